@@ -1,0 +1,46 @@
+/** Connectivity state and host-name lookup, for the start-up network check. */
+export type ConnectionKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
+
+export interface Connectivity {
+  /** The current connection kind; throws when the platform cannot tell. */
+  state(): Promise<ConnectionKind>;
+  /**
+   * The host's addresses as raw bytes. Rejects when the name cannot be
+   * resolved or the time limit passes.
+   */
+  lookup(host: string, timeoutMs: number): Promise<Uint8Array[]>;
+}
+
+let connectivity: Connectivity | null = null;
+
+export function setConnectivity(next: Connectivity): void {
+  connectivity = next;
+}
+
+export function getConnectivity(): Connectivity {
+  if (!connectivity) throw new Error('No connectivity adapter installed');
+  return connectivity;
+}
+
+/** A scriptable connectivity for tests; records every lookup. */
+export class FakeConnectivity implements Connectivity {
+  kind: ConnectionKind | Error = 'wifi';
+  answer: Uint8Array[] | Error | 'hang' = [new Uint8Array([127, 0, 0, 1])];
+  readonly lookups: { host: string; timeoutMs: number }[] = [];
+
+  async state(): Promise<ConnectionKind> {
+    if (this.kind instanceof Error) throw this.kind;
+    return this.kind;
+  }
+
+  lookup(host: string, timeoutMs: number): Promise<Uint8Array[]> {
+    this.lookups.push({ host, timeoutMs });
+    const answer = this.answer;
+    if (answer === 'hang') {
+      return new Promise((_, reject) =>
+        setTimeout(() => reject(new Error('lookup timed out')), timeoutMs),
+      );
+    }
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  }
+}

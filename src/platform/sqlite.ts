@@ -1,0 +1,58 @@
+/**
+ * SQLite seam: one shared connection per database file in the app's databases
+ * directory. Native and web run over expo-sqlite; Node tests over better-sqlite3.
+ */
+export type SqlValue = string | number | null;
+
+export interface SqlDatabase {
+  /** Runs one or more statements without parameters. */
+  exec(sql: string): Promise<void>;
+  /** Runs one statement with bound parameters. */
+  run(sql: string, params?: SqlValue[]): Promise<{ changes: number }>;
+  /** Runs a query with bound parameters and returns every row. */
+  getAll<T = Record<string, SqlValue>>(sql: string, params?: SqlValue[]): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+export interface SqliteAdapter {
+  open(fileName: string): Promise<SqlDatabase>;
+  /** Removes the database file; the connection must be closed first. */
+  deleteDatabase(fileName: string): Promise<void>;
+}
+
+let adapter: SqliteAdapter | null = null;
+const connections = new Map<string, Promise<SqlDatabase>>();
+
+export function setSqliteAdapter(next: SqliteAdapter): void {
+  adapter = next;
+  connections.clear();
+}
+
+function current(): SqliteAdapter {
+  if (!adapter) throw new Error('No SQLite adapter installed');
+  return adapter;
+}
+
+/** Opens the file once and hands every caller the same connection. */
+export function openDatabase(fileName: string): Promise<SqlDatabase> {
+  let db = connections.get(fileName);
+  if (!db) {
+    db = current().open(fileName);
+    connections.set(fileName, db);
+    // A failed open is not cached, so the next caller tries again.
+    db.catch(() => connections.delete(fileName));
+  }
+  return db;
+}
+
+export async function closeDatabase(fileName: string): Promise<void> {
+  const db = connections.get(fileName);
+  if (!db) return;
+  connections.delete(fileName);
+  await (await db).close();
+}
+
+export async function deleteDatabase(fileName: string): Promise<void> {
+  await closeDatabase(fileName).catch(() => {});
+  await current().deleteDatabase(fileName);
+}
