@@ -1,0 +1,92 @@
+import { execFileSync } from 'child_process';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { type RunningBackend, startBackend } from '../../server/backend';
+import { serveStatic } from '../../server/static_server';
+import { readState } from './state';
+
+export const artifactsDir = path.join(__dirname, '..', 'artifacts');
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+/**
+ * One journey's world: a backend with a fresh database on the port baked into
+ * the export, the export served with the headers expo-sqlite needs, and a browser.
+ */
+export class Stack {
+  backend: RunningBackend | null = null;
+  private web: { close(): Promise<void> } | null = null;
+  private browser: Browser | null = null;
+  private readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelin-e2e-db-'));
+  readonly state = readState();
+
+  get webUrl(): string {
+    return `http://127.0.0.1:${this.state.webPort}`;
+  }
+
+  async start(): Promise<void> {
+    fs.mkdirSync(artifactsDir, { recursive: true });
+    await this.startBackend();
+    this.web = await serveStatic({
+      root: this.state.distDir,
+      port: this.state.webPort,
+      host: '127.0.0.1',
+    });
+    const args = [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    this.browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  }
+
+  async startBackend(): Promise<void> {
+    this.backend = await startBackend({
+      port: this.state.backendPort,
+      host: '127.0.0.1',
+      dataDir: this.dataDir,
+      quiet: true,
+    });
+  }
+
+  async stopBackend(): Promise<void> {
+    await this.backend?.stop();
+    this.backend = null;
+  }
+
+  /** A fresh browser profile. */
+  async newContext(): Promise<{ context: BrowserContext; page: Page }> {
+    if (!this.browser) throw new Error('stack not started');
+    const context = await this.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    return { context, page };
+  }
+
+  async screenshot(page: Page, name: string): Promise<void> {
+    await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
+  }
+
+  async stop(): Promise<void> {
+    await this.browser?.close();
+    await this.web?.close();
+    await this.stopBackend();
+    fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
