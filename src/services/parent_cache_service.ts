@@ -1,0 +1,135 @@
+import { print } from '@/platform/log';
+import { closeDatabase, openDatabase, type SqlDatabase } from '@/platform/sqlite';
+import { AppException } from '@/utils/app_exception';
+import { now } from '@/utils/clock';
+
+/** One backend row as it came, with the backend's own keys. */
+export type CacheRow = Record<string, unknown>;
+
+const FILE_NAME = 'parent_offline_cache.db';
+const SCHEMA_VERSION = 1;
+
+const CREATE_TABLE = `CREATE TABLE parent_cache (
+  data_type TEXT NOT NULL,
+  cache_key TEXT NOT NULL,
+  data_json TEXT NOT NULL,
+  synced_at INTEGER NOT NULL,
+  PRIMARY KEY (data_type, cache_key)
+)`;
+
+/**
+ * Runs the cache's operations one after another, in call order, so a
+ * read-modify-write never interleaves with another write and loses its rows.
+ */
+let queueTail: Promise<unknown> = Promise.resolve();
+
+function serially<T>(task: () => Promise<T>): Promise<T> {
+  const result = queueTail.then(task, task);
+  queueTail = result.catch(() => undefined);
+  return result;
+}
+
+/**
+ * The offline cache: the last list of backend rows per data type and owner,
+ * kept as JSON text in one SQLite table. Entries never expire.
+ */
+export class ParentCacheService {
+  private static db: SqlDatabase | null = null;
+
+  private constructor() {}
+
+  /** Writes or replaces the list of that data type and owner. */
+  static save(dataType: string, cacheKey: string, rows: CacheRow[]): Promise<void> {
+    return serially(() => ParentCacheService.write(dataType, cacheKey, rows));
+  }
+
+  /** The stored list (a new, modifiable array), or null when nothing is stored. */
+  static load(dataType: string, cacheKey: string): Promise<CacheRow[] | null> {
+    return serially(() => ParentCacheService.read(dataType, cacheKey));
+  }
+
+  /**
+   * Reads the stored list (null when none), hands it to `change` and stores
+   * what it returns, with no other cache operation in between. Returning null
+   * leaves the entry as it was. Resolves to the list now stored.
+   */
+  static update(
+    dataType: string,
+    cacheKey: string,
+    change: (rows: CacheRow[] | null) => CacheRow[] | null,
+  ): Promise<CacheRow[] | null> {
+    return serially(async () => {
+      const current = await ParentCacheService.read(dataType, cacheKey);
+      const next = change(current);
+      if (next === null) return current;
+      await ParentCacheService.write(dataType, cacheKey, next);
+      return next;
+    });
+  }
+
+  /** Deletes every stored list. */
+  static clearAll(): Promise<void> {
+    return serially(async () => {
+      const db = await ParentCacheService.database();
+      await db.run('DELETE FROM parent_cache');
+      print('CACHE: all parent cache entries cleared');
+    });
+  }
+
+  /** Closes the connection so the next call opens the file again (tests, tools). */
+  static resetConnection(): Promise<void> {
+    return serially(async () => {
+      ParentCacheService.db = null;
+      await closeDatabase(FILE_NAME);
+    });
+  }
+
+  private static async write(dataType: string, cacheKey: string, rows: CacheRow[]): Promise<void> {
+    const db = await ParentCacheService.database();
+    const json = JSON.stringify(rows);
+    const syncedAt = Math.floor(now());
+    await db.run(
+      'INSERT OR REPLACE INTO parent_cache (data_type, cache_key, data_json, synced_at) VALUES (?, ?, ?, ?)',
+      [dataType, cacheKey, json, syncedAt],
+    );
+    print(`CACHE: saved ${rows.length} ${dataType} row(s) for key=${cacheKey}`);
+  }
+
+  private static async read(dataType: string, cacheKey: string): Promise<CacheRow[] | null> {
+    const db = await ParentCacheService.database();
+    const found = await db.getAll<{ data_json: string }>(
+      'SELECT * FROM parent_cache WHERE data_type = ? AND cache_key = ? LIMIT 1',
+      [dataType, cacheKey],
+    );
+    if (found.length === 0) return null;
+    const decoded: unknown = JSON.parse(String(found[0].data_json));
+    if (!Array.isArray(decoded)) {
+      throw new AppException(`Cached ${dataType} for key=${cacheKey} is not a list`);
+    }
+    return decoded as CacheRow[];
+  }
+
+  private static async database(): Promise<SqlDatabase> {
+    if (ParentCacheService.db) return ParentCacheService.db;
+    const db = await ParentCacheService.open();
+    ParentCacheService.db = db;
+    return db;
+  }
+
+  private static async open(): Promise<SqlDatabase> {
+    const db = await openDatabase(FILE_NAME);
+    const [{ user_version: version }] = await db.getAll<{ user_version: number }>(
+      'PRAGMA user_version',
+    );
+    if (version === 0) {
+      // Table and version in one transaction: a half-created file is retried whole.
+      try {
+        await db.exec(`BEGIN; ${CREATE_TABLE}; PRAGMA user_version = ${SCHEMA_VERSION}; COMMIT;`);
+      } catch (error) {
+        await db.exec('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    }
+    return db;
+  }
+}
