@@ -1,0 +1,76 @@
+/**
+ * Colour helpers. The app writes meaningful colours as 32-bit ARGB numbers
+ * (0xAARRGGBB); views need CSS colour strings.
+ */
+export interface Rgba {
+  r: number;
+  g: number;
+  b: number;
+  /** 0..1 */
+  a: number;
+}
+
+/** 0xAARRGGBB -> "#RRGGBB" when opaque, "rgba(r, g, b, a)" otherwise. */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  return formatColor({ r, g, b, a: a / 255 });
+}
+
+/** The colour with its opacity replaced by `opacity` (0..1). Unknown text is returned as is. */
+export function withOpacity(color: string, opacity: number): string {
+  const parsed = parseColor(color);
+  if (!parsed) return color;
+  return formatColor({ ...parsed, a: clamp01(opacity) });
+}
+
+/** Parses "#rgb", "#rrggbb", "#rrggbbaa", "rgb(...)", "rgba(...)" and "transparent". */
+export function parseColor(text: string): Rgba | null {
+  const value = text.trim().toLowerCase();
+  if (value === 'transparent') return { r: 0, g: 0, b: 0, a: 0 };
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/.exec(value);
+  if (hex) {
+    let digits = hex[1];
+    if (digits.length === 3) digits = [...digits].map((d) => d + d).join('');
+    const n = (i: number) => parseInt(digits.slice(i, i + 2), 16);
+    return { r: n(0), g: n(2), b: n(4), a: digits.length === 8 ? n(6) / 255 : 1 };
+  }
+  const fn = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(
+    value,
+  );
+  if (fn) {
+    return {
+      r: Number(fn[1]),
+      g: Number(fn[2]),
+      b: Number(fn[3]),
+      a: fn[4] === undefined ? 1 : clamp01(Number(fn[4])),
+    };
+  }
+  return null;
+}
+
+export function formatColor({ r, g, b, a }: Rgba): string {
+  const channel = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
+  if (a >= 1) {
+    return `#${[r, g, b]
+      .map((v) => channel(v).toString(16).padStart(2, '0'))
+      .join('')
+      .toUpperCase()}`;
+  }
+  return `rgba(${channel(r)}, ${channel(g)}, ${channel(b)}, ${Math.round(clamp01(a) * 1000) / 1000})`;
+}
+
+/** Linear blend from `from` (t = 0) to `to` (t = 1); null when either is not a colour. */
+export function lerpColor(from: string, to: string, t: number): string | null {
+  const a = parseColor(from);
+  const b = parseColor(to);
+  if (!a || !b) return null;
+  const mix = (x: number, y: number) => x + (y - x) * t;
+  return formatColor({ r: mix(a.r, b.r), g: mix(a.g, b.g), b: mix(a.b, b.b), a: mix(a.a, b.a) });
+}
+
+function clamp01(v: number): number {
+  return Number.isFinite(v) ? Math.max(0, Math.min(1, v)) : 1;
+}

@@ -1,0 +1,99 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { useAppTheme } from '@/utils/theme_provider';
+
+import { DraggableSheet } from './draggable_sheet';
+
+export const TERMS_TITLE = 'Kavelin Parent App \u2013 Terms of Use';
+
+export interface TermsSection {
+  heading: string;
+  body: string;
+}
+
+export interface TermsSheetProps {
+  visible: boolean;
+  onDismiss: () => void;
+  sections: readonly TermsSection[];
+  /** The closing sentence, in italics after the last section. */
+  closing: string;
+  /** When given, a full-width "I Accept" button calls it (the caller closes the sheet). */
+  onAccept?: () => void;
+}
+
+/** The terms of use in a draggable sheet (opens at 85 %, drags between 50 % and 95 %). */
+export function TermsSheet({
+  visible,
+  onDismiss,
+  sections,
+  closing,
+  onAccept,
+}: TermsSheetProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const colors = theme.app.colors;
+  const header = (
+    <View style={[styles.header, { borderBottomColor: colors.divider }]}>
+      <Text style={[styles.title, { color: colors.onSurface }]} accessibilityRole="header">
+        {TERMS_TITLE}
+      </Text>
+      <Pressable
+        onPress={onDismiss}
+        accessibilityRole="button"
+        accessibilityLabel="Close terms"
+        hitSlop={8}
+        style={styles.close}
+      >
+        <MaterialIcons name="close" size={24} color={colors.textMuted} />
+      </Pressable>
+    </View>
+  );
+  const footer = onAccept ? (
+    <Button
+      mode="contained"
+      onPress={onAccept}
+      accessibilityLabel="I Accept"
+      contentStyle={styles.acceptContent}
+      buttonColor={colors.accent}
+      textColor="#FFFFFF"
+    >
+      I Accept
+    </Button>
+  ) : undefined;
+  return (
+    <DraggableSheet
+      visible={visible}
+      onDismiss={onDismiss}
+      header={header}
+      footer={footer}
+      testID="terms-sheet"
+    >
+      {sections.map((section) => (
+        <View key={section.heading} style={styles.section}>
+          <Text style={[styles.heading, { color: colors.onSurface }]}>{section.heading}</Text>
+          <Text style={[styles.body, { color: colors.textMuted }]}>{section.body}</Text>
+        </View>
+      ))}
+      <Text style={[styles.closing, { color: colors.textMuted }]}>{closing}</Text>
+    </DraggableSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+  },
+  title: { flex: 1, fontSize: 17, fontWeight: '700' },
+  close: { padding: 4, marginLeft: 8 },
+  section: { marginTop: 16 },
+  heading: { fontSize: 15, fontWeight: '700', marginBottom: 6 },
+  body: { fontSize: 14, lineHeight: 21 },
+  closing: { fontSize: 14, fontStyle: 'italic', marginTop: 20, lineHeight: 21 },
+  acceptContent: { paddingVertical: 6 },
+});

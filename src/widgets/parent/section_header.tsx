@@ -1,0 +1,43 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '@/utils/theme_provider';
+import type { IconName } from '@/widgets/common/icon_name';
+
+export interface SectionHeaderProps {
+  title: string;
+  icon: IconName;
+  /** Short text at the right end; omitted when absent. */
+  trailingLabel?: string | null;
+}
+
+/** The header that opens a group of cards. The trailing label is text only, not a control. */
+export function SectionHeader({
+  title,
+  icon,
+  trailingLabel,
+}: SectionHeaderProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const accent = theme.app.colors.accent;
+  return (
+    <View style={styles.row} accessibilityRole="header">
+      <MaterialIcons name={icon} size={20} color={accent} />
+      <Text style={[styles.title, { color: theme.app.colors.onSurface }]}>{title}</Text>
+      <View style={styles.spacer} />
+      {trailingLabel != null ? (
+        <View style={styles.trailingFrame}>
+          <Text style={[styles.trailing, { color: accent }]}>{trailingLabel}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 40, marginBottom: 8 },
+  title: { fontSize: 17, fontWeight: '700', letterSpacing: -0.3, marginLeft: 8, flexShrink: 1 },
+  spacer: { flex: 1, minWidth: 8 },
+  trailingFrame: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 20 },
+  trailing: { fontSize: 14, fontWeight: '500' },
+});

@@ -1,0 +1,52 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { withOpacity } from '@/utils/color';
+import type { IconName } from '@/widgets/common/icon_name';
+
+export interface StatusChipProps {
+  /** Shown unchanged. */
+  label: string;
+  /** The one colour of the chip (a CSS colour; see `argb` for 0xAARRGGBB values). */
+  color: string;
+  icon?: IconName | null;
+}
+
+/** A small rounded label in one colour. */
+export function StatusChip({ label, color, icon }: StatusChipProps): React.JSX.Element {
+  return (
+    <View
+      testID="status-chip"
+      style={[
+        styles.pill,
+        { backgroundColor: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.25) },
+      ]}
+    >
+      {icon != null ? (
+        <MaterialIcons
+          name={icon}
+          size={12}
+          color={color}
+          style={styles.icon}
+          testID="status-chip-icon"
+        />
+      ) : null}
+      <Text style={[styles.label, { color }]}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 20,
+    borderWidth: 1,
+  },
+  icon: { marginRight: 4 },
+  label: { fontSize: 11, fontWeight: '600' },
+});
