@@ -1,7 +1,16 @@
 /** Node tests run against real SQLite and in-memory preferences. */
+import WebSocket from 'ws';
+
+import { FakeConnectivity, setConnectivity } from '@/platform/connectivity';
 import { nodeSqliteAdapter } from '@/platform/node/sqlite_node';
 import { MemoryStorage, setPreferenceStorage } from '@/platform/preferences';
 import { setSqliteAdapter } from '@/platform/sqlite';
+import { setWebSocketTransport, type WebSocketTransport } from '@/platform/websocket';
 
 setSqliteAdapter(nodeSqliteAdapter());
 setPreferenceStorage(new MemoryStorage());
+
+// Node 20 has no global WebSocket: the realtime client takes `ws`.
+setWebSocketTransport(WebSocket as unknown as WebSocketTransport);
+// Online by default; tests script it through getConnectivity() as FakeConnectivity.
+setConnectivity(new FakeConnectivity());

@@ -1,0 +1,168 @@
+import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+
+import { getConnectivity } from '@/platform/connectivity';
+import { print } from '@/platform/log';
+import { preferences } from '@/platform/preferences';
+import { getWebSocketTransport } from '@/platform/websocket';
+import { AppException, errorText, errorTypeName } from '@/utils/app_exception';
+
+import { appConfig } from './app_config';
+
+/** The settings the backend client is opened with. */
+export interface BackendSettings {
+  supabaseUrl: string;
+  supabaseAnonKey: string;
+  reachabilityHost: string;
+}
+
+const LOOKUP_TIMEOUT_MS = 5000;
+
+/**
+ * A failed remote call, carrying what the backend (or the client, for a
+ * network failure) reported. Its text form is the backend's message.
+ */
+export class RemoteCallError extends Error {
+  readonly code: string;
+  readonly details: string | null;
+  readonly hint: string | null;
+  readonly status: number;
+
+  constructor(
+    message: string,
+    info: { code?: string; details?: string | null; hint?: string | null; status?: number } = {},
+  ) {
+    super(message);
+    this.name = 'RemoteCallError';
+    this.code = info.code ?? '';
+    this.details = info.details ?? null;
+    this.hint = info.hint ?? null;
+    this.status = info.status ?? 0;
+  }
+}
+
+/** Keeps the client's auth session (PKCE verifier, tokens) in the preference store. */
+const preferenceAuthStorage: SupportedStorage = {
+  getItem: (key) => preferences().getString(key),
+  setItem: (key, value) => preferences().setString(key, value),
+  removeItem: (key) => preferences().remove(key),
+};
+
+/** Builds a backend client with the app's options; it connects lazily. */
+export function createBackendClient(url: string, anonKey: string): SupabaseClient {
+  const transport = getWebSocketTransport();
+  return createClient(url, anonKey, {
+    auth: {
+      flowType: 'pkce',
+      autoRefreshToken: true,
+      detectSessionInUrl: true,
+      persistSession: true,
+      storage: preferenceAuthStorage,
+    },
+    ...(transport ? { realtime: { transport } } : {}),
+  });
+}
+
+/**
+ * Calls a remote SQL function with named parameters and returns its JSON
+ * answer. Without a client every call fails as an unreachable backend does,
+ * so the callers' offline paths apply.
+ */
+export async function callRemote(
+  client: SupabaseClient | null,
+  fn: string,
+  params: Record<string, string>,
+): Promise<unknown> {
+  if (!client) {
+    throw new RemoteCallError('TypeError: fetch failed', {
+      details: 'The backend client is not open',
+    });
+  }
+  const { data, error, status } = await client.rpc(fn, params);
+  if (error) {
+    throw new RemoteCallError(error.message, {
+      code: error.code,
+      details: error.details,
+      hint: error.hint,
+      status,
+    });
+  }
+  return data;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`Timed out after ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The one process-wide backend client, opened once at start-up. */
+export class SupabaseService {
+  private static current: SupabaseClient | null = null;
+
+  /** The open client, or null when start-up could not open it. */
+  static get client(): SupabaseClient | null {
+    return SupabaseService.current;
+  }
+
+  /** Installs (or removes, with null) the process-wide client; for tests and tools. */
+  static useClient(client: SupabaseClient | null): void {
+    SupabaseService.current = client;
+  }
+
+  static async initialize(settings: BackendSettings = appConfig): Promise<void> {
+    try {
+      print('🔄 Initializing Supabase...');
+      print(`📡 Supabase URL: ${settings.supabaseUrl}`);
+      const available = await SupabaseService.isNetworkAvailable(settings.reachabilityHost);
+      print(`🌐 Network available: ${available}`);
+      if (!available) {
+        print('❌ No network connectivity detected');
+        throw new AppException('No internet connection available');
+      }
+      const client = createBackendClient(settings.supabaseUrl, settings.supabaseAnonKey);
+      // Resolves once the auth layer has restored any stored session.
+      const { error } = await client.auth.getSession();
+      if (error) throw error;
+      SupabaseService.current = client;
+      print('✅ Supabase client initialized successfully');
+      print(`🔗 Client configured for: ${settings.supabaseUrl}`);
+    } catch (error) {
+      print(`❌ Supabase initialization error: ${errorText(error)}`);
+      print(`🔍 Error type: ${errorTypeName(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * Offline only when the platform says "none", cannot tell, or the name
+   * lookup answers with nothing; a failed or slow lookup counts as online.
+   */
+  static async isNetworkAvailable(host: string = appConfig.reachabilityHost): Promise<boolean> {
+    let connectivity;
+    try {
+      connectivity = getConnectivity();
+      if ((await connectivity.state()) === 'none') return false;
+    } catch {
+      return false;
+    }
+    try {
+      const addresses = await withTimeout(
+        connectivity.lookup(host, LOOKUP_TIMEOUT_MS),
+        LOOKUP_TIMEOUT_MS,
+      );
+      return addresses.length > 0 && addresses[0].length > 0;
+    } catch {
+      return true;
+    }
+  }
+}
