@@ -22,6 +22,8 @@ export interface NotificationRequest {
   body: string;
   channelId: string;
   importance: NotificationImportance;
+  /** Full text of the expanded view (big-text style) when the body is shortened. */
+  expandedBody?: string;
   /** Text handed back on tap. */
   payload?: string | null;
 }

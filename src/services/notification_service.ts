@@ -1,0 +1,327 @@
+import { DateTime as ZonedTime, IANAZone } from 'luxon';
+
+import { Announcement, TargetAudience } from '@/models/announcement';
+import { Programme, ProgrammeStatus } from '@/models/programme';
+import { print } from '@/platform/log';
+import {
+  getLocalNotifications,
+  type LocalNotifications,
+  type NotificationChannel,
+  type NotificationRequest,
+} from '@/platform/notifications';
+import { preferences } from '@/platform/preferences';
+import { AppException } from '@/utils/app_exception';
+import { now } from '@/utils/clock';
+import { getLocalZone } from '@/utils/date_time';
+import { stableHash } from '@/utils/stable_hash';
+
+/** Every scheduled time is worked out in the school's zone, whatever the phone's own zone. */
+export const LOCAL_ZONE_NAME = 'Africa/Harare';
+
+export const LAST_SYNC_KEY = 'notif_last_sync_epoch';
+export const LAST_ANNOUNCEMENT_KEY = 'notif_last_announcement_epoch';
+export const NUDGE_HOUR_KEY = 'notif_nudge_hour';
+
+/** Identifier ranges: alerts and programme reminders stay below the fixed ones. */
+export const ANNOUNCEMENT_ID_RANGE = 900_000;
+export const PROGRAMME_ID_RANGE = 300_000;
+export const DAILY_NUDGE_ID = 900_000;
+export const OFFLINE_REMINDER_ID = 900_001;
+
+/**
+ * Android keeps at most 500 alarms per app and iOS 64 pending notifications;
+ * this leaves room for the nudge while a busy calendar still fits.
+ */
+export const MAX_PROGRAMME_REMINDERS = 60;
+
+const BODY_LIMIT = 120;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const NUDGE_HOUR = 8;
+const APP_ICON = '@mipmap/ic_launcher';
+
+export const CHANNELS: readonly NotificationChannel[] = [
+  {
+    id: 'programme_reminders',
+    name: 'Programme Reminders',
+    description: 'Reminders for upcoming school programmes',
+    importance: 'high',
+    sound: true,
+    vibration: true,
+    light: false,
+    showBadge: true,
+    audioUsage: 'notification',
+  },
+  {
+    id: 'urgent_announcements',
+    name: 'Announcements',
+    description: 'Urgent school announcements',
+    importance: 'high',
+    sound: true,
+    vibration: true,
+    light: false,
+    showBadge: true,
+    audioUsage: 'notification',
+  },
+  {
+    id: 'daily_nudge',
+    name: 'Daily Reminders',
+    description: 'Daily check-in reminders',
+    importance: 'default',
+    sound: true,
+    vibration: true,
+    light: false,
+    showBadge: true,
+    audioUsage: 'notification',
+  },
+];
+
+interface PlannedReminder {
+  id: number;
+  title: string;
+  body: string;
+  when: ZonedTime;
+}
+
+function loadLocalZone(): IANAZone {
+  const zone = IANAZone.create(LOCAL_ZONE_NAME);
+  if (!zone.isValid) throw new AppException(`Unknown time zone: ${LOCAL_ZONE_NAME}`);
+  return zone;
+}
+
+/** Alerts and the live feed act only on announcements meant for parents. */
+export function isForParents(announcement: Announcement): boolean {
+  return (
+    announcement.targetAudience === TargetAudience.parents ||
+    announcement.targetAudience === TargetAudience.everyone
+  );
+}
+
+/** Whole milliseconds since the epoch; microseconds are dropped. */
+function createdMillis(announcement: Announcement): number {
+  return announcement.createdAt.millisecondsSinceEpoch;
+}
+
+function alertBody(details: string): string {
+  return details.length <= BODY_LIMIT ? details : `${details.slice(0, BODY_LIMIT)}\u2026`;
+}
+
+/** The one gateway to the phone's local notifications. */
+export class NotificationService {
+  private static shared: NotificationService | null = null;
+
+  static get instance(): NotificationService {
+    NotificationService.shared ??= new NotificationService();
+    return NotificationService.shared;
+  }
+
+  /** Tests: forget the instance so the next one takes the adapter installed now. */
+  static resetInstance(): void {
+    NotificationService.shared = null;
+  }
+
+  private readonly client: LocalNotifications;
+  private initialised = false;
+  private zone: IANAZone | null = null;
+
+  private constructor() {
+    this.client = getLocalNotifications();
+  }
+
+  get isInitialised(): boolean {
+    return this.initialised;
+  }
+
+  async init(): Promise<void> {
+    if (this.initialised) return;
+    this.zone = loadLocalZone();
+    await this.client.initialize({
+      smallIcon: APP_ICON,
+      onTap: (id) => this.onNotificationTapped(id),
+    });
+    const system = this.client.system;
+    if (system) {
+      for (const channel of CHANNELS) await system.createChannel(channel);
+    }
+    print('NOTIF: Android channels created');
+    this.initialised = true;
+    print('NOTIF: Initialised');
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const answer = this.client.system ? await this.client.system.requestPermission() : null;
+    const granted = answer ?? false;
+    print(`NOTIF: Android notification permission granted=${granted}`);
+    return granted;
+  }
+
+  async cancelAll(): Promise<void> {
+    if (!this.initialised) return;
+    await this.client.cancelAll();
+  }
+
+  async checkAndNotifyNewAnnouncements(announcements: readonly Announcement[]): Promise<void> {
+    if (!this.initialised) await this.init();
+    if (announcements.length === 0) return;
+    const prefs = preferences();
+    const lastSeen = (await prefs.getInt(LAST_ANNOUNCEMENT_KEY)) ?? 0;
+    const fresh = announcements.filter((a) => isForParents(a) && createdMillis(a) > lastSeen);
+    for (const announcement of fresh.slice(0, 3)) {
+      await this.showAnnouncementNotification(announcement);
+    }
+    const newest = announcements.reduce(
+      (max, a) => Math.max(max, createdMillis(a)),
+      Number.NEGATIVE_INFINITY,
+    );
+    await prefs.setInt(LAST_ANNOUNCEMENT_KEY, newest);
+    if (fresh.length > 0) {
+      print(`NOTIF: Notified for ${fresh.length} fresh announcement(s)`);
+    }
+  }
+
+  async showAnnouncementNotification(announcement: Announcement): Promise<void> {
+    if (!this.initialised) await this.init();
+    await this.client.show({
+      id: stableHash(announcement.id) % ANNOUNCEMENT_ID_RANGE,
+      title: announcement.heading,
+      body: alertBody(announcement.details),
+      expandedBody: announcement.details,
+      channelId: 'urgent_announcements',
+      importance: 'high',
+    });
+    print(`NOTIF: Showed announcement notification: ${announcement.heading}`);
+  }
+
+  async recordSync(): Promise<void> {
+    await preferences().setInt(LAST_SYNC_KEY, now());
+  }
+
+  async checkOfflineReminder(): Promise<void> {
+    if (!this.initialised) return;
+    const lastSync = await preferences().getInt(LAST_SYNC_KEY);
+    if (lastSync === null) return;
+    const days = Math.trunc((now() - lastSync) / DAY_MS);
+    if (days < 2) return;
+    await this.client.show({
+      id: OFFLINE_REMINDER_ID,
+      title: "You've been offline",
+      body: `You haven't synced in ${days} days. Connect to the internet to see the latest updates.`,
+      channelId: 'daily_nudge',
+      importance: 'default',
+    });
+    print(`NOTIF: Offline reminder shown (${days} days since last sync)`);
+  }
+
+  async scheduleDailyNudge(): Promise<void> {
+    if (!this.initialised) return;
+    await preferences().setInt(NUDGE_HOUR_KEY, NUDGE_HOUR);
+    await this.client.cancel(DAILY_NUDGE_ID);
+    const current = this.localNow();
+    let at = current.startOf('day').set({ hour: NUDGE_HOUR });
+    if (at < current) at = at.plus({ hours: 24 });
+    // The platform repeats by the phone's own clock; the school's zone has no
+    // daylight saving, so the phone-clock time of the first delivery holds
+    // until the phone's zone itself shifts (the next start reschedules).
+    const onPhone = at.setZone(getLocalZone());
+    await this.client.schedule(
+      {
+        id: DAILY_NUDGE_ID,
+        title: 'Pelnor',
+        body: 'You may have new announcements \u2014 open the app to check.',
+        channelId: 'daily_nudge',
+        importance: 'default',
+      },
+      { at: at.toMillis(), dailyAt: { hour: onPhone.hour, minute: onPhone.minute } },
+    );
+    print('NOTIF: Daily nudge scheduled at 8:00');
+  }
+
+  async scheduleProgrammeReminders(programmes: readonly Programme[]): Promise<void> {
+    if (!this.initialised) return;
+    for (const request of await this.client.pending()) {
+      if (request.id < DAILY_NUDGE_ID) await this.client.cancel(request.id);
+    }
+    const current = this.localNow();
+    const planned: PlannedReminder[] = [];
+    for (const programme of programmes) {
+      planned.push(...this.remindersFor(programme).filter((r) => r.when > current));
+    }
+    // Only the earliest reminders fit the platform's limit; a stable sort keeps
+    // list order among equal times. Later runs move the window forward.
+    const kept = new Set(
+      [...planned]
+        .sort((a, b) => a.when.toMillis() - b.when.toMillis())
+        .slice(0, MAX_PROGRAMME_REMINDERS),
+    );
+    // Scheduled in list order, so a later programme whose id shares a base
+    // replaces the earlier one's reminder of the same kind.
+    for (const reminder of planned) {
+      if (kept.has(reminder)) {
+        await this.scheduleNotification(reminder.id, reminder.title, reminder.body, reminder.when);
+      }
+    }
+    print(`NOTIF: Scheduled reminders for ${programmes.length} programme(s)`);
+  }
+
+  private remindersFor(programme: Programme): PlannedReminder[] {
+    if (programme.status !== ProgrammeStatus.upcoming) return [];
+    const date = programme.eventDate;
+    const eventDay = ZonedTime.fromObject(
+      { year: date.year, month: date.month, day: date.day },
+      { zone: this.requireZone() },
+    );
+    const base = stableHash(programme.id) % PROGRAMME_ID_RANGE;
+    const when =
+      programme.venue == null
+        ? programme.formattedTimeRange
+        : `${programme.formattedTimeRange} at ${programme.venue}`;
+    return [
+      {
+        id: base,
+        title: `Coming up: ${programme.title}`,
+        body: `In one week \u2014 ${when}`,
+        when: eventDay.minus({ hours: 7 * 24 }).plus({ hours: 18 }),
+      },
+      {
+        id: base + PROGRAMME_ID_RANGE,
+        title: `Tomorrow: ${programme.title}`,
+        body: when,
+        when: eventDay.minus({ hours: 24 }).plus({ hours: 18 }),
+      },
+      {
+        id: base + 2 * PROGRAMME_ID_RANGE,
+        title: `Today: ${programme.title}`,
+        body: when,
+        when: eventDay.plus({ hours: 7 }),
+      },
+    ];
+  }
+
+  private async scheduleNotification(
+    id: number,
+    title: string,
+    body: string,
+    when: ZonedTime,
+  ): Promise<void> {
+    const request: NotificationRequest = {
+      id,
+      title,
+      body,
+      channelId: 'programme_reminders',
+      importance: 'high',
+    };
+    await this.client.schedule(request, { at: when.toMillis() });
+  }
+
+  private onNotificationTapped(id: number | null): void {
+    print(`NOTIF: Tapped notification id=${id ?? 'null'}`);
+  }
+
+  private localNow(): ZonedTime {
+    return ZonedTime.fromMillis(now(), { zone: this.requireZone() });
+  }
+
+  private requireZone(): IANAZone {
+    this.zone ??= loadLocalZone();
+    return this.zone;
+  }
+}
