@@ -1,0 +1,102 @@
+import { DateTime, MICROS_PER_DAY } from '@/utils/date_time';
+
+import { optionalString, requireDateTime, requireRow, requireString } from './json_fields';
+
+/** Whom an announcement is meant for; `value` is the backend's name. */
+export class TargetAudience {
+  static readonly teachers = new TargetAudience('teachers', 0, 'teachers');
+  static readonly parents = new TargetAudience('parents', 1, 'parents');
+  static readonly everyone = new TargetAudience('everyone', 2, 'everyone');
+  static readonly values: readonly TargetAudience[] = Object.freeze([
+    TargetAudience.teachers,
+    TargetAudience.parents,
+    TargetAudience.everyone,
+  ]);
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+    readonly value: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Exact, case-sensitive match on `value`; anything else is `everyone`. */
+  static fromString(text: string): TargetAudience {
+    return TargetAudience.values.find((member) => member.value === text) ?? TargetAudience.everyone;
+  }
+
+  toString(): string {
+    return `TargetAudience.${this.name}`;
+  }
+}
+
+export class Announcement {
+  constructor(
+    readonly id: string,
+    readonly schoolId: string | null,
+    readonly senderId: string,
+    readonly senderRole: string,
+    readonly heading: string,
+    readonly details: string,
+    readonly targetAudience: TargetAudience,
+    readonly createdAt: DateTime,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: Record<string, unknown>): Announcement {
+    const row = requireRow(json, 'An announcement');
+    const id = requireString(row, 'id');
+    const schoolId = optionalString(row, 'school_id');
+    const senderId = requireString(row, 'sender_id');
+    const senderRole = requireString(row, 'sender_role');
+    const heading = requireString(row, 'heading');
+    const details = requireString(row, 'details');
+    const targetAudience = TargetAudience.fromString(requireString(row, 'target_audience'));
+    const createdAt = requireDateTime(row, 'created_at');
+    return new Announcement(
+      id,
+      schoolId,
+      senderId,
+      senderRole,
+      heading,
+      details,
+      targetAudience,
+      createdAt,
+    );
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      school_id: this.schoolId,
+      sender_id: this.senderId,
+      sender_role: this.senderRole,
+      heading: this.heading,
+      details: this.details,
+      target_audience: this.targetAudience.value,
+      created_at: this.createdAt.toIso(),
+    };
+  }
+
+  /** JSON.stringify writes the record through toJson. */
+  toJSON(): Record<string, unknown> {
+    return this.toJson();
+  }
+
+  /**
+   * How long ago it was created, in whole 24-hour periods (not calendar
+   * days); older than a week, or more than a day in the future (a skewed
+   * clock), it shows the creation date in its own zone.
+   */
+  get formattedDate(): string {
+    const elapsed = DateTime.now().difference(this.createdAt);
+    const days = Math.trunc(elapsed / MICROS_PER_DAY);
+    if (days === 0) return 'Today';
+    if (days === 1) return 'Yesterday';
+    if (days > 1 && days < 7) return `${days} days ago`;
+    const { day, month, year } = this.createdAt;
+    return `${day}/${month}/${year}`;
+  }
+}

@@ -1,0 +1,148 @@
+import { DateTime, MICROS_PER_DAY } from '@/utils/date_time';
+
+import { optionalString, requireDateTime, requireRow, requireString } from './json_fields';
+
+/** Where a programme's day stands against today, in local time. */
+export class ProgrammeStatus {
+  static readonly upcoming = new ProgrammeStatus('upcoming', 0);
+  static readonly ongoing = new ProgrammeStatus('ongoing', 1);
+  static readonly completed = new ProgrammeStatus('completed', 2);
+  static readonly values: readonly ProgrammeStatus[] = Object.freeze([
+    ProgrammeStatus.upcoming,
+    ProgrammeStatus.ongoing,
+    ProgrammeStatus.completed,
+  ]);
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The member named exactly `text`; the status is derived, so any other text is an error. */
+  static fromString(text: string): ProgrammeStatus {
+    const member = ProgrammeStatus.values.find((candidate) => candidate.name === text);
+    if (member === undefined) throw new RangeError(`Unknown programme status: ${text}`);
+    return member;
+  }
+
+  toString(): string {
+    return `ProgrammeStatus.${this.name}`;
+  }
+}
+
+/** Whom a programme is for; `value` is the backend's name. */
+export class ProgrammeAudience {
+  static readonly school = new ProgrammeAudience('school', 0, 'school');
+  static readonly teachers = new ProgrammeAudience('teachers', 1, 'teachers');
+  static readonly students = new ProgrammeAudience('students', 2, 'students');
+  static readonly parents = new ProgrammeAudience('parents', 3, 'parents');
+  static readonly values: readonly ProgrammeAudience[] = Object.freeze([
+    ProgrammeAudience.school,
+    ProgrammeAudience.teachers,
+    ProgrammeAudience.students,
+    ProgrammeAudience.parents,
+  ]);
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+    readonly value: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Exact, case-sensitive match on `value`; anything else is `school`. */
+  static fromString(text: string): ProgrammeAudience {
+    return (
+      ProgrammeAudience.values.find((member) => member.value === text) ?? ProgrammeAudience.school
+    );
+  }
+
+  toString(): string {
+    return `ProgrammeAudience.${this.name}`;
+  }
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** Hours and minutes of a backend time text; a text without a colon is kept as it is. */
+function formatTime(text: string | null): string | null {
+  if (text === null) return null;
+  const pieces = text.split(':');
+  return pieces.length < 2 ? text : `${pieces[0]}:${pieces[1]}`;
+}
+
+/** An event on the school's calendar. */
+export class Programme {
+  constructor(
+    readonly id: string,
+    readonly title: string,
+    readonly description: string,
+    readonly eventDate: DateTime,
+    readonly startTime: string | null,
+    readonly endTime: string | null,
+    readonly venue: string | null,
+    readonly audience: ProgrammeAudience,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: Record<string, unknown>): Programme {
+    const row = requireRow(json, 'A programme');
+    const id = requireString(row, 'id');
+    const title = requireString(row, 'title');
+    const description = optionalString(row, 'description') ?? '';
+    const eventDate = requireDateTime(row, 'event_date');
+    const startTime = optionalString(row, 'start_time');
+    const endTime = optionalString(row, 'end_time');
+    const venue = optionalString(row, 'venue');
+    const audience = ProgrammeAudience.fromString(optionalString(row, 'audience') ?? 'school');
+    optionalString(row, 'created_by');
+    optionalString(row, 'school_id');
+    requireDateTime(row, 'created_at');
+    return new Programme(id, title, description, eventDate, startTime, endTime, venue, audience);
+  }
+
+  /** Local midnight of the event's calendar day (read in the zone the date was given in). */
+  private eventDay(): DateTime {
+    return DateTime.local(this.eventDate.year, this.eventDate.month, this.eventDate.day);
+  }
+
+  private static today(): DateTime {
+    const current = DateTime.now();
+    return DateTime.local(current.year, current.month, current.day);
+  }
+
+  get status(): ProgrammeStatus {
+    const order = this.eventDay().compareTo(Programme.today());
+    if (order > 0) return ProgrammeStatus.upcoming;
+    if (order === 0) return ProgrammeStatus.ongoing;
+    return ProgrammeStatus.completed;
+  }
+
+  /**
+   * Calendar days from today to the event day: 1 the day before, -1 the day
+   * after. Rounded, because across a daylight-saving change the two
+   * midnights lie 23 or 25 hours apart and truncating would call tomorrow 0.
+   */
+  get daysUntilEvent(): number {
+    const days = Math.round(this.eventDay().difference(Programme.today()) / MICROS_PER_DAY);
+    return days === 0 ? 0 : days;
+  }
+
+  get formattedEventDate(): string {
+    const { day, month, year } = this.eventDate;
+    return `${day} ${MONTHS[month - 1]} ${year}`;
+  }
+
+  get formattedTimeRange(): string {
+    if (this.startTime === null && this.endTime === null) return this.formattedEventDate;
+    const start = formatTime(this.startTime);
+    const end = formatTime(this.endTime);
+    if (start !== null && end !== null) return `${start} \u2013 ${end}`;
+    if (start !== null) return `From ${start}`;
+    return this.formattedEventDate;
+  }
+}
