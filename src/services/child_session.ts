@@ -1,0 +1,77 @@
+import type { Student } from '@/models/student';
+
+type Listener = () => void;
+
+/**
+ * The signed-in parent's children and which one is being looked at. The
+ * selection is a position in the list. Listeners run synchronously, in the
+ * order they were added, before the changing call returns.
+ */
+export class ChildSession {
+  private static shared: ChildSession | null = null;
+
+  static get instance(): ChildSession {
+    ChildSession.shared ??= new ChildSession();
+    return ChildSession.shared;
+  }
+
+  private list: Student[] = [];
+  private selectedIndex = 0;
+  private listeners: Listener[] = [];
+
+  private constructor() {}
+
+  /** A copy of the children; later changes to the session do not reach it. */
+  get children(): readonly Student[] {
+    return [...this.list];
+  }
+
+  get selectedChild(): Student | null {
+    return this.list[this.selectedIndex] ?? null;
+  }
+
+  get selectedSchoolId(): string | null {
+    return this.selectedChild?.schoolId ?? null;
+  }
+
+  /** Takes the list over; keeps the selected position when it still exists. Always notifies. */
+  setChildren(children: Student[]): void {
+    this.list = children;
+    if (this.selectedIndex >= children.length) this.selectedIndex = 0;
+    this.notify();
+  }
+
+  selectChild(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.list.length) return;
+    if (index === this.selectedIndex) return;
+    this.selectedIndex = index;
+    this.notify();
+  }
+
+  /** Appends a child not yet present (by id); the selection stays where it is. */
+  addChild(student: Student): void {
+    if (this.list.some((child) => child.id === student.id)) return;
+    this.list = [...this.list, student];
+    this.notify();
+  }
+
+  /** Empties the session without notifying: its listeners are being left. */
+  clear(): void {
+    this.list = [];
+    this.selectedIndex = 0;
+  }
+
+  addListener(listener: Listener): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const at = this.listeners.indexOf(listener);
+    if (at >= 0) this.listeners.splice(at, 1);
+  }
+
+  private notify(): void {
+    // A copy, so listeners added or removed during the round take effect next time.
+    for (const listener of [...this.listeners]) listener();
+  }
+}
