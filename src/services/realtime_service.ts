@@ -1,0 +1,175 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+
+import { Announcement } from '@/models/announcement';
+import { print } from '@/platform/log';
+import { AppException, errorText } from '@/utils/app_exception';
+
+import { ChildSession } from './child_session';
+import { isForParents, NotificationService } from './notification_service';
+import { ParentCacheService } from './parent_cache_service';
+import { SupabaseService } from './supabase_service';
+
+type Listener = () => void;
+
+/**
+ * The live announcement feed of the selected child's school: one realtime
+ * subscription, the announcement the banner shows and the unread count.
+ */
+export class RealtimeService {
+  private static shared: RealtimeService | null = null;
+
+  static get instance(): RealtimeService {
+    RealtimeService.shared ??= new RealtimeService();
+    return RealtimeService.shared;
+  }
+
+  /** Tests: forget the instance (close it first) so the next access starts afresh. */
+  static resetInstance(): void {
+    RealtimeService.shared = null;
+  }
+
+  private channel: RealtimeChannel | null = null;
+  /** The client the channel was opened on, which is the one that must remove it. */
+  private channelClient: SupabaseClient | null = null;
+  private subscribed = false;
+  private latest: Announcement | null = null;
+  private unread = 0;
+  private readonly listeners: Listener[] = [];
+  /** Closing and reopening run one after another, so no subscription is ever orphaned. */
+  private lifecycle: Promise<void> = Promise.resolve();
+
+  private constructor() {}
+
+  get latestAnnouncement(): Announcement | null {
+    return this.latest;
+  }
+
+  get unreadCount(): number {
+    return this.unread;
+  }
+
+  get isSubscribed(): boolean {
+    return this.subscribed;
+  }
+
+  addListener(listener: Listener): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+
+  /** Opens the feed for the selected child's school unless one is open. */
+  subscribe(): void {
+    if (this.subscribed) return;
+    const schoolId = ChildSession.instance.selectedSchoolId;
+    if (schoolId == null) return;
+    const client = SupabaseService.client;
+    if (!client) throw new AppException('The backend client is not open');
+    const channel = client
+      .channel(`announcements_realtime_${schoolId}`)
+      .on(
+        'postgres_changes',
+        {
+          event: 'INSERT',
+          schema: 'public',
+          table: 'announcements',
+          // Only this school's rows travel to the phone; arrivals are still checked.
+          filter: `school_id=eq.${schoolId}`,
+        },
+        (payload) => this.handleInsert(payload.new),
+      )
+      .subscribe((status, error) => {
+        print(`REALTIME: Channel status=${status} error=${error ? errorText(error) : 'null'}`);
+      });
+    this.channel = channel;
+    this.channelClient = client;
+    this.subscribed = true;
+    print(`REALTIME: Subscribed to announcements for school=${schoolId}`);
+  }
+
+  /** Closes the feed and clears the banner and the unread count. */
+  unsubscribe(): Promise<void> {
+    return this.serially(() => this.close());
+  }
+
+  /** Closes the feed, then opens it for the child selected now. */
+  resubscribe(): Promise<void> {
+    return this.serially(async () => {
+      await this.close();
+      this.subscribe();
+    });
+  }
+
+  dismissBanner(): void {
+    if (this.latest === null) return;
+    this.latest = null;
+    this.notify();
+  }
+
+  clearUnread(): void {
+    if (this.unread === 0) return;
+    this.unread = 0;
+    this.notify();
+  }
+
+  private async close(): Promise<void> {
+    const channel = this.channel;
+    if (channel && this.channelClient) {
+      const status = await this.channelClient.removeChannel(channel);
+      if (status !== 'ok') {
+        throw new AppException(`Could not close the announcements feed: ${status}`);
+      }
+      this.channel = null;
+      this.channelClient = null;
+    }
+    this.subscribed = false;
+    this.latest = null;
+    this.unread = 0;
+    this.notify();
+    print('REALTIME: Unsubscribed');
+  }
+
+  private handleInsert(row: Record<string, unknown>): void {
+    try {
+      const announcement = Announcement.fromJson(row);
+      const selectedSchool = ChildSession.instance.selectedSchoolId ?? null;
+      if ((announcement.schoolId ?? null) !== selectedSchool || !isForParents(announcement)) {
+        return;
+      }
+      this.latest = announcement;
+      this.unread += 1;
+      this.notify();
+      // Neither is waited for; their failures must not disturb the feed.
+      NotificationService.instance
+        .showAnnouncementNotification(announcement)
+        .catch(() => undefined);
+      this.appendToCache(announcement).catch(() => undefined);
+      print(`REALTIME: New announcement \u2014 ${announcement.heading}`);
+    } catch (error) {
+      print(`REALTIME: Error processing insert: ${errorText(error)}`);
+    }
+  }
+
+  /** Puts the announcement at the front of its school's cached list. */
+  private async appendToCache(announcement: Announcement): Promise<void> {
+    const schoolId = announcement.schoolId;
+    if (schoolId == null) return;
+    await ParentCacheService.update('announcements', schoolId, (rows) => [
+      announcement.toJson(),
+      ...(rows ?? []),
+    ]);
+  }
+
+  private serially(task: () => Promise<void>): Promise<void> {
+    const run = this.lifecycle.then(task, task);
+    this.lifecycle = run.catch(() => undefined);
+    return run;
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
