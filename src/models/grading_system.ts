@@ -1,0 +1,115 @@
+import {
+  type JsonRow,
+  optionalBoolean,
+  optionalNumber,
+  optionalString,
+  requireNumber,
+  requireObject,
+  requireRow,
+  requireString,
+} from './json_fields';
+
+/** One band of a grading scale; both bounds are whole percentages, inclusive. */
+export class GradeLevel {
+  constructor(
+    readonly letter: string,
+    readonly min: number,
+    readonly max: number,
+    readonly remark: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * Each whole percentage stands for itself up to the next one, so 89.5 is
+   * still in a band that ends at 89 and scores never fall between bands.
+   */
+  covers(score: number): boolean {
+    return this.min <= score && score < this.max + 1;
+  }
+}
+
+/** Band colours (ARGB) by position, highest band first; red beyond and for no band. */
+const PALETTE = [0xff10b981, 0xff3b82f6, 0xff6366f1, 0xfff59e0b, 0xfff97316, 0xffef4444];
+const NO_BAND_COLOR = 0xffef4444;
+
+const FALLBACK_BANDS: readonly [string, number, number, string][] = [
+  ['A', 90, 100, 'Excellent'],
+  ['B', 80, 89, 'Very Good'],
+  ['C', 70, 79, 'Good'],
+  ['D', 60, 69, 'Fair'],
+  ['E', 50, 59, 'Pass'],
+  ['F', 0, 49, 'Fail'],
+];
+
+function readLevel(letter: string, band: JsonRow): GradeLevel {
+  const min = Math.trunc(requireNumber(band, 'min'));
+  const max = Math.trunc(requireNumber(band, 'max'));
+  optionalNumber(band, 'points');
+  const remark = optionalString(band, 'remark') ?? '';
+  return new GradeLevel(letter, min, max, remark);
+}
+
+/** A class's scale for reading percentage scores as letters, remarks and colours. */
+export class GradingSystem {
+  readonly levels: readonly GradeLevel[];
+
+  constructor(
+    readonly name: string,
+    levels: readonly GradeLevel[],
+  ) {
+    this.levels = Object.freeze([...levels]);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: Record<string, unknown>): GradingSystem {
+    const row = requireRow(json, 'A grading system');
+    const scale = requireObject(row, 'scale');
+    const levels = Object.keys(scale).map((letter) =>
+      readLevel(letter, requireObject(scale, letter)),
+    );
+    // Array sort is stable: bands with equal mins keep the scale's key order.
+    levels.sort((a, b) => b.min - a.min);
+    requireString(row, 'id');
+    const name = requireString(row, 'name');
+    optionalBoolean(row, 'use_points');
+    return new GradingSystem(name, levels);
+  }
+
+  /** The built-in percentage scale for classes without one, built afresh each time. */
+  static get fallback(): GradingSystem {
+    const scale: JsonRow = {};
+    for (const [letter, min, max, remark] of FALLBACK_BANDS) {
+      scale[letter] = { min, max, points: 0, remark };
+    }
+    return GradingSystem.fromJson({
+      id: 'fallback',
+      name: 'Standard (Percentage)',
+      use_points: false,
+      scale,
+    });
+  }
+
+  /** Position of the first band covering the score; higher mins win overlaps. NaN matches none. */
+  private positionFor(score: number): number {
+    return this.levels.findIndex((level) => level.covers(score));
+  }
+
+  letterFor(score: number): string {
+    const position = this.positionFor(score);
+    if (position >= 0) return this.levels[position].letter;
+    return this.levels.length === 0 ? 'F' : this.levels[this.levels.length - 1].letter;
+  }
+
+  remarkFor(score: number): string {
+    const position = this.positionFor(score);
+    return position >= 0 ? this.levels[position].remark : '';
+  }
+
+  /** A 32-bit ARGB value (0xAARRGGBB). */
+  colorValueFor(score: number): number {
+    const position = this.positionFor(score);
+    if (position < 0) return NO_BAND_COLOR;
+    return PALETTE[position] ?? NO_BAND_COLOR;
+  }
+}
