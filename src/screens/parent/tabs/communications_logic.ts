@@ -1,0 +1,99 @@
+/** What the announcements tab derives from the loaded announcements and the clock. */
+import { type Announcement, TargetAudience } from '@/models/announcement';
+import { argb } from '@/utils/color';
+import { DateTime, MICROS_PER_HOUR } from '@/utils/date_time';
+import { lowerCase, upperCase } from '@/utils/text';
+import type { IconName } from '@/widgets/common/icon_name';
+
+import type { Presentation } from './programmes_logic';
+
+/** The sender role reduced to the key the chips and cards use. */
+export function normalizeRole(role: string): string {
+  const r = lowerCase(role).replaceAll(' ', '_');
+  if (r.includes('super')) return 'super_admin';
+  if (r.includes('school')) return 'school_admin';
+  if (r.includes('admin')) return 'school_admin';
+  if (r.includes('teacher')) return 'teacher';
+  if (r.includes('system')) return 'system';
+  return r;
+}
+
+const ROLES: Record<string, Presentation> = {
+  super_admin: { label: 'Super Admin', color: argb(0xffef4444), icon: 'admin-panel-settings' },
+  school_admin: { label: 'School Admin', color: argb(0xff8b5cf6), icon: 'school' },
+  teacher: { label: 'Teacher', color: argb(0xff3b82f6), icon: 'person' },
+  system: { label: 'System', color: argb(0xff6b7280), icon: 'settings' },
+};
+
+/** Label, colour and icon of a normalised role; others read as their key in capitals. */
+export function rolePresentation(key: string): Presentation {
+  return (
+    ROLES[key] ?? {
+      label: upperCase(key.replaceAll('_', ' ')),
+      color: argb(0xff6366f1),
+      icon: 'campaign',
+    }
+  );
+}
+
+export function getRoleLabel(key: string): string {
+  return rolePresentation(key).label;
+}
+
+const AUDIENCES = new Map<TargetAudience, Presentation>([
+  [TargetAudience.teachers, { label: 'Teachers', color: argb(0xff3b82f6), icon: 'school' }],
+  [TargetAudience.parents, { label: 'Parents', color: argb(0xffec4899), icon: 'family-restroom' }],
+  [TargetAudience.everyone, { label: 'Everyone', color: argb(0xff10b981), icon: 'groups' }],
+]);
+
+export function audiencePresentation(audience: TargetAudience): Presentation {
+  return AUDIENCES.get(audience) ?? AUDIENCES.get(TargetAudience.everyone)!;
+}
+
+export interface FilterOption {
+  key: string;
+  label: string;
+  icon: IconName;
+  color: string;
+}
+
+const OPTIONS: readonly FilterOption[] = [
+  { key: 'all', label: 'All', icon: 'grid-view', color: argb(0xff6366f1) },
+  {
+    key: 'super_admin',
+    label: 'Super Admin',
+    icon: 'admin-panel-settings',
+    color: argb(0xffef4444),
+  },
+  { key: 'school_admin', label: 'School Admin', icon: 'school', color: argb(0xff8b5cf6) },
+  { key: 'teacher', label: 'Teachers', icon: 'person', color: argb(0xff3b82f6) },
+  { key: 'system', label: 'System', icon: 'settings', color: argb(0xff6b7280) },
+];
+
+/** The chips to show, in fixed order, each with its count over every announcement. */
+export function filterOptions(
+  announcements: readonly Announcement[],
+): { option: FilterOption; count: number }[] {
+  const counts = new Map<string, number>();
+  for (const a of announcements) {
+    const key = normalizeRole(a.senderRole);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return OPTIONS.flatMap((option) => {
+    const count = option.key === 'all' ? announcements.length : (counts.get(option.key) ?? 0);
+    return option.key === 'all' || count > 0 ? [{ option, count }] : [];
+  });
+}
+
+export function filteredAnnouncements(
+  announcements: Announcement[],
+  filter: string,
+): Announcement[] {
+  if (filter === 'all') return announcements;
+  return announcements.filter((a) => normalizeRole(a.senderRole) === filter);
+}
+
+/** Less than 24 whole hours old. */
+export function isNew(announcement: Announcement, now: DateTime = DateTime.now()): boolean {
+  return Math.trunc(now.difference(announcement.createdAt) / MICROS_PER_HOUR) < 24;
+}

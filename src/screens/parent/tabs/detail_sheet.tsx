@@ -1,0 +1,8 @@
+import React from 'react';
+
+import { DraggableSheet, type DraggableSheetProps } from '@/widgets/common/draggable_sheet';
+
+/** The tabs' detail sheets: draggable between 40 % and 92 % of the screen height. */
+export function DetailSheet(props: Omit<DraggableSheetProps, 'min' | 'max'>): React.JSX.Element {
+  return <DraggableSheet min={0.4} max={0.92} {...props} />;
+}

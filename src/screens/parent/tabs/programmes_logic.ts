@@ -1,0 +1,125 @@
+/** What the programmes tab derives from the loaded programmes and the clock. */
+import { type Programme, ProgrammeAudience, ProgrammeStatus } from '@/models/programme';
+import { argb } from '@/utils/color';
+import type { IconName } from '@/widgets/common/icon_name';
+
+export type ProgrammeFilter = 'all' | 'upcoming' | 'past';
+
+export const PROGRAMME_FILTERS: readonly { key: ProgrammeFilter; label: string; icon: IconName }[] =
+  [
+    { key: 'all', label: 'All', icon: 'grid-view' },
+    { key: 'upcoming', label: 'Upcoming', icon: 'event' },
+    { key: 'past', label: 'Past', icon: 'history' },
+  ];
+
+export interface Presentation {
+  label: string;
+  color: string;
+  icon: IconName;
+}
+
+const AUDIENCES = new Map<ProgrammeAudience, Presentation>([
+  [ProgrammeAudience.school, { label: 'School-wide', color: argb(0xff6366f1), icon: 'school' }],
+  [ProgrammeAudience.teachers, { label: 'Teachers', color: argb(0xff3b82f6), icon: 'person' }],
+  [ProgrammeAudience.students, { label: 'Students', color: argb(0xff10b981), icon: 'groups' }],
+  [
+    ProgrammeAudience.parents,
+    { label: 'Parents', color: argb(0xffec4899), icon: 'family-restroom' },
+  ],
+]);
+
+export function audiencePresentation(audience: ProgrammeAudience): Presentation {
+  return AUDIENCES.get(audience) ?? AUDIENCES.get(ProgrammeAudience.school)!;
+}
+
+const STATUSES = new Map<ProgrammeStatus, { word: string; color: string }>([
+  [ProgrammeStatus.upcoming, { word: 'Upcoming', color: argb(0xff3b82f6) }],
+  [ProgrammeStatus.ongoing, { word: 'Today', color: argb(0xff10b981) }],
+  [ProgrammeStatus.completed, { word: 'Past', color: argb(0xff6b7280) }],
+]);
+
+/** The status chip: its word in upper case and its colour. */
+export function statusChip(status: ProgrammeStatus): { label: string; color: string } {
+  const s = STATUSES.get(status)!;
+  return { label: s.word.toUpperCase(), color: s.color };
+}
+
+export const PAST_SHOWN = 10;
+
+export interface ProgrammeSections {
+  filtered: Programme[];
+  ongoing: Programme[];
+  /** Earliest first. */
+  upcoming: Programme[];
+  /** Most recent first, all of them (the screen shows the first ten). */
+  past: Programme[];
+}
+
+/** Status is read once per programme so one redraw sees one clock reading. */
+export function programmeSections(
+  programmes: readonly Programme[],
+  filter: ProgrammeFilter,
+): ProgrammeSections {
+  const withStatus = programmes.map((p) => ({ p, status: p.status }));
+  const kept = withStatus.filter(({ status }) => {
+    if (filter === 'all') return true;
+    if (filter === 'upcoming')
+      return status === ProgrammeStatus.upcoming || status === ProgrammeStatus.ongoing;
+    return status === ProgrammeStatus.completed;
+  });
+  const of = (status: ProgrammeStatus) => kept.filter((x) => x.status === status).map((x) => x.p);
+  return {
+    filtered: kept.map((x) => x.p),
+    ongoing: of(ProgrammeStatus.ongoing),
+    upcoming: of(ProgrammeStatus.upcoming).sort((a, b) => a.eventDate.compareTo(b.eventDate)),
+    past: of(ProgrammeStatus.completed).sort((a, b) => b.eventDate.compareTo(a.eventDate)),
+  };
+}
+
+export interface CalendarSummary {
+  upcoming: number;
+  today: number;
+  total: number;
+  /** The upcoming programme with the earliest date. */
+  next: Programme | null;
+}
+
+/** Counts over every loaded programme, whatever the filter. */
+export function calendarSummary(programmes: readonly Programme[]): CalendarSummary {
+  let upcoming = 0;
+  let today = 0;
+  let next: Programme | null = null;
+  for (const p of programmes) {
+    const status = p.status;
+    if (status === ProgrammeStatus.ongoing) today += 1;
+    if (status !== ProgrammeStatus.upcoming) continue;
+    upcoming += 1;
+    if (next === null || p.eventDate.isBefore(next.eventDate)) next = p;
+  }
+  return { upcoming, today, total: programmes.length, next };
+}
+
+const MONTHS_UPPER = [
+  'JAN',
+  'FEB',
+  'MAR',
+  'APR',
+  'MAY',
+  'JUN',
+  'JUL',
+  'AUG',
+  'SEP',
+  'OCT',
+  'NOV',
+  'DEC',
+];
+
+export function badgeMonth(month: number): string {
+  return MONTHS_UPPER[month - 1];
+}
+
+/** "1 day", "3 days"; null when the event is today or over. */
+export function daysAwayText(days: number): string | null {
+  if (days <= 0) return null;
+  return days === 1 ? '1 day' : `${days} days`;
+}
