@@ -1,0 +1,166 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { errorText } from '@/utils/app_exception';
+import { trimText } from '@/utils/text';
+import { useAppTheme } from '@/utils/theme_provider';
+import { DraggableSheet } from '@/widgets/common/draggable_sheet';
+
+import { ACCENT, RED } from './dashboard_format';
+import { withoutExceptionPrefix } from './main_labels';
+
+export interface AddStudentSheetProps {
+  visible: boolean;
+  /** Links the child; throws to keep the sheet open with the failure's message. */
+  onSubmit: (studentCode: string, studentName: string) => Promise<void>;
+  /** Asks the owner to close the sheet. */
+  onClose: () => void;
+  /** The sheet has gone. */
+  onDismiss: () => void;
+}
+
+/** The sheet through which a parent links a further child. */
+export function AddStudentSheet({
+  visible,
+  onSubmit,
+  onClose,
+  onDismiss,
+}: AddStudentSheetProps): React.JSX.Element {
+  return (
+    <DraggableSheet
+      visible={visible}
+      onDismiss={onDismiss}
+      initial={0.6}
+      min={0.6}
+      max={0.9}
+      testID="add-student-sheet"
+    >
+      <AddStudentForm onSubmit={onSubmit} onDone={onClose} />
+    </DraggableSheet>
+  );
+}
+
+function AddStudentForm({
+  onSubmit,
+  onDone,
+}: {
+  onSubmit: AddStudentSheetProps['onSubmit'];
+  onDone: () => void;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const [studentCode, setStudentCode] = useState('');
+  const [studentName, setStudentName] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (isLoading) return;
+    if (trimText(studentCode) === '' || trimText(studentName) === '') {
+      setError('Both fields are required.');
+      return;
+    }
+    setIsLoading(true);
+    setError(null);
+    try {
+      await onSubmit(studentCode, studentName);
+      // Stays busy until the sheet has gone.
+      if (shown.current) onDone();
+    } catch (e) {
+      if (!shown.current) return;
+      setError(withoutExceptionPrefix(errorText(e)));
+      setIsLoading(false);
+    }
+  };
+
+  const colors = theme.app.colors;
+  return (
+    <View style={styles.form}>
+      <View style={styles.titleRow}>
+        <MaterialIcons name="person-add" size={26} color={ACCENT} />
+        <Text accessibilityRole="header" style={[styles.title, { color: colors.onSurface }]}>
+          Add Another Child
+        </Text>
+      </View>
+      <TextInput
+        mode="outlined"
+        label="Student Code"
+        accessibilityLabel="Student Code"
+        value={studentCode}
+        onChangeText={setStudentCode}
+        left={<TextInput.Icon icon="card-account-details-outline" />}
+        autoCapitalize="none"
+        autoCorrect
+        spellCheck
+        keyboardType="default"
+        returnKeyType="next"
+        render={(props) => <BottomSheetTextInput {...props} />}
+        style={styles.field}
+        testID="student-code-input"
+      />
+      <TextInput
+        mode="outlined"
+        label="Student Full Name"
+        accessibilityLabel="Student Full Name"
+        value={studentName}
+        onChangeText={setStudentName}
+        left={<TextInput.Icon icon="human-child" />}
+        autoCapitalize="none"
+        autoCorrect
+        spellCheck
+        keyboardType="default"
+        returnKeyType="done"
+        onSubmitEditing={() => void submit()}
+        render={(props) => <BottomSheetTextInput {...props} />}
+        style={styles.field}
+        testID="student-name-input"
+      />
+      {error ? (
+        <Text accessibilityRole="alert" style={styles.error}>
+          {error}
+        </Text>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Link Student"
+        accessibilityState={{ disabled: isLoading, busy: isLoading }}
+        disabled={isLoading}
+        onPress={() => void submit()}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        {isLoading ? (
+          <ActivityIndicator color="#FFFFFF" testID="link-student-progress" />
+        ) : (
+          <Text style={styles.buttonText}>Link Student</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { paddingTop: 4 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  title: { fontSize: 20, fontWeight: '700', marginLeft: 10 },
+  field: { marginBottom: 12 },
+  error: { color: RED, fontSize: 14, marginBottom: 8 },
+  button: {
+    marginTop: 8,
+    height: 50,
+    borderRadius: 14,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,110 @@
+/**
+ * What the main screen drives beside its views: notification set-up, the
+ * children load with its sync record, the live feed, the reminders and the
+ * offline check on each return to the foreground.
+ */
+import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
+
+import { print } from '@/platform/log';
+import { AuthService } from '@/services/auth_service';
+import { ChildSession } from '@/services/child_session';
+import type { DatabaseService } from '@/services/database_service';
+import { NotificationService } from '@/services/notification_service';
+import { RealtimeService } from '@/services/realtime_service';
+import { errorText } from '@/utils/app_exception';
+
+export class MainScreenBackgroundWork {
+  private appStateSubscription: NativeEventSubscription | null = null;
+  private started = false;
+  private attached = false;
+  private lastAppState: AppStateStatus = AppState.currentState;
+
+  constructor(private readonly db: DatabaseService) {}
+
+  /**
+   * Registers the lifecycle observer and the child-session listener, then
+   * starts the start-up work, once per instance (a re-attach after a detach
+   * only registers the listeners again).
+   */
+  attach(): Promise<void> | null {
+    if (!this.attached) {
+      this.attached = true;
+      this.appStateSubscription = AppState.addEventListener('change', this.onAppStateChange);
+      ChildSession.instance.addListener(this.onChildChanged);
+    }
+    if (this.started) return null;
+    this.started = true;
+    return this.startup();
+  }
+
+  /** Stops listening; the live feed, reminders and running tasks carry on. */
+  detach(): void {
+    if (!this.attached) return;
+    this.attached = false;
+    this.appStateSubscription?.remove();
+    this.appStateSubscription = null;
+    ChildSession.instance.removeListener(this.onChildChanged);
+  }
+
+  async startup(): Promise<void> {
+    const notifications = NotificationService.instance;
+    try {
+      await notifications.init();
+      await notifications.requestPermission();
+    } catch (e) {
+      print(`MAIN: Notification init error: ${errorText(e)}`);
+    }
+
+    await this.loadChildren();
+
+    try {
+      await notifications.scheduleDailyNudge();
+      await notifications.checkOfflineReminder();
+    } catch (e) {
+      print(`MAIN: Notification scheduling error: ${errorText(e)}`);
+    }
+  }
+
+  /** A failure to read the remembered parent is not caught: it ends the start-up there. */
+  async loadChildren(): Promise<void> {
+    const parent = await AuthService.getCurrentParent();
+    if (!parent) return;
+    try {
+      const children = await this.db.getStudentsByParent(parent.id);
+      // Notifies synchronously: the listener resubscribes and reschedules here.
+      ChildSession.instance.setChildren(children);
+      // Children from the offline cache count as a sync too.
+      await NotificationService.instance.recordSync();
+      // Usually finds the listener's subscription already open.
+      RealtimeService.instance.subscribe();
+      void this.scheduleProgrammeReminders();
+    } catch (e) {
+      print(`MAIN: Failed to load children: ${errorText(e)}`);
+    }
+  }
+
+  async scheduleProgrammeReminders(): Promise<void> {
+    const schoolId = ChildSession.instance.selectedSchoolId;
+    if (!schoolId) return;
+    try {
+      const programmes = await this.db.getProgrammesForParent(schoolId);
+      await NotificationService.instance.scheduleProgrammeReminders(programmes);
+    } catch (e) {
+      print(`MAIN: Programme reminders error: ${errorText(e)}`);
+    }
+  }
+
+  readonly onChildChanged = (): void => {
+    // Started without waiting; their failures are the services' own affair.
+    RealtimeService.instance.resubscribe().catch(() => {});
+    void this.scheduleProgrammeReminders();
+  };
+
+  readonly onAppStateChange = (state: AppStateStatus): void => {
+    const previous = this.lastAppState;
+    this.lastAppState = state;
+    if (state === 'active' && previous !== 'active') {
+      NotificationService.instance.checkOfflineReminder().catch(() => {});
+    }
+  };
+}

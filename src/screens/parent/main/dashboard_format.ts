@@ -1,0 +1,122 @@
+/**
+ * The dashboard's display rules: greeting, ages, percent texts, score bands
+ * and letters. Pure functions of their inputs so each redraw recomputes them
+ * from the clock and the held lists.
+ */
+import { argb } from '@/utils/color';
+import { MICROS_PER_DAY } from '@/utils/date_time';
+
+export const ACCENT = argb(0xff6366f1);
+export const RED = argb(0xfff44336);
+export const GREEN = argb(0xff10b981);
+export const AMBER = argb(0xfff59e0b);
+export const SCORE_RED = argb(0xffef4444);
+export const NEUTRAL_GREY = argb(0xff9ca3af);
+export const BLUE = argb(0xff3b82f6);
+export const PINK = argb(0xffec4899);
+
+/** The parts of a date-time these rules read. */
+export interface CalendarInstant {
+  readonly microsecondsSinceEpoch: number;
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+/** By the local hour: before noon morning, until 17:00 afternoon, then evening. */
+export function greeting(hour: number): string {
+  if (hour < 12) return 'Good Morning';
+  if (hour < 17) return 'Good Afternoon';
+  return 'Good Evening';
+}
+
+/** Whole 24-hour periods from `date` to `nowMicros`, the fraction dropped toward zero. */
+export function wholeDaysSince(date: CalendarInstant, nowMicros: number): number {
+  return Math.trunc((nowMicros - date.microsecondsSinceEpoch) / MICROS_PER_DAY);
+}
+
+export function numericDate(date: CalendarInstant): string {
+  return `${date.day}/${date.month}/${date.year}`;
+}
+
+/**
+ * How long ago a grade was recorded. A time more than a day ahead (a skewed
+ * clock) shows its date: no age would be honest.
+ */
+export function formatDateRelative(date: CalendarInstant, nowMicros: number): string {
+  const days = wholeDaysSince(date, nowMicros);
+  if (days === 0) return 'Today';
+  if (days === 1) return 'Yesterday';
+  if (days >= 2 && days <= 6) return `${days} days ago`;
+  return numericDate(date);
+}
+
+/** Nearest whole number, halves away from zero. */
+export function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+export function percentText(value: number): string {
+  // `+ 0` turns the -0 of a small negative into 0.
+  return `${roundHalfAway(value) + 0}%`;
+}
+
+export function mean(values: readonly number[]): number {
+  if (values.length === 0) return 0;
+  return values.reduce((sum, v) => sum + v, 0) / values.length;
+}
+
+export interface Band {
+  label: string;
+  color: string;
+}
+
+/** A child's average; a child without grades averages 0. */
+export function childBand(average: number): Band {
+  if (average >= 80) return { label: 'Excellent', color: GREEN };
+  if (average >= 60) return { label: 'Good', color: AMBER };
+  if (average > 0) return { label: 'Needs Work', color: SCORE_RED };
+  return { label: 'No grades', color: NEUTRAL_GREY };
+}
+
+/** A single score's colour (unrounded). */
+export function scoreColor(score: number): string {
+  if (score >= 80) return GREEN;
+  if (score >= 60) return AMBER;
+  return SCORE_RED;
+}
+
+/** A fixed letter scale, independent of the school's grading system. */
+export function scoreLetter(score: number): string {
+  if (score >= 90) return 'A';
+  if (score >= 80) return 'B';
+  if (score >= 70) return 'C';
+  if (score >= 60) return 'D';
+  return 'F';
+}
+
+const BADGE_MONTHS = [
+  'JAN',
+  'FEB',
+  'MAR',
+  'APR',
+  'MAY',
+  'JUN',
+  'JUL',
+  'AUG',
+  'SEP',
+  'OCT',
+  'NOV',
+  'DEC',
+];
+
+/** "JAN" … "DEC" for a month number 1–12. */
+export function badgeMonth(month: number): string {
+  return BADGE_MONTHS[month - 1] ?? '';
+}
+
+/** Upper-case first character, or `fallback` for empty text. */
+export function initialOf(text: string, fallback: string): string {
+  const first = Array.from(text)[0];
+  return first === undefined ? fallback : first.toUpperCase();
+}

@@ -1,0 +1,184 @@
+import { useIsFocused } from '@react-navigation/native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AuthService } from '@/services/auth_service';
+import { ChildSession } from '@/services/child_session';
+import { DatabaseService } from '@/services/database_service';
+import { RealtimeService } from '@/services/realtime_service';
+import { useAppTheme } from '@/utils/theme_provider';
+import { AnnouncementBanner } from '@/widgets/common/announcement_banner';
+import { useListenable } from '@/widgets/common/use_listenable';
+
+import { CommunicationsScreen } from './communications_screen';
+import { GradesScreen } from './grades_screen';
+import { AddStudentSheet } from './main/add_student_sheet';
+import { MainScreenBackgroundWork } from './main/background_work';
+import { BottomNavBar, type NavItemSpec } from './main/bottom_nav_bar';
+import { ChildSelector } from './main/child_selector';
+import { ExitDialog } from './main/exit_dialog';
+import { exitApp, useExitGuard } from './main/use_exit_guard';
+import { ParentDashboardScreen } from './parent_dashboard_screen';
+import { ProgrammesScreen } from './programmes_screen';
+
+export const HOME_TAB = 0;
+export const GRADES_TAB = 1;
+export const COMMS_TAB = 2;
+export const PROGRAMMES_TAB = 3;
+
+/** "/parent_home": the main screen behind an exit confirmation for the back button. */
+export function ParentMainScreenWithBackHandler(): React.JSX.Element {
+  const focused = useIsFocused();
+  const [exitAsked, setExitAsked] = useState(false);
+  const askToExit = useCallback(() => setExitAsked(true), []);
+  useExitGuard(focused, askToExit);
+  return (
+    <>
+      <ParentMainScreen />
+      <ExitDialog
+        visible={exitAsked}
+        onAnswer={(exit) => {
+          setExitAsked(false);
+          if (exit) exitApp();
+        }}
+      />
+    </>
+  );
+}
+
+/** The signed-in app: child selector, live banner, the four tabs and the navigation bar. */
+export function ParentMainScreen(): React.JSX.Element {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [db] = useState(() => new DatabaseService());
+  const [work] = useState(() => new MainScreenBackgroundWork(db));
+  const [currentIndex, setCurrentIndex] = useState(HOME_TAB);
+  const [sheet, setSheet] = useState<{ key: number; visible: boolean } | null>(null);
+  const sheetKey = useRef(0);
+
+  useEffect(() => {
+    void work.attach();
+    return () => work.detach();
+  }, [work]);
+
+  const session = ChildSession.instance;
+  useListenable(session);
+  const children = session.children;
+  const selected = session.selectedChild;
+  const selectedIndex = selected ? children.indexOf(selected) : 0;
+
+  const realtime = RealtimeService.instance;
+  const unreadCount = useListenable(realtime, () => realtime.unreadCount);
+  const bannerShown = useListenable(realtime, () => realtime.latestAnnouncement !== null);
+
+  const showAddStudentSheet = useCallback(() => {
+    sheetKey.current += 1;
+    setSheet({ key: sheetKey.current, visible: true });
+  }, []);
+
+  const linkStudent = useCallback(
+    async (studentCode: string, studentName: string) => {
+      const parent = await AuthService.getCurrentParent();
+      // Nobody signed in: nothing to link to; the sheet closes as after a success.
+      if (!parent) return;
+      const student = await db.linkStudentToParent(parent.id, studentCode, studentName);
+      ChildSession.instance.addChild(student);
+    },
+    [db],
+  );
+
+  const selectTab = useCallback(
+    (index: number) => {
+      setCurrentIndex(index);
+      if (index === COMMS_TAB) realtime.clearUnread();
+    },
+    [realtime],
+  );
+
+  const navItems: NavItemSpec[] = useMemo(
+    () => [
+      { label: 'Home', selectedIcon: 'view-dashboard', icon: 'view-dashboard-outline' },
+      { label: 'Grades', selectedIcon: 'chart-box', icon: 'chart-box-outline' },
+      { label: 'Comms', selectedIcon: 'chat', icon: 'chat-outline', badge: unreadCount },
+      { label: 'Programmes', selectedIcon: 'calendar-month', icon: 'calendar-month-outline' },
+    ],
+    [unreadCount],
+  );
+
+  const showSelector = children.length > 1;
+  // The band above the tabs takes the status bar's room; the tabs' own headers then need none.
+  const tabInsets = useMemo(
+    () => (showSelector || bannerShown ? { ...insets, top: 0 } : insets),
+    [insets, showSelector, bannerShown],
+  );
+
+  const tabs: React.ReactNode[] = [
+    <ParentDashboardScreen
+      key="home"
+      onNavigateToTab={setCurrentIndex}
+      onAddChild={showAddStudentSheet}
+    />,
+    <GradesScreen key="grades" />,
+    <CommunicationsScreen key="comms" />,
+    <ProgrammesScreen key="programmes" />,
+  ];
+
+  return (
+    <View
+      style={[styles.root, { backgroundColor: theme.app.colors.background }]}
+      testID="parent-main-screen"
+    >
+      {showSelector ? (
+        <ChildSelector
+          students={children}
+          selectedIndex={selectedIndex}
+          onSelect={(index) => session.selectChild(index)}
+          onAdd={showAddStudentSheet}
+          topInset={insets.top}
+        />
+      ) : null}
+      <View style={!showSelector && bannerShown ? { paddingTop: insets.top } : null}>
+        <AnnouncementBanner onTap={() => setCurrentIndex(COMMS_TAB)} />
+      </View>
+      <SafeAreaInsetsContext.Provider value={tabInsets}>
+        <View style={styles.stack}>
+          {tabs.map((tab, index) => {
+            const visible = index === currentIndex;
+            return (
+              <View
+                key={index}
+                style={[StyleSheet.absoluteFill, visible ? styles.visible : styles.hidden]}
+                pointerEvents={visible ? 'auto' : 'none'}
+                aria-hidden={!visible}
+                accessibilityElementsHidden={!visible}
+                importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+                testID={`tab-${index}`}
+              >
+                {tab}
+              </View>
+            );
+          })}
+        </View>
+      </SafeAreaInsetsContext.Provider>
+      <BottomNavBar items={navItems} currentIndex={currentIndex} onSelect={selectTab} />
+      {sheet ? (
+        <AddStudentSheet
+          key={sheet.key}
+          visible={sheet.visible}
+          onSubmit={linkStudent}
+          onClose={() => setSheet((s) => (s ? { ...s, visible: false } : s))}
+          onDismiss={() => setSheet((s) => (s?.key === sheet.key ? null : s))}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  stack: { flex: 1 },
+  // Hidden tabs stay mounted (state and scroll position survive) but out of sight.
+  visible: { opacity: 1, zIndex: 1 },
+  hidden: { opacity: 0, zIndex: 0 },
+});

@@ -1,0 +1,187 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useRef, useState } from 'react';
+import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, {
+  runOnJS,
+  useAnimatedStyle,
+  useSharedValue,
+  withSpring,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { RealtimeService } from '@/services/realtime_service';
+import { argb } from '@/utils/color';
+
+import { useListenable } from './use_listenable';
+
+/** How long a banner stays without interaction. */
+export const BANNER_DISPLAY_MS = 6000;
+const SWIPE_OUT_MS = 200;
+const COLLAPSE_MS = 300;
+/** An upward drag this far (or this fast) dismisses the card. */
+const SWIPE_DISTANCE = 40;
+const SWIPE_VELOCITY = -600;
+
+const INDIGO = argb(0xff4f46e5);
+
+export interface AnnouncementBannerProps {
+  /** After the banner has been tapped (it is already gone). */
+  onTap: () => void;
+}
+
+/**
+ * The live announcement that arrived last, as a card above the tab content;
+ * takes no space while there is none.
+ */
+export function AnnouncementBanner({ onTap }: AnnouncementBannerProps): React.JSX.Element | null {
+  const service = RealtimeService.instance;
+  const announcement = useListenable(service, () => service.latestAnnouncement);
+  if (!announcement) return null;
+  return (
+    <BannerContent
+      // A different announcement gets a fresh card and with it a fresh timer.
+      key={announcement.id}
+      heading={announcement.heading}
+      details={announcement.details}
+      onTap={() => {
+        service.dismissBanner();
+        onTap();
+      }}
+      onDismiss={() => service.dismissBanner()}
+    />
+  );
+}
+
+interface BannerContentProps {
+  heading: string;
+  details: string;
+  onTap: () => void;
+  onDismiss: () => void;
+}
+
+function BannerContent({
+  heading,
+  details,
+  onTap,
+  onDismiss,
+}: BannerContentProps): React.JSX.Element {
+  const onDismissRef = useRef(onDismiss);
+  onDismissRef.current = onDismiss;
+
+  useEffect(() => {
+    // Unmounting clears the timer, so a card already removed never fires.
+    const timer = setTimeout(() => onDismissRef.current(), BANNER_DISPLAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const translateY = useSharedValue(0);
+  const height = useSharedValue(-1);
+  const [measured, setMeasured] = useState(false);
+  const dismissFromGesture = () => onDismissRef.current();
+
+  const pan = Gesture.Pan()
+    .activeOffsetY([-10, 10])
+    .onUpdate((e) => {
+      translateY.value = Math.min(0, e.translationY);
+    })
+    .onEnd((e) => {
+      if (e.translationY < -SWIPE_DISTANCE || e.velocityY < SWIPE_VELOCITY) {
+        const distance = height.value > 0 ? height.value : 120;
+        translateY.value = withTiming(-distance, { duration: SWIPE_OUT_MS }, (swiped) => {
+          if (!swiped) return;
+          height.value = withTiming(0, { duration: COLLAPSE_MS }, (closed) => {
+            if (closed) runOnJS(dismissFromGesture)();
+          });
+        });
+      } else {
+        translateY.value = withSpring(0);
+      }
+    });
+
+  const outerStyle = useAnimatedStyle(() =>
+    height.value >= 0 ? { height: height.value, overflow: 'hidden' } : {},
+  );
+  const cardStyle = useAnimatedStyle(() => ({ transform: [{ translateY: translateY.value }] }));
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    if (measured) return;
+    setMeasured(true);
+    height.value = e.nativeEvent.layout.height;
+  };
+
+  return (
+    <Animated.View style={outerStyle} testID="announcement-banner">
+      <GestureDetector gesture={pan}>
+        <Animated.View style={[styles.wrap, cardStyle]} onLayout={onLayout}>
+          <View style={styles.card}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`New announcement: ${heading}`}
+              accessibilityHint="Opens the announcements. Swipe up to dismiss."
+              accessibilityActions={[{ name: 'dismiss', label: 'Dismiss' }]}
+              onAccessibilityAction={(e) => {
+                if (e.nativeEvent.actionName === 'dismiss') onDismiss();
+              }}
+              onPress={onTap}
+              style={({ pressed }) => [styles.main, pressed && styles.pressed]}
+            >
+              <View style={styles.iconBox}>
+                <MaterialIcons name="campaign" size={22} color="#FFFFFF" />
+              </View>
+              <View style={styles.texts}>
+                <Text style={styles.heading} numberOfLines={1}>
+                  {heading}
+                </Text>
+                <Text style={styles.details} numberOfLines={2}>
+                  {details}
+                </Text>
+              </View>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Dismiss announcement"
+              hitSlop={8}
+              onPress={onDismiss}
+              style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+            >
+              <MaterialIcons name="close" size={20} color="#FFFFFF" />
+            </Pressable>
+          </View>
+        </Animated.View>
+      </GestureDetector>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 4 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: INDIGO,
+    borderRadius: 16,
+    paddingVertical: 12,
+    paddingLeft: 12,
+    paddingRight: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.18,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  pressed: { opacity: 0.8 },
+  iconBox: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, marginHorizontal: 12 },
+  heading: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  details: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13, marginTop: 2 },
+  close: { padding: 6, borderRadius: 16 },
+});
