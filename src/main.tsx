@@ -1,15 +1,171 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationLightTheme,
+  type LinkingOptions,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { installPlatform } from './platform/install';
+import { dropAllLines, setLogSink } from './platform/log';
+import { ParentLoginScreen } from './screens/auth/parent_login';
+import { ParentMainScreenWithBackHandler } from './screens/parent/parent_main_screen';
+import { SettingsScreen } from './screens/parent/settings_screen';
+import type { RootRouteName, RootStackParamList } from './screens/routes';
+import { SplashScreen } from './screens/splash_screen';
+import { SupabaseService } from './services/supabase_service';
+import { type AppTheme, lerpTheme, type ThemeMode, ThemeProvider } from './utils/theme_provider';
+import { AppProviders } from './widgets/common/app_providers';
+import { useListenable } from './widgets/common/use_listenable';
 
+// Diagnostic lines are dropped for the whole run of the app.
+setLogSink(dropAllLines);
 installPlatform();
 
-/** Placeholder root until the app shell lands. */
+/** How long a theme change blends from the old colours to the new. */
+export const THEME_ANIMATION_MS = 200;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * The web build shows each screen's path, but a page load always starts on
+ * the splash screen, which decides from the stored session where to go.
+ */
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: {
+      '/': '',
+      '/parent_login': 'parent_login',
+      '/parent_home': 'parent_home',
+      settings: 'settings',
+    },
+  },
+  getStateFromPath: () => undefined,
+};
+
+/** Opens the backend client; a failure has already been logged and leaves the client unopened. */
+export async function initApp(): Promise<void> {
+  try {
+    await SupabaseService.initialize();
+  } catch {
+    // The app runs offline: remote calls fail like an unreachable backend.
+  }
+}
+
+/** The entry view: start-up, then the root. */
 export function App(): React.JSX.Element {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void initApp().finally(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  // Until the client is set up, the splash screen's backdrop colour.
+  if (!ready) return <View style={styles.booting} />;
+  return <PelnorApp />;
+}
+
+export interface PelnorAppProps {
+  /** The first screen; only tests start elsewhere than "/". */
+  initialRouteName?: RootRouteName;
+}
+
+/** The root: theme state and the routes. */
+export function PelnorApp({ initialRouteName = '/' }: PelnorAppProps): React.JSX.Element {
+  const [provider] = useState(() => new ThemeProvider());
+  useEffect(() => () => provider.dispose(), [provider]);
+  const mode = useListenable(provider, () => provider.themeMode);
+  const theme = useAnimatedTheme(mode);
+  const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Kavelin</Text>
-    </View>
+    <AppProviders theme={theme}>
+      <View style={[styles.root, { backgroundColor: theme.colors.background }]} testID="app-root">
+        <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
+        <NavigationContainer
+          theme={navigationTheme}
+          linking={linking}
+          documentTitle={{ formatter: () => 'Kavelin' }}
+        >
+          <Stack.Navigator
+            initialRouteName={initialRouteName}
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: theme.colors.background },
+            }}
+          >
+            <Stack.Screen name="/" component={SplashScreen} />
+            <Stack.Screen name="/parent_login" component={ParentLoginScreen} />
+            <Stack.Screen name="/parent_home" component={ParentMainScreenWithBackHandler} />
+            <Stack.Screen name="settings" component={SettingsScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </View>
+    </AppProviders>
   );
 }
+
+function themeFor(mode: ThemeMode): AppTheme {
+  return mode === 'dark' ? ThemeProvider.darkTheme : ThemeProvider.lightTheme;
+}
+
+/** The theme of `mode`, blended in over THEME_ANIMATION_MS whenever the mode changes. */
+function useAnimatedTheme(mode: ThemeMode): AppTheme {
+  const [theme, setTheme] = useState(() => themeFor(mode));
+  const shown = useRef(theme);
+  shown.current = theme;
+  const first = useRef(true);
+
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const from = shown.current;
+    const to = themeFor(mode);
+    let start: number | null = null;
+    let frame = 0;
+    const step = (time: number) => {
+      start ??= time;
+      const t = Math.min(1, (time - start) / THEME_ANIMATION_MS);
+      setTheme(t >= 1 ? to : lerpTheme(from, to, t));
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [mode]);
+
+  return theme;
+}
+
+function toNavigationTheme(theme: AppTheme): NavigationTheme {
+  const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
+  const colors = theme.app.colors;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      ...base.colors,
+      primary: colors.primary,
+      background: colors.background,
+      card: colors.appBarBackground,
+      text: colors.onSurface,
+      border: colors.divider,
+      notification: colors.error,
+    },
+  };
+}
+
+const styles = StyleSheet.create({
+  booting: { flex: 1, backgroundColor: '#0B1026' },
+  root: { flex: 1 },
+});

@@ -19,4 +19,10 @@ export const appConfig = {
   supportChatUrl: setting(process.env.EXPO_PUBLIC_SUPPORT_CHAT_URL, 'https://wa.me/256700000000'),
   websiteUrl: setting(process.env.EXPO_PUBLIC_WEBSITE_URL, 'https://kavelin.example'),
   privacyUrl: setting(process.env.EXPO_PUBLIC_PRIVACY_URL, 'https://kavelin.example/privacy'),
+  /** Shown in the splash screen's credit line. */
+  publisherName: setting(process.env.EXPO_PUBLIC_PUBLISHER_NAME, 'Kavelin Technologies'),
+  organisationName: setting(process.env.EXPO_PUBLIC_ORGANISATION_NAME, 'Kavelin Technologies'),
+  productDomain: setting(process.env.EXPO_PUBLIC_PRODUCT_DOMAIN, 'kavelin.example'),
+  leadEngineerName: setting(process.env.EXPO_PUBLIC_LEAD_ENGINEER_NAME, 'Kavelin Engineering'),
+  rightsHolder: setting(process.env.EXPO_PUBLIC_RIGHTS_HOLDER, 'Kavelin Technologies'),
 };

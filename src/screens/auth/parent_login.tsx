@@ -1,0 +1,454 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Checkbox, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Circle, Line } from 'react-native-svg';
+
+import { print } from '@/platform/log';
+import { appConfig } from '@/services/app_config';
+import { AuthService } from '@/services/auth_service';
+import { errorText } from '@/utils/app_exception';
+import { trimText, upperCase } from '@/utils/text';
+import type { IconName } from '@/widgets/common/icon_name';
+import { useSnack } from '@/widgets/common/snack';
+import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
+
+import { useRootNavigation } from '../routes';
+
+const INDIGO = '#6366F1';
+const EASE_IN = Easing.bezier(0.42, 0.0, 1.0, 1.0);
+const EASE_OUT_BACK = Easing.bezier(0.175, 0.885, 0.32, 1.275);
+// The derived values use eased interpolation, which only the JS driver supports.
+const useNativeDriver = false;
+
+export const EMPTY_FIELDS_MESSAGE =
+  'Please fill in the student code, student name, and your parent name.';
+export const GENERIC_LOGIN_ERROR = 'Unable to access the parent portal. Please try again.';
+const EXCEPTION_PREFIX = 'Exception: ';
+
+/** The sign-in's own messages are shown as they are; anything else gets the generic text. */
+export function formatErrorMessage(error: unknown): string {
+  const text = errorText(error);
+  return text.startsWith(EXCEPTION_PREFIX)
+    ? text.slice(EXCEPTION_PREFIX.length)
+    : GENERIC_LOGIN_ERROR;
+}
+
+/** Sign-in with a child's student code and name plus the parent's own name. */
+export function ParentLoginScreen(): React.JSX.Element {
+  const navigation = useRootNavigation();
+  const snack = useSnack();
+  const [studentCode, setStudentCode] = useState('');
+  const [studentName, setStudentName] = useState('');
+  const [parentName, setParentName] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [acceptedTerms, setAcceptedTerms] = useState(false);
+  const [termsOpen, setTermsOpen] = useState(false);
+  // A ref as well as state: a second tap can arrive before the re-render.
+  const busy = useRef(false);
+  const shown = useRef(true);
+
+  const animation = useRef(new Animated.Value(0)).current;
+  const fade = useRef(
+    animation.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: EASE_IN }),
+  ).current;
+  const scale = useRef(
+    animation.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1.0], easing: EASE_OUT_BACK }),
+  ).current;
+
+  useEffect(() => {
+    shown.current = true;
+    Animated.timing(animation, {
+      toValue: 1,
+      duration: 1200,
+      easing: Easing.linear,
+      useNativeDriver,
+    }).start();
+    return () => {
+      shown.current = false;
+      animation.stopAnimation();
+    };
+  }, [animation]);
+
+  async function handleParentLogin(): Promise<void> {
+    const code = trimText(studentCode);
+    const student = trimText(studentName);
+    const parent = trimText(parentName);
+    if (code.length === 0 || student.length === 0 || parent.length === 0) {
+      print('UI: Parent login blocked — one or more required fields are empty');
+      snack.show(EMPTY_FIELDS_MESSAGE);
+      return;
+    }
+    print(
+      `UI: Submitting login — studentCode=${upperCase(code)}, studentName=${student}, parentName=${parent}`,
+    );
+    busy.current = true;
+    setIsLoading(true);
+    try {
+      const result = await AuthService.signInParent(code, student, parent);
+      if (!shown.current) return;
+      if (result.success === true) {
+        print('UI: Parent login succeeded, navigating to /parent_home');
+        navigation.reset({ index: 0, routes: [{ name: '/parent_home' }] });
+      }
+    } catch (error) {
+      print(`UI: Parent login exception: ${errorText(error)}`);
+      if (!shown.current) return;
+      snack.show(formatErrorMessage(error));
+    } finally {
+      busy.current = false;
+      if (shown.current) setIsLoading(false);
+    }
+  }
+
+  const canSubmit = acceptedTerms && !isLoading;
+  const onSubmit = () => {
+    if (!acceptedTerms || busy.current) return;
+    void handleParentLogin();
+  };
+
+  return (
+    <View style={styles.root}>
+      <PatternBackground />
+      <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          testID="login-scroll"
+        >
+          <Animated.View style={[styles.content, { opacity: fade, transform: [{ scale }] }]}>
+            <ArtisticLogo />
+            <Text style={styles.heading} accessibilityRole="header">
+              Parent Portal
+            </Text>
+            <Text style={styles.subheading}>Guide &amp; Support Your Child</Text>
+
+            <View style={styles.card}>
+              <ModernTextField
+                value={studentCode}
+                onChangeText={setStudentCode}
+                icon="badge"
+                label="Student Code"
+              />
+              <ModernTextField
+                value={studentName}
+                onChangeText={setStudentName}
+                icon="child-care"
+                label="Student Full Name"
+              />
+              <ModernTextField
+                value={parentName}
+                onChangeText={setParentName}
+                icon="person"
+                label="Your Name (Parent)"
+              />
+
+              <View style={styles.termsRow}>
+                <Checkbox.Android
+                  status={acceptedTerms ? 'checked' : 'unchecked'}
+                  onPress={() => setAcceptedTerms((v) => !v)}
+                  color={INDIGO}
+                  accessibilityLabel="I have read and agree to the Terms of Use"
+                  testID="terms-checkbox"
+                />
+                <Text
+                  style={styles.termsText}
+                  onPress={() => setTermsOpen(true)}
+                  accessibilityRole="link"
+                  accessibilityLabel="Read the Terms of Use"
+                >
+                  I have read and agree to the <Text style={styles.termsLink}>Terms of Use</Text>
+                </Text>
+              </View>
+
+              <Pressable
+                onPress={onSubmit}
+                disabled={!acceptedTerms}
+                accessibilityRole="button"
+                accessibilityLabel="ACCESS PORTAL"
+                accessibilityState={{ disabled: !canSubmit, busy: isLoading }}
+                style={({ pressed }) => [
+                  styles.submit,
+                  acceptedTerms ? styles.submitActive : styles.submitInactive,
+                  pressed && canSubmit ? styles.submitPressed : null,
+                ]}
+                testID="login-submit"
+              >
+                {isLoading ? (
+                  <ActivityIndicator size="small" color={INDIGO} accessibilityLabel="Signing in" />
+                ) : (
+                  <View style={styles.submitInner}>
+                    <MaterialIcons
+                      name="family-restroom"
+                      size={22}
+                      color={acceptedTerms ? INDIGO : '#9CA3AF'}
+                    />
+                    <Text
+                      style={[styles.submitLabel, { color: acceptedTerms ? INDIGO : '#9CA3AF' }]}
+                    >
+                      ACCESS PORTAL
+                    </Text>
+                  </View>
+                )}
+              </Pressable>
+            </View>
+
+            <View style={styles.hint}>
+              <MaterialIcons name="info-outline" size={20} color={INDIGO} />
+              <Text style={styles.hintText}>
+                Enter your child&apos;s student code and full name, plus your own name as registered
+                with the school.
+              </Text>
+            </View>
+          </Animated.View>
+        </ScrollView>
+      </SafeAreaView>
+      <TermsSheet
+        visible={termsOpen}
+        onDismiss={() => setTermsOpen(false)}
+        sections={LOGIN_TERMS}
+        closing={LOGIN_TERMS_CLOSING}
+        onAccept={() => {
+          setAcceptedTerms(true);
+          setTermsOpen(false);
+        }}
+      />
+    </View>
+  );
+}
+
+function ModernTextField({
+  value,
+  onChangeText,
+  icon,
+  label,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  icon: IconName;
+  label: string;
+}): React.JSX.Element {
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      value={value}
+      onChangeText={onChangeText}
+      accessibilityLabel={label}
+      autoCapitalize="none"
+      autoCorrect
+      keyboardType="default"
+      returnKeyType="done"
+      outlineColor="#E5E7EB"
+      activeOutlineColor={INDIGO}
+      textColor="#1F2937"
+      style={styles.field}
+      outlineStyle={styles.fieldOutline}
+      theme={{ colors: { onSurfaceVariant: '#6B7280', background: '#FFFFFF' } }}
+      left={
+        <TextInput.Icon
+          icon={({ size }) => <MaterialIcons name={icon} size={size} color={INDIGO} />}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+      }
+    />
+  );
+}
+
+/** An indigo badge with two thin rings around a family pictogram. */
+function ArtisticLogo(): React.JSX.Element {
+  return (
+    <View style={styles.logo} accessible accessibilityRole="image" accessibilityLabel="Kavelin">
+      <View style={[styles.ring, styles.ringOuter]} />
+      <View style={[styles.ring, styles.ringInner]} />
+      <MaterialIcons name="family-restroom" size={44} color="#FFFFFF" />
+    </View>
+  );
+}
+
+/** Faint 45° lines 80 apart and five circles, behind the content. */
+function PatternBackground(): React.JSX.Element {
+  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSize({ w: width, h: height });
+  };
+  return (
+    <View style={StyleSheet.absoluteFill} onLayout={onLayout} pointerEvents="none">
+      {size ? <ParentPatternPainter width={size.w} height={size.h} /> : null}
+    </View>
+  );
+}
+
+export function parentPattern(w: number, h: number) {
+  const lines: { x1: number; y1: number; x2: number; y2: number }[] = [];
+  for (let x = -h; x < w + h; x += 80) lines.push({ x1: x, y1: 0, x2: x + h, y2: h });
+  const circles = [0, 1, 2, 3, 4].map((i) => ({
+    cx: (i * w) / 4 + 50 * i,
+    cy: (i * h) / 5 + 30 * i,
+    r: 60 + 20 * i,
+  }));
+  return { lines, circles };
+}
+
+function ParentPatternPainter({ width, height }: { width: number; height: number }) {
+  const { lines, circles } = parentPattern(width, height);
+  return (
+    <Svg width={width} height={height}>
+      {lines.map((l) => (
+        <Line key={`l${l.x1}`} {...l} stroke={INDIGO} strokeOpacity={0.03} strokeWidth={1.5} />
+      ))}
+      {circles.map((c, i) => (
+        <Circle key={`c${i}`} {...c} fill={INDIGO} fillOpacity={0.02} />
+      ))}
+    </Svg>
+  );
+}
+
+const LOGIN_TERMS: readonly TermsSection[] = [
+  {
+    heading: 'Effective Date: April 10, 2026',
+    body: 'Welcome to the Kavelin Parent App. These Terms of Use govern your use of the app. By signing in or otherwise using the app, you accept these terms in full.',
+  },
+  {
+    heading: '1. About the App',
+    body: "The Kavelin Parent App lets parents and guardians follow their children's school life: academic results and grades, school programmes and events, and announcements from the school, as provided by participating schools.",
+  },
+  {
+    heading: '2. User Eligibility',
+    body: 'The app is for registered parents and guardians of students enrolled at a school that uses Kavelin. Your access details, such as your child’s student code, are issued by the school or its system administrator.',
+  },
+  {
+    heading: '3. Account Responsibility',
+    body: 'Keep your login details private and do not share them with anyone. You are responsible for all activity that takes place through your access to the app.',
+  },
+  {
+    heading: '4. Use of the Service',
+    body: 'Use the app lawfully and only to view information about your own child or children. Do not attempt to access other users’ data, and do not tamper with, copy, reverse engineer or otherwise exploit the app or the systems behind it.',
+  },
+  {
+    heading: '5. Data Accuracy',
+    body: 'The information shown in the app comes from the schools and their administrators. Kavelin does not guarantee that it is complete or current; the school’s official records remain the authoritative source.',
+  },
+  {
+    heading: '6. Privacy and Data Protection',
+    body: 'Only the information needed to provide the service is shown. Personal data of parents and students is handled in line with the applicable data-protection laws. Our Privacy Policy explains in detail how data is collected and used.',
+  },
+  {
+    heading: '7. Availability of Service',
+    body: 'We work to keep the app available, but we cannot promise uninterrupted or error-free access. Maintenance, network problems or events outside our control may interrupt the service.',
+  },
+  {
+    heading: '8. Limitation of Liability',
+    body: 'Kavelin is not liable for decisions made on the basis of information in the app, for errors or delays in the data supplied by schools, or for any indirect or consequential loss arising from the use of the app.',
+  },
+  {
+    heading: '9. Termination of Access',
+    body: 'Access to the app may be suspended or ended if these terms are breached, if the school withdraws access, or if the service is discontinued.',
+  },
+  {
+    heading: '10. Updates to Terms',
+    body: 'These terms may be updated from time to time. Continuing to use the app after an update means you accept the updated terms.',
+  },
+  {
+    heading: '11. Contact Information',
+    body: `For questions about these terms, contact ${appConfig.organisationName}:\nEmail: ${appConfig.supportEmail}\nPhone: ${appConfig.supportPhone}`,
+  },
+];
+
+const LOGIN_TERMS_CLOSING =
+  'By using the Kavelin Parent App, you confirm that you have read, understood, and agreed to these Terms of Use.';
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#F3F5FF' },
+  safe: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  content: { width: '100%', maxWidth: 460, alignSelf: 'center', alignItems: 'stretch' },
+  logo: {
+    width: 112,
+    height: 112,
+    borderRadius: 56,
+    backgroundColor: INDIGO,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: INDIGO,
+    shadowOpacity: 0.35,
+    shadowRadius: 20,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 10,
+  },
+  ring: { position: 'absolute', borderWidth: 1, borderColor: 'rgba(255, 255, 255, 0.35)' },
+  ringOuter: { width: 96, height: 96, borderRadius: 48 },
+  ringInner: { width: 78, height: 78, borderRadius: 39, borderColor: 'rgba(255, 255, 255, 0.25)' },
+  heading: {
+    marginTop: 24,
+    textAlign: 'center',
+    fontSize: 28,
+    fontWeight: '800',
+    letterSpacing: -0.5,
+    color: '#1F2937',
+  },
+  subheading: { marginTop: 6, textAlign: 'center', fontSize: 15, color: '#6B7280' },
+  card: {
+    marginTop: 28,
+    padding: 20,
+    borderRadius: 24,
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#1E1B4B',
+    shadowOpacity: 0.08,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 10 },
+    elevation: 3,
+  },
+  field: { marginBottom: 14, backgroundColor: '#FFFFFF' },
+  fieldOutline: { borderRadius: 14 },
+  termsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2, marginBottom: 16 },
+  termsText: { flex: 1, fontSize: 14, color: '#4B5563', paddingVertical: 8 },
+  termsLink: { fontWeight: '700', textDecorationLine: 'underline', color: '#1F2937' },
+  submit: {
+    minHeight: 54,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderWidth: 1,
+  },
+  submitActive: {
+    backgroundColor: '#F5F8FF',
+    borderColor: '#C7D2FE',
+    shadowColor: '#3B82F6',
+    shadowOpacity: 0.25,
+    shadowRadius: 14,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 4,
+  },
+  submitInactive: { backgroundColor: '#F3F4F6', borderColor: '#E5E7EB' },
+  submitPressed: { backgroundColor: '#E8EEFF' },
+  submitInner: { flexDirection: 'row', alignItems: 'center' },
+  submitLabel: { marginLeft: 10, fontSize: 16, fontWeight: '800', letterSpacing: 1.2 },
+  hint: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    marginTop: 20,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: 'rgba(99, 102, 241, 0.08)',
+    borderWidth: 1,
+    borderColor: 'rgba(99, 102, 241, 0.15)',
+  },
+  hintText: { flex: 1, marginLeft: 10, fontSize: 13, lineHeight: 19, color: '#4B5563' },
+});

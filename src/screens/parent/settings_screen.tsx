@@ -1,0 +1,445 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { getLinkOpener } from '@/platform/links';
+import { appConfig } from '@/services/app_config';
+import { AuthService } from '@/services/auth_service';
+import { now } from '@/utils/clock';
+import { argb, withOpacity } from '@/utils/color';
+import { useAppTheme } from '@/utils/theme_provider';
+import type { IconName } from '@/widgets/common/icon_name';
+import { useSnack } from '@/widgets/common/snack';
+import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
+
+import { useRootNavigation } from '../routes';
+
+export const LINK_FAILED_MESSAGE = 'Could not open this link';
+
+interface CreditRow {
+  name: string;
+  role: string;
+  icon: IconName;
+}
+
+const CREDITS: readonly CreditRow[] = [
+  { name: appConfig.leadEngineerName, role: 'Lead Engineer', icon: 'code' },
+];
+
+/** Legal texts, support contacts, about, and sign-out. Pushed over the main screen. */
+export function SettingsScreen(): React.JSX.Element {
+  const navigation = useRootNavigation();
+  const snack = useSnack();
+  const theme = useAppTheme();
+  const colors = theme.app.colors;
+  const [termsOpen, setTermsOpen] = useState(false);
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  async function launch(url: string): Promise<void> {
+    let opened = false;
+    try {
+      opened = await getLinkOpener().open(url);
+    } catch {
+      opened = false;
+    }
+    if (!opened && shown.current) snack.show(LINK_FAILED_MESSAGE);
+  }
+
+  async function signOut(): Promise<void> {
+    setConfirmOpen(false);
+    try {
+      await AuthService.signOut();
+    } catch {
+      // The parent stays signed in on this page.
+      return;
+    }
+    if (shown.current) navigation.reset({ index: 0, routes: [{ name: '/parent_login' }] });
+  }
+
+  const tile = (props: Omit<TileProps, 'onPress'>, onPress: () => void) => (
+    <Tile {...props} onPress={onPress} />
+  );
+
+  return (
+    <SafeAreaView
+      style={[styles.root, { backgroundColor: colors.background }]}
+      edges={['top', 'bottom']}
+    >
+      <View
+        style={[
+          styles.titleBar,
+          { backgroundColor: colors.appBarBackground, borderBottomColor: colors.divider },
+        ]}
+      >
+        <Pressable
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+          style={styles.back}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={colors.appBarForeground} />
+        </Pressable>
+        <Text style={[styles.title, { color: colors.appBarForeground }]} accessibilityRole="header">
+          Settings
+        </Text>
+      </View>
+
+      <ScrollView contentContainerStyle={styles.list}>
+        <SectionHeaderText text="Legal" />
+        {tile(
+          {
+            icon: 'privacy-tip',
+            color: argb(0xff6366f1),
+            title: 'Privacy Policy',
+            subtitle: 'How we collect and use your data',
+          },
+          () => void launch(appConfig.privacyUrl),
+        )}
+        {tile(
+          {
+            icon: 'description',
+            color: argb(0xff8b5cf6),
+            title: 'Terms of Use',
+            subtitle: 'Read the full terms',
+          },
+          () => setTermsOpen(true),
+        )}
+
+        <SectionHeaderText text="Contact Support" />
+        {tile(
+          {
+            icon: 'call',
+            color: argb(0xff10b981),
+            title: 'Call Us',
+            subtitle: appConfig.supportPhone,
+          },
+          () => void launch(`tel:${appConfig.supportPhone}`),
+        )}
+        {tile(
+          {
+            icon: 'chat',
+            color: argb(0xff25d366),
+            title: 'WhatsApp',
+            subtitle: 'Message us on WhatsApp',
+          },
+          () => void launch(appConfig.supportChatUrl),
+        )}
+        {tile(
+          {
+            icon: 'email',
+            color: argb(0xff3b82f6),
+            title: 'Email Us',
+            subtitle: appConfig.supportEmail,
+          },
+          () => void launch(`mailto:${appConfig.supportEmail}`),
+        )}
+
+        <SectionHeaderText text="About" />
+        <AboutCard />
+
+        <SectionHeaderText text="Account" />
+        {tile(
+          {
+            icon: 'logout',
+            color: argb(0xffef4444),
+            title: 'Sign Out',
+            subtitle: 'Log out of your account',
+          },
+          () => setConfirmOpen(true),
+        )}
+      </ScrollView>
+
+      <TermsSheet
+        visible={termsOpen}
+        onDismiss={() => setTermsOpen(false)}
+        sections={SETTINGS_TERMS}
+        closing={SETTINGS_TERMS_CLOSING}
+      />
+
+      <Portal>
+        <Dialog
+          visible={confirmOpen}
+          onDismiss={() => setConfirmOpen(false)}
+          style={
+            theme.app.overlays.dialogBackground
+              ? { backgroundColor: theme.app.overlays.dialogBackground }
+              : undefined
+          }
+        >
+          <Dialog.Title style={[styles.dialogTitle, theme.app.overlays.dialogTitle]}>
+            Sign Out
+          </Dialog.Title>
+          <Dialog.Content>
+            <Text style={[{ color: colors.textMuted }, theme.app.overlays.dialogContent]}>
+              Are you sure you want to sign out?
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirmOpen(false)} accessibilityLabel="Cancel">
+              Cancel
+            </Button>
+            <Button
+              onPress={() => void signOut()}
+              textColor={colors.error}
+              accessibilityLabel="Sign Out"
+              testID="confirm-sign-out"
+            >
+              Sign Out
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </SafeAreaView>
+  );
+}
+
+function SectionHeaderText({ text }: { text: string }): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <Text
+      style={[styles.sectionHeader, { color: theme.app.colors.textFaint }]}
+      accessibilityRole="header"
+    >
+      {text.toUpperCase()}
+    </Text>
+  );
+}
+
+interface TileProps {
+  icon: IconName;
+  color: string;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+}
+
+function Tile({ icon, color, title, subtitle, onPress }: TileProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const colors = theme.app.colors;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={subtitle}
+      style={({ pressed }) => [
+        styles.tile,
+        {
+          backgroundColor: colors.card,
+          borderRadius: theme.app.card.radius,
+          opacity: pressed ? 0.85 : 1,
+        },
+      ]}
+    >
+      <View style={[styles.tileIcon, { backgroundColor: withOpacity(color, 0.12) }]}>
+        <MaterialIcons name={icon} size={22} color={color} />
+      </View>
+      <View style={styles.tileText}>
+        <Text style={[styles.tileTitle, { color: colors.onSurface }]}>{title}</Text>
+        <Text style={[styles.tileSubtitle, { color: colors.textFaint }]}>{subtitle}</Text>
+      </View>
+      <MaterialIcons name="chevron-right" size={22} color={colors.textFaint} />
+    </Pressable>
+  );
+}
+
+function AboutCard(): React.JSX.Element {
+  const theme = useAppTheme();
+  const colors = theme.app.colors;
+  const year = new Date(now()).getFullYear();
+  return (
+    <View
+      style={[styles.card, { backgroundColor: colors.card, borderRadius: theme.app.card.radius }]}
+    >
+      <View style={styles.aboutHead}>
+        <LinearGradient
+          colors={['#6366F1', '#8B5CF6']}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.aboutMark}
+        >
+          <Text style={styles.aboutMarkLetter}>K</Text>
+        </LinearGradient>
+        <View style={styles.aboutNames}>
+          <Text style={[styles.wordmark, { color: colors.onSurface }]}>kavelin</Text>
+          <Text style={[styles.aboutSub, { color: colors.textMuted }]}>Parent Portal</Text>
+        </View>
+      </View>
+      <View style={[styles.divider, { backgroundColor: colors.divider }]} />
+      <Text style={[styles.paragraph, { color: colors.textMuted }]}>
+        Kavelin is a school management platform that connects parents and guardians with their
+        children&apos;s education. View academic progress, school programmes, grades, and important
+        announcements {'\u2014'} all in one place.
+      </Text>
+      <AboutRow icon="business" text={appConfig.organisationName} color={argb(0xff6366f1)} />
+      <AboutRow icon="language" text={appConfig.productDomain} color={argb(0xff3b82f6)} />
+      <AboutRow icon="location-on" text="Uganda" color={argb(0xffef4444)} />
+      <View style={[styles.divider, { backgroundColor: colors.divider }]} />
+      <View style={[styles.team, { backgroundColor: withOpacity(colors.accent, 0.06) }]}>
+        <Text style={[styles.teamCaption, { color: colors.accent }]}>Team</Text>
+        {CREDITS.map((credit) => (
+          <View key={credit.name} style={styles.credit}>
+            <View
+              style={[styles.creditIcon, { backgroundColor: withOpacity(colors.accent, 0.12) }]}
+            >
+              <MaterialIcons name={credit.icon} size={18} color={colors.accent} />
+            </View>
+            <View>
+              <Text style={[styles.creditName, { color: colors.onSurface }]}>{credit.name}</Text>
+              <Text style={[styles.creditRole, { color: colors.textFaint }]}>{credit.role}</Text>
+            </View>
+          </View>
+        ))}
+        <Text style={[styles.thanks, { color: colors.textMuted }]}>
+          A big thank you to every school, parent, and guardian who trusts Kavelin to stay connected
+          with their children&apos;s education. You inspire everything we build.
+        </Text>
+      </View>
+      <Text style={[styles.footer, { color: colors.textFaint }]}>
+        {`\u00A9 ${year} ${appConfig.rightsHolder}. All rights reserved.`}
+      </Text>
+    </View>
+  );
+}
+
+function AboutRow({
+  icon,
+  text,
+  color,
+}: {
+  icon: IconName;
+  text: string;
+  color: string;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.aboutRow}>
+      <MaterialIcons name={icon} size={18} color={color} />
+      <Text style={[styles.aboutRowText, { color: theme.app.colors.textMuted }]}>{text}</Text>
+    </View>
+  );
+}
+
+const SETTINGS_TERMS: readonly TermsSection[] = [
+  {
+    heading: 'Effective Date: April 10, 2026',
+    body: 'Welcome to the Kavelin Parent App. By using this app you agree to these Terms of Use. If you do not agree with them, please do not use the app.',
+  },
+  {
+    heading: '1. About the App',
+    body: 'The app lets parents and guardians view student information provided by participating schools, including academic progress, school programmes and general updates.',
+  },
+  {
+    heading: '2. User Eligibility',
+    body: '• You must be a registered parent or guardian of a student at a school that uses Kavelin.\n• Your access credentials are provided by the school or the system administrator.',
+  },
+  {
+    heading: '3. Account Responsibility',
+    body: '• Keep your login details confidential.\n• Do not share your credentials with anyone.\n• You are responsible for all activity on your account.',
+  },
+  {
+    heading: '4. Use of the Service',
+    body: 'Use the app lawfully, and access only the information of your own student or students.\n\nDo not attempt to access other users’ data, and do not reverse engineer, copy or exploit the system.',
+  },
+  {
+    heading: '5. Data Accuracy',
+    body: 'The information in the app comes from schools and their administrators. Kavelin does not guarantee that it is accurate or up to date; official records are available from the school.',
+  },
+  {
+    heading: '6. Privacy and Data Protection',
+    body: 'Kavelin protects user and student data in line with the applicable data protection laws, including the relevant regulations in Uganda.',
+  },
+  {
+    heading: '7. Limitation of Liability',
+    body: 'Kavelin is not responsible for decisions made on the basis of information in the app, for errors or delays in data supplied by schools, or for any indirect damages.',
+  },
+  {
+    heading: '8. Contact Information',
+    body: `Email: ${appConfig.supportEmail}\nPhone: ${appConfig.supportPhone}\nOrganization: ${appConfig.organisationName}`,
+  },
+];
+
+const SETTINGS_TERMS_CLOSING =
+  'By using the Kavelin Parent App, you confirm that you have read, understood, and agreed to these Terms of Use.';
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  titleBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  back: { padding: 8 },
+  title: { fontSize: 20, fontWeight: '700', marginLeft: 8, flexShrink: 1 },
+  list: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  sectionHeader: {
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 1,
+    marginTop: 20,
+    marginBottom: 8,
+    marginLeft: 4,
+  },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 14,
+    marginBottom: 10,
+  },
+  tileIcon: {
+    width: 42,
+    height: 42,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileText: { flex: 1, marginHorizontal: 14 },
+  tileTitle: { fontSize: 15, fontWeight: '600' },
+  tileSubtitle: { fontSize: 13, marginTop: 2 },
+  card: { padding: 18 },
+  aboutHead: { flexDirection: 'row', alignItems: 'center' },
+  aboutMark: {
+    width: 52,
+    height: 52,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  aboutMarkLetter: { color: '#FFFFFF', fontSize: 26, fontWeight: '800' },
+  aboutNames: { marginLeft: 14, flexShrink: 1 },
+  wordmark: { fontSize: 22, fontWeight: '800', letterSpacing: -0.5 },
+  aboutSub: { fontSize: 13, marginTop: 2 },
+  divider: { height: 1, marginVertical: 16 },
+  paragraph: { fontSize: 14, lineHeight: 21, marginBottom: 12 },
+  aboutRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  aboutRowText: { marginLeft: 10, fontSize: 14, flexShrink: 1 },
+  team: { borderRadius: 12, padding: 14 },
+  teamCaption: { fontSize: 12, fontWeight: '700', letterSpacing: 1, marginBottom: 10 },
+  credit: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  creditIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  creditName: { fontSize: 15, fontWeight: '600' },
+  creditRole: { fontSize: 12, marginTop: 1 },
+  thanks: { fontSize: 13, lineHeight: 19, fontStyle: 'italic' },
+  footer: { fontSize: 12, textAlign: 'center', marginTop: 16 },
+  dialogTitle: { fontWeight: '700' },
+});

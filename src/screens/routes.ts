@@ -1,0 +1,19 @@
+/** The root stack's screens. The first three are the app's named routes. */
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+export type RootStackParamList = {
+  '/': undefined;
+  '/parent_login': undefined;
+  '/parent_home': undefined;
+  /** Pushed over the main screen by a tab's settings button. */
+  settings: undefined;
+};
+
+export type RootRouteName = keyof RootStackParamList;
+
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+export function useRootNavigation(): RootNavigation {
+  return useNavigation<RootNavigation>();
+}

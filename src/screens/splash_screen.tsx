@@ -1,0 +1,237 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useRef } from 'react';
+import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
+
+import { print } from '@/platform/log';
+import { appConfig } from '@/services/app_config';
+import { AuthService } from '@/services/auth_service';
+import { errorText } from '@/utils/app_exception';
+
+import { useRootNavigation } from './routes';
+
+const BRAND = 'Kavelin';
+
+export const EASE_OUT = Easing.bezier(0.0, 0.0, 0.58, 1.0);
+export const EASE_OUT_BACK = Easing.bezier(0.175, 0.885, 0.32, 1.275);
+
+/** The timeline, in milliseconds from the first frame. */
+export const SPLASH_TIMING = {
+  logoDelay: 200,
+  logoDuration: 800,
+  contentDelay: 400,
+  contentDuration: 900,
+  authDelay: 2000,
+} as const;
+
+// The derived values use eased interpolation, which only the JS driver supports.
+const useNativeDriver = false;
+
+/** The brand's entrance, then off to the main screen or the login screen. */
+export function SplashScreen(): React.JSX.Element {
+  const navigation = useRootNavigation();
+  const insets = useSafeAreaInsets();
+  const logoController = useRef(new Animated.Value(0)).current;
+  const contentController = useRef(new Animated.Value(0)).current;
+  const textHeight = useRef(new Animated.Value(0)).current;
+
+  const animated = useRef({
+    logoScale: logoController.interpolate({
+      inputRange: [0, 1],
+      outputRange: [0.6, 1.0],
+      easing: EASE_OUT_BACK,
+    }),
+    logoOpacity: logoController.interpolate({
+      inputRange: [0, 1],
+      outputRange: [0, 1],
+      easing: EASE_OUT,
+    }),
+    textOpacity: contentController.interpolate({
+      inputRange: [0, 0.6],
+      outputRange: [0, 1],
+      easing: EASE_OUT,
+      extrapolate: 'clamp',
+    }),
+    // A fraction of the text block's own height.
+    textSlide: Animated.multiply(
+      contentController.interpolate({
+        inputRange: [0, 0.6],
+        outputRange: [0.15, 0],
+        easing: EASE_OUT,
+        extrapolate: 'clamp',
+      }),
+      textHeight,
+    ),
+    loaderOpacity: contentController.interpolate({
+      inputRange: [0.5, 1],
+      outputRange: [0, 1],
+      easing: EASE_OUT,
+      extrapolate: 'clamp',
+    }),
+  }).current;
+  const creditOpacity = useRef(Animated.multiply(animated.loaderOpacity, 0.6)).current;
+
+  useEffect(() => {
+    let shown = true;
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const wait = (ms: number) =>
+      new Promise<void>((resolve) => {
+        timers.push(setTimeout(resolve, ms));
+      });
+    const run = (controller: Animated.Value, duration: number) =>
+      Animated.timing(controller, {
+        toValue: 1,
+        duration,
+        easing: Easing.linear,
+        useNativeDriver,
+      }).start();
+
+    async function checkAuthAndNavigate(): Promise<void> {
+      await wait(SPLASH_TIMING.authDelay);
+      if (!shown) return;
+      try {
+        const parent = await AuthService.getCurrentParent();
+        if (parent) {
+          if (shown) navigation.replace('/parent_home');
+          return;
+        }
+        // Leftovers of an earlier session never survive a start that ends on the login screen.
+        await AuthService.signOut();
+        if (shown) navigation.replace('/parent_login');
+      } catch (error) {
+        print(`Error checking authentication: ${errorText(error)}`);
+        if (shown) navigation.replace('/parent_login');
+      }
+    }
+
+    async function startAnimations(): Promise<void> {
+      await wait(SPLASH_TIMING.logoDelay);
+      if (!shown) return;
+      run(logoController, SPLASH_TIMING.logoDuration);
+      await wait(SPLASH_TIMING.contentDelay);
+      if (!shown) return;
+      run(contentController, SPLASH_TIMING.contentDuration);
+      void checkAuthAndNavigate();
+    }
+
+    void startAnimations();
+    return () => {
+      shown = false;
+      timers.forEach(clearTimeout);
+      logoController.stopAnimation();
+      contentController.stopAnimation();
+    };
+  }, [navigation, logoController, contentController]);
+
+  return (
+    <View style={styles.root} testID="splash-screen">
+      <LinearGradient
+        colors={['#0B1026', '#141B3D', '#1E1B4B']}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 0, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      <Glows />
+      <View style={styles.center}>
+        <Animated.View
+          style={{
+            opacity: animated.logoOpacity,
+            transform: [{ scale: animated.logoScale }],
+          }}
+        >
+          <LinearGradient
+            colors={['#6366F1', '#8B5CF6']}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.mark}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={`${BRAND} logo`}
+          >
+            <Animated.Text style={styles.markLetter} allowFontScaling={false}>
+              {BRAND[0].toUpperCase()}
+            </Animated.Text>
+          </LinearGradient>
+        </Animated.View>
+        <Animated.View
+          style={[
+            styles.textBlock,
+            { opacity: animated.textOpacity, transform: [{ translateY: animated.textSlide }] },
+          ]}
+          onLayout={(e) => textHeight.setValue(e.nativeEvent.layout.height)}
+        >
+          <Animated.Text style={styles.brand} accessibilityRole="header">
+            {BRAND}
+          </Animated.Text>
+          <Animated.Text style={styles.tagline}>Parent Portal</Animated.Text>
+        </Animated.View>
+        <Animated.View style={[styles.loader, { opacity: animated.loaderOpacity }]}>
+          <ActivityIndicator color="#A5B4FC" size="small" accessibilityLabel="Loading" />
+        </Animated.View>
+      </View>
+      <Animated.Text
+        style={[styles.credit, { opacity: creditOpacity, bottom: insets.bottom + 28 }]}
+      >
+        {`by ${appConfig.publisherName}`}
+      </Animated.Text>
+    </View>
+  );
+}
+
+/** Two soft light pools: top right and bottom left. */
+function Glows(): React.JSX.Element {
+  return (
+    <Svg style={StyleSheet.absoluteFill} pointerEvents="none">
+      <Defs>
+        <RadialGradient id="glowA" cx="50%" cy="50%" r="50%">
+          <Stop offset="0" stopColor="#6366F1" stopOpacity={0.35} />
+          <Stop offset="1" stopColor="#6366F1" stopOpacity={0} />
+        </RadialGradient>
+        <RadialGradient id="glowB" cx="50%" cy="50%" r="50%">
+          <Stop offset="0" stopColor="#8B5CF6" stopOpacity={0.25} />
+          <Stop offset="1" stopColor="#8B5CF6" stopOpacity={0} />
+        </RadialGradient>
+      </Defs>
+      <Circle cx="92%" cy="6%" r="220" fill="url(#glowA)" />
+      <Circle cx="6%" cy="94%" r="240" fill="url(#glowB)" />
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#0B1026', overflow: 'hidden' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  mark: {
+    width: 96,
+    height: 96,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#6366F1',
+    shadowOpacity: 0.5,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 12,
+  },
+  markLetter: { color: '#FFFFFF', fontSize: 48, fontWeight: '800' },
+  textBlock: { alignItems: 'center', marginTop: 28 },
+  brand: { color: '#FFFFFF', fontSize: 34, fontWeight: '800', letterSpacing: -0.5 },
+  tagline: {
+    color: '#C7D2FE',
+    fontSize: 16,
+    fontWeight: '500',
+    letterSpacing: 1,
+    marginTop: 6,
+  },
+  loader: { marginTop: 40 },
+  credit: {
+    position: 'absolute',
+    left: 24,
+    right: 24,
+    textAlign: 'center',
+    color: '#FFFFFF',
+    fontSize: 12,
+    letterSpacing: 0.5,
+  },
+});
