@@ -1,0 +1,16 @@
+import type { Connectivity } from './connectivity';
+
+/**
+ * Browsers report only online or offline and offer no name lookup. The lookup
+ * rejects, which the start-up check counts as online: the browser's own
+ * request to the backend is the real test.
+ */
+export const webConnectivity: Connectivity = {
+  async state() {
+    const nav = (globalThis as { navigator?: { onLine?: boolean } }).navigator;
+    return nav?.onLine === false ? 'none' : 'other';
+  },
+  lookup: async (host) => {
+    throw new Error(`Name lookup is not available in a browser (${host})`);
+  },
+};

@@ -1,0 +1,41 @@
+import type { LinkOpener } from './links';
+
+type Page = {
+  open(url: string, target: string): { opener: unknown } | null;
+  location: { href: string };
+};
+
+/** Only link kinds the app offers; script and data URLs never reach the page. */
+const PAGE_SCHEMES = /^https?:/i;
+const HANDED_OFF_SCHEMES = /^(mailto|tel|sms):/i;
+
+export function webLinkOpener(page: () => Page | null = () => currentPage()): LinkOpener {
+  return {
+    async open(url) {
+      const target = page();
+      if (!target) return false;
+      try {
+        if (PAGE_SCHEMES.test(url)) {
+          // Not the 'noopener' feature: with it, open returns null even on success.
+          const opened = target.open(url, '_blank');
+          if (!opened) return false;
+          opened.opener = null;
+          return true;
+        }
+        if (HANDED_OFF_SCHEMES.test(url)) {
+          // The browser hands these to the mail or phone application and stays on the page.
+          target.location.href = url;
+          return true;
+        }
+        return false;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+function currentPage(): Page | null {
+  const w = (globalThis as { window?: Page }).window;
+  return w && typeof w.open === 'function' ? w : null;
+}
