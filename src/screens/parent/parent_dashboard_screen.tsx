@@ -410,7 +410,14 @@ export function ParentDashboardScreen({
             style={StyleSheet.absoluteFill}
           />
         </Animated.View>
-        <Animated.Text numberOfLines={1} style={[styles.barTitle, { opacity: barOpacity }]}>
+        {/* A visual repeat of the header's name for the collapsed bar; screen readers read the header. */}
+        <Animated.Text
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          numberOfLines={1}
+          style={[styles.barTitle, { opacity: barOpacity }]}
+        >
           {name}
         </Animated.Text>
         <HeaderButton icon="refresh" label="Refresh" onPress={refresh} />

@@ -1,0 +1,133 @@
+/** Fixture rows and rendering for the main screen's and dashboard's view tests. */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { preferences } from '@/platform/preferences';
+import { ParentCacheService } from '@/services/parent_cache_service';
+
+import { renderWithProviders } from '../../../../test/view_helpers';
+
+export const HOUR_MS = 3_600_000;
+export const DAY_MS = 24 * HOUR_MS;
+
+export type Row = Record<string, unknown>;
+
+export function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+export function parentRow(id: string, name: string): Row {
+  return { id, name, phone: null, created_at: '2025-01-01T00:00:00Z' };
+}
+
+export function studentRow(
+  id: string,
+  fullName: string,
+  schoolId: string | null,
+  year = 2023,
+): Row {
+  return {
+    id,
+    school_id: schoolId,
+    full_name: fullName,
+    class_id: `class-${id}`,
+    year_of_enrollment: year,
+    created_at: '2025-01-01T00:00:00Z',
+  };
+}
+
+export function gradeRow(id: string, studentId: string, score: number, createdAtMs: number): Row {
+  return {
+    id,
+    student_id: studentId,
+    subject_id: 'sub-1',
+    teacher_id: null,
+    exam_id: null,
+    score,
+    class_id: null,
+    created_at: iso(createdAtMs),
+    updated_at: iso(createdAtMs),
+  };
+}
+
+export function announcementRow(
+  id: string,
+  schoolId: string,
+  heading: string,
+  createdAtMs: number,
+  audience = 'parents',
+): Row {
+  return {
+    id,
+    school_id: schoolId,
+    sender_id: 'staff-1',
+    sender_role: 'teacher',
+    heading,
+    details: `${heading} details`,
+    target_audience: audience,
+    created_at: iso(createdAtMs),
+  };
+}
+
+export function programmeRow(
+  id: string,
+  title: string,
+  eventDate: string,
+  venue: string | null = null,
+): Row {
+  return {
+    id,
+    title,
+    description: null,
+    event_date: eventDate,
+    start_time: null,
+    end_time: null,
+    venue,
+    audience: 'parents',
+    created_by: null,
+    school_id: null,
+    created_at: '2025-01-01T00:00:00Z',
+  };
+}
+
+/** Signs the parent in as the session store would have remembered them. */
+export async function rememberParent(row: Row): Promise<void> {
+  await preferences().setString('parent_json', JSON.stringify(row));
+}
+
+/** Seeds the offline cache the data service falls back on when the backend is unreachable. */
+export async function seedCache(entries: {
+  students?: [string, Row[]];
+  grades?: [string, Row[]];
+  announcements?: [string, Row[]][];
+  programmes?: [string, Row[]][];
+}): Promise<void> {
+  if (entries.students) await ParentCacheService.save('students', ...entries.students);
+  if (entries.grades) await ParentCacheService.save('grades', ...entries.grades);
+  for (const [school, rows] of entries.announcements ?? []) {
+    await ParentCacheService.save('announcements', school, rows);
+  }
+  for (const [school, rows] of entries.programmes ?? []) {
+    await ParentCacheService.save('programmes', school, rows);
+  }
+}
+
+const Stack = createNativeStackNavigator();
+
+function SettingsStub(): React.JSX.Element {
+  return <Text>Settings page</Text>;
+}
+
+/** Renders `screen` as the app's "/parent_home" route, with "settings" pushable over it. */
+export function renderAsHome(screen: React.ComponentType) {
+  return renderWithProviders(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="/parent_home" component={screen} />
+        <Stack.Screen name="settings" component={SettingsStub} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
