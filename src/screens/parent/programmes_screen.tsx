@@ -151,6 +151,7 @@ export function ProgrammesScreen(): React.JSX.Element {
       ) : (
         <Animated.FlatList
           data={rows}
+          initialNumToRender={24}
           keyExtractor={(row) => row.key}
           ListHeaderComponent={listHeader}
           renderItem={({ item }) => {

@@ -1,8 +1,17 @@
 import React from 'react';
+import { View } from 'react-native';
 
 import { DraggableSheet, type DraggableSheetProps } from '@/widgets/common/draggable_sheet';
 
 /** The tabs' detail sheets: draggable between 40 % and 92 % of the screen height. */
-export function DetailSheet(props: Omit<DraggableSheetProps, 'min' | 'max'>): React.JSX.Element {
-  return <DraggableSheet min={0.4} max={0.92} {...props} />;
+export function DetailSheet({
+  children,
+  testID,
+  ...props
+}: Omit<DraggableSheetProps, 'min' | 'max'>): React.JSX.Element {
+  return (
+    <DraggableSheet min={0.4} max={0.92} {...props}>
+      <View testID={testID}>{children}</View>
+    </DraggableSheet>
+  );
 }
