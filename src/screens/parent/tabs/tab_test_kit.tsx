@@ -58,6 +58,8 @@ export function giveChildren(...children: Student[]): void {
 }
 
 export function goOffline(): void {
+  // Not a React hook, despite its name.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
   SupabaseService.useClient(offlineClient());
 }
 
