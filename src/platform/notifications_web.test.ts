@@ -1,6 +1,6 @@
+import { nextDailyTime } from './daily_time';
 import type { NotificationChannel, NotificationRequest } from './notifications';
 import {
-  nextDailyTime,
   type ScheduleStore,
   type WebNotificationApi,
   type WebNotificationHandle,

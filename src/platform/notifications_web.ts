@@ -1,3 +1,4 @@
+import { nextDailyTime } from './daily_time';
 import type {
   LocalNotifications,
   NotificationChannel,
@@ -108,18 +109,6 @@ const globalTimers: Timers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
-
-/** The next time of day hour:minute on the local clock strictly after `after`. */
-export function nextDailyTime(dailyAt: { hour: number; minute: number }, after: number): number {
-  const next = new Date(after);
-  next.setHours(dailyAt.hour, dailyAt.minute, 0, 0);
-  if (next.getTime() <= after) {
-    next.setDate(next.getDate() + 1);
-    // Set again: a daylight-saving change between the two days moves the hour.
-    next.setHours(dailyAt.hour, dailyAt.minute, 0, 0);
-  }
-  return next.getTime();
-}
 
 function isInteger(value: unknown, min: number, max: number): value is number {
   return Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;

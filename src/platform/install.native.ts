@@ -1,0 +1,20 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { setConnectivity } from './connectivity';
+import { nativeConnectivity } from './connectivity_native';
+import { setLinkOpener } from './links';
+import { nativeLinkOpener } from './links_native';
+import { setLocalNotifications } from './notifications';
+import { nativeNotifications } from './notifications_native';
+import { setPreferenceStorage } from './preferences';
+import { setSqliteAdapter } from './sqlite';
+import { expoSqliteAdapter } from './sqlite_expo';
+
+/** Installs the Android and iOS adapters. */
+export function installPlatform(): void {
+  setSqliteAdapter(expoSqliteAdapter);
+  setPreferenceStorage(AsyncStorage);
+  setLocalNotifications(nativeNotifications);
+  setConnectivity(nativeConnectivity);
+  setLinkOpener(nativeLinkOpener);
+}
