@@ -15,6 +15,8 @@ module.exports = {
       ],
       moduleNameMapper: alias,
       setupFiles: ['<rootDir>/test/setup_node.ts'],
+      globalSetup: '<rootDir>/test/global_setup.ts',
+      globalTeardown: '<rootDir>/test/global_teardown.ts',
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // babel-preset-expo rewrites process.env.EXPO_PUBLIC_* to this ES module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
@@ -26,6 +28,8 @@ module.exports = {
       testMatch: ['**/*.test.tsx'],
       moduleNameMapper: alias,
       setupFiles: ['<rootDir>/test/setup_views.ts'],
+      globalSetup: '<rootDir>/test/global_setup.ts',
+      globalTeardown: '<rootDir>/test/global_teardown.ts',
     },
   ],
 };

@@ -1,0 +1,105 @@
+/**
+ * The local stand-in of the two Supabase services the app uses: the REST
+ * gateway (remote functions and service-role table access) and Realtime.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { bootstrap } from './bootstrap';
+import { type Database, openPglite, openPostgres } from './db';
+import { preflight, send } from './gateway';
+import { backendKeys } from './keys';
+import { attachRealtime, type RealtimeServer } from './realtime';
+import { handleRest } from './rest';
+
+export interface BackendOptions {
+  port?: number;
+  host?: string;
+  /** A PostgreSQL server; without it the database is embedded PGlite. */
+  databaseUrl?: string;
+  /** PGlite's data folder; without it the database lives in memory. */
+  dataDir?: string;
+  quiet?: boolean;
+}
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  anonKey: string;
+  serviceKey: string;
+  stop(): Promise<void>;
+}
+
+export async function startBackend(opts: BackendOptions = {}): Promise<RunningBackend> {
+  const log = (line: string): void => {
+    if (!opts.quiet) process.stderr.write(`[backend] ${line}\n`);
+  };
+  const keys = backendKeys();
+  const db: Database = opts.databaseUrl
+    ? await openPostgres(opts.databaseUrl, log)
+    : await openPglite(opts.dataDir);
+  let server: Server | null = null;
+  let realtime: RealtimeServer | null = null;
+  try {
+    const { applied, seeded } = await bootstrap(db);
+    if (applied.length > 0) log(`applied migrations: ${applied.join(', ')}`);
+    if (seeded) log('loaded seed.sql');
+
+    const handler = (req: IncomingMessage, res: ServerResponse): void => {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (req.method === 'OPTIONS') {
+        req.resume();
+        preflight(res);
+        return;
+      }
+      if (url.pathname.startsWith('/rest/v1/')) {
+        handleRest(db, keys, req, url, log).then(
+          (answer) => send(res, answer),
+          (error: unknown) => {
+            log(`request failed: ${String(error)}`);
+            send(res, { status: 500, body: { message: 'Internal server error' } });
+          },
+        );
+        return;
+      }
+      req.resume();
+      send(res, { status: 404, body: { message: 'no Route matched with those values' } });
+    };
+    const http = createServer(handler);
+    server = http;
+    http.on('clientError', (_error, socket) => socket.destroy());
+    realtime = await attachRealtime(http, db, keys, log);
+
+    const host = opts.host ?? '127.0.0.1';
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(opts.port ?? 0, host, () => {
+        http.off('error', reject);
+        resolve();
+      });
+    });
+    const port = (http.address() as AddressInfo).port;
+    const shownHost = host.includes(':') ? `[${host}]` : host;
+    const url = `http://${shownHost}:${port}`;
+    log(`listening on ${url} (${db.engine})`);
+
+    let stopping: Promise<void> | null = null;
+    const stop = (): Promise<void> => {
+      stopping ??= (async () => {
+        await realtime?.close();
+        await new Promise<void>((resolve) => {
+          http.close(() => resolve());
+          http.closeAllConnections();
+        });
+        await db.close();
+      })();
+      return stopping;
+    };
+    return { url, port, anonKey: keys.anonKey, serviceKey: keys.serviceKey, stop };
+  } catch (error) {
+    await realtime?.close().catch(() => {});
+    server?.close();
+    await db.close().catch(() => {});
+    throw error;
+  }
+}

@@ -1,0 +1,150 @@
+/**
+ * Brings a database up to date: the API roles a hosted project already has,
+ * the migrations not yet applied (recorded where the Supabase CLI records them),
+ * the seed on a fresh database, and the stand-in's own change capture for the
+ * tables in the realtime publication.
+ */
+import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Database } from './db';
+
+export const SUPABASE_DIR = path.resolve(__dirname, '..', 'supabase');
+
+/** The notification channel the capture trigger speaks on. */
+export const CHANGES_CHANNEL = 'kavelin_realtime_changes';
+
+const ROLES_SQL = `
+do $$
+begin
+  if not exists (select 1 from pg_catalog.pg_roles where rolname = 'anon') then
+    create role anon nologin noinherit;
+  end if;
+  if not exists (select 1 from pg_catalog.pg_roles where rolname = 'authenticated') then
+    create role authenticated nologin noinherit;
+  end if;
+  if not exists (select 1 from pg_catalog.pg_roles where rolname = 'service_role') then
+    create role service_role nologin noinherit bypassrls;
+  end if;
+end;
+$$;
+create schema if not exists supabase_migrations;
+create table if not exists supabase_migrations.schema_migrations (
+  version text primary key,
+  statements text[],
+  name text
+);
+create table if not exists supabase_migrations.seed_files (
+  path text primary key,
+  hash text not null
+);
+`;
+
+// Rows above pg_notify's payload limit travel through a side table; only their id is notified.
+const CAPTURE_SQL = `
+create schema if not exists kavelin_realtime;
+revoke all on schema kavelin_realtime from public;
+create table if not exists kavelin_realtime.large_changes (
+  id bigint generated always as identity primary key,
+  payload text not null,
+  created_at timestamptz not null default now()
+);
+create index if not exists large_changes_created_idx on kavelin_realtime.large_changes (created_at);
+create or replace function kavelin_realtime.capture_insert() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $fn$
+declare
+  v_payload text;
+  v_id bigint;
+begin
+  v_payload := pg_catalog.json_build_object(
+    'schema', tg_table_schema,
+    'table', tg_table_name,
+    'type', tg_op,
+    'commit_timestamp', pg_catalog.to_char(pg_catalog.now() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+    'record', pg_catalog.row_to_json(new)
+  )::text;
+  if pg_catalog.octet_length(v_payload) <= 7000 then
+    perform pg_catalog.pg_notify('${CHANGES_CHANNEL}', v_payload);
+  else
+    delete from kavelin_realtime.large_changes where created_at < pg_catalog.now() - interval '10 minutes';
+    insert into kavelin_realtime.large_changes (payload) values (v_payload) returning id into v_id;
+    perform pg_catalog.pg_notify('${CHANGES_CHANNEL}', pg_catalog.json_build_object('ref', v_id)::text);
+  end if;
+  return null;
+end;
+$fn$;
+revoke all on function kavelin_realtime.capture_insert() from public;
+do $$
+declare
+  t record;
+begin
+  for t in
+    select schemaname, tablename from pg_catalog.pg_publication_tables
+    where pubname = 'supabase_realtime'
+  loop
+    execute pg_catalog.format(
+      'create or replace trigger kavelin_realtime_capture after insert on %I.%I '
+      'for each row execute function kavelin_realtime.capture_insert()',
+      t.schemaname, t.tablename);
+  end loop;
+end;
+$$;
+`;
+
+export interface BootstrapResult {
+  applied: string[];
+  seeded: boolean;
+}
+
+export async function bootstrap(
+  db: Database,
+  supabaseDir = SUPABASE_DIR,
+): Promise<BootstrapResult> {
+  await db.exec(ROLES_SQL);
+  const done = new Set(
+    (
+      await db.query<{ version: string }>(
+        'select version from supabase_migrations.schema_migrations',
+      )
+    ).map((row) => row.version),
+  );
+  const fresh = done.size === 0;
+  const migrationsDir = path.join(supabaseDir, 'migrations');
+  const files = (await readdir(migrationsDir)).filter((name) => name.endsWith('.sql')).sort();
+  const applied: string[] = [];
+  for (const file of files) {
+    const match = /^(\d+)_(.*)\.sql$/.exec(file);
+    if (!match) throw new Error(`migration file name must be <version>_<name>.sql: ${file}`);
+    const [, version, name] = match;
+    if (done.has(version)) continue;
+    const sql = await readFile(path.join(migrationsDir, file), 'utf8');
+    await db.transaction(async (tx) => {
+      await tx.exec(sql);
+      await tx.query(
+        'insert into supabase_migrations.schema_migrations (version, statements, name) values ($1, $2, $3)',
+        [version, [sql], name],
+      );
+    });
+    applied.push(file);
+  }
+
+  let seeded = false;
+  if (fresh) {
+    const seed = await readFile(path.join(supabaseDir, 'seed.sql'), 'utf8');
+    const hash = createHash('sha256').update(seed).digest('hex');
+    await db.transaction(async (tx) => {
+      await tx.exec(seed);
+      await tx.query('insert into supabase_migrations.seed_files (path, hash) values ($1, $2)', [
+        'supabase/seed.sql',
+        hash,
+      ]);
+    });
+    seeded = true;
+  }
+
+  await db.exec(CAPTURE_SQL);
+  return { applied, seeded };
+}

@@ -1,0 +1,187 @@
+/**
+ * What sits in front of the REST paths: CORS, the API key check, the role a
+ * request acts as (from its bearer token), and bounded body reading.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { BackendKeys, JwtClaims } from './keys';
+import { isApiRole, verifyJwt } from './keys';
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+export interface Caller {
+  role: string;
+  claims: JwtClaims;
+}
+
+export type Answer = { status: number; body: unknown; headers?: Record<string, string> };
+
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PATCH, DELETE, OPTIONS, HEAD',
+  'Access-Control-Allow-Headers':
+    'apikey, authorization, content-type, content-profile, accept-profile, prefer, range, x-client-info, x-retry-count, x-supabase-api-version',
+  'Access-Control-Expose-Headers': 'content-range, content-location',
+  'Access-Control-Max-Age': '86400',
+};
+
+export function send(res: ServerResponse, answer: Answer): void {
+  const headers: Record<string, string> = { ...CORS_HEADERS, ...answer.headers };
+  if (answer.body === undefined) {
+    res.writeHead(answer.status, headers);
+    res.end();
+    return;
+  }
+  const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+  headers['Content-Type'] ??= 'application/json; charset=utf-8';
+  headers['Content-Length'] = String(Buffer.byteLength(text));
+  res.writeHead(answer.status, headers);
+  res.end(text);
+}
+
+export function preflight(res: ServerResponse): void {
+  res.writeHead(204, CORS_HEADERS);
+  res.end();
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function keyClaims(key: string, keys: BackendKeys): JwtClaims | null {
+  const check = verifyJwt(key, keys.jwtSecret, Math.floor(Date.now() / 1000));
+  if (check.ok) return check.claims;
+  // Keys given as settings need not be tokens of our secret.
+  if (key === keys.anonKey) return { role: 'anon' };
+  if (key === keys.serviceKey) return { role: 'service_role' };
+  return null;
+}
+
+/** The caller, or the gateway's / PostgREST's refusal. */
+export function identify(
+  req: IncomingMessage,
+  url: URL,
+  keys: BackendKeys,
+): { caller: Caller } | { refusal: Answer } {
+  const apikey = header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
+  if (!apikey) {
+    return {
+      refusal: {
+        status: 401,
+        body: {
+          message: 'No API key found in request',
+          hint: 'No `apikey` request header or url param was found.',
+        },
+      },
+    };
+  }
+  const apikeyClaims = keyClaims(apikey, keys);
+  if (!apikeyClaims) {
+    return {
+      refusal: {
+        status: 401,
+        body: {
+          message: 'Invalid API key',
+          hint: 'Double check your Supabase `anon` or `service_role` API key.',
+        },
+      },
+    };
+  }
+  let claims = apikeyClaims;
+  const authorization = header(req, 'authorization');
+  if (authorization !== undefined) {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
+    const token = match?.[1];
+    const check = token
+      ? token === apikey
+        ? ({ ok: true, claims: apikeyClaims } as const)
+        : verifyJwt(token, keys.jwtSecret, Math.floor(Date.now() / 1000))
+      : ({ ok: false, message: 'Authorization header must be Bearer <token>' } as const);
+    if (!check.ok) {
+      return {
+        refusal: {
+          status: 401,
+          body: { code: 'PGRST301', details: null, hint: null, message: check.message },
+          headers: {
+            'WWW-Authenticate': `Bearer error="invalid_token", error_description="${check.message}"`,
+          },
+        },
+      };
+    }
+    claims = check.claims;
+  }
+  const role = claims.role ?? 'anon';
+  // The connection is a superuser's: only the API roles may be assumed.
+  if (!isApiRole(role)) {
+    return {
+      refusal: {
+        status: 401,
+        body: {
+          code: '42501',
+          details: null,
+          hint: null,
+          message: `permission denied to set role "${String(role)}"`,
+        },
+      },
+    };
+  }
+  return { caller: { role, claims } };
+}
+
+export type BodyRead = { ok: true; text: string } | { ok: false; answer: Answer };
+
+/** Reads the body up to the limit; a larger one is drained and refused with 413. */
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<BodyRead> {
+  return new Promise((resolve) => {
+    const declared = Number(header(req, 'content-length') ?? NaN);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = Number.isFinite(declared) && declared > limit;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) tooLarge = true;
+      if (!tooLarge) chunks.push(chunk);
+      // Past ten times the limit, stop listening to the sender altogether.
+      if (size > limit * 10) req.destroy();
+    });
+    const finish = (): void => {
+      if (tooLarge) {
+        resolve({
+          ok: false,
+          answer: {
+            status: 413,
+            body: {
+              code: 'PGRST413',
+              details: null,
+              hint: null,
+              message: `Request body too large: the limit is ${limit} bytes`,
+            },
+            headers: { Connection: 'close' },
+          },
+        });
+      } else {
+        resolve({ ok: true, text: Buffer.concat(chunks).toString('utf8') });
+      }
+    };
+    req.on('end', finish);
+    req.on('close', finish);
+    req.on('error', finish);
+  });
+}
+
+export function headerOf(req: IncomingMessage, name: string): string | undefined {
+  return header(req, name);
+}
+
+/** Prefer header tokens, e.g. return=representation, count=exact. */
+export function preferences(req: IncomingMessage): Map<string, string> {
+  const prefs = new Map<string, string>();
+  const raw = req.headers.prefer;
+  const list = Array.isArray(raw) ? raw.join(',') : (raw ?? '');
+  for (const token of list.split(',')) {
+    const [key, value] = token.trim().split('=');
+    if (key) prefs.set(key.trim(), (value ?? '').trim());
+  }
+  return prefs;
+}

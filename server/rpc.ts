@@ -1,0 +1,167 @@
+/**
+ * POST/GET /rest/v1/rpc/{fn}: calls a function of the exposed schema the way
+ * PostgREST does. The function and its arguments are found in the catalog with
+ * bound parameters; the SQL is built only from catalog names, and the request
+ * body travels whole as one parameter.
+ */
+import type { Queryable } from './db';
+import type { Answer, Caller } from './gateway';
+import type { ApiError } from './pg_errors';
+import { apiError } from './pg_errors';
+import type { Rendered } from './sql_text';
+import { ACT_AS_CALLER, quoteIdent, renderRows } from './sql_text';
+
+interface Argument {
+  name: string | null;
+  type: string;
+}
+
+interface Candidate {
+  schema: string;
+  name: string;
+  retset: boolean;
+  returnsVoid: boolean;
+  defaults: number;
+  args: Argument[];
+}
+
+const FUNCTIONS_SQL = `
+select n.nspname::text as schema, p.proname::text as name, p.proretset as retset,
+  p.prorettype = 'pg_catalog.void'::pg_catalog.regtype as returns_void,
+  p.pronargdefaults::int as defaults,
+  coalesce((
+    select pg_catalog.json_agg(pg_catalog.json_build_object(
+      'name', nullif(a.name, ''), 'type', pg_catalog.format_type(a.typ, null)) order by a.ord)
+    from unnest(
+      coalesce(p.proallargtypes, p.proargtypes::oid[]),
+      coalesce(p.proargmodes::text[], pg_catalog.array_fill('i'::text, array[p.pronargs::int])),
+      p.proargnames::text[]
+    ) with ordinality as a(typ, mode, name, ord)
+    where a.mode in ('i', 'b', 'v')
+  ), '[]')::text as args
+from pg_catalog.pg_proc p
+join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+where n.nspname = $1 and p.proname = $2 and p.prokind = 'f'
+order by p.oid`;
+
+export interface RpcRequest {
+  schema: string;
+  fn: string;
+  /** The arguments as JSON object text (exactly as received, so no number loses precision). */
+  argsText: string;
+  argNames: string[];
+  readOnly: boolean;
+  wantsObject: boolean;
+  caller: Caller;
+  method: string;
+}
+
+function signature(c: Candidate): string {
+  return `${c.schema}.${c.name}(${c.args.map((a) => `${a.name ?? ''} => ${a.type}`).join(', ')})`;
+}
+
+function notFound(req: RpcRequest, candidates: Candidate[]): ApiError {
+  const qualified = `${req.schema}.${req.fn}`;
+  const sorted = [...req.argNames].sort();
+  const list = sorted.join(', ');
+  const what =
+    sorted.length === 0
+      ? 'without parameters'
+      : `with parameter${sorted.length === 1 ? '' : 's'} ${list}`;
+  const hint =
+    candidates.length > 0
+      ? `Perhaps you meant to call the function ${qualified}(${candidates[0].args
+          .map((a) => a.name ?? '')
+          .join(', ')})`
+      : null;
+  return apiError(
+    404,
+    'PGRST202',
+    sorted.length === 0
+      ? `Could not find the function ${qualified} without parameters in the schema cache`
+      : `Could not find the function ${qualified}(${list}) in the schema cache`,
+    `Searched for the function ${qualified} ${what} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    hint,
+  );
+}
+
+function choose(req: RpcRequest, candidates: Candidate[]): Candidate | ApiError {
+  const given = new Set(req.argNames);
+  const fits = candidates.filter((c) => {
+    const names = c.args.map((a) => a.name);
+    if (![...given].every((key) => names.includes(key))) return false;
+    const required = c.args.slice(0, c.args.length - c.defaults);
+    return required.every((a) => a.name !== null && given.has(a.name));
+  });
+  if (fits.length === 1) return fits[0];
+  if (fits.length === 0) return notFound(req, candidates);
+  return apiError(
+    300,
+    'PGRST203',
+    `Could not choose the best candidate function between: ${fits.map(signature).join(', ')}`,
+    null,
+    'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+  );
+}
+
+function callSql(fn: Candidate, argNames: string[]): string {
+  const target = `${quoteIdent(fn.schema)}.${quoteIdent(fn.name)}`;
+  const used = fn.args.filter((a) => a.name !== null && argNames.includes(a.name));
+  if (used.length === 0) return `from ${target}() as _t`;
+  const record = used.map((a) => `${quoteIdent(a.name as string)} ${a.type}`).join(', ');
+  const call = used
+    .map((a) => `${quoteIdent(a.name as string)} => _a.${quoteIdent(a.name as string)}`)
+    .join(', ');
+  return `from pg_catalog.json_to_record($1::json) as _a(${record}), lateral ${target}(${call}) as _t`;
+}
+
+function contentRange(n: number): string {
+  return n === 0 ? '*/0' : `0-${n - 1}/*`;
+}
+
+export async function callFunction(tx: Queryable, req: RpcRequest): Promise<Answer> {
+  const rows = await tx.query<{
+    schema: string;
+    name: string;
+    retset: boolean;
+    returns_void: boolean;
+    defaults: number;
+    args: string;
+  }>(FUNCTIONS_SQL, [req.schema, req.fn]);
+  const candidates: Candidate[] = rows.map((r) => ({
+    schema: r.schema,
+    name: r.name,
+    retset: r.retset,
+    returnsVoid: r.returns_void,
+    defaults: r.defaults,
+    args: JSON.parse(r.args) as Argument[],
+  }));
+  const chosen = choose(req, candidates);
+  if (!('args' in chosen)) return chosen;
+
+  if (req.readOnly) await tx.exec('set transaction read only');
+  await tx.query(ACT_AS_CALLER, [req.caller.role, JSON.stringify(req.caller.claims), req.method]);
+  const from = callSql(chosen, req.argNames);
+  const params = from.includes('$1') ? [req.argsText] : [];
+  if (chosen.returnsVoid) {
+    await tx.query(`select 1 ${from}`, params);
+    return { status: 204, body: undefined };
+  }
+  const [result] = await tx.query<Rendered & Record<string, unknown>>(
+    `select ${renderRows('_t')} ${from}`,
+    params,
+  );
+  const headers = { 'Content-Range': contentRange(result.n) };
+  if (req.wantsObject) {
+    if (result.n !== 1) {
+      return apiError(
+        406,
+        'PGRST116',
+        'JSON object requested, multiple (or no) rows returned',
+        `The result contains ${result.n} rows`,
+      );
+    }
+    return { status: 200, body: result.first ?? 'null', headers };
+  }
+  return { status: 200, body: chosen.retset ? result.body : (result.first ?? 'null'), headers };
+}

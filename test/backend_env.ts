@@ -1,0 +1,136 @@
+/**
+ * The backend the test run shares (started once by test/global_setup.ts), and
+ * backends of their own for the few tests that stop and restart one.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import WebSocket from 'ws';
+
+import { type RunningBackend, startBackend } from '../server/backend';
+
+export interface TestBackend {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+}
+
+export function testBackend(): TestBackend {
+  const url = process.env.KAVELIN_TEST_SUPABASE_URL;
+  const anonKey = process.env.KAVELIN_TEST_ANON_KEY;
+  const serviceKey = process.env.KAVELIN_TEST_SERVICE_KEY;
+  if (!url || !anonKey || !serviceKey) {
+    throw new Error('No test backend: run the tests through jest, whose global setup starts one');
+  }
+  return { url, anonKey, serviceKey };
+}
+
+/** A supabase-js client with the Node WebSocket transport; close it with closeClient. */
+export function testClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // realtime-js wants a WebSocket constructor; ws provides one for Node 20.
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+/** The service-role client, for inserting fixture rows. */
+export function adminClient(): SupabaseClient {
+  const { url, serviceKey } = testBackend();
+  return testClient(url, serviceKey);
+}
+
+/** The anon client the app uses. */
+export function anonClient(): SupabaseClient {
+  const { url, anonKey } = testBackend();
+  return testClient(url, anonKey);
+}
+
+/** Ends a client's realtime connection so the test process can exit. */
+export async function closeClient(client: SupabaseClient): Promise<void> {
+  // On a client that never connected, disconnecting arms a 10 s timer that holds the process.
+  if (client.getChannels().length > 0) await client.removeAllChannels();
+  if (client.realtime.isConnected() || client.realtime.isConnecting()) {
+    await client.realtime.disconnect();
+  }
+}
+
+/** Replaces the database name in a postgres:// URL. */
+export function withDatabase(url: string, database: string): string {
+  const match = /^(postgres(?:ql)?:\/\/[^/?]*)(?:\/([^?]*))?(\?.*)?$/.exec(url);
+  if (!match) throw new Error(`not a postgres URL: ${url}`);
+  return `${match[1]}/${database}${match[3] ?? ''}`;
+}
+
+let databaseCounter = 0;
+
+/** Creates an empty database next to the one in `url`; returns its URL and a drop function. */
+export async function freshDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `kavelin_test_${process.pid}_${Date.now().toString(36)}_${databaseCounter++}`;
+  const admin = new pg.Client({ connectionString: url });
+  admin.on('error', () => {});
+  await admin.connect();
+  try {
+    await admin.query(`create database "${name}"`);
+  } finally {
+    await admin.end();
+  }
+  return {
+    url: withDatabase(url, name),
+    async drop() {
+      const client = new pg.Client({ connectionString: url });
+      client.on('error', () => {});
+      await client.connect();
+      try {
+        await client.query(`drop database if exists "${name}" with (force)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+export interface OwnBackend {
+  readonly current: RunningBackend;
+  /** Stops the backend and starts it again on the same port with the same data. */
+  restart(): Promise<RunningBackend>;
+  stop(): Promise<void>;
+  /** Stops it and removes its data. */
+  dispose(): Promise<void>;
+}
+
+/** A backend of the test's own, on the run's engine (PGlite, or TEST_DATABASE_URL's server). */
+export async function ownBackend(): Promise<OwnBackend> {
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  const database = serverUrl ? await freshDatabase(serverUrl) : null;
+  const dataDir = database ? undefined : await mkdtemp(path.join(tmpdir(), 'kavelin-backend-'));
+  const options = { databaseUrl: database?.url, dataDir, quiet: true };
+  let current = await startBackend(options);
+  let running = true;
+  return {
+    get current() {
+      return current;
+    },
+    async restart() {
+      const port = current.port;
+      await current.stop();
+      running = false;
+      current = await startBackend({ ...options, port });
+      running = true;
+      return current;
+    },
+    async stop() {
+      if (running) await current.stop();
+      running = false;
+    },
+    async dispose() {
+      if (running) await current.stop();
+      running = false;
+      await database?.drop();
+      if (dataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
