@@ -22,9 +22,16 @@ import { type AppTheme, lerpTheme, type ThemeMode, ThemeProvider } from './utils
 import { AppProviders } from './widgets/common/app_providers';
 import { useListenable } from './widgets/common/use_listenable';
 
-// Diagnostic lines are dropped for the whole run of the app.
-setLogSink(dropAllLines);
-installPlatform();
+let started = false;
+
+/** Once per run, before anything touches a device facility. */
+function startUp(): void {
+  if (started) return;
+  started = true;
+  // Diagnostic lines are dropped for the whole run of the app.
+  setLogSink(dropAllLines);
+  installPlatform();
+}
 
 /** How long a theme change blends from the old colours to the new. */
 export const THEME_ANIMATION_MS = 200;
@@ -59,6 +66,7 @@ export async function initApp(): Promise<void> {
 
 /** The entry view: start-up, then the root. */
 export function App(): React.JSX.Element {
+  useState(startUp);
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;

@@ -182,7 +182,7 @@ export function SplashScreen(): React.JSX.Element {
 /** Two soft light pools: top right and bottom left. */
 function Glows(): React.JSX.Element {
   return (
-    <Svg style={StyleSheet.absoluteFill} pointerEvents="none">
+    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
       <Defs>
         <RadialGradient id="glowA" cx="50%" cy="50%" r="50%">
           <Stop offset="0" stopColor="#6366F1" stopOpacity={0.35} />

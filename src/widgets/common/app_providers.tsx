@@ -1,4 +1,3 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -10,10 +9,9 @@ import type { AppTheme } from '@/utils/theme_provider';
 import { SnackProvider } from './snack';
 
 /**
- * Everything the views need above them: gestures, safe areas, the Paper
- * theme (dialogs render in its portal), snack messages and the bottom-sheet
- * host. Sheets and dialogs render at these providers, outside the navigator:
- * give their content callbacks rather than calling `useNavigation` inside.
+ * Everything the views need above them: gestures, safe areas, snack messages
+ * and the Paper theme. Paper dialogs render in its portal, outside the
+ * navigator: give their content callbacks rather than calling `useNavigation`.
  */
 export function AppProviders({
   theme,
@@ -26,9 +24,7 @@ export function AppProviders({
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <SnackProvider theme={theme}>
-          <PaperProvider theme={theme}>
-            <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
-          </PaperProvider>
+          <PaperProvider theme={theme}>{children}</PaperProvider>
         </SnackProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

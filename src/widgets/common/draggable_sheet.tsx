@@ -1,36 +1,50 @@
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-  BottomSheetModal,
-  BottomSheetScrollView,
-  BottomSheetView,
-} from '@gorhom/bottom-sheet';
-import React, { useCallback, useEffect, useMemo, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+  Animated,
+  Easing,
+  Modal,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/utils/theme_provider';
 
 export interface DraggableSheetProps {
   /** Shown while true; the parent flips it back in `onDismiss`. */
   visible: boolean;
-  /** Called once the sheet has closed (close button, drag down, backdrop tap, `visible` false). */
+  /**
+   * Called once the sheet has gone: after it closed itself (drag down,
+   * backdrop tap, back button) and after `visible` turned false.
+   */
   onDismiss: () => void;
   /** Fractions of the screen height: opens at `initial`, drags between `min` and `max`. */
   initial?: number;
   min?: number;
   max?: number;
-  /** Fixed at the top (e.g. a title band with a close button). */
+  /** Fixed at the top (e.g. a title band with a close button), below the drag handle. */
   header?: React.ReactNode;
   /** Fixed at the bottom (e.g. a full-width action button). */
   footer?: React.ReactNode;
-  /** Scrolls with the sheet. */
+  /** Scrolls inside the sheet. */
   children: React.ReactNode;
   testID?: string;
 }
 
+const OPEN_MS = 250;
+const CLOSE_MS = 200;
+/** Dragged this far below the lowest height, or flung down, the sheet closes. */
+const CLOSE_DRAG_PX = 60;
+const CLOSE_VELOCITY = 1.2;
+
 /**
  * A modal bottom sheet with a draggable height, a dimmed backdrop that closes
- * it, and a scrolling body. Needs `AppProviders` above it.
+ * it, and a scrolling body. Works the same on Android, iOS and the web; the
+ * content keeps the caller's React context (theme, navigation, snack messages).
  */
 export function DraggableSheet({
   visible,
@@ -42,60 +56,164 @@ export function DraggableSheet({
   footer,
   children,
   testID,
-}: DraggableSheetProps): React.JSX.Element {
+}: DraggableSheetProps): React.JSX.Element | null {
   const theme = useAppTheme();
-  const ref = useRef<BottomSheetModal>(null);
-  const snapPoints = useMemo(
-    () => [...new Set([min, initial, max])].sort((a, b) => a - b).map((f) => `${f * 100}%`),
-    [min, initial, max],
-  );
-  const initialIndex = snapPoints.indexOf(`${initial * 100}%`);
+  const insets = useSafeAreaInsets();
+  const { height: screenHeight } = useWindowDimensions();
+  const [mounted, setMounted] = useState(visible);
+  const height = useRef(new Animated.Value(initial * screenHeight)).current;
+  const progress = useRef(new Animated.Value(0)).current;
+  const current = useRef(initial * screenHeight);
+  const closing = useRef(false);
+  const onDismissRef = useRef(onDismiss);
+  onDismissRef.current = onDismiss;
+
+  const limits = useRef({ low: min * screenHeight, high: max * screenHeight });
+  limits.current = { low: min * screenHeight, high: max * screenHeight };
+
+  function animateOut(after: () => void): void {
+    Animated.timing(progress, {
+      toValue: 0,
+      duration: CLOSE_MS,
+      easing: Easing.in(Easing.quad),
+      useNativeDriver: false,
+    }).start(() => {
+      setMounted(false);
+      closing.current = false;
+      after();
+    });
+  }
+
+  const close = useRef(() => {
+    if (closing.current) return;
+    closing.current = true;
+    animateOut(() => onDismissRef.current());
+  }).current;
 
   useEffect(() => {
-    if (visible) ref.current?.present();
-    else ref.current?.dismiss();
+    if (visible) {
+      closing.current = false;
+      current.current = initial * screenHeight;
+      height.setValue(current.current);
+      progress.setValue(0);
+      setMounted(true);
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: OPEN_MS,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: false,
+      }).start();
+    } else if (!closing.current) {
+      closing.current = true;
+      animateOut(() => onDismissRef.current());
+    }
+    // Opening depends on `visible` only; a resize while open keeps the height.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible]);
 
-  const renderBackdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop
-        {...props}
-        appearsOnIndex={0}
-        disappearsOnIndex={-1}
-        pressBehavior="close"
-        accessibilityLabel="Close sheet"
-      />
-    ),
-    [],
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
+        onPanResponderGrant: () => {
+          height.stopAnimation((value) => (current.current = value));
+        },
+        onPanResponderMove: (_e, g) => {
+          const { low, high } = limits.current;
+          // Below the lowest height the sheet follows the finger, to show it will close.
+          const next = Math.min(high, current.current - g.dy);
+          height.setValue(next < low ? low - (low - next) * 0.5 : next);
+        },
+        onPanResponderRelease: (_e, g) => {
+          const { low, high } = limits.current;
+          const next = current.current - g.dy;
+          if (next < low - CLOSE_DRAG_PX || g.vy > CLOSE_VELOCITY) {
+            close();
+            return;
+          }
+          current.current = Math.max(low, Math.min(high, next));
+          Animated.spring(height, {
+            toValue: current.current,
+            useNativeDriver: false,
+            bounciness: 0,
+          }).start();
+        },
+        onPanResponderTerminate: () => {
+          Animated.spring(height, {
+            toValue: current.current,
+            useNativeDriver: false,
+            bounciness: 0,
+          }).start();
+        },
+      }),
+    [height, close],
   );
 
+  if (!mounted) return null;
   const background = theme.app.overlays.bottomSheetBackground ?? theme.colors.surface;
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [screenHeight, 0] });
   return (
-    <BottomSheetModal
-      ref={ref}
-      index={initialIndex}
-      snapPoints={snapPoints}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      onDismiss={onDismiss}
-      backdropComponent={renderBackdrop}
-      backgroundStyle={{ backgroundColor: background }}
-      handleIndicatorStyle={{ backgroundColor: theme.app.colors.textFaint }}
-      accessible={false}
-    >
-      <BottomSheetView style={styles.body} testID={testID}>
-        {header}
-        <BottomSheetScrollView contentContainerStyle={styles.scroll}>
+    <Modal transparent visible animationType="none" onRequestClose={close} statusBarTranslucent>
+      <Animated.View style={[styles.backdrop, { opacity: progress }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="Close sheet"
+        />
+      </Animated.View>
+      <Animated.View
+        testID={testID}
+        style={[
+          styles.sheet,
+          {
+            height,
+            maxHeight: screenHeight - insets.top,
+            backgroundColor: background,
+            transform: [{ translateY }],
+          },
+        ]}
+        accessibilityViewIsModal
+      >
+        <View {...pan.panHandlers}>
+          <View
+            style={styles.handleArea}
+            accessibilityRole="adjustable"
+            accessibilityLabel="Drag to resize the sheet"
+          >
+            <View style={[styles.handle, { backgroundColor: theme.app.colors.textFaint }]} />
+          </View>
+          {header}
+        </View>
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          keyboardShouldPersistTaps="handled"
+        >
           {children}
-        </BottomSheetScrollView>
-        {footer ? <View style={styles.footer}>{footer}</View> : null}
-      </BottomSheetView>
-    </BottomSheetModal>
+        </ScrollView>
+        {footer ? (
+          <View style={[styles.footer, { paddingBottom: 16 + insets.bottom }]}>{footer}</View>
+        ) : null}
+      </Animated.View>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1 },
-  scroll: { paddingHorizontal: 20, paddingBottom: 24 },
-  footer: { padding: 16 },
+  backdrop: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    overflow: 'hidden',
+  },
+  handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 6 },
+  handle: { width: 40, height: 4, borderRadius: 2, opacity: 0.6 },
+  scroll: { flex: 1 },
+  scrollContent: { paddingHorizontal: 20, paddingBottom: 24 },
+  footer: { paddingHorizontal: 16, paddingTop: 12 },
 });
