@@ -1,0 +1,225 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { Parent } from '@/models/parent';
+import { captureLines, dropAllLines, setLogSink } from '@/platform/log';
+import { MemoryStorage, preferences, setPreferenceStorage } from '@/platform/preferences';
+import { AppException } from '@/utils/app_exception';
+
+import { testBackend } from '../../test/backend_env';
+import { AuthService } from './auth_service';
+import { createBackendClient, SupabaseService } from './supabase_service';
+
+/** The app's in-memory preference storage, recording every write in order. */
+class RecordingStorage extends MemoryStorage {
+  readonly writes: string[] = [];
+  failOnKey: string | null = null;
+
+  override async setItem(key: string, value: string): Promise<void> {
+    if (key === this.failOnKey) throw new Error(`cannot write ${key}`);
+    this.writes.push(`set ${key}`);
+    await super.setItem(key, value);
+  }
+
+  override async removeItem(key: string): Promise<void> {
+    this.writes.push(`remove ${key}`);
+    await super.removeItem(key);
+  }
+}
+
+let storage: RecordingStorage;
+let client: SupabaseClient;
+
+beforeAll(() => {
+  setLogSink(dropAllLines);
+  client = createBackendClient(testBackend().url, testBackend().anonKey);
+  SupabaseService.useClient(client);
+});
+
+beforeEach(() => {
+  storage = new RecordingStorage();
+  setPreferenceStorage(storage);
+});
+
+afterAll(() => {
+  client.auth.stopAutoRefresh();
+  SupabaseService.useClient(null);
+});
+
+async function signIn(
+  code: string,
+  student: string,
+  parent: string,
+): Promise<{ lines: string[]; error: unknown; result: unknown }> {
+  const log = captureLines();
+  try {
+    const result = await AuthService.signInParent(code, student, parent);
+    return { lines: log.lines, error: null, result };
+  } catch (error) {
+    return { lines: log.lines, error, result: null };
+  } finally {
+    log.restore();
+  }
+}
+
+describe('AuthService.signInParent', () => {
+  it('signs the matching parent in and writes the four session entries in order', async () => {
+    const { lines, error, result } = await signIn(' kav-1001 ', 'Amara Nakato ', '  grace nakato');
+    expect(error).toBeNull();
+    const parent = (result as { success: boolean; parent: Parent }).parent;
+    expect(result).toEqual({ success: true, parent });
+    expect(parent).toBeInstanceOf(Parent);
+    expect(parent.name).toBe('Grace Nakato');
+
+    expect(storage.writes).toEqual([
+      'set user_role',
+      'set parent_id',
+      'set parent_name',
+      'set parent_json',
+    ]);
+    expect([...storage.data.keys()].sort()).toEqual([
+      'parent_id',
+      'parent_json',
+      'parent_name',
+      'user_role',
+    ]);
+    const prefs = preferences();
+    expect(await prefs.getString('user_role')).toBe('parent');
+    expect(await prefs.getString('parent_id')).toBe(parent.id);
+    expect(await prefs.getString('parent_name')).toBe('Grace Nakato');
+    expect(await prefs.getString('parent_json')).toBe(JSON.stringify(parent.toJson()));
+    expect(await prefs.getString('parent_json')).toMatch(
+      /^\{"id":"9a000000-0000-4000-8000-000000000001","name":"Grace Nakato","phone":"\+256700100001","created_at":"[^"]+Z"\}$/,
+    );
+
+    expect(lines).toEqual([
+      'AUTH: Parent login attempt for studentCode=KAV-1001, studentName=Amara Nakato, parentName=grace nakato',
+      'DB: Looking up via RPC — studentCode=KAV-1001, studentName=Amara Nakato',
+      'DB: RPC returned 1 parent(s)',
+      'AUTH: Parent lookup returned 1 record(s)',
+      'AUTH: 1 parent(s) matched the provided name',
+      `AUTH: Saved parent session for parentId=${parent.id}`,
+      `AUTH: Login successful — parentId=${parent.id}, parentName=Grace Nakato`,
+    ]);
+  });
+
+  it.each<[string, [string, string, string], string, string[]]>([
+    [
+      'no student matches',
+      ['KAV-9999', 'Nobody Known', 'Grace Nakato'],
+      'Student code or student name is incorrect. Please check and try again.',
+      [
+        'AUTH: Parent lookup returned 0 record(s)',
+        'AUTH: Login failed — no student matched that code and name',
+      ],
+    ],
+    [
+      'the parent name is not linked',
+      ['KAV-1001', 'Amara Nakato', 'David Okello'],
+      'Parent name does not match any parent linked to this student.',
+      [
+        'AUTH: 0 parent(s) matched the provided name',
+        'AUTH: Login failed — parent name not linked to this student',
+      ],
+    ],
+    [
+      'the inner spacing differs',
+      ['KAV-1001', 'Amara Nakato', 'Grace  Nakato'],
+      'Parent name does not match any parent linked to this student.',
+      ['AUTH: 0 parent(s) matched the provided name'],
+    ],
+    [
+      'two parents share the name after trimming and case folding',
+      ['KAV-1003', 'Esther Auma', 'SARAH AUMA'],
+      'More than one parent with that name is linked to this student. Contact support.',
+      [
+        'AUTH: 2 parent(s) matched the provided name',
+        'AUTH: Login blocked — duplicate parent name for same student',
+      ],
+    ],
+  ])('refuses when %s', async (_, [code, student, parent], message, expectedLines) => {
+    const { lines, error } = await signIn(code, student, parent);
+    expect(error).toBeInstanceOf(AppException);
+    expect(String(error)).toBe(`Exception: ${message}`);
+    for (const line of expectedLines) expect(lines).toContain(line);
+    expect(lines[lines.length - 1]).toBe(`AUTH: Parent login error: Exception: ${message}`);
+    expect(storage.writes).toEqual([]);
+  });
+
+  it('never compares names when the lookup is empty', async () => {
+    const { lines } = await signIn('KAV-9999', 'Nobody Known', 'Grace Nakato');
+    expect(lines.some((line) => line.includes('matched the provided name'))).toBe(false);
+  });
+
+  it('fails with the storage failure when a session entry cannot be written, leaving no remembered parent', async () => {
+    storage.failOnKey = 'parent_json';
+    const { error } = await signIn('KAV-2001', 'Cynthia Okello', 'David Okello');
+    expect((error as Error).message).toBe('cannot write parent_json');
+    expect(storage.writes).toEqual(['set user_role', 'set parent_id', 'set parent_name']);
+    expect(await AuthService.getCurrentParent()).toBeNull();
+  });
+});
+
+describe('AuthService.getCurrentParent', () => {
+  it('is null with nothing stored, and the signed-in parent after a sign-in', async () => {
+    expect(await AuthService.getCurrentParent()).toBeNull();
+    await AuthService.signInParent('KAV-2001', 'Cynthia Okello', 'David Okello');
+    const parent = await AuthService.getCurrentParent();
+    expect(parent?.name).toBe('David Okello');
+    expect(parent?.toJson()).toEqual(
+      JSON.parse((await storage.getItem('parent_json'))!.slice(2)) as Record<string, unknown>,
+    );
+  });
+
+  it.each([
+    ['text that is not JSON', 'not json {'],
+    ['JSON without created_at', '{"id":"p","name":"N","phone":null}'],
+    ['a JSON list', '[1,2]'],
+    ['JSON null', 'null'],
+  ])('reads %s as nobody and leaves the entry in place', async (_, text) => {
+    await storage.setItem('parent_json', `s:${text}`);
+    const log = captureLines();
+    try {
+      expect(await AuthService.getCurrentParent()).toBeNull();
+    } finally {
+      log.restore();
+    }
+    expect(log.lines).toEqual([]);
+    expect(await storage.getItem('parent_json')).toBe(`s:${text}`);
+  });
+
+  it('lets a failing preference store reach the caller', async () => {
+    storage.failReads = true;
+    await expect(AuthService.getCurrentParent()).rejects.toThrow('storage read failed');
+  });
+});
+
+describe('signing in without an open backend client', () => {
+  it('reports the failed lookup', async () => {
+    // A fresh module graph: its AuthService makes its data service with no client open.
+    let fresh: { auth: typeof AuthService; log: typeof import('@/platform/log') } | null = null;
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- isolateModules needs synchronous loading */
+      fresh = {
+        log: require('@/platform/log') as typeof import('@/platform/log'),
+        auth: (require('./auth_service') as typeof import('./auth_service')).AuthService,
+      };
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    const { auth, log } = fresh!;
+    const capture = log.captureLines();
+    const outcome = { error: null as unknown, lines: capture.lines };
+    try {
+      await auth.signInParent('KAV-1001', 'Amara Nakato', 'Grace Nakato');
+    } catch (error) {
+      outcome.error = error;
+    } finally {
+      capture.restore();
+    }
+    expect(String(outcome.error)).toBe(
+      'Exception: Failed to fetch parents by student identity: TypeError: fetch failed',
+    );
+    expect(outcome.lines.slice(-1)).toEqual([
+      'AUTH: Parent login error: Exception: Failed to fetch parents by student identity: TypeError: fetch failed',
+    ]);
+  });
+});

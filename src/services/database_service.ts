@@ -1,0 +1,228 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { Announcement } from '@/models/announcement';
+import { Exam } from '@/models/exam';
+import { Grade } from '@/models/grade';
+import { GradingSystem } from '@/models/grading_system';
+import { Parent } from '@/models/parent';
+import { Programme } from '@/models/programme';
+import { Student } from '@/models/student';
+import { Subject } from '@/models/subject';
+import { print } from '@/platform/log';
+import { AppException, errorText } from '@/utils/app_exception';
+import { trimText, upperCase } from '@/utils/text';
+
+import { type CacheRow, ParentCacheService } from './parent_cache_service';
+import { callRemote, SupabaseService } from './supabase_service';
+
+type Row = Record<string, unknown>;
+
+function isRow(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function requireList(result: unknown, fn: string): unknown[] {
+  if (!Array.isArray(result)) throw new AppException(`${fn} did not answer with a list of rows`);
+  return result;
+}
+
+function requireRows(result: unknown, fn: string): Row[] {
+  const list = requireList(result, fn);
+  list.forEach((row, index) => {
+    if (!isRow(row)) throw new AppException(`${fn} row ${index} is not an object`);
+  });
+  return list as Row[];
+}
+
+/** A list that is fetched remotely, kept in the offline cache and served from it offline. */
+interface CachedList<T> {
+  fn: string;
+  param: string;
+  dataType: string;
+  operation: string;
+  noun: string;
+  failurePrefix: string;
+  fromJson: (row: Row) => T;
+}
+
+const STUDENTS: CachedList<Student> = {
+  fn: 'get_students_for_parent',
+  param: 'p_parent_id',
+  dataType: 'students',
+  operation: 'getStudentsByParent',
+  noun: 'students',
+  failurePrefix: 'Failed to fetch student children: ',
+  fromJson: (row) => Student.fromJson(row),
+};
+
+const ANNOUNCEMENTS: CachedList<Announcement> = {
+  fn: 'get_announcements_for_parent',
+  param: 'p_school_id',
+  dataType: 'announcements',
+  operation: 'getAnnouncementsForParent',
+  noun: 'announcements',
+  failurePrefix: 'Failed to fetch parent announcements: ',
+  fromJson: (row) => Announcement.fromJson(row),
+};
+
+const PROGRAMMES: CachedList<Programme> = {
+  fn: 'get_programmes_for_parent',
+  param: 'p_school_id',
+  dataType: 'programmes',
+  operation: 'getProgrammesForParent',
+  noun: 'programmes',
+  failurePrefix: 'Failed to fetch programmes: ',
+  fromJson: (row) => Programme.fromJson(row),
+};
+
+const GRADES: CachedList<Grade> = {
+  fn: 'get_grades_for_parent',
+  param: 'p_parent_id',
+  dataType: 'grades',
+  operation: 'getGradesForParent',
+  noun: 'grades',
+  failurePrefix: 'Failed to fetch parent grades: ',
+  fromJson: (row) => Grade.fromJson(row),
+};
+
+/**
+ * The gateway to the backend's remote functions. Every call is one remote
+ * function with named parameters; rows keep the backend's order. Holds only
+ * the client reference taken when it is made.
+ */
+export class DatabaseService {
+  private readonly client: SupabaseClient | null;
+
+  /** Uses the process-wide client; tests and tools may hand in their own. */
+  constructor(client: SupabaseClient | null = SupabaseService.client) {
+    this.client = client;
+  }
+
+  getStudentsByParent(parentId: string): Promise<Student[]> {
+    return this.cachedList(STUDENTS, parentId);
+  }
+
+  getAnnouncementsForParent(schoolId: string): Promise<Announcement[]> {
+    return this.cachedList(ANNOUNCEMENTS, schoolId);
+  }
+
+  getProgrammesForParent(schoolId: string): Promise<Programme[]> {
+    return this.cachedList(PROGRAMMES, schoolId);
+  }
+
+  getGradesForParent(parentId: string): Promise<Grade[]> {
+    return this.cachedList(GRADES, parentId);
+  }
+
+  async linkStudentToParent(
+    parentId: string,
+    studentCode: string,
+    studentName: string,
+  ): Promise<Student> {
+    const fn = 'link_student_to_parent';
+    const rows = requireRows(
+      await callRemote(this.client, fn, {
+        p_parent_id: parentId,
+        p_student_code: trimText(studentCode),
+        p_student_name: trimText(studentName),
+      }),
+      fn,
+    );
+    if (rows.length === 0) throw new AppException('No student found with that code and name.');
+    return Student.fromJson(rows[0]);
+  }
+
+  async getParentsByStudentIdentity(studentCode: string, studentName: string): Promise<Parent[]> {
+    const code = trimText(studentCode);
+    const name = trimText(studentName);
+    print(`DB: Looking up via RPC — studentCode=${upperCase(code)}, studentName=${name}`);
+    let parents: Parent[];
+    try {
+      const fn = 'get_parents_by_student_identity';
+      const rows = requireRows(
+        await callRemote(this.client, fn, { p_student_code: code, p_student_name: name }),
+        fn,
+      );
+      parents = rows.map((row) => Parent.fromJson(row));
+    } catch (error) {
+      print(`DB: getParentsByStudentIdentity error: ${errorText(error)}`);
+      throw new AppException(`Failed to fetch parents by student identity: ${errorText(error)}`);
+    }
+    print(`DB: RPC returned ${parents.length} parent(s)`);
+    return parents;
+  }
+
+  /** None both when the class has no scale and when the lookup fails. */
+  async getGradingSystemForClass(classId: string): Promise<GradingSystem | null> {
+    const fn = 'get_grading_system_for_class';
+    try {
+      const list = requireList(await callRemote(this.client, fn, { p_class_id: classId }), fn);
+      if (list.length === 0) return null;
+      const first = list[0];
+      if (!isRow(first)) throw new AppException(`${fn} row 0 is not an object`);
+      return GradingSystem.fromJson(first);
+    } catch (error) {
+      print(`DB: getGradingSystemForClass error: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async getExams(schoolId: string): Promise<Exam[]> {
+    const fn = 'get_exams_for_school';
+    try {
+      const rows = requireRows(await callRemote(this.client, fn, { p_school_id: schoolId }), fn);
+      return rows.map((row) => Exam.fromJson(row));
+    } catch (error) {
+      print(`Database error fetching exams: ${errorText(error)}`);
+      print(`Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+      throw new AppException(`Failed to fetch exams: ${errorText(error)}`);
+    }
+  }
+
+  async getSubjectsBySchool(schoolId: string): Promise<Subject[]> {
+    const fn = 'get_subjects_for_school';
+    try {
+      const rows = requireRows(await callRemote(this.client, fn, { p_school_id: schoolId }), fn);
+      return rows.map((row) => Subject.fromJson(row));
+    } catch (error) {
+      throw new AppException(`Failed to fetch subjects: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Remote first. The rows are cached only once every one of them made a
+   * record, so a bad row never replaces a readable cached list; a failed
+   * cache write does not hide a good remote answer.
+   */
+  private async cachedList<T>(list: CachedList<T>, ownerId: string): Promise<T[]> {
+    let rows: Row[];
+    let records: T[];
+    try {
+      rows = requireRows(
+        await callRemote(this.client, list.fn, { [list.param]: ownerId }),
+        list.fn,
+      );
+      records = rows.map(list.fromJson);
+    } catch (error) {
+      return this.fromCache(list, ownerId, error);
+    }
+    try {
+      await ParentCacheService.save(list.dataType, ownerId, rows);
+    } catch (error) {
+      print(`CACHE: save failed (${errorText(error)})`);
+    }
+    return records;
+  }
+
+  private async fromCache<T>(
+    list: CachedList<T>,
+    ownerId: string,
+    remoteError: unknown,
+  ): Promise<T[]> {
+    print(`OFFLINE: ${list.operation} remote failed (${errorText(remoteError)}), trying cache`);
+    const cached: CacheRow[] | null = await ParentCacheService.load(list.dataType, ownerId);
+    if (cached === null) throw new AppException(`${list.failurePrefix}${errorText(remoteError)}`);
+    print(`OFFLINE: loaded ${cached.length} ${list.noun} from local cache`);
+    return cached.map(list.fromJson);
+  }
+}
