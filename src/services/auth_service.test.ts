@@ -198,12 +198,11 @@ describe('signing in without an open backend client', () => {
     // A fresh module graph: its AuthService makes its data service with no client open.
     let fresh: { auth: typeof AuthService; log: typeof import('@/platform/log') } | null = null;
     jest.isolateModules(() => {
-      /* eslint-disable @typescript-eslint/no-require-imports -- isolateModules needs synchronous loading */
+      // isolateModules needs synchronous loading, hence require.
       fresh = {
         log: require('@/platform/log') as typeof import('@/platform/log'),
         auth: (require('./auth_service') as typeof import('./auth_service')).AuthService,
       };
-      /* eslint-enable @typescript-eslint/no-require-imports */
     });
     const { auth, log } = fresh!;
     const capture = log.captureLines();
