@@ -9,6 +9,7 @@ import {
 import { captureLines, dropAllLines, setLogSink } from '@/platform/log';
 import { AppException } from '@/utils/app_exception';
 
+import { testBackend } from '../../test/backend_env';
 import {
   callRemote,
   createBackendClient,
@@ -174,5 +175,21 @@ describe('callRemote', () => {
     } finally {
       client.auth.stopAutoRefresh();
     }
+  });
+
+  it('reaches the backend through the client opened at start-up, and carries its refusals', async () => {
+    const { url, anonKey } = testBackend();
+    await SupabaseService.initialize({ ...settings, supabaseUrl: url, supabaseAnonKey: anonKey });
+    const rows = await callRemote(SupabaseService.client, 'get_subjects_for_school', {
+      p_school_id: '5c000000-0000-4000-8000-000000000001',
+    });
+    expect(Array.isArray(rows) && rows.length > 0).toBe(true);
+
+    const refused = await callRemote(SupabaseService.client, 'no_such_function', {}).catch(
+      (e: unknown) => e,
+    );
+    expect(refused).toBeInstanceOf(RemoteCallError);
+    expect((refused as RemoteCallError).code).toBe('PGRST202');
+    expect((refused as RemoteCallError).status).toBe(404);
   });
 });
