@@ -10,7 +10,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { performance } from 'perf_hooks';
 
-import { datasetSize, loadDataset, type TypicalRows,typicalRows } from './dataset';
+import { datasetSize, loadDataset, type TypicalRows, typicalRows } from './dataset';
 import { benchArgs, repetitions } from './lib/args';
 import { type BackendProcess, startBackendProcess } from './lib/backend_process';
 import { benchClient, closeClient } from './lib/clients';
@@ -61,27 +61,26 @@ async function call(side: Side, c: Call): Promise<[number, number]> {
   return [elapsed, Array.isArray(data) ? data.length : -1];
 }
 
-async function prepare(cluster: Cluster, label: string, schools: number): Promise<Side> {
+/** Database and backend first (roles are cluster-wide, so bootstraps must not overlap). */
+async function open(cluster: Cluster, label: string): Promise<Omit<Side, 'typical'>> {
   const database = `bench_${label}`;
   await cluster.createDatabase(database);
   const url = cluster.url(database);
-  // The backend applies migrations and seed on its first start; the bulk data comes after.
   const backend = await startBackendProcess(url);
+  return { label, url, backend, client: benchClient(backend.url, backend.anonKey) };
+}
+
+/** The bulk data after the backend applied migrations and seed. */
+async function fill(side: Omit<Side, 'typical'>, schools: number): Promise<Side> {
   const started = performance.now();
-  await loadDataset(url, schools);
+  await loadDataset(side.url, schools);
   const size = datasetSize(schools);
   note(
-    `  ${label}: ${size.schools} schools, ${size.students} students, ${size.parents} parents, ` +
+    `  ${side.label}: ${size.schools} schools, ${size.students} students, ${size.parents} parents, ` +
       `${size.grades} grades, ${size.announcements} announcements loaded in ` +
       `${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
-  return {
-    label,
-    url,
-    backend,
-    client: benchClient(backend.url, backend.anonKey),
-    typical: await typicalRows(url, schools),
-  };
+  return { ...side, typical: await typicalRows(side.url, schools) };
 }
 
 async function printPlans(side: Side): Promise<number> {
@@ -111,15 +110,14 @@ async function main(): Promise<void> {
   note(`backend scaling: ${largeSchools} vs ${smallSchools} schools, median of ${runs} calls`);
 
   const cluster = await startCluster(args.smoke ? { shared_buffers: '128MB' } : {});
-  const sides: Side[] = [];
+  const opened: Array<Omit<Side, 'typical'>> = [];
   try {
-    sides.push(
-      ...(await Promise.all([
-        prepare(cluster, 'large', largeSchools),
-        prepare(cluster, 'small', smallSchools),
-      ])),
-    );
-    const [large, small] = sides;
+    opened.push(await open(cluster, 'large'));
+    opened.push(await open(cluster, 'small'));
+    const [large, small] = await Promise.all([
+      fill(opened[0], largeSchools),
+      fill(opened[1], smallSchools),
+    ]);
 
     const results: Array<{ fn: string; large: number; small: number; rows: number }> = [];
     for (const c of CALLS) {
@@ -156,7 +154,7 @@ async function main(): Promise<void> {
       report({ name: `backend_scaling.${r.fn}`, limit: RATIO_LIMIT }, r.large / r.small);
     report({ name: 'backend_scaling.seq_scans_on_big_tables', limit: 0 }, badScans);
   } finally {
-    for (const side of sides) {
+    for (const side of opened) {
       await closeClient(side.client);
       await side.backend.stop();
     }
