@@ -1,17 +1,510 @@
-import type { Server } from 'node:http';
+/**
+ * /realtime/v1/websocket: the Realtime protocol (Phoenix channels, vsn 2.0.0
+ * array frames or 1.0.0 object frames) for postgres_changes. Inserts reach us
+ * from the database's capture trigger over LISTEN/NOTIFY; each is delivered to
+ * the channels whose bindings and filters match it and whose role may select
+ * the row, as the hosted service does.
+ */
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
 
+import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+
+import { CHANGES_CHANNEL } from './bootstrap';
 import type { Database } from './db';
-import type { BackendKeys } from './keys';
+import { type BackendKeys, isApiRole, type JwtClaims, verifyJwt } from './keys';
+import { quoteIdent } from './sql_text';
 
 export interface RealtimeServer {
   close(): Promise<void>;
 }
 
+type Log = (line: string) => void;
+
+type Ref = string | null;
+interface Frame {
+  joinRef: Ref;
+  ref: Ref;
+  topic: string;
+  event: string;
+  payload: unknown;
+}
+
+interface Filter {
+  column: string;
+  op: string;
+  value: string;
+}
+
+interface Binding {
+  id: number;
+  event: string;
+  schema: string;
+  table: string | undefined;
+  filter: Filter | undefined;
+}
+
+interface Channel {
+  topic: string;
+  joinRef: Ref;
+  role: string;
+  claims: JwtClaims;
+  bindings: Binding[];
+}
+
+interface Connection {
+  socket: WebSocket;
+  vsn: '1.0.0' | '2.0.0';
+  apikeyClaims: JwtClaims;
+  channels: Map<string, Channel>;
+}
+
+interface Change {
+  schema: string;
+  table: string;
+  type: string;
+  commit_timestamp: string;
+  record: Record<string, unknown>;
+}
+
+interface TableInfo {
+  columns: Array<{ name: string; type: string }>;
+  primaryKey: Array<{ name: string; type: string }>;
+}
+
+const PATH = '/realtime/v1/websocket';
+const FILTER_OPS = new Set(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
+
+/** A stable, non-zero id for a binding, as the hosted service derives one from its params. */
+function bindingId(event: string, schema: string, table?: string, filter?: string): number {
+  const text = JSON.stringify([event, schema, table ?? null, filter ?? null]);
+  let hash = 2166136261;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 16777619);
+  }
+  return (hash >>> 0) % 2147483646 || 1;
+}
+
+function parseFilter(text: string): Filter | string {
+  const match = /^([^=]+)=([a-z]+)\.(.*)$/s.exec(text);
+  if (!match || !FILTER_OPS.has(match[2])) {
+    return `Error parsing \`filter\` params: ${text}`;
+  }
+  return { column: match[1], op: match[2], value: match[3] };
+}
+
+function cellText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+function compare(a: string, b: string): number {
+  const x = Number(a);
+  const y = Number(b);
+  if (a.trim() !== '' && b.trim() !== '' && Number.isFinite(x) && Number.isFinite(y)) return x - y;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function passes(filter: Filter | undefined, record: Record<string, unknown>): boolean {
+  if (!filter) return true;
+  const cell = cellText(record[filter.column]);
+  if (cell === null) return false;
+  switch (filter.op) {
+    case 'eq':
+      return cell === filter.value;
+    case 'neq':
+      return cell !== filter.value;
+    case 'lt':
+      return compare(cell, filter.value) < 0;
+    case 'lte':
+      return compare(cell, filter.value) <= 0;
+    case 'gt':
+      return compare(cell, filter.value) > 0;
+    case 'gte':
+      return compare(cell, filter.value) >= 0;
+    case 'in': {
+      const list = filter.value.replace(/^\(|\)$/g, '').split(',');
+      return list.map((v) => v.trim()).includes(cell);
+    }
+    default:
+      return false;
+  }
+}
+
+function decode(conn: Connection, data: RawData): Frame | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data.toString());
+  } catch {
+    return null;
+  }
+  const asRef = (v: unknown): Ref => (v === null || v === undefined ? null : String(v));
+  if (Array.isArray(parsed) && parsed.length === 5 && typeof parsed[2] === 'string') {
+    const [joinRef, ref, topic, event, payload] = parsed as unknown[];
+    if (typeof event !== 'string') return null;
+    return { joinRef: asRef(joinRef), ref: asRef(ref), topic: topic as string, event, payload };
+  }
+  if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+    const o = parsed as Record<string, unknown>;
+    if (typeof o.topic !== 'string' || typeof o.event !== 'string') return null;
+    return {
+      joinRef: asRef(o.join_ref),
+      ref: asRef(o.ref),
+      topic: o.topic,
+      event: o.event,
+      payload: o.payload,
+    };
+  }
+  void conn;
+  return null;
+}
+
+function push(conn: Connection, frame: Frame): void {
+  if (conn.socket.readyState !== conn.socket.OPEN) return;
+  const text =
+    conn.vsn === '2.0.0'
+      ? JSON.stringify([frame.joinRef, frame.ref, frame.topic, frame.event, frame.payload])
+      : JSON.stringify({
+          join_ref: frame.joinRef,
+          ref: frame.ref,
+          topic: frame.topic,
+          event: frame.event,
+          payload: frame.payload,
+        });
+  conn.socket.send(text);
+}
+
+function reply(conn: Connection, frame: Frame, status: 'ok' | 'error', response: unknown): void {
+  push(conn, {
+    joinRef: frame.joinRef,
+    ref: frame.ref,
+    topic: frame.topic,
+    event: 'phx_reply',
+    payload: { status, response },
+  });
+}
+
 export async function attachRealtime(
-  _http: Server,
-  _db: Database,
-  _keys: BackendKeys,
-  _log: (line: string) => void,
+  http: Server,
+  db: Database,
+  keys: BackendKeys,
+  log: Log,
 ): Promise<RealtimeServer> {
-  return { close: async () => {} };
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const connections = new Set<Connection>();
+  const tables = new Map<string, TableInfo>();
+  let closed = false;
+
+  const claimsOf = (token: string): JwtClaims | null => {
+    const check = verifyJwt(token, keys.jwtSecret, Math.floor(Date.now() / 1000));
+    if (check.ok) return check.claims;
+    if (token === keys.anonKey) return { role: 'anon' };
+    if (token === keys.serviceKey) return { role: 'service_role' };
+    return null;
+  };
+
+  const tableInfo = async (schema: string, table: string): Promise<TableInfo | null> => {
+    const key = `${schema}.${table}`;
+    const known = tables.get(key);
+    if (known) return known;
+    const [row] = await db.query<{ columns: string; pk: string; published: boolean }>(
+      `select
+        coalesce((select pg_catalog.json_agg(pg_catalog.json_build_object('name', a.attname::text, 'type', t.typname::text) order by a.attnum)
+          from pg_catalog.pg_attribute a join pg_catalog.pg_type t on t.oid = a.atttypid
+          where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped), '[]')::text as columns,
+        coalesce((select pg_catalog.json_agg(pg_catalog.json_build_object('name', a.attname::text, 'type', pg_catalog.format_type(a.atttypid, a.atttypmod)))
+          from pg_catalog.pg_index i join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+          where i.indrelid = c.oid and i.indisprimary), '[]')::text as pk,
+        exists (select 1 from pg_catalog.pg_publication_tables p
+          where p.pubname = 'supabase_realtime' and p.schemaname = $1 and p.tablename = $2) as published
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = $1 and c.relname = $2`,
+      [schema, table],
+    );
+    if (!row || !row.published) return null;
+    const info: TableInfo = {
+      columns: JSON.parse(row.columns) as TableInfo['columns'],
+      primaryKey: JSON.parse(row.pk) as TableInfo['primaryKey'],
+    };
+    tables.set(key, info);
+    return info;
+  };
+
+  /** Whether the channel's role, with its claims, may select the changed row. */
+  const canSelect = async (channel: Channel, change: Change, info: TableInfo): Promise<boolean> => {
+    if (info.primaryKey.length === 0) return channel.role === 'service_role';
+    const target = `${quoteIdent(change.schema)}.${quoteIdent(change.table)}`;
+    const where = info.primaryKey
+      .map((c, i) => `${quoteIdent(c.name)} = $${i + 1}::${c.type}`)
+      .join(' and ');
+    try {
+      return await db.transaction(async (tx) => {
+        await tx.query(
+          "select pg_catalog.set_config('role', $1, true), pg_catalog.set_config('request.jwt.claims', $2, true)",
+          [channel.role, JSON.stringify(channel.claims)],
+        );
+        const [row] = await tx.query<{ visible: boolean }>(
+          `select exists (select 1 from ${target} where ${where}) as visible`,
+          info.primaryKey.map((c) => cellText(change.record[c.name])),
+        );
+        return row?.visible === true;
+      });
+    } catch {
+      // No select privilege on the table: the row is not the subscriber's to see.
+      return false;
+    }
+  };
+
+  const deliver = async (change: Change): Promise<void> => {
+    const info = await tableInfo(change.schema, change.table);
+    if (!info) return;
+    const verdicts = new Map<string, Promise<boolean>>();
+    for (const conn of connections) {
+      for (const channel of conn.channels.values()) {
+        const ids = channel.bindings
+          .filter(
+            (b) =>
+              (b.event === '*' || b.event.toUpperCase() === change.type) &&
+              (b.schema === '*' || b.schema === change.schema) &&
+              (b.table === undefined || b.table === '*' || b.table === change.table) &&
+              passes(b.filter, change.record),
+          )
+          .map((b) => b.id);
+        if (ids.length === 0) continue;
+        const who = `${channel.role}|${JSON.stringify(channel.claims)}`;
+        let verdict = verdicts.get(who);
+        if (!verdict) {
+          verdict = canSelect(channel, change, info);
+          verdicts.set(who, verdict);
+        }
+        if (!(await verdict)) continue;
+        push(conn, {
+          joinRef: channel.joinRef,
+          ref: null,
+          topic: channel.topic,
+          event: 'postgres_changes',
+          payload: {
+            ids: [...new Set(ids)],
+            data: {
+              schema: change.schema,
+              table: change.table,
+              commit_timestamp: change.commit_timestamp,
+              type: change.type,
+              columns: info.columns,
+              record: change.record,
+              errors: null,
+            },
+          },
+        });
+      }
+    }
+  };
+
+  // Notifications are handled one after another so events keep their commit order.
+  let queue: Promise<void> = Promise.resolve();
+  const onNotify = (payload: string): void => {
+    queue = queue
+      .then(async () => {
+        if (closed) return;
+        let parsed = JSON.parse(payload) as Change | { ref: number };
+        if ('ref' in parsed) {
+          const [row] = await db.query<{ payload: string }>(
+            'select payload from kavelin_realtime.large_changes where id = $1',
+            [parsed.ref],
+          );
+          if (!row) return;
+          parsed = JSON.parse(row.payload) as Change;
+        }
+        await deliver(parsed);
+      })
+      .catch((error: unknown) => log(`realtime delivery failed: ${String(error)}`));
+  };
+  const unlisten = await db.listen(CHANGES_CHANNEL, onNotify);
+
+  const join = async (conn: Connection, frame: Frame): Promise<void> => {
+    const payload = (frame.payload ?? {}) as {
+      config?: { postgres_changes?: unknown };
+      access_token?: unknown;
+    };
+    const token = typeof payload.access_token === 'string' ? payload.access_token : null;
+    const claims = token ? claimsOf(token) : conn.apikeyClaims;
+    const role = claims?.role ?? 'anon';
+    if (!claims || !isApiRole(role)) {
+      reply(conn, frame, 'error', { reason: 'Invalid JWT: the access token was not accepted' });
+      return;
+    }
+    const requested = Array.isArray(payload.config?.postgres_changes)
+      ? (payload.config.postgres_changes as Array<Record<string, unknown>>)
+      : [];
+    const bindings: Binding[] = [];
+    const echoes: Array<Record<string, unknown>> = [];
+    const problems: string[] = [];
+    for (const given of requested) {
+      const event = typeof given?.event === 'string' ? given.event : '';
+      const schema = typeof given?.schema === 'string' ? given.schema : '';
+      const table = typeof given?.table === 'string' ? given.table : undefined;
+      const filterText = typeof given?.filter === 'string' ? given.filter : undefined;
+      const id = bindingId(event, schema, table, filterText);
+      // The client requires its own binding back, field for field.
+      const echo: Record<string, unknown> = { id, event: given?.event, schema: given?.schema };
+      if (given && 'table' in given) echo.table = given.table;
+      if (given && 'filter' in given) echo.filter = given.filter;
+      echoes.push(echo);
+
+      if (!['INSERT', 'UPDATE', 'DELETE', '*'].includes(event.toUpperCase()) || schema === '') {
+        problems.push(
+          `invalid binding: event ${JSON.stringify(event)}, schema ${JSON.stringify(schema)}`,
+        );
+        continue;
+      }
+      const filter = filterText ? parseFilter(filterText) : undefined;
+      if (typeof filter === 'string') {
+        problems.push(filter);
+        continue;
+      }
+      if (table !== undefined && table !== '*' && schema !== '*') {
+        const info = await tableInfo(schema, table);
+        if (!info || (filter && !info.columns.some((c) => c.name === filter.column))) {
+          problems.push(
+            `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [schema: ${schema}, table: ${table}, filters: [${filterText ?? ''}]]`,
+          );
+          continue;
+        }
+      }
+      bindings.push({ id, event, schema, table, filter });
+    }
+    conn.channels.set(frame.topic, {
+      topic: frame.topic,
+      joinRef: frame.joinRef,
+      role,
+      claims,
+      bindings,
+    });
+    reply(conn, frame, 'ok', requested.length > 0 ? { postgres_changes: echoes } : {});
+    if (requested.length > 0) {
+      push(conn, {
+        joinRef: frame.joinRef,
+        ref: null,
+        topic: frame.topic,
+        event: 'system',
+        payload: {
+          channel: frame.topic.replace(/^realtime:/, ''),
+          extension: 'postgres_changes',
+          status: problems.length === 0 ? 'ok' : 'error',
+          message: problems.length === 0 ? 'Subscribed to PostgreSQL' : problems.join('; '),
+        },
+      });
+    }
+  };
+
+  const onFrame = async (conn: Connection, frame: Frame): Promise<void> => {
+    if (frame.topic === 'phoenix') {
+      if (frame.event === 'heartbeat') reply(conn, frame, 'ok', {});
+      return;
+    }
+    switch (frame.event) {
+      case 'phx_join':
+        await join(conn, frame);
+        return;
+      case 'phx_leave':
+        conn.channels.delete(frame.topic);
+        reply(conn, frame, 'ok', {});
+        return;
+      case 'access_token': {
+        const channel = conn.channels.get(frame.topic);
+        const token = (frame.payload as { access_token?: unknown } | null)?.access_token;
+        if (!channel || typeof token !== 'string') return;
+        const claims = claimsOf(token);
+        const role = claims?.role ?? 'anon';
+        if (claims && isApiRole(role)) {
+          channel.claims = claims;
+          channel.role = role;
+          return;
+        }
+        // A refused token ends the channel, as the hosted service does.
+        conn.channels.delete(frame.topic);
+        push(conn, {
+          joinRef: channel.joinRef,
+          ref: null,
+          topic: frame.topic,
+          event: 'system',
+          payload: {
+            channel: frame.topic.replace(/^realtime:/, ''),
+            extension: 'system',
+            status: 'error',
+            message: 'Invalid JWT: the access token was not accepted',
+          },
+        });
+        push(conn, {
+          joinRef: channel.joinRef,
+          ref: null,
+          topic: frame.topic,
+          event: 'phx_close',
+          payload: {},
+        });
+        return;
+      }
+      default:
+        // Broadcast and presence are not offered; acknowledge so clients do not time out.
+        if (frame.ref !== null) reply(conn, frame, 'ok', {});
+    }
+  };
+
+  const refuseUpgrade = (socket: Duplex, status: string, message: string): void => {
+    const body = JSON.stringify({ message });
+    socket.end(
+      `HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  };
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== PATH || closed) {
+      refuseUpgrade(socket, '404 Not Found', 'no Route matched with those values');
+      return;
+    }
+    const header = req.headers.apikey;
+    const apikey = url.searchParams.get('apikey') ?? (Array.isArray(header) ? header[0] : header);
+    if (!apikey) {
+      refuseUpgrade(socket, '401 Unauthorized', 'No API key found in request');
+      return;
+    }
+    const apikeyClaims = claimsOf(apikey);
+    if (!apikeyClaims) {
+      refuseUpgrade(socket, '401 Unauthorized', 'Invalid API key');
+      return;
+    }
+    const vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn: Connection = { socket: ws, vsn, apikeyClaims, channels: new Map() };
+      connections.add(conn);
+      // Frames of one socket are handled in order.
+      let inbox: Promise<void> = Promise.resolve();
+      ws.on('message', (data) => {
+        const frame = decode(conn, data);
+        if (!frame) return;
+        inbox = inbox
+          .then(() => onFrame(conn, frame))
+          .catch((error: unknown) => log(`realtime frame failed: ${String(error)}`));
+      });
+      ws.on('close', () => connections.delete(conn));
+      ws.on('error', () => ws.terminate());
+    });
+  };
+  http.on('upgrade', onUpgrade);
+
+  return {
+    async close() {
+      if (closed) return;
+      closed = true;
+      http.off('upgrade', onUpgrade);
+      for (const conn of connections) conn.socket.terminate();
+      connections.clear();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await unlisten().catch(() => {});
+      await queue;
+    },
+  };
 }

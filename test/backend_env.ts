@@ -49,13 +49,34 @@ export function anonClient(): SupabaseClient {
   return testClient(url, anonKey);
 }
 
-/** Ends a client's realtime connection so the test process can exit. */
+/**
+ * Ends a client's realtime connection so the test process can exit at once.
+ * realtime-js's own removeAllChannels()/disconnect() leave 10 s and 50 s timers
+ * running; its socket adapter takes the time-out as an argument, so ask for none.
+ */
 export async function closeClient(client: SupabaseClient): Promise<void> {
-  // On a client that never connected, disconnecting arms a 10 s timer that holds the process.
-  if (client.getChannels().length > 0) await client.removeAllChannels();
+  for (const channel of client.getChannels()) await client.removeChannel(channel);
+  const realtime = client.realtime as unknown as RealtimeInternals;
+  realtime._cancelPendingDisconnect?.();
   if (client.realtime.isConnected() || client.realtime.isConnecting()) {
-    await client.realtime.disconnect();
+    if (realtime.socketAdapter && typeof realtime.socketAdapter.disconnect === 'function') {
+      await realtime.socketAdapter.disconnect(() => {}, 1000, 'test client closed', 0);
+    } else {
+      await client.realtime.disconnect();
+    }
   }
+}
+
+interface RealtimeInternals {
+  _cancelPendingDisconnect?: () => void;
+  socketAdapter?: {
+    disconnect(
+      callback: () => void,
+      code?: number,
+      reason?: string,
+      timeout?: number,
+    ): Promise<unknown>;
+  };
 }
 
 /** Replaces the database name in a postgres:// URL. */

@@ -1,0 +1,113 @@
+/**
+ * `npm start`: the local backend with demo data, and the app's web build
+ * pointed at it. Settings: PORT (backend, 54321), WEB_PORT (app, 8081),
+ * DATABASE_URL (a PostgreSQL server instead of the embedded database),
+ * BACKEND_DATA_DIR (the embedded database's folder, `.backend-data/`).
+ */
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { type RunningBackend, startBackend } from './backend';
+import { demoSignInLines } from './demo_sign_ins';
+import { type RunningStaticServer, serveStatic } from './static_server';
+
+const ROOT = path.resolve(__dirname, '..');
+const HOST = '127.0.0.1';
+
+function portSetting(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${name} must be a port number, not "${text}"`);
+  }
+  return port;
+}
+
+/**
+ * Builds the web export into dist/ with the backend's address baked in. The
+ * bundler's cache does not notice changed EXPO_PUBLIC_* values, so each set of
+ * values gets a cache of its own (the bundler keeps it under TMPDIR).
+ */
+function exportWeb(backend: RunningBackend, outputDir: string): Promise<void> {
+  const settings = {
+    EXPO_PUBLIC_SUPABASE_URL: backend.url,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+  };
+  const digest = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
+  const cacheDir = path.join(ROOT, 'node_modules', '.cache', 'kavelin-web-export', digest);
+  fs.mkdirSync(cacheDir, { recursive: true });
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_PUBLIC_SUPABASE_URL: backend.url,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+      },
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`web export failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const port = portSetting('PORT', 54321);
+  const webPort = portSetting('WEB_PORT', 8081);
+  const outputDir = path.join(ROOT, 'dist');
+
+  let backend: RunningBackend | null = null;
+  let web: RunningStaticServer | null = null;
+  let stopping = false;
+  const stop = async (code: number): Promise<never> => {
+    if (!stopping) {
+      stopping = true;
+      await web?.close().catch(() => {});
+      await backend?.stop().catch(() => {});
+    }
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  try {
+    backend = await startBackend({
+      port,
+      host: HOST,
+      databaseUrl: process.env.DATABASE_URL || undefined,
+      dataDir: process.env.BACKEND_DATA_DIR || path.join(ROOT, '.backend-data'),
+    });
+    process.stdout.write(`Backend running at ${backend.url}; building the web app...\n`);
+    await exportWeb(backend, outputDir);
+    if (stopping) return;
+    web = await serveStatic({ root: outputDir, port: webPort, host: HOST });
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    await stop(1);
+    return;
+  }
+
+  const lines = [
+    '',
+    'Kavelin demo is running.',
+    `  App:      ${web.url}`,
+    `  Backend:  ${backend.url}`,
+    `  Anon key: ${backend.anonKey}`,
+    '',
+    ...demoSignInLines(),
+    '',
+    'Press Ctrl-C to stop.',
+    '',
+  ];
+  process.stdout.write(lines.join('\n'));
+}
+
+void main();
