@@ -12,7 +12,7 @@ export interface Budget {
 }
 
 function formatValue(value: number, unit?: string): string {
-  const digits = Math.abs(value) >= 100 ? 0 : 2;
+  const digits = Number.isInteger(value) || Math.abs(value) >= 100 ? 0 : 2;
   return `${value.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
 }
 

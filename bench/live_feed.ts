@@ -1,0 +1,233 @@
+/**
+ * Live feed: insert-to-callback latency through the stand-in's Realtime
+ * (supabase-js channel with a school filter) against the bare LISTEN/NOTIFY
+ * latency of the same inserts on the same database (a plain listener on the
+ * channel the capture trigger notifies). Then 200 clients across 20 schools:
+ * every insert must reach exactly its school's clients (teachers-only rows
+ * nobody), and the p95 latency is compared with the single-client p95.
+ *
+ *   npx tsx bench/live_feed.ts [--smoke] [--runs N]
+ */
+import { randomUUID } from 'node:crypto';
+
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { performance } from 'perf_hooks';
+import pg from 'pg';
+
+import { CHANGES_CHANNEL } from '../server/bootstrap';
+import { benchArgs, repetitions } from './lib/args';
+import { startBenchBackend } from './lib/bench_backend';
+import { benchClient, closeClient } from './lib/clients';
+import { note, report } from './lib/report';
+import { median, ms, quantile } from './lib/stats';
+
+const SCHOOLS = 20;
+const CLIENTS = 200;
+const DELIVERY_TIMEOUT_MS = 3000;
+
+interface Subscriber {
+  client: SupabaseClient;
+  channel: RealtimeChannel;
+  schoolId: string;
+  /** Announcement id -> times it arrived (ms, performance clock). */
+  received: Map<string, number[]>;
+}
+
+async function subscribe(url: string, key: string, schoolId: string): Promise<Subscriber> {
+  const client = benchClient(url, key);
+  const received = new Map<string, number[]>();
+  const channel = client
+    .channel(`announcements_realtime_${schoolId}`)
+    .on(
+      'postgres_changes',
+      {
+        event: 'INSERT',
+        schema: 'public',
+        table: 'announcements',
+        filter: `school_id=eq.${schoolId}`,
+      },
+      (payload) => {
+        const at = performance.now();
+        const id = String((payload.new as { id?: unknown }).id);
+        received.set(id, [...(received.get(id) ?? []), at]);
+        waiters.get(id)?.();
+      },
+    );
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('subscription timed out')), 15_000);
+    channel.subscribe((status, error) => {
+      if (status === 'SUBSCRIBED') {
+        clearTimeout(timer);
+        resolve();
+      } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+        clearTimeout(timer);
+        reject(new Error(`subscription ${status}: ${error?.message ?? ''}`));
+      }
+    });
+  });
+  return { client, channel, schoolId, received };
+}
+
+/** Nudges whoever waits for deliveries of an id to re-check. */
+const waiters = new Map<string, () => void>();
+
+function waitUntil(id: string, done: () => boolean): Promise<boolean> {
+  if (done()) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      waiters.delete(id);
+      resolve(false);
+    }, DELIVERY_TIMEOUT_MS);
+    waiters.set(id, () => {
+      if (!done()) return;
+      clearTimeout(timer);
+      waiters.delete(id);
+      resolve(true);
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const args = benchArgs();
+  const inserts = repetitions(args, 200, 20);
+  const clients = args.smoke ? 40 : CLIENTS;
+  const bench = await startBenchBackend();
+  const { url, anonKey } = bench.backend;
+  const db = new pg.Client({ connectionString: bench.databaseUrl });
+  const listener = new pg.Client({ connectionString: bench.databaseUrl });
+  const notified = new Map<string, number>();
+  const subscribers: Subscriber[] = [];
+  try {
+    await db.connect();
+    await listener.connect();
+    listener.on('notification', (message) => {
+      const at = performance.now();
+      const id = /"id"\s*:\s*"([0-9a-f-]{36})"/.exec(message.payload ?? '')?.[1];
+      if (!id) return;
+      notified.set(id, at);
+      waiters.get(id)?.();
+    });
+    await listener.query(`listen ${CHANGES_CHANNEL}`);
+
+    const { rows } = await db.query<{ id: string }>(
+      `insert into public.schools (name)
+       select 'Live Bench School ' || i from generate_series(1, ${SCHOOLS}) i returning id::text`,
+    );
+    const schools = rows.map((row) => row.id);
+
+    const insert = async (schoolId: string, audience: string): Promise<[string, number]> => {
+      const id = randomUUID();
+      const sent = performance.now();
+      await db.query(
+        `insert into public.announcements (id, school_id, sender_id, sender_role, heading, details, target_audience)
+         values ($1, $2, gen_random_uuid(), 'admin', 'Live bench', 'Arrives live.', $3)`,
+        [id, schoolId, audience],
+      );
+      return [id, sent];
+    };
+
+    // One client: Realtime against the bare notification of the same insert.
+    const single = await subscribe(url, anonKey, schools[0]);
+    subscribers.push(single);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const viaRealtime: number[] = [];
+    const viaNotify: number[] = [];
+    let lost = 0;
+    for (let i = 0; i < inserts; i++) {
+      const idPromise = insert(schools[0], i % 2 === 0 ? 'parents' : 'everyone');
+      const [id, sent] = await idPromise;
+      const arrived = await waitUntil(id, () => single.received.has(id) && notified.has(id));
+      if (!arrived) {
+        lost++;
+        continue;
+      }
+      viaRealtime.push(single.received.get(id)![0] - sent);
+      viaNotify.push(notified.get(id)! - sent);
+    }
+    note(
+      `live feed, ${inserts} inserts, one client: realtime median ${ms(median(viaRealtime))} ` +
+        `p95 ${ms(quantile(viaRealtime, 0.95))}; LISTEN/NOTIFY median ${ms(median(viaNotify))} ` +
+        `p95 ${ms(quantile(viaNotify, 0.95))}; lost ${lost}`,
+    );
+    await closeClient(single.client);
+    subscribers.length = 0;
+
+    // Many clients, several per school, each with its school's filter.
+    const started = performance.now();
+    for (let i = 0; i < clients; i += 20) {
+      const batch = Array.from({ length: Math.min(20, clients - i) }, (_, k) =>
+        subscribe(url, anonKey, schools[(i + k) % SCHOOLS]),
+      );
+      subscribers.push(...(await Promise.all(batch)));
+    }
+    note(
+      `  ${clients} clients subscribed in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const bySchool = new Map<string, Subscriber[]>();
+    for (const s of subscribers) bySchool.set(s.schoolId, [...(bySchool.get(s.schoolId) ?? []), s]);
+
+    const expected = new Map<string, string>(); // id -> school, parent-facing rows only
+    const hidden: string[] = [];
+    const many: number[] = [];
+    for (let i = 0; i < inserts; i++) {
+      const schoolId = schools[i % SCHOOLS];
+      const teachersOnly = i % 10 === 9;
+      const [id, sent] = await insert(schoolId, teachersOnly ? 'teachers' : 'parents');
+      if (teachersOnly) {
+        hidden.push(id);
+        continue;
+      }
+      expected.set(id, schoolId);
+      const audience = bySchool.get(schoolId) ?? [];
+      await waitUntil(id, () => audience.every((s) => s.received.has(id)));
+      for (const s of audience) {
+        const at = s.received.get(id)?.[0];
+        if (at !== undefined) many.push(at - sent);
+      }
+    }
+    // Give strays (wrong school, teachers-only, duplicates) time to show up.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    let missing = 0;
+    let extra = 0;
+    for (const s of subscribers) {
+      for (const [id, schoolId] of expected) {
+        const times = s.received.get(id)?.length ?? 0;
+        const want = schoolId === s.schoolId ? 1 : 0;
+        if (times < want) missing += want - times;
+        if (times > want) extra += times - want;
+      }
+      for (const id of hidden) extra += s.received.get(id)?.length ?? 0;
+      for (const id of s.received.keys()) {
+        if (!expected.has(id) && !hidden.includes(id)) extra++;
+      }
+    }
+    note(
+      `  ${clients} clients over ${SCHOOLS} schools, ${inserts} inserts (${hidden.length} teachers-only): ` +
+        `median ${ms(median(many))} p95 ${ms(quantile(many, 0.95))}; missing ${missing}, unexpected ${extra}`,
+    );
+
+    report(
+      { name: 'live_feed.realtime_vs_notify', limit: 3 },
+      median(viaRealtime) / median(viaNotify),
+    );
+    report({ name: 'live_feed.misdelivered', limit: 0 }, missing + extra + lost);
+    report(
+      { name: `live_feed.p95_${clients}_clients_vs_one`, limit: 2 },
+      quantile(many, 0.95) / quantile(viaRealtime, 0.95),
+    );
+  } finally {
+    await Promise.all(subscribers.map((s) => closeClient(s.client)));
+    await listener.end().catch(() => {});
+    await db.end().catch(() => {});
+    await bench.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
