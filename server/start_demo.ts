@@ -47,8 +47,8 @@ function exportWeb(backend: RunningBackend, outputDir: string): Promise<void> {
         ...process.env,
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
-        EXPO_PUBLIC_SUPABASE_URL: backend.url,
-        EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+        ...settings,
+        TMPDIR: cacheDir,
       },
     });
     child.on('error', reject);
