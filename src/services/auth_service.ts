@@ -4,7 +4,11 @@ import { preferences } from '@/platform/preferences';
 import { AppException, errorText } from '@/utils/app_exception';
 import { lowerCase, trimText, upperCase } from '@/utils/text';
 
+import { ChildSession } from './child_session';
 import { DatabaseService } from './database_service';
+import { NotificationService } from './notification_service';
+import { ParentCacheService } from './parent_cache_service';
+import { RealtimeService } from './realtime_service';
 
 export interface SignInResult {
   success: true;
@@ -85,8 +89,17 @@ export class AuthService {
     }
   }
 
-  // signOut (closing the live feed, cancelling notifications, emptying the
-  // cache and the child session) belongs here and ends with clearParentSession().
+  /**
+   * Forgets everything of the signed-in parent on this device. The feed and the
+   * notifications are only started closing; the cache and the session are
+   * waited for, and only their failures reach the caller.
+   */
+  static async signOut(): Promise<void> {
+    RealtimeService.instance.unsubscribe().catch(() => undefined);
+    NotificationService.instance.cancelAll().catch(() => undefined);
+    await ParentCacheService.clearAll();
+    await AuthService.clearParentSession();
+  }
 
   /** Each entry is written before the next; "parent_json" last, so a half-written session is not a session. */
   private static async saveParentSession(parent: Parent): Promise<void> {
@@ -101,9 +114,11 @@ export class AuthService {
     print(`AUTH: Saved parent session for parentId=${parent.id}`);
   }
 
-  /** Forgets the signed-in parent: removes the session entries in their order. */
+  /** Forgets the signed-in parent: removes the session entries in their order, then the children. */
   private static async clearParentSession(): Promise<void> {
     const prefs = preferences();
     for (const key of SESSION_KEYS) await prefs.remove(key);
+    ChildSession.instance.clear();
+    print('AUTH: Cleared parent session');
   }
 }

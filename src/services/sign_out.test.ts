@@ -1,0 +1,202 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { randomUUID } from 'crypto';
+
+import { Announcement } from '@/models/announcement';
+import { Student } from '@/models/student';
+import { captureLines } from '@/platform/log';
+import { RecordingNotifications } from '@/platform/node/recording_notifications';
+import { nodeSqliteAdapter } from '@/platform/node/sqlite_node';
+import { setLocalNotifications } from '@/platform/notifications';
+import { MemoryStorage, preferences, setPreferenceStorage } from '@/platform/preferences';
+import { setSqliteAdapter, type SqliteAdapter } from '@/platform/sqlite';
+
+import { testBackend } from '../../test/backend_env';
+import { AuthService } from './auth_service';
+import { ChildSession } from './child_session';
+import { NotificationService } from './notification_service';
+import { ParentCacheService } from './parent_cache_service';
+import { RealtimeService } from './realtime_service';
+import { createBackendClient, SupabaseService } from './supabase_service';
+
+const SESSION = {
+  user_role: 'parent',
+  parent_id: 'parent-1',
+  parent_name: 'Ruth Banda',
+  parent_json:
+    '{"id":"parent-1","name":"Ruth Banda","phone":null,"created_at":"2025-01-01T00:00:00.000Z"}',
+};
+
+/** Records the order of removals and can fail the n-th one. */
+class RecordingStorage extends MemoryStorage {
+  readonly removed: string[] = [];
+  failRemovalAt: number | null = null;
+
+  override async removeItem(key: string): Promise<void> {
+    if (this.failRemovalAt === this.removed.length) throw new Error(`cannot remove ${key}`);
+    this.removed.push(key);
+    await super.removeItem(key);
+  }
+}
+
+const workingSqlite = nodeSqliteAdapter();
+let client: SupabaseClient;
+let storage: RecordingStorage;
+let fake: RecordingNotifications;
+let log: ReturnType<typeof captureLines>;
+
+function child(schoolId: string): Student {
+  return Student.fromJson({
+    id: randomUUID(),
+    school_id: schoolId,
+    full_name: 'Test Child',
+    class_id: null,
+    year_of_enrollment: 2024,
+    created_at: '2024-01-01T00:00:00Z',
+  });
+}
+
+async function waitFor(condition: () => boolean, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+async function seedSession(): Promise<void> {
+  const prefs = preferences();
+  for (const [key, value] of Object.entries(SESSION)) await prefs.setString(key, value);
+  await prefs.setBool('dark_mode', true);
+  await prefs.setInt('notif_last_sync_epoch', 1_700_000_000_000);
+  await prefs.setInt('notif_last_announcement_epoch', 1_700_000_500_000);
+  await prefs.setInt('notif_nudge_hour', 8);
+  storage.removed.length = 0;
+}
+
+beforeAll(() => {
+  const { url, anonKey } = testBackend();
+  client = createBackendClient(url, anonKey);
+});
+
+afterAll(async () => {
+  await client.removeAllChannels();
+  await client.realtime.disconnect();
+});
+
+beforeEach(async () => {
+  log = captureLines();
+  setSqliteAdapter(workingSqlite);
+  await ParentCacheService.resetConnection();
+  storage = new RecordingStorage();
+  setPreferenceStorage(storage);
+  fake = new RecordingNotifications();
+  setLocalNotifications(fake);
+  NotificationService.resetInstance();
+  RealtimeService.resetInstance();
+  SupabaseService.useClient(client);
+  ChildSession.instance.clear();
+  await ParentCacheService.save('students', 'parent-1', [{ id: 'child-1' }]);
+  await ParentCacheService.save('announcements', 'school-1', [{ id: 'a1' }]);
+  await seedSession();
+  log.lines.length = 0;
+});
+
+afterEach(() => log.restore());
+
+describe('AuthService.signOut', () => {
+  it('on a signed-out start empties the cache and the session and touches no notification', async () => {
+    await AuthService.signOut();
+
+    expect(await ParentCacheService.load('students', 'parent-1')).toBeNull();
+    expect(await ParentCacheService.load('announcements', 'school-1')).toBeNull();
+    expect(storage.removed).toEqual(['user_role', 'parent_id', 'parent_name', 'parent_json']);
+    expect(await AuthService.getCurrentParent()).toBeNull();
+    expect(fake.calls).toEqual([]);
+    expect(log.lines.filter((l) => l.startsWith('AUTH:'))).toEqual([
+      'AUTH: Cleared parent session',
+    ]);
+  });
+
+  it('keeps the theme and notification keys', async () => {
+    await AuthService.signOut();
+    const prefs = preferences();
+    expect(await prefs.getBool('dark_mode')).toBe(true);
+    expect(await prefs.getInt('notif_last_sync_epoch')).toBe(1_700_000_000_000);
+    expect(await prefs.getInt('notif_last_announcement_epoch')).toBe(1_700_000_500_000);
+    expect(await prefs.getInt('notif_nudge_hour')).toBe(8);
+  });
+
+  it('closes the live feed, cancels every notification and empties the child session', async () => {
+    await NotificationService.instance.init();
+    await NotificationService.instance.scheduleDailyNudge();
+    await NotificationService.instance.showAnnouncementNotification(
+      Announcement.fromJson({
+        id: 'a1',
+        school_id: 'school-1',
+        sender_id: 's',
+        sender_role: 'teacher',
+        heading: 'Hello',
+        details: 'World',
+        target_audience: 'parents',
+        created_at: '2026-03-10T08:00:00Z',
+      }),
+    );
+    ChildSession.instance.setChildren([child(randomUUID())]);
+    let childNotices = 0;
+    ChildSession.instance.addListener(() => (childNotices += 1));
+    RealtimeService.instance.subscribe();
+    expect(client.getChannels()).toHaveLength(1);
+
+    await AuthService.signOut();
+    await waitFor(() => !RealtimeService.instance.isSubscribed);
+
+    expect(client.getChannels()).toHaveLength(0);
+    expect(fake.callsOf('cancelAll')).toHaveLength(1);
+    expect(fake.scheduled.size).toBe(0);
+    expect(fake.shown.size).toBe(0);
+    expect(ChildSession.instance.children).toEqual([]);
+    expect(ChildSession.instance.selectedChild).toBeNull();
+    expect(childNotices).toBe(0);
+    expect(NotificationService.instance.isInitialised).toBe(true);
+    expect(log.lines).toContain('REALTIME: Unsubscribed');
+  });
+
+  it('can run again and finds everything already empty', async () => {
+    await AuthService.signOut();
+    await expect(AuthService.signOut()).resolves.toBeUndefined();
+    expect(log.lines.filter((l) => l === 'AUTH: Cleared parent session')).toHaveLength(2);
+  });
+
+  it('a cache that cannot be opened fails the sign-out and keeps the parent remembered', async () => {
+    const broken: SqliteAdapter = {
+      open: async () => {
+        throw new Error('unable to open database file');
+      },
+      deleteDatabase: async () => undefined,
+    };
+    await ParentCacheService.resetConnection();
+    setSqliteAdapter(broken);
+    ChildSession.instance.setChildren([child('school-1')]);
+
+    await expect(AuthService.signOut()).rejects.toThrow('unable to open database file');
+
+    expect(storage.removed).toEqual([]);
+    expect((await AuthService.getCurrentParent())?.id).toBe('parent-1');
+    expect(ChildSession.instance.children).toHaveLength(1);
+    expect(log.lines).not.toContain('AUTH: Cleared parent session');
+  });
+
+  it('a failing removal stops there and leaves the later entries', async () => {
+    storage.failRemovalAt = 2;
+    await expect(AuthService.signOut()).rejects.toThrow('cannot remove parent_name');
+    expect(storage.removed).toEqual(['user_role', 'parent_id']);
+    expect(await preferences().getString('parent_json')).toBe(SESSION.parent_json);
+    expect(log.lines).not.toContain('AUTH: Cleared parent session');
+  });
+
+  it('an unreadable stored parent is removed too', async () => {
+    await preferences().setString('parent_json', '{not json');
+    await AuthService.signOut();
+    expect(storage.data.has('parent_json')).toBe(false);
+  });
+});
