@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
@@ -103,7 +102,6 @@ function AddStudentForm({
         spellCheck
         keyboardType="default"
         returnKeyType="next"
-        render={(props) => <BottomSheetTextInput {...props} />}
         style={styles.field}
         testID="student-code-input"
       />
@@ -120,7 +118,6 @@ function AddStudentForm({
         keyboardType="default"
         returnKeyType="done"
         onSubmitEditing={() => void submit()}
-        render={(props) => <BottomSheetTextInput {...props} />}
         style={styles.field}
         testID="student-name-input"
       />

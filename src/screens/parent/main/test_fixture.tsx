@@ -1,8 +1,10 @@
 /** Fixture rows and rendering for the main screen's and dashboard's view tests. */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import React from 'react';
 import { Text } from 'react-native';
+import WebSocket from 'ws';
 
 import { preferences } from '@/platform/preferences';
 import { ParentCacheService } from '@/services/parent_cache_service';
@@ -112,6 +114,20 @@ export async function seedCache(entries: {
   for (const [school, rows] of entries.programmes ?? []) {
     await ParentCacheService.save('programmes', school, rows);
   }
+}
+
+/**
+ * A supabase-js client for view tests. The React Native test preset swaps the
+ * global fetch for a stub over a mocked XMLHttpRequest, so requests go through
+ * node-fetch; realtime goes through ws (Node 20 has no global WebSocket).
+ */
+export function viewTestClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    // node-fetch ships no types; its fetch has the standard shape.
+    global: { fetch: require('node-fetch') as typeof fetch },
+  });
 }
 
 const Stack = createNativeStackNavigator();
