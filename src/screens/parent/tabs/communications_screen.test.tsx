@@ -1,6 +1,3 @@
-// The library's own mock: its worklets are not compiled for Jest here.
-jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
-
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { dropAllLines, setLogSink } from '@/platform/log';
