@@ -23,3 +23,11 @@ jest.mock('expo-constants', () => {
 });
 
 import './setup_node';
+
+// Expo's runtime replaces fetch with its native-module fetch, which has no
+// Node implementation (and Node's own fetch is gone by the time this file
+// runs); service calls in view tests go over node-fetch's real HTTP instead.
+jest.mock('expo/src/winter/fetch', () => ({ fetch: require('node-fetch') }));
+
+// jest-expo reports Expo Go as the runtime; the app is a development build.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
