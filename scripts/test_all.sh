@@ -1,12 +1,32 @@
 #!/usr/bin/env bash
-# Runs every test suite and ends with one "N passed, N failed" line.
+# Runs every test suite and ends with one "N passed, N failed" line:
+#  1. unit, service, view and backend tests (backend on PGlite)
+#  2. the backend and fault suites again on a real PostgreSQL 15
+#  3. the browser journey in Chromium
+#  4. a smoke run of the benchmarks on small data
 set -uo pipefail
 cd "$(dirname "$0")/.."
-mkdir -p .test-results
-rm -f .test-results/*.json
+export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_NO_DEPENDENCY_VALIDATION=1
+results=.test-results
+mkdir -p "$results"
+rm -f "$results"/*.json
+
+bash scripts/ensure_system_packages.sh
 
 status=0
-npx jest --ci --json --outputFile=.test-results/jest.json || status=1
+step() {
+  echo "=== $1"
+  shift
+  local started=$SECONDS
+  "$@" || status=1
+  echo "=== took $((SECONDS - started)) s"
+}
 
-node scripts/summarise_results.js .test-results/*.json
+step "jest (PGlite)" npx jest --ci --json --outputFile="$results/jest.json"
+step "backend suites (PostgreSQL 15)" bash scripts/with_postgres.sh \
+  npx jest --ci --selectProjects node --json --outputFile="$results/jest-postgres.json" server test/faults
+step "browser journey" npx jest --ci -c e2e/jest.config.js --json --outputFile="$results/e2e.json"
+step "benchmark smoke run" npx tsx bench/run.ts --smoke
+
+node scripts/summarise_results.js "$results"/*.json
 exit $status

@@ -4,14 +4,12 @@
  * DATABASE_URL (a PostgreSQL server instead of the embedded database),
  * BACKEND_DATA_DIR (the embedded database's folder, `.backend-data/`).
  */
-import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { type RunningBackend, startBackend } from './backend';
 import { demoSignInLines } from './demo_sign_ins';
 import { type RunningStaticServer, serveStatic } from './static_server';
+import { exportWeb } from './web_export';
 
 const ROOT = path.resolve(__dirname, '..');
 const HOST = '127.0.0.1';
@@ -24,39 +22,6 @@ function portSetting(name: string, fallback: number): number {
     throw new Error(`${name} must be a port number, not "${text}"`);
   }
   return port;
-}
-
-/**
- * Builds the web export into dist/ with the backend's address baked in. The
- * bundler's cache does not notice changed EXPO_PUBLIC_* values, so each set of
- * values gets a cache of its own (the bundler keeps it under TMPDIR).
- */
-function exportWeb(backend: RunningBackend, outputDir: string): Promise<void> {
-  const settings = {
-    EXPO_PUBLIC_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-  };
-  const digest = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
-  const cacheDir = path.join(ROOT, 'node_modules', '.cache', 'kavelin-web-export', digest);
-  fs.mkdirSync(cacheDir, { recursive: true });
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        ...settings,
-        TMPDIR: cacheDir,
-      },
-    });
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`web export failed (${signal ?? `exit code ${code}`})`));
-    });
-  });
 }
 
 async function main(): Promise<void> {
@@ -86,7 +51,7 @@ async function main(): Promise<void> {
       dataDir: process.env.BACKEND_DATA_DIR || path.join(ROOT, '.backend-data'),
     });
     process.stdout.write(`Backend running at ${backend.url}; building the web app...\n`);
-    await exportWeb(backend, outputDir);
+    await exportWeb({ supabaseUrl: backend.url, anonKey: backend.anonKey }, outputDir);
     if (stopping) return;
     web = await serveStatic({ root: outputDir, port: webPort, host: HOST });
   } catch (error) {
