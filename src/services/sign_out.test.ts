@@ -10,7 +10,7 @@ import { setLocalNotifications } from '@/platform/notifications';
 import { MemoryStorage, preferences, setPreferenceStorage } from '@/platform/preferences';
 import { setSqliteAdapter, type SqliteAdapter } from '@/platform/sqlite';
 
-import { testBackend } from '../../test/backend_env';
+import { closeClient, testBackend } from '../../test/backend_env';
 import { AuthService } from './auth_service';
 import { ChildSession } from './child_session';
 import { NotificationService } from './notification_service';
@@ -78,10 +78,7 @@ beforeAll(() => {
   client = createBackendClient(url, anonKey);
 });
 
-afterAll(async () => {
-  await client.removeAllChannels();
-  await client.realtime.disconnect();
-});
+afterAll(() => closeClient(client));
 
 beforeEach(async () => {
   log = captureLines();
