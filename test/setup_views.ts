@@ -24,6 +24,12 @@ jest.mock('expo-constants', () => {
 
 import './setup_node';
 
+import { RecordingNotifications } from '@/platform/node/recording_notifications';
+import { setLocalNotifications } from '@/platform/notifications';
+
+// Phones' notifications are the one facility views can't have here: a recording fake.
+setLocalNotifications(new RecordingNotifications());
+
 // Expo's runtime replaces fetch with its native-module fetch, which has no
 // Node implementation (and Node's own fetch is gone by the time this file
 // runs); service calls in view tests go over node-fetch's real HTTP instead.
