@@ -195,7 +195,7 @@ if (require.main === module) {
         error instanceof UsageError ||
         (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS'))
       ) {
-        process.stderr.write(`school: ${error.message}\n\n${USAGE}\n`);
+        process.stderr.write(`school: ${(error as Error).message}\n\n${USAGE}\n`);
         process.exit(2);
       }
       const message = error instanceof Error ? error.message : String(error);

@@ -2,6 +2,7 @@
  * The backend the test run shares (started once by test/global_setup.ts), and
  * backends of their own for the few tests that stop and restart one.
  */
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { type RunningBackend, startBackend } from '../server/backend';
+import type { BackendOptions } from '../server/backend';
 
 export interface TestBackend {
   url: string;
@@ -114,42 +115,94 @@ export async function freshDatabase(url: string): Promise<{ url: string; drop():
   };
 }
 
+export interface OwnBackendInfo extends TestBackend {
+  port: number;
+}
+
 export interface OwnBackend {
-  readonly current: RunningBackend;
+  readonly current: OwnBackendInfo;
   /** Stops the backend and starts it again on the same port with the same data. */
-  restart(): Promise<RunningBackend>;
+  restart(): Promise<OwnBackendInfo>;
   stop(): Promise<void>;
   /** Stops it and removes its data. */
   dispose(): Promise<void>;
 }
 
-/** A backend of the test's own, on the run's engine (PGlite, or TEST_DATABASE_URL's server). */
+const REPO_ROOT = path.resolve(__dirname, '..');
+
+interface Child {
+  info: OwnBackendInfo;
+  stop(): Promise<void>;
+}
+
+/** Starts server/backend_process.ts and waits for its READY line. */
+function spawnBackend(options: BackendOptions): Promise<Child> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(REPO_ROOT, 'server', 'backend_process.ts'),
+        JSON.stringify(options),
+      ],
+      { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] },
+    );
+    let output = '';
+    let errors = '';
+    let ready = false;
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    child.stderr?.on('data', (chunk: Buffer) => {
+      errors += chunk.toString();
+    });
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const line = /^READY (.*)$/m.exec(output);
+      if (!line || ready) return;
+      ready = true;
+      resolve({
+        info: JSON.parse(line[1]) as OwnBackendInfo,
+        async stop() {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    });
+    child.once('exit', (code) => {
+      if (!ready) reject(new Error(`backend process exited with ${code}: ${errors}`));
+    });
+  });
+}
+
+/**
+ * A backend of the test's own, on the run's engine (PGlite in a temporary
+ * folder, or a fresh database on TEST_DATABASE_URL's server), in a child process.
+ */
 export async function ownBackend(): Promise<OwnBackend> {
   const serverUrl = process.env.TEST_DATABASE_URL;
   const database = serverUrl ? await freshDatabase(serverUrl) : null;
   const dataDir = database ? undefined : await mkdtemp(path.join(tmpdir(), 'kavelin-backend-'));
-  const options = { databaseUrl: database?.url, dataDir, quiet: true };
-  let current = await startBackend(options);
-  let running = true;
+  const options: BackendOptions = { databaseUrl: database?.url, dataDir, quiet: true };
+  let child: Child | null = await spawnBackend(options);
+  let info = child.info;
+  const stop = async (): Promise<void> => {
+    const running = child;
+    child = null;
+    await running?.stop();
+  };
   return {
     get current() {
-      return current;
+      return info;
     },
     async restart() {
-      const port = current.port;
-      await current.stop();
-      running = false;
-      current = await startBackend({ ...options, port });
-      running = true;
-      return current;
+      await stop();
+      child = await spawnBackend({ ...options, port: info.port });
+      info = child.info;
+      return info;
     },
-    async stop() {
-      if (running) await current.stop();
-      running = false;
-    },
+    stop,
     async dispose() {
-      if (running) await current.stop();
-      running = false;
+      await stop();
       await database?.drop();
       if (dataDir) await rm(dataDir, { recursive: true, force: true });
     },

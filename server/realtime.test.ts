@@ -1,0 +1,295 @@
+/**
+ * Live inserts through supabase-js's realtime client: delivery with the row,
+ * filters, the subscriber's select rights, leaving, and the client's own
+ * reconnect after the server restarts.
+ */
+import { randomUUID } from 'node:crypto';
+
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import {
+  adminClient,
+  anonClient,
+  closeClient,
+  ownBackend,
+  testBackend,
+  testClient,
+} from '../test/backend_env';
+
+jest.setTimeout(30_000);
+
+type Row = Record<string, unknown>;
+
+interface Feed {
+  channel: RealtimeChannel;
+  rows: Row[];
+  statuses: string[];
+}
+
+function waitFor(check: () => boolean, timeoutMs = 8000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const tick = (): void => {
+      if (check()) resolve();
+      else if (Date.now() - started > timeoutMs) reject(new Error('timed out waiting'));
+      else setTimeout(tick, 20);
+    };
+    tick();
+  });
+}
+
+/** Subscribes to announcement inserts and resolves once SUBSCRIBED. */
+async function listen(client: SupabaseClient, name: string, filter?: string): Promise<Feed> {
+  const feed: Feed = { channel: client.channel(name), rows: [], statuses: [] };
+  feed.channel.on(
+    'postgres_changes',
+    { event: 'INSERT', schema: 'public', table: 'announcements', ...(filter ? { filter } : {}) },
+    (payload) => feed.rows.push(payload.new as Row),
+  );
+  feed.channel.subscribe((status) => feed.statuses.push(status));
+  await waitFor(() => feed.statuses.includes('SUBSCRIBED'));
+  return feed;
+}
+
+async function newSchool(admin: SupabaseClient): Promise<string> {
+  const { data, error } = await admin
+    .from('schools')
+    .insert({ name: `Live Test School ${randomUUID()}` })
+    .select()
+    .single();
+  expect(error).toBeNull();
+  return data.id as string;
+}
+
+async function announce(
+  admin: SupabaseClient,
+  schoolId: string,
+  audience: string,
+  details = 'Details',
+): Promise<Row> {
+  const { data, error } = await admin
+    .from('announcements')
+    .insert({
+      school_id: schoolId,
+      sender_id: randomUUID(),
+      sender_role: 'teacher',
+      heading: `For ${audience} ${randomUUID().slice(0, 6)}`,
+      details,
+      target_audience: audience,
+    })
+    .select()
+    .single();
+  expect(error).toBeNull();
+  return data as Row;
+}
+
+/** Gives stray events a moment to arrive before asserting that they did not. */
+const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 300));
+
+describe('live announcements on the shared backend', () => {
+  let client: SupabaseClient;
+  let admin: SupabaseClient;
+  let schoolA: string;
+  let schoolB: string;
+
+  beforeAll(async () => {
+    client = anonClient();
+    admin = adminClient();
+    schoolA = await newSchool(admin);
+    schoolB = await newSchool(admin);
+  });
+
+  afterAll(async () => {
+    await closeClient(client);
+    await closeClient(admin);
+  });
+
+  it('delivers an insert with the whole row, exactly as the remote function returns it', async () => {
+    const feed = await listen(client, `announcements_realtime_${schoolA}`);
+    const inserted = await announce(admin, schoolA, 'parents');
+    await waitFor(() => feed.rows.some((r) => r.id === inserted.id));
+    const row = feed.rows.find((r) => r.id === inserted.id) as Row;
+    expect(row).toEqual(inserted);
+    expect(Object.keys(row)).toEqual([
+      'id',
+      'school_id',
+      'sender_id',
+      'sender_role',
+      'heading',
+      'details',
+      'target_audience',
+      'created_at',
+    ]);
+    const listed = (await client.rpc('get_announcements_for_parent', { p_school_id: schoolA }))
+      .data as Row[];
+    expect(listed).toEqual([row]);
+    await client.removeChannel(feed.channel);
+  });
+
+  it('honours an eq filter on the school', async () => {
+    const feed = await listen(client, `filtered_${schoolA}`, `school_id=eq.${schoolA}`);
+    const other = await announce(admin, schoolB, 'everyone');
+    const mine = await announce(admin, schoolA, 'everyone');
+    await waitFor(() => feed.rows.some((r) => r.id === mine.id));
+    await settle();
+    expect(feed.rows.map((r) => r.id)).toEqual([mine.id]);
+    expect(feed.rows.some((r) => r.id === other.id)).toBe(false);
+    await client.removeChannel(feed.channel);
+  });
+
+  it("withholds inserts the subscriber's role may not select", async () => {
+    const feed = await listen(client, `audiences_${schoolA}`);
+    const teachers = await announce(admin, schoolA, 'teachers');
+    const everyone = await announce(admin, schoolA, 'everyone');
+    await waitFor(() => feed.rows.some((r) => r.id === everyone.id));
+    await settle();
+    expect(feed.rows.some((r) => r.id === teachers.id)).toBe(false);
+
+    // The service role may select every row, so it hears the teachers' one too.
+    const staff = testClient(testBackend().url, testBackend().serviceKey);
+    const staffFeed = await listen(staff, `staff_${schoolA}`);
+    const second = await announce(admin, schoolA, 'teachers');
+    await waitFor(() => staffFeed.rows.some((r) => r.id === second.id));
+    await closeClient(staff);
+    await client.removeChannel(feed.channel);
+  });
+
+  it('delivers a row too large for a notification payload', async () => {
+    const feed = await listen(client, `large_${schoolA}`);
+    const big = await announce(admin, schoolA, 'parents', 'Long text. '.repeat(3000));
+    await waitFor(() => feed.rows.some((r) => r.id === big.id));
+    expect((feed.rows.find((r) => r.id === big.id) as Row).details).toBe(big.details);
+    await client.removeChannel(feed.channel);
+  });
+
+  it('stops delivering once the channel is removed', async () => {
+    const feed = await listen(client, `leaving_${schoolA}`);
+    expect(await client.removeChannel(feed.channel)).toBe('ok');
+    await settle();
+    await announce(admin, schoolA, 'parents');
+    await settle();
+    expect(feed.rows).toEqual([]);
+    expect(feed.statuses).toContain('CLOSED');
+  });
+
+  it('reports a table outside the publication as a channel error', async () => {
+    const channel = client.channel(`grades_${schoolA}`);
+    const errors: string[] = [];
+    channel.on(
+      'postgres_changes',
+      { event: 'INSERT', schema: 'public', table: 'grades' },
+      () => {},
+    );
+    channel.on('system', {}, (payload: { status?: string; message?: string }) => {
+      if (payload.status === 'error') errors.push(payload.message ?? '');
+    });
+    channel.subscribe();
+    await waitFor(() => errors.length > 0);
+    expect(errors[0]).toMatch(/Unable to subscribe to changes/);
+    await client.removeChannel(channel);
+  });
+});
+
+describe('the realtime socket itself', () => {
+  it('refuses a connection without a valid API key', async () => {
+    const { url } = testBackend();
+    const wsUrl = `${url.replace('http', 'ws')}/realtime/v1/websocket?vsn=2.0.0&apikey=wrong`;
+    const status = await new Promise<number>((resolve) => {
+      const socket = new WebSocket(wsUrl);
+      socket.on('unexpected-response', (_req, res) => {
+        resolve(res.statusCode ?? 0);
+        socket.terminate();
+      });
+      socket.on('open', () => {
+        resolve(101);
+        socket.close();
+      });
+      socket.on('error', () => {});
+    });
+    expect(status).toBe(401);
+  });
+
+  it('answers heartbeats and echoes the join bindings with ids', async () => {
+    const { url, anonKey } = testBackend();
+    const socket = new WebSocket(
+      `${url.replace('http', 'ws')}/realtime/v1/websocket?vsn=2.0.0&apikey=${anonKey}`,
+    );
+    const frames: unknown[][] = [];
+    socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]));
+    await new Promise((resolve) => socket.on('open', resolve));
+    socket.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
+    const binding = {
+      event: 'INSERT',
+      schema: 'public',
+      table: 'announcements',
+      filter: 'id=eq.x',
+    };
+    socket.send(
+      JSON.stringify([
+        '2',
+        '2',
+        'realtime:raw',
+        'phx_join',
+        { config: { postgres_changes: [binding] } },
+      ]),
+    );
+    await waitFor(() => frames.length >= 3);
+    expect(frames[0]).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    const [joinRef, ref, topic, event, payload] = frames[1] as [
+      string,
+      string,
+      string,
+      string,
+      { status: string; response: { postgres_changes: Array<Record<string, unknown>> } },
+    ];
+    expect([joinRef, ref, topic, event, payload.status]).toEqual([
+      '2',
+      '2',
+      'realtime:raw',
+      'phx_reply',
+      'ok',
+    ]);
+    const [echo] = payload.response.postgres_changes;
+    expect(echo).toEqual({ ...binding, id: expect.any(Number) });
+    expect(echo.id).not.toBe(0);
+    expect(frames[2]).toEqual([
+      '2',
+      null,
+      'realtime:raw',
+      'system',
+      {
+        channel: 'raw',
+        extension: 'postgres_changes',
+        status: 'ok',
+        message: 'Subscribed to PostgreSQL',
+      },
+    ]);
+    socket.close();
+  });
+});
+
+describe('a restarted backend', () => {
+  it("keeps the client's channel working through its own reconnect", async () => {
+    const own = await ownBackend();
+    const client = testClient(own.current.url, own.current.anonKey);
+    try {
+      const admin1 = testClient(own.current.url, own.current.serviceKey);
+      const school = await newSchool(admin1);
+      await closeClient(admin1);
+      const feed = await listen(client, `announcements_realtime_${school}`);
+
+      await own.restart();
+      await waitFor(() => feed.statuses.filter((s) => s === 'SUBSCRIBED').length >= 2, 20_000);
+      expect(feed.statuses).toContain('CHANNEL_ERROR');
+
+      const admin2 = testClient(own.current.url, own.current.serviceKey);
+      const inserted = await announce(admin2, school, 'parents');
+      await closeClient(admin2);
+      await waitFor(() => feed.rows.some((r) => r.id === inserted.id));
+    } finally {
+      await closeClient(client);
+      await own.dispose();
+    }
+  });
+});
