@@ -1,0 +1,146 @@
+/** The school admin command against the shared backend, as the school office would use it. */
+import { randomUUID } from 'node:crypto';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { adminClient, anonClient, closeClient, testBackend } from '../test/backend_env';
+import { resolveDate, run } from './school_cli';
+
+let admin: SupabaseClient;
+let client: SupabaseClient;
+let school: { id: string; name: string };
+
+beforeAll(async () => {
+  process.env.SUPABASE_URL = testBackend().url;
+  process.env.SUPABASE_SERVICE_ROLE_KEY = testBackend().serviceKey;
+  admin = adminClient();
+  client = anonClient();
+  const name = `CLI Test School ${randomUUID().slice(0, 8)}`;
+  const { data, error } = await admin.from('schools').insert({ name }).select().single();
+  expect(error).toBeNull();
+  school = data as { id: string; name: string };
+});
+
+afterAll(async () => {
+  await closeClient(admin);
+  await closeClient(client);
+});
+
+async function runCli(args: string[]): Promise<string[]> {
+  const lines: string[] = [];
+  await run(args, (line) => lines.push(line));
+  return lines;
+}
+
+it('posts an announcement that parents then see', async () => {
+  const lines = await runCli([
+    'announce',
+    '--school',
+    school.name.toUpperCase(),
+    '--title',
+    'Half-term break',
+    '--body',
+    'School closes on Friday at noon.',
+    '--role',
+    'admin',
+    '--audience',
+    'parents',
+  ]);
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toMatch(
+    new RegExp(
+      `^Posted announcement [0-9a-f-]{36} to ${school.name} for parents: "Half-term break"$`,
+    ),
+  );
+  const { data } = await client.rpc('get_announcements_for_parent', { p_school_id: school.id });
+  expect(data).toEqual([
+    expect.objectContaining({
+      heading: 'Half-term break',
+      details: 'School closes on Friday at noon.',
+      sender_role: 'admin',
+      target_audience: 'parents',
+      school_id: school.id,
+    }),
+  ]);
+});
+
+it('posts a programme on a day relative to today', async () => {
+  const lines = await runCli([
+    'programme',
+    '--school',
+    school.id,
+    '--title',
+    'Open Day',
+    '--date',
+    '+3',
+    '--start',
+    '9:00',
+    '--end',
+    '11:30',
+    '--venue',
+    'Main hall',
+  ]);
+  const day = resolveDate('+3');
+  expect(lines[0]).toContain(`"Open Day" on ${day} 09:00 to 11:30`);
+  const { data } = await client.rpc('get_programmes_for_parent', { p_school_id: school.id });
+  expect(data).toEqual([
+    expect.objectContaining({
+      title: 'Open Day',
+      event_date: day,
+      start_time: '09:00:00',
+      end_time: '11:30:00',
+      venue: 'Main hall',
+      audience: 'school',
+      description: null,
+    }),
+  ]);
+});
+
+it.each([
+  [['announce', '--school', 'x', '--body', 'b'], /--title is required/],
+  [
+    ['announce', '--school', 'x', '--title', 't', '--body', 'b', '--audience', 'pupils'],
+    /--audience must be one of/,
+  ],
+  [['programme', '--school', 'x', '--title', 't', '--date', '2025-02-30'], /--date must be/],
+  [
+    ['programme', '--school', 'x', '--title', 't', '--date', 'today', '--start', '25:00'],
+    /--start must be/,
+  ],
+  [
+    [
+      'programme',
+      '--school',
+      'x',
+      '--title',
+      't',
+      '--date',
+      'today',
+      '--start',
+      '10:00',
+      '--end',
+      '09:00',
+    ],
+    /--end must not be before/,
+  ],
+  [
+    ['announce', '--school', 'No Such School', '--title', 't', '--body', 'b'],
+    /no school "No Such School"/,
+  ],
+  [['announce', '--colour', 'red'], /Unknown option/],
+  [['publish'], /unknown command/],
+])('refuses %j without posting anything', async (args, message) => {
+  await expect(runCli(args)).rejects.toThrow(message);
+  const { data } = await client.rpc('get_announcements_for_parent', { p_school_id: school.id });
+  expect((data as unknown[]).length).toBeLessThanOrEqual(1);
+});
+
+it.each([
+  ['today', '2025-03-05'],
+  ['tomorrow', '2025-03-06'],
+  ['+30', '2025-04-04'],
+  ['-5', '2025-02-28'],
+  ['2024-02-29', '2024-02-29'],
+])('reads the date %s', (text, expected) => {
+  expect(resolveDate(text, new Date(2025, 2, 5, 15, 0))).toBe(expected);
+});
