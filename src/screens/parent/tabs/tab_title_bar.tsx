@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '@/utils/theme_provider';
 import type { IconName } from '@/widgets/common/icon_name';
 
-const EXPANDED = 96;
+const EXPANDED = 72;
 const COLLAPSED = 56;
 const RANGE = EXPANDED - COLLAPSED;
 
@@ -67,7 +67,7 @@ export function TabTitleBar({
   });
   const fontSize = header.scrollY.interpolate({
     inputRange: [0, RANGE],
-    outputRange: [28, 20],
+    outputRange: [26, 20],
     extrapolate: 'clamp',
   });
 
