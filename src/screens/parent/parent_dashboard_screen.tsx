@@ -451,7 +451,7 @@ function HeaderButton({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  root: { flex: 1, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   hero: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   heroContent: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },

@@ -177,7 +177,8 @@ export function ParentMainScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  stack: { flex: 1 },
+  // Clips each tab's collapsing header so it never slides over the band and banner above.
+  stack: { flex: 1, overflow: 'hidden' },
   // Hidden tabs stay mounted (state and scroll position survive) but out of sight.
   visible: { opacity: 1, zIndex: 1 },
   hidden: { opacity: 0, zIndex: 0 },

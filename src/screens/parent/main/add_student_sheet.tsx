@@ -32,8 +32,8 @@ export function AddStudentSheet({
     <DraggableSheet
       visible={visible}
       onDismiss={onDismiss}
-      initial={0.6}
-      min={0.6}
+      initial={0.5}
+      min={0.5}
       max={0.9}
       testID="add-student-sheet"
     >
