@@ -13,6 +13,7 @@ import { StyleSheet, View } from 'react-native';
 import { installPlatform } from './platform/install';
 import { dropAllLines, setLogSink } from './platform/log';
 import { ParentLoginScreen } from './screens/auth/parent_login';
+import { isHistoryMove } from './screens/history_move';
 import { ParentMainScreenWithBackHandler } from './screens/parent/parent_main_screen';
 import { SettingsScreen } from './screens/parent/settings_screen';
 import type { RootRouteName, RootStackParamList } from './screens/routes';
@@ -106,6 +107,12 @@ export function PelnorApp({ initialRouteName = '/' }: PelnorAppProps): React.JSX
         >
           <Stack.Navigator
             initialRouteName={initialRouteName}
+            screenListeners={{
+              beforeRemove: (e) => {
+                // The browser's back and forward never jump over a sign-in or sign-out.
+                if (e.data.action.type === 'RESET' && isHistoryMove()) e.preventDefault();
+              },
+            }}
             screenOptions={{
               headerShown: false,
               contentStyle: { backgroundColor: theme.colors.background },
