@@ -14,9 +14,9 @@ export interface BackendProcess {
 const TSX = path.resolve(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 
 /** Without a databaseUrl the backend runs on PGlite in memory. */
-export function startBackendProcess(databaseUrl?: string): Promise<BackendProcess> {
+export function startBackendProcess(databaseUrl?: string, port = 0): Promise<BackendProcess> {
   const child = spawn(TSX, [path.join(__dirname, 'serve_backend.ts')], {
-    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? '' },
+    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? '', BENCH_PORT: String(port) },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let stderr = '';

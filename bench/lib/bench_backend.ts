@@ -15,12 +15,13 @@ export interface BenchBackend {
 
 export async function startBenchBackend(
   settings: Record<string, string> = {},
+  port = 0,
 ): Promise<BenchBackend> {
   const cluster = await startCluster({ shared_buffers: '256MB', ...settings });
   try {
     await cluster.createDatabase('bench');
     const databaseUrl = cluster.url('bench');
-    const backend = await startBackendProcess(databaseUrl);
+    const backend = await startBackendProcess(databaseUrl, port);
     return {
       cluster,
       backend,

@@ -7,7 +7,7 @@ import { startBackend } from '../../server/backend';
 
 async function main(): Promise<void> {
   const backend = await startBackend({
-    port: 0,
+    port: Number(process.env.BENCH_PORT || 0),
     host: '127.0.0.1',
     databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
     quiet: true,

@@ -1,0 +1,213 @@
+/** Debian Chromium through playwright-core, and the in-page measurements the web budgets use. */
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+/**
+ * A fresh browser profile. The functions this file hands to page.evaluate are
+ * compiled by tsx, which wraps named inner functions in a `__name` helper the
+ * page lacks; a no-op one is installed first.
+ */
+export async function newBenchContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
+  return context;
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-sync',
+  ];
+  // Chromium's sandbox cannot run as root.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: [...args, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+  });
+}
+
+/** Milliseconds from navigation start to the first contentful paint. */
+export async function firstPaint(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'load' });
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const seen = performance.getEntriesByName('first-contentful-paint')[0];
+        if (seen) return resolve(seen.startTime);
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+}
+
+/** Resolves once one of `texts` is on screen (visible, inside the viewport); false on time-out. */
+export function waitForText(page: Page, texts: string[], timeoutMs = 20_000): Promise<boolean> {
+  return page.evaluate(
+    ([wanted, timeout]) =>
+      new Promise<boolean>((resolve) => {
+        const set = new Set(wanted as string[]);
+        const started = performance.now();
+        const check = () => {
+          const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            if (!set.has((node.textContent ?? '').trim())) continue;
+            const el = node.parentElement;
+            if (!el || !el.checkVisibility()) continue;
+            const r = el.getBoundingClientRect();
+            if (r.width > 0 && r.bottom > 0 && r.top < innerHeight) return resolve(true);
+          }
+          if (performance.now() - started > (timeout as number)) return resolve(false);
+          requestAnimationFrame(check);
+        };
+        check();
+      }),
+    [texts, timeoutMs] as const,
+  );
+}
+
+/**
+ * Taps the tab named `label` and times, in the page, from the pointer press to
+ * the frame after one of `texts` is on screen.
+ */
+export async function tabSwitch(page: Page, label: string, texts: string[]): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { benchPress?: number };
+    w.benchPress = undefined;
+    addEventListener('pointerdown', () => (w.benchPress = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await page.getByRole('tab', { name: new RegExp(`^${label}`) }).click();
+  if (!(await waitForText(page, texts))) throw new Error(`tab ${label} showed none of its rows`);
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() =>
+          resolve(performance.now() - (window as unknown as { benchPress: number }).benchPress),
+        ),
+      ),
+  );
+}
+
+/**
+ * A 3-second fling over the scrollable element that holds one of `texts`
+ * (or over `selector`): wheel steps every 16 ms, with a Chrome trace and the
+ * page's own frame intervals recorded meanwhile. Returns frame times in ms.
+ */
+export async function fling(
+  browser: Browser,
+  page: Page,
+  target: { texts: string[] } | { selector: string },
+): Promise<{ trace: number[]; raf: number[] }> {
+  const box = await page.evaluate((t) => {
+    let el: Element | null = null;
+    if ('selector' in t) el = document.querySelector(t.selector);
+    else {
+      const set = new Set(t.texts);
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (set.has((node.textContent ?? '').trim()) && node.parentElement?.checkVisibility()) {
+          el = node.parentElement;
+          break;
+        }
+      }
+      while (
+        el &&
+        !(
+          el.scrollHeight > el.clientHeight + 10 &&
+          /auto|scroll/.test(getComputedStyle(el).overflowY)
+        )
+      ) {
+        el = el.parentElement;
+      }
+    }
+    if (!el) return null;
+    const r = el.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, target);
+  if (!box) throw new Error('no scrollable list found');
+  await page.mouse.move(box.x, box.y);
+  await page.evaluate(() => {
+    const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
+    w.benchFrames = [];
+    w.benchStop = false;
+    let last = performance.now();
+    const tick = (now: number) => {
+      w.benchFrames.push(now - last);
+      last = now;
+      if (!w.benchStop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+  });
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
+  });
+  const started = Date.now();
+  let step = 0;
+  while (Date.now() - started < 3000) {
+    // A fling: a strong start that eases off.
+    const delta = Math.max(40, 400 - step * 4);
+    await page.mouse.wheel(0, delta);
+    step++;
+    await page.waitForTimeout(16);
+  }
+  const buffer = await browser.stopTracing();
+  const raf = await page.evaluate(() => {
+    const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
+    w.benchStop = true;
+    return w.benchFrames;
+  });
+  return { trace: frameTimes(buffer.toString('utf8')), raf };
+}
+
+/** Intervals between the compositor's drawn frames in a Chrome trace. */
+export function frameTimes(traceText: string): number[] {
+  const parsed = JSON.parse(traceText) as { traceEvents?: Array<{ name: string; ts: number }> };
+  const draws = (parsed.traceEvents ?? [])
+    .filter((e) => e.name === 'DrawFrame')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const intervals: number[] = [];
+  for (let i = 1; i < draws.length; i++) intervals.push((draws[i] - draws[i - 1]) / 1000);
+  return intervals;
+}
+
+/** Used JS heap after a full garbage collection, in bytes. */
+export async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize;
+}
+
+/** Bytes the origin keeps in its private file system (where the web SQLite keeps its files). */
+export function opfsBytes(page: Page): Promise<{ total: number; files: Record<string, number> }> {
+  return page.evaluate(async () => {
+    const files: Record<string, number> = {};
+    let total = 0;
+    type Dir = FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    };
+    const walk = async (dir: Dir, prefix: string) => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'file') {
+          const size = (await (handle as FileSystemFileHandle).getFile()).size;
+          files[prefix + name] = size;
+          total += size;
+        } else await walk(handle as Dir, `${prefix}${name}/`);
+      }
+    };
+    await walk((await navigator.storage.getDirectory()) as Dir, '');
+    return { total, files };
+  });
+}
