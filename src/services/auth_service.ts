@@ -95,8 +95,8 @@ export class AuthService {
    * waited for, and only their failures reach the caller.
    */
   static async signOut(): Promise<void> {
-    RealtimeService.instance.unsubscribe().catch(() => undefined);
-    NotificationService.instance.cancelAll().catch(() => undefined);
+    startUnobserved(() => RealtimeService.instance.unsubscribe());
+    startUnobserved(() => NotificationService.instance.cancelAll());
     await ParentCacheService.clearAll();
     await AuthService.clearParentSession();
   }
@@ -120,5 +120,14 @@ export class AuthService {
     for (const key of SESSION_KEYS) await prefs.remove(key);
     ChildSession.instance.clear();
     print('AUTH: Cleared parent session');
+  }
+}
+
+/** Starts a step without waiting for it; neither its failure nor a throw while starting it reaches the caller. */
+function startUnobserved(step: () => Promise<unknown>): void {
+  try {
+    step().catch(() => undefined);
+  } catch {
+    // The step could not even start (e.g. no notification facility on this device).
   }
 }

@@ -6,6 +6,7 @@ import { Student } from '@/models/student';
 import { captureLines } from '@/platform/log';
 import { RecordingNotifications } from '@/platform/node/recording_notifications';
 import { nodeSqliteAdapter } from '@/platform/node/sqlite_node';
+import * as notifications from '@/platform/notifications';
 import { setLocalNotifications } from '@/platform/notifications';
 import { MemoryStorage, preferences, setPreferenceStorage } from '@/platform/preferences';
 import { setSqliteAdapter, type SqliteAdapter } from '@/platform/sqlite';
@@ -156,6 +157,20 @@ describe('AuthService.signOut', () => {
     expect(childNotices).toBe(0);
     expect(NotificationService.instance.isInitialised).toBe(true);
     expect(log.lines).toContain('REALTIME: Unsubscribed');
+  });
+
+  it('still empties the cache and the session on a device without a notification facility', async () => {
+    await seedSession();
+    NotificationService.resetInstance();
+    const missing = jest.spyOn(notifications, 'getLocalNotifications').mockImplementation(() => {
+      throw new Error('No notification adapter installed');
+    });
+    try {
+      await expect(AuthService.signOut()).resolves.toBeUndefined();
+    } finally {
+      missing.mockRestore();
+    }
+    expect(await AuthService.getCurrentParent()).toBeNull();
   });
 
   it('can run again and finds everything already empty', async () => {
