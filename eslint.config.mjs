@@ -6,6 +6,9 @@ export default tseslint.config(
   {
     ignores: [
       'node_modules/',
+      '.scratch/',
+      '.test-results/',
+      'scripts/*.js',
       'dist/',
       'web-build/',
       '.expo/',

@@ -1,5 +1,5 @@
-import { lowerCase, trimText, upperCase } from './text';
 import { stableHash } from './stable_hash';
+import { lowerCase, trimText, upperCase } from './text';
 
 describe('text normalisation', () => {
   it.each([
