@@ -36,23 +36,21 @@ interface Subscriber {
 async function subscribe(url: string, key: string, schoolId: string): Promise<Subscriber> {
   const client = benchClient(url, key);
   const received = new Map<string, number[]>();
-  const channel = client
-    .channel(`announcements_realtime_${schoolId}`)
-    .on(
-      'postgres_changes',
-      {
-        event: 'INSERT',
-        schema: 'public',
-        table: 'announcements',
-        filter: `school_id=eq.${schoolId}`,
-      },
-      (payload) => {
-        const at = performance.now();
-        const id = String((payload.new as { id?: unknown }).id);
-        received.set(id, [...(received.get(id) ?? []), at]);
-        waiters.get(id)?.();
-      },
-    );
+  const channel = client.channel(`announcements_realtime_${schoolId}`).on(
+    'postgres_changes',
+    {
+      event: 'INSERT',
+      schema: 'public',
+      table: 'announcements',
+      filter: `school_id=eq.${schoolId}`,
+    },
+    (payload) => {
+      const at = performance.now();
+      const id = String((payload.new as { id?: unknown }).id);
+      received.set(id, [...(received.get(id) ?? []), at]);
+      waiters.get(id)?.();
+    },
+  );
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('subscription timed out')), 15_000);
     channel.subscribe((status, error) => {
@@ -170,6 +168,8 @@ async function main(): Promise<void> {
     const expected = new Map<string, string>(); // id -> school, parent-facing rows only
     const hidden: string[] = [];
     const many: number[] = [];
+    // The first delivery of each insert: the server's part, before this process handles the rest.
+    const firsts: number[] = [];
     for (let i = 0; i < inserts; i++) {
       const schoolId = schools[i % SCHOOLS];
       const teachersOnly = i % 10 === 9;
@@ -181,10 +181,13 @@ async function main(): Promise<void> {
       expected.set(id, schoolId);
       const audience = bySchool.get(schoolId) ?? [];
       await waitUntil(id, () => audience.every((s) => s.received.has(id)));
+      const arrivals: number[] = [];
       for (const s of audience) {
         const at = s.received.get(id)?.[0];
-        if (at !== undefined) many.push(at - sent);
+        if (at !== undefined) arrivals.push(at - sent);
       }
+      many.push(...arrivals);
+      if (arrivals.length > 0) firsts.push(Math.min(...arrivals));
     }
     // Give strays (wrong school, teachers-only, duplicates) time to show up.
     await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -204,7 +207,8 @@ async function main(): Promise<void> {
     }
     note(
       `  ${clients} clients over ${SCHOOLS} schools, ${inserts} inserts (${hidden.length} teachers-only): ` +
-        `median ${ms(median(many))} p95 ${ms(quantile(many, 0.95))}; missing ${missing}, unexpected ${extra}`,
+        `median ${ms(median(many))} p95 ${ms(quantile(many, 0.95))} (first client per insert: p95 ` +
+        `${ms(quantile(firsts, 0.95))}); missing ${missing}, unexpected ${extra}`,
     );
 
     report(
