@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import {
@@ -11,7 +12,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Checkbox, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle, Line } from 'react-native-svg';
 
@@ -22,6 +23,7 @@ import { errorText } from '@/utils/app_exception';
 import { trimText, upperCase } from '@/utils/text';
 import type { IconName } from '@/widgets/common/icon_name';
 import { useSnack } from '@/widgets/common/snack';
+import { summaryLabel } from '@/widgets/common/summary_label';
 import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
 
 import { useRootNavigation } from '../routes';
@@ -155,18 +157,15 @@ export function ParentLoginScreen(): React.JSX.Element {
               />
 
               <View style={styles.termsRow}>
-                <Checkbox.Android
-                  status={acceptedTerms ? 'checked' : 'unchecked'}
-                  onPress={() => setAcceptedTerms((v) => !v)}
-                  color={INDIGO}
-                  accessibilityLabel="I have read and agree to the Terms of Use"
-                  testID="terms-checkbox"
+                <TermsCheckbox
+                  checked={acceptedTerms}
+                  onToggle={() => setAcceptedTerms((v) => !v)}
                 />
                 <Text
                   style={styles.termsText}
                   onPress={() => setTermsOpen(true)}
                   accessibilityRole="link"
-                  accessibilityLabel="Read the Terms of Use"
+                  accessibilityLabel={summaryLabel('Read the Terms of Use')}
                 >
                   I have read and agree to the <Text style={styles.termsLink}>Terms of Use</Text>
                 </Text>
@@ -225,6 +224,34 @@ export function ParentLoginScreen(): React.JSX.Element {
         }}
       />
     </View>
+  );
+}
+
+/** A tick box that also tells web screen readers whether it is ticked. */
+function TermsCheckbox({
+  checked,
+  onToggle,
+}: {
+  checked: boolean;
+  onToggle: () => void;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={onToggle}
+      accessibilityRole="checkbox"
+      accessibilityLabel="I have read and agree to the Terms of Use"
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      hitSlop={6}
+      style={styles.checkbox}
+      testID="terms-checkbox"
+    >
+      <MaterialCommunityIcons
+        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={checked ? INDIGO : '#6B7280'}
+      />
+    </Pressable>
   );
 }
 
@@ -415,6 +442,7 @@ const styles = StyleSheet.create({
   },
   field: { marginBottom: 14, backgroundColor: '#FFFFFF' },
   fieldOutline: { borderRadius: 14 },
+  checkbox: { padding: 6, marginRight: 2, borderRadius: 18 },
   termsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2, marginBottom: 16 },
   termsText: { flex: 1, fontSize: 14, color: '#4B5563', paddingVertical: 8 },
   termsLink: { fontWeight: '700', textDecorationLine: 'underline', color: '#1F2937' },
