@@ -158,7 +158,10 @@ export function GradesScreen(): React.JSX.Element {
     body = (
       <>
         {children.length > 1 ? (
-          <View style={[styles.selector, { backgroundColor: theme.app.colors.card }]}>
+          <View
+            style={[styles.selector, { backgroundColor: theme.app.colors.card }]}
+            accessibilityRole="tablist"
+          >
             {children.map((child, index) => (
               <ChoiceChip
                 key={child.id}

@@ -13,6 +13,7 @@ import { argb, withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
 import type { IconName } from '@/widgets/common/icon_name';
 import { useSnack } from '@/widgets/common/snack';
+import { summaryLabel } from '@/widgets/common/summary_label';
 import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
 
 import { useRootNavigation } from '../routes';
@@ -231,7 +232,7 @@ function Tile({ icon, color, title, subtitle, onPress }: TileProps): React.JSX.E
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={summaryLabel(title)}
       accessibilityHint={subtitle}
       style={({ pressed }) => [
         styles.tile,

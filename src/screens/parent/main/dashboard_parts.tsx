@@ -11,6 +11,7 @@ import { withOpacity } from '@/utils/color';
 import { MICROS_PER_DAY } from '@/utils/date_time';
 import { type AppTheme, useAppTheme } from '@/utils/theme_provider';
 import type { IconName } from '@/widgets/common/icon_name';
+import { summaryLabel } from '@/widgets/common/summary_label';
 
 import {
   ACCENT,
@@ -138,7 +139,7 @@ export function ChildCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${child.fullName}, ${band.label}`}
+      accessibilityLabel={summaryLabel(`${child.fullName}, ${band.label}`)}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={({ pressed }) => [

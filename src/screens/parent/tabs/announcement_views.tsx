@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Announcement } from '@/models/announcement';
 import { argb, withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
+import { summaryLabel } from '@/widgets/common/summary_label';
 import { StatusChip } from '@/widgets/parent/status_chip';
 
 import {
@@ -34,7 +35,9 @@ export function AnnouncementCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${fresh ? 'New. ' : ''}${announcement.heading}, from ${role.label}, ${date}`}
+      accessibilityLabel={summaryLabel(
+        `${fresh ? 'New. ' : ''}${announcement.heading}, from ${role.label}, ${date}`,
+      )}
       onPress={() => onPress(announcement)}
       testID={fresh ? 'announcement-card-new' : 'announcement-card'}
       style={({ pressed }) => [

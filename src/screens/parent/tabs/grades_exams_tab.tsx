@@ -98,6 +98,7 @@ export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
           horizontal
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.stripRow}
+          accessibilityRole="tablist"
         >
           {ids.map((id) => (
             <ChoiceChip
@@ -179,6 +180,7 @@ function ExamGradeRow({
       <View
         style={[styles.track, { backgroundColor: withOpacity(color, 0.1) }]}
         accessibilityRole="progressbar"
+        accessibilityLabel={`Score ${oneDecimal(grade.score)} of 100`}
         accessibilityValue={{ min: 0, max: 100, now: fillFraction(grade.score) * 100 }}
       >
         <View

@@ -19,6 +19,7 @@ import type { Subject } from '@/models/subject';
 import { argb, withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
 import type { IconName } from '@/widgets/common/icon_name';
+import { summaryLabel } from '@/widgets/common/summary_label';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
 import { DetailSheet } from './detail_sheet';
@@ -191,7 +192,9 @@ function SubjectCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${count}, average ${oneDecimal(average)}, ${letter}`}
+      accessibilityLabel={summaryLabel(
+        `${name}, ${count}, average ${oneDecimal(average)}, ${letter}`,
+      )}
       onPress={() => onPress(name)}
       style={({ pressed }) => [
         styles.card,

@@ -6,6 +6,7 @@ import type { Programme } from '@/models/programme';
 import { argb, withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
 import type { IconName } from '@/widgets/common/icon_name';
+import { summaryLabel } from '@/widgets/common/summary_label';
 import { StatusChip } from '@/widgets/parent/status_chip';
 
 import { DetailSheet } from './detail_sheet';
@@ -30,7 +31,9 @@ export function ProgrammeCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${programme.title}, ${programme.formattedEventDate}, ${status.label}`}
+      accessibilityLabel={summaryLabel(
+        `${programme.title}, ${programme.formattedEventDate}, ${status.label}`,
+      )}
       onPress={() => onPress(programme)}
       testID={faded ? 'programme-card-faded' : 'programme-card'}
       style={({ pressed }) => [

@@ -24,6 +24,7 @@ export function ScoreRing({
     <View
       style={{ width: size, height: size }}
       accessibilityRole="progressbar"
+      accessibilityLabel={`Score ${wholeNumber(score)} of 100`}
       accessibilityValue={{ min: 0, max: 100, now: fraction * 100 }}
       testID="score-ring"
     >
