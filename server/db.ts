@@ -39,7 +39,18 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
   return {
     engine: 'pglite',
     ...wrap(db),
-    transaction: (work) => db.transaction((tx) => work(wrap(tx))),
+    async transaction(work) {
+      try {
+        return await db.transaction((tx) => work(wrap(tx)));
+      } catch (error) {
+        // Some errors (a deeply nested json value, for one) also break PGlite's
+        // own rollback and leave the one session in an aborted transaction, which
+        // would fail every later request; end it here. Outside a transaction
+        // this is only a warning.
+        await db.exec('rollback').catch(() => {});
+        throw error;
+      }
+    },
     async listen(channel, onPayload) {
       const unlisten = await db.listen(channel, onPayload);
       return unlisten;

@@ -131,6 +131,22 @@ export function identify(
 
 export type BodyRead = { ok: true; text: string } | { ok: false; answer: Answer };
 
+function tooLargeAnswer(limit: number): BodyRead {
+  return {
+    ok: false,
+    answer: {
+      status: 413,
+      body: {
+        code: 'PGRST413',
+        details: null,
+        hint: null,
+        message: `Request body too large: the limit is ${limit} bytes`,
+      },
+      headers: { Connection: 'close' },
+    },
+  };
+}
+
 /** Reads the body up to the limit; a larger one is drained and refused with 413. */
 export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<BodyRead> {
   return new Promise((resolve) => {
@@ -138,6 +154,13 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = Number.isFinite(declared) && declared > limit;
+    if (tooLarge) {
+      // Refuse at once: waiting for a body the sender may never finish would
+      // hold the connection open for as long as the sender likes.
+      req.resume();
+      resolve(tooLargeAnswer(limit));
+      return;
+    }
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) tooLarge = true;
@@ -147,19 +170,7 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
     });
     const finish = (): void => {
       if (tooLarge) {
-        resolve({
-          ok: false,
-          answer: {
-            status: 413,
-            body: {
-              code: 'PGRST413',
-              details: null,
-              hint: null,
-              message: `Request body too large: the limit is ${limit} bytes`,
-            },
-            headers: { Connection: 'close' },
-          },
-        });
+        resolve(tooLargeAnswer(limit));
       } else {
         resolve({ ok: true, text: Buffer.concat(chunks).toString('utf8') });
       }
