@@ -67,7 +67,17 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     };
     const http = createServer(handler);
     server = http;
-    http.on('clientError', (_error, socket) => socket.destroy());
+    // Unparseable requests get a plain 400 and the connection closes.
+    http.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const body = JSON.stringify({ message: 'Bad Request' });
+      socket.end(
+        `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    });
     realtime = await attachRealtime(http, db, keys, log);
 
     const host = opts.host ?? '127.0.0.1';

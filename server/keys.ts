@@ -87,7 +87,7 @@ export interface BackendKeys {
 }
 
 /** Keys from the settings JWT_SECRET, ANON_KEY and SERVICE_ROLE_KEY, else local demo ones. */
-export function backendKeys(env: NodeJS.ProcessEnv = process.env): BackendKeys {
+export function backendKeys(env: Record<string, string | undefined> = process.env): BackendKeys {
   const jwtSecret =
     env.JWT_SECRET && env.JWT_SECRET.length > 0 ? env.JWT_SECRET : DEFAULT_JWT_SECRET;
   return {

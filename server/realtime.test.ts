@@ -265,6 +265,20 @@ describe('the realtime socket itself', () => {
         message: 'Subscribed to PostgreSQL',
       },
     ]);
+
+    // A refused access token ends the channel.
+    socket.send(
+      JSON.stringify(['2', '3', 'realtime:raw', 'access_token', { access_token: 'forged' }]),
+    );
+    await waitFor(() => frames.length >= 5);
+    expect(frames[3]).toEqual([
+      '2',
+      null,
+      'realtime:raw',
+      'system',
+      expect.objectContaining({ status: 'error' }),
+    ]);
+    expect(frames[4]).toEqual(['2', null, 'realtime:raw', 'phx_close', {}]);
     socket.close();
   });
 });

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 
 import type { Database } from './db';
 import type { Answer } from './gateway';
-import { headerOf, identify, preferences, readBody } from './gateway';
+import { headerOf, identify, jsonDepth, MAX_JSON_DEPTH, preferences, readBody } from './gateway';
 import type { BackendKeys } from './keys';
 import { apiError, fromDatabaseError } from './pg_errors';
 import { callFunction } from './rpc';
@@ -60,6 +60,15 @@ export async function handleRest(
   const body =
     method === 'GET' || method === 'HEAD' ? { ok: true as const, text: '' } : await readBody(req);
   if (!body.ok) return body.answer;
+  // Deep nesting exhausts the database's parser stack; refuse it before it gets there.
+  if (jsonDepth(body.text) > MAX_JSON_DEPTH) {
+    return apiError(
+      400,
+      'PGRST102',
+      `Empty or invalid json`,
+      `JSON nested more than ${MAX_JSON_DEPTH} levels deep`,
+    );
+  }
 
   const schema = schemaOf(req, method);
   if (typeof schema !== 'string') return schema;
