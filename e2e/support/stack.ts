@@ -4,8 +4,8 @@ import os from 'os';
 import path from 'path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { type RunningBackend, startBackend } from '../../server/backend';
 import { serveStatic } from '../../server/static_server';
+import { type BackendProcess, startBackendProcess } from './backend_process';
 import { readState } from './state';
 
 export const artifactsDir = path.join(__dirname, '..', 'artifacts');
@@ -27,7 +27,7 @@ function chromiumPath(): string {
  * the export, the export served with the headers expo-sqlite needs, and a browser.
  */
 export class Stack {
-  backend: RunningBackend | null = null;
+  backend: BackendProcess | null = null;
   private web: { close(): Promise<void> } | null = null;
   private browser: Browser | null = null;
   private readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelin-e2e-db-'));
@@ -58,12 +58,26 @@ export class Stack {
   }
 
   async startBackend(): Promise<void> {
-    this.backend = await startBackend({
+    this.backend = await startBackendProcess({
       port: this.state.backendPort,
-      host: '127.0.0.1',
       dataDir: this.dataDir,
-      quiet: true,
     });
+  }
+
+  /** Calls one of the backend's remote functions as the app does (anonymous key). */
+  async rpc<T = Record<string, unknown>>(fn: string, args: Record<string, unknown>): Promise<T[]> {
+    if (!this.backend) throw new Error('backend not running');
+    const res = await fetch(`${this.backend.url}/rest/v1/rpc/${fn}`, {
+      method: 'POST',
+      headers: {
+        apikey: this.backend.anonKey,
+        Authorization: `Bearer ${this.backend.anonKey}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify(args),
+    });
+    if (!res.ok) throw new Error(`${fn}: HTTP ${res.status} ${await res.text()}`);
+    return (await res.json()) as T[];
   }
 
   async stopBackend(): Promise<void> {

@@ -1,0 +1,145 @@
+/** Steps and checks the journeys share: signing in, waiting for screens, accessibility. */
+import type { Locator, Page } from 'playwright-core';
+
+import { seriousViolations } from './axe';
+
+/** Polls `read` until `accept` holds; fails with the last value seen. */
+export async function poll<T>(
+  read: () => Promise<T>,
+  accept: (value: T) => boolean,
+  { timeout = 10000, interval = 100, what = 'condition' } = {},
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let last: T = await read();
+  while (!accept(last)) {
+    if (Date.now() > deadline) {
+      throw new Error(`timed out waiting for ${what}; last value: ${JSON.stringify(last)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, interval));
+    last = await read();
+  }
+  return last;
+}
+
+export const SEED = {
+  grace: { code: 'KAV-1001', student: 'Amara Nakato', parent: 'Grace Nakato' },
+  schools: { primary: 'Kavelin Demo Primary', secondary: 'Kavelin Demo Secondary' },
+} as const;
+
+export function loginScreen(page: Page): Locator {
+  return page.getByRole('textbox', { name: 'Student Code' });
+}
+
+/** Waits for the login form (after the splash) and its entrance animation. */
+export async function waitForLogin(page: Page): Promise<void> {
+  await loginScreen(page).waitFor({ timeout: 20000 });
+}
+
+export async function fillLogin(
+  page: Page,
+  fields: { code: string; student: string; parent: string },
+): Promise<void> {
+  await page.getByRole('textbox', { name: 'Student Code' }).fill(fields.code);
+  await page.getByRole('textbox', { name: 'Student Full Name' }).fill(fields.student);
+  await page.getByRole('textbox', { name: 'Your Name (Parent)' }).fill(fields.parent);
+}
+
+export function termsBox(page: Page): Locator {
+  return page.getByRole('checkbox', { name: 'I have read and agree to the Terms of Use' });
+}
+
+export async function isTicked(page: Page): Promise<boolean> {
+  return (await termsBox(page).getAttribute('aria-checked')) === 'true';
+}
+
+export function submitButton(page: Page): Locator {
+  return page.getByTestId('login-submit');
+}
+
+/** A floating snack message with exactly this text. */
+export function snack(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true });
+}
+
+/** The tab panel of the main screen at `index` (0 Home, 1 Grades, 2 Comms, 3 Programmes). */
+export function tabPanel(page: Page, index: number): Locator {
+  return page.getByTestId(`tab-${index}`);
+}
+
+export function navItem(page: Page, label: 'Home' | 'Grades' | 'Comms' | 'Programmes'): Locator {
+  return page.getByRole('tab', { name: new RegExp(`^${label}(,|$)`) });
+}
+
+/** The last successful load of the children as the app recorded it, ms since the epoch. */
+export async function lastSyncEpoch(page: Page): Promise<number> {
+  const raw = await page.evaluate(() => localStorage.getItem('notif_last_sync_epoch'));
+  const match = /(\d+)$/.exec(raw ?? '');
+  return match ? Number(match[1]) : 0;
+}
+
+/**
+ * Waits until the Home tab shows the dashboard of a signed-in parent, not its
+ * spinner. With `syncedAfter`, first waits for the main screen's load of the
+ * children that started after that time (its sync record): each tab reloads
+ * on that load, so only the dashboard shown after it stays.
+ */
+export async function waitForHome(
+  page: Page,
+  parentName: string,
+  syncedAfter?: number,
+): Promise<void> {
+  if (syncedAfter !== undefined) {
+    await poll(
+      () => lastSyncEpoch(page),
+      (t) => t >= syncedAfter,
+      {
+        timeout: 20000,
+        what: 'the children loaded',
+      },
+    );
+  }
+  const home = tabPanel(page, 0);
+  await home.getByRole('heading', { name: parentName }).waitFor({ timeout: 20000 });
+  await home.getByTestId('stat-Children').waitFor();
+}
+
+/** Signs in through the login form (terms ticked by the box) and waits for Home. */
+export async function signIn(
+  page: Page,
+  fields: { code: string; student: string; parent: string } = SEED.grace,
+): Promise<void> {
+  await waitForLogin(page);
+  await fillLogin(page, fields);
+  if (!(await isTicked(page))) await termsBox(page).click();
+  const submitted = Date.now();
+  await submitButton(page).click();
+  await waitForHome(page, fields.parent, submitted);
+}
+
+/**
+ * Asserts that axe finds no serious or critical violation. Entrance animations
+ * fade text in, so the check is repeated until the screen has settled.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  try {
+    await poll(
+      () => seriousViolations(page),
+      (v) => v.length === 0,
+      { timeout: 8000, interval: 250, what: `no serious accessibility violation on ${screen}` },
+    );
+  } catch (error) {
+    throw new Error(`${screen}: ${(error as Error).message}`);
+  }
+}
+
+/** The app's stored preference entries (the web build keeps them in localStorage). */
+export async function storedEntries(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key !== null) out[key] = localStorage.getItem(key) ?? '';
+    }
+    return out;
+  });
+}
