@@ -91,8 +91,17 @@ const OPERATORS: Record<string, string> = {
   ilike: 'ilike',
 };
 
-/** col=op.value filters, values bound from parameter `first` on. */
-function filters(req: TableRequest, columns: Column[], first: number): Where | Fail {
+/**
+ * col=op.value filters, values bound from parameter `first` on. `qualifier`
+ * names the table in front of each column (an update's record has the same
+ * column names, which would make a bare name ambiguous).
+ */
+function filters(
+  req: TableRequest,
+  columns: Column[],
+  first: number,
+  qualifier = '',
+): Where | Fail {
   const parts: string[] = [];
   const params: unknown[] = [];
   for (const [key, raw] of req.query) {
@@ -102,7 +111,7 @@ function filters(req: TableRequest, columns: Column[], first: number): Where | F
     const dot = raw.indexOf('.');
     const op = dot < 0 ? raw : raw.slice(0, dot);
     const value = dot < 0 ? '' : raw.slice(dot + 1);
-    const col = quoteIdent(column.name);
+    const col = `${qualifier}${quoteIdent(column.name)}`;
     if (OPERATORS[op]) {
       params.push(op === 'like' || op === 'ilike' ? value.replace(/\*/g, '%') : value);
       parts.push(`${col} ${OPERATORS[op]} $${first + params.length}::${column.type}`);
@@ -269,7 +278,8 @@ export async function tableRequest(tx: Queryable, req: TableRequest): Promise<An
 
   if (req.method === 'POST') return insert(tx, req, target, columns, shown);
 
-  const where = filters(req, columns, req.method === 'PATCH' ? 1 : 0);
+  const where =
+    req.method === 'PATCH' ? filters(req, columns, 1, `${target}.`) : filters(req, columns, 0);
   if ('status' in where) return where;
   const represent = req.prefer.get('return') === 'representation';
 
