@@ -223,7 +223,7 @@ describe('the realtime socket itself', () => {
       event: 'INSERT',
       schema: 'public',
       table: 'announcements',
-      filter: 'id=eq.x',
+      filter: `school_id=eq.${randomUUID()}`,
     };
     socket.send(
       JSON.stringify([
@@ -266,19 +266,39 @@ describe('the realtime socket itself', () => {
       },
     ]);
 
+    // A filter value that is no value of its column's type is refused.
+    const badFilter = { ...binding, filter: "school_id=eq.x' or 1=1 --" };
+    socket.send(
+      JSON.stringify([
+        '9',
+        '9',
+        'realtime:bad',
+        'phx_join',
+        { config: { postgres_changes: [badFilter] } },
+      ]),
+    );
+    const badSystem = (): unknown[] | undefined =>
+      frames.find((f) => f[2] === 'realtime:bad' && f[3] === 'system');
+    await waitFor(() => badSystem() !== undefined);
+    expect(badSystem()?.[4]).toMatchObject({
+      status: 'error',
+      message: expect.stringMatching(/Unable to subscribe/),
+    });
+
     // A refused access token ends the channel.
     socket.send(
       JSON.stringify(['2', '3', 'realtime:raw', 'access_token', { access_token: 'forged' }]),
     );
-    await waitFor(() => frames.length >= 5);
-    expect(frames[3]).toEqual([
+    const raw = (): unknown[][] => frames.filter((f) => f[2] === 'realtime:raw');
+    await waitFor(() => raw().length >= 4);
+    expect(raw()[2]).toEqual([
       '2',
       null,
       'realtime:raw',
       'system',
       expect.objectContaining({ status: 'error' }),
     ]);
-    expect(frames[4]).toEqual(['2', null, 'realtime:raw', 'phx_close', {}]);
+    expect(raw()[3]).toEqual(['2', null, 'realtime:raw', 'phx_close', {}]);
     socket.close();
   });
 });

@@ -69,6 +69,8 @@ interface Change {
 
 interface TableInfo {
   columns: Array<{ name: string; type: string }>;
+  /** Each column's SQL type, for checking filter values. */
+  sqlTypes: Map<string, string>;
   primaryKey: Array<{ name: string; type: string }>;
 }
 
@@ -208,11 +210,19 @@ export async function attachRealtime(
     const key = `${schema}.${table}`;
     const known = tables.get(key);
     if (known) return known;
-    const [row] = await db.query<{ columns: string; pk: string; published: boolean }>(
+    const [row] = await db.query<{
+      columns: string;
+      sql_types: string;
+      pk: string;
+      published: boolean;
+    }>(
       `select
         coalesce((select pg_catalog.json_agg(pg_catalog.json_build_object('name', a.attname::text, 'type', t.typname::text) order by a.attnum)
           from pg_catalog.pg_attribute a join pg_catalog.pg_type t on t.oid = a.atttypid
           where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped), '[]')::text as columns,
+        coalesce((select pg_catalog.json_object_agg(a.attname::text, pg_catalog.format_type(a.atttypid, a.atttypmod))
+          from pg_catalog.pg_attribute a
+          where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped), '{}')::text as sql_types,
         coalesce((select pg_catalog.json_agg(pg_catalog.json_build_object('name', a.attname::text, 'type', pg_catalog.format_type(a.atttypid, a.atttypmod)))
           from pg_catalog.pg_index i join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
           where i.indrelid = c.oid and i.indisprimary), '[]')::text as pk,
@@ -225,6 +235,7 @@ export async function attachRealtime(
     if (!row || !row.published) return null;
     const info: TableInfo = {
       columns: JSON.parse(row.columns) as TableInfo['columns'],
+      sqlTypes: new Map(Object.entries(JSON.parse(row.sql_types) as Record<string, string>)),
       primaryKey: JSON.parse(row.pk) as TableInfo['primaryKey'],
     };
     tables.set(key, info);
@@ -322,6 +333,25 @@ export async function attachRealtime(
   };
   const unlisten = await db.listen(CHANGES_CHANNEL, onNotify);
 
+  /** Whether a filter's value reads as its column's type (a uuid column takes only uuids). */
+  const filterValueFits = async (filter: Filter, info: TableInfo): Promise<boolean> => {
+    const type = info.sqlTypes.get(filter.column);
+    if (!type) return false;
+    const values =
+      filter.op === 'in'
+        ? filter.value
+            .replace(/^\(|\)$/g, '')
+            .split(',')
+            .map((v) => v.trim())
+        : [filter.value];
+    try {
+      for (const value of values) await db.query(`select $1::${type} as v`, [value]);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
   const join = async (conn: Connection, frame: Frame): Promise<void> => {
     const payload = (frame.payload ?? {}) as {
       config?: { postgres_changes?: unknown };
@@ -365,7 +395,7 @@ export async function attachRealtime(
       }
       if (table !== undefined && table !== '*' && schema !== '*') {
         const info = await tableInfo(schema, table);
-        if (!info || (filter && !info.columns.some((c) => c.name === filter.column))) {
+        if (!info || (filter && !(await filterValueFits(filter, info)))) {
           problems.push(
             `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [schema: ${schema}, table: ${table}, filters: [${filterText ?? ''}]]`,
           );
