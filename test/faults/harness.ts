@@ -1,0 +1,231 @@
+/**
+ * What the fault suite needs beyond the shared test backend: a backend of its
+ * own whose every table can be checksummed straight from the database, raw
+ * HTTP and socket requests that no client library would send, and a hostile
+ * backend that answers remote calls with whatever text a test hands it.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { freshDatabase } from '../backend_env';
+
+/** Seed ids the suite reads (see supabase/seed.sql). */
+export const SEED = {
+  primarySchool: '5c000000-0000-4000-8000-000000000001',
+  secondarySchool: '5c000000-0000-4000-8000-000000000002',
+  grace: '9a000000-0000-4000-8000-000000000001',
+  david: '9a000000-0000-4000-8000-000000000004',
+  amaraClass: 'c1a55000-0000-4000-8000-000000000001',
+};
+
+export type Checksums = Record<string, string>;
+
+export interface FaultBackend {
+  readonly current: { url: string; port: number; anonKey: string; serviceKey: string };
+  /** Checksums of every table and of the definitions an injection could change. */
+  checksum(): Promise<Checksums>;
+  /** Stops it and removes its data. */
+  dispose(): Promise<void>;
+}
+
+const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+/**
+ * A backend of the suite's own on the run's engine, in a child process that
+ * can read its database directly (PGlite cannot start inside a Jest sandbox).
+ */
+export async function faultBackend(): Promise<FaultBackend> {
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  const database = serverUrl ? await freshDatabase(serverUrl) : null;
+  const dataDir = database ? undefined : await mkdtemp(path.join(tmpdir(), 'kavelin-faults-'));
+  const options = { databaseUrl: database?.url, dataDir, quiet: true };
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(__dirname, 'checksum_backend_process.ts'),
+      JSON.stringify(options),
+    ],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] },
+  );
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const current = await new Promise<FaultBackend['current']>((resolve, reject) => {
+    let output = '';
+    let errors = '';
+    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const line = /^READY (.*)$/m.exec(output);
+      if (line) resolve(JSON.parse(line[1]) as FaultBackend['current']);
+    });
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}: ${errors}`)));
+  });
+  return {
+    current,
+    checksum: () =>
+      new Promise<Checksums>((resolve, reject) => {
+        child.once('message', (message: { checksums?: Checksums; error?: string }) => {
+          if (message.checksums) resolve(message.checksums);
+          else reject(new Error(message.error ?? 'no checksum'));
+        });
+        child.send('checksum');
+      }),
+    async dispose() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+      await database?.drop();
+      if (dataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface RawAnswer {
+  status: number;
+  text: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+export interface RawRequest {
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+/** One HTTP request exactly as given: no client library adds or fixes anything. */
+export function rawRequest(baseUrl: string, req: RawRequest): Promise<RawAnswer> {
+  const url = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method: req.method ?? 'POST',
+        path: req.path,
+        headers: {
+          ...(req.body !== undefined
+            ? { 'Content-Length': String(Buffer.byteLength(req.body)) }
+            : {}),
+          ...req.headers,
+        },
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString('utf8'),
+            headers: res.headers,
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    if (req.body !== undefined) outgoing.write(req.body);
+    outgoing.end();
+  });
+}
+
+/**
+ * Bytes straight onto a TCP connection; resolves with whatever came back
+ * (possibly nothing) once the server closes it or `ms` pass.
+ */
+export function rawSocket(baseUrl: string, bytes: string | Buffer, ms = 2000): Promise<string> {
+  const url = new URL(baseUrl);
+  return new Promise((resolve) => {
+    const socket = connect(Number(url.port), url.hostname);
+    const chunks: Buffer[] = [];
+    const done = (): void => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(Buffer.concat(chunks).toString('latin1'));
+    };
+    const timer = setTimeout(done, ms);
+    socket.on('connect', () => socket.end(bytes));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('close', done);
+    socket.on('error', done);
+  });
+}
+
+/** What the hostile backend answers one remote function with. */
+export interface HostileAnswer {
+  status?: number;
+  /** Sent as is: any text, valid JSON or not. */
+  body: string;
+  contentType?: string;
+}
+
+export interface HostileBackend {
+  url: string;
+  /** Answers for remote functions by name; a missing name answers "[]". */
+  answers: Map<string, HostileAnswer | (() => HostileAnswer)>;
+  /** Remote function names in call order. */
+  calls: string[];
+  stop(): Promise<void>;
+}
+
+/**
+ * A backend that speaks the remote-call wire but answers with rows of the
+ * test's choosing: the way to hand the real client and data service rows that
+ * the real schema could never produce.
+ */
+export async function hostileBackend(): Promise<HostileBackend> {
+  const answers = new Map<string, HostileAnswer | (() => HostileAnswer)>();
+  const calls: string[] = [];
+  const server: Server = createServer((req, res) => {
+    req.resume();
+    const match = /^\/rest\/v1\/rpc\/([^/?]+)/.exec(req.url ?? '');
+    if (!match) {
+      res.writeHead(404, { 'Content-Type': 'application/json' });
+      res.end('{"message":"no Route matched with those values"}');
+      return;
+    }
+    const fn = decodeURIComponent(match[1]);
+    calls.push(fn);
+    const given = answers.get(fn);
+    const answer = typeof given === 'function' ? given() : (given ?? { body: '[]' });
+    res.writeHead(answer.status ?? 200, {
+      'Content-Type': answer.contentType ?? 'application/json; charset=utf-8',
+    });
+    res.end(answer.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    answers,
+    calls,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** A port that nothing listens on (bound, read and released). */
+export async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+export async function waitFor(condition: () => boolean | Promise<boolean>, ms = 10000) {
+  const until = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > until) throw new Error(`Timed out after ${ms} ms waiting`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
