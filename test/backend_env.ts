@@ -183,7 +183,17 @@ export async function ownBackend(): Promise<OwnBackend> {
   const database = serverUrl ? await freshDatabase(serverUrl) : null;
   const dataDir = database ? undefined : await mkdtemp(path.join(tmpdir(), 'kavelin-backend-'));
   const options: BackendOptions = { databaseUrl: database?.url, dataDir, quiet: true };
-  let child: Child | null = await spawnBackend(options);
+  const removeData = async (): Promise<void> => {
+    await database?.drop();
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  };
+  let child: Child | null;
+  try {
+    child = await spawnBackend(options);
+  } catch (error) {
+    await removeData();
+    throw error;
+  }
   let info = child.info;
   const stop = async (): Promise<void> => {
     const running = child;
@@ -203,8 +213,7 @@ export async function ownBackend(): Promise<OwnBackend> {
     stop,
     async dispose() {
       await stop();
-      await database?.drop();
-      if (dataDir) await rm(dataDir, { recursive: true, force: true });
+      await removeData();
     },
   };
 }
