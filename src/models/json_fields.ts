@@ -11,6 +11,7 @@ function typeName(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'string') return 'text';
+  if (typeof value === 'number' && !Number.isFinite(value)) return 'a number out of range';
   if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a number';
   if (typeof value === 'boolean') return 'a boolean';
   return typeof value === 'object' ? 'an object' : typeof value;
@@ -62,17 +63,26 @@ export function requireInteger(row: JsonRow, key: string): number {
   return value;
 }
 
+/**
+ * A finite JSON number. JSON.parse turns a number too large for a double
+ * (1e400) into Infinity, which JSON.stringify writes back as null: such a
+ * value would make a cached copy of the row unreadable, so it is refused here.
+ */
 export function requireNumber(row: JsonRow, key: string): number {
   const value = field(row, key);
-  if (typeof value !== 'number') throw mistyped(key, 'a number', value);
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw mistyped(key, 'a number', value);
+  }
   return value;
 }
 
-/** A number or null/absent (null). */
+/** A finite number or null/absent (null). */
 export function optionalNumber(row: JsonRow, key: string): number | null {
   const value = field(row, key);
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number') throw mistyped(key, 'a number or null', value);
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw mistyped(key, 'a number or null', value);
+  }
   return value;
 }
 
