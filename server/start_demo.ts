@@ -7,7 +7,7 @@
 import path from 'node:path';
 
 import { type RunningBackend, startBackend } from './backend';
-import { demoSignInLines } from './demo_sign_ins';
+import { describeBackend } from './demo';
 import { type RunningStaticServer, serveStatic } from './static_server';
 import { exportWeb } from './web_export';
 
@@ -60,14 +60,12 @@ async function main(): Promise<void> {
     return;
   }
 
+  const engine = process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite';
   const lines = [
     '',
-    'Kavelin demo is running.',
-    `  App:      ${web.url}`,
-    `  Backend:  ${backend.url}`,
-    `  Anon key: ${backend.anonKey}`,
+    `Kavelin demo is running. Open the app at ${web.url}`,
     '',
-    ...demoSignInLines(),
+    describeBackend(backend, engine),
     '',
     'Press Ctrl-C to stop.',
     '',
