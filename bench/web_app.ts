@@ -184,6 +184,7 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   const servers: Array<{ close(): Promise<void> }> = [];
   let client: SupabaseClient | null = null;
+  let blankDist: string | null = null;
   try {
     bench = await startBenchBackend({}, port);
     client = benchClient(bench.backend.url, bench.backend.anonKey);
@@ -200,7 +201,7 @@ async function main(): Promise<void> {
       EXPO_PUBLIC_SUPABASE_ANON_KEY: LOCAL_DEMO_ANON_KEY,
       EXPO_PUBLIC_REACHABILITY_HOST: 'localhost',
     });
-    const blankDist = buildBlankApp();
+    blankDist = buildBlankApp();
     const [appJs, blankJs] = [gzippedJs(appDist), gzippedJs(blankDist)];
     note(
       `  gzipped JS: ours ${(appJs / 1024).toFixed(0)} KiB, blank ${(blankJs / 1024).toFixed(0)} KiB`,
@@ -291,6 +292,7 @@ async function main(): Promise<void> {
     if (client) await closeClient(client);
     await bench?.stop();
     rmSync(tmp, { recursive: true, force: true });
+    if (blankDist) rmSync(path.dirname(blankDist), { recursive: true, force: true });
   }
 }
 
