@@ -143,3 +143,49 @@ export async function storedEntries(page: Page): Promise<Record<string, string>>
     return out;
   });
 }
+
+/** A child's chip in the main screen's selector band. */
+export function childChip(page: Page, fullName: string): Locator {
+  return page.getByTestId('child-selector').getByRole('tab', { name: fullName });
+}
+
+/** Whether the main screen's tab at `index` is the one shown. */
+export async function isTabShown(page: Page, index: number): Promise<boolean> {
+  return (await tabPanel(page, index).getAttribute('aria-hidden')) !== 'true';
+}
+
+/** Selects a tab from the navigation bar and waits until it is the one shown. */
+export async function openTab(
+  page: Page,
+  label: 'Home' | 'Grades' | 'Comms' | 'Programmes',
+): Promise<Locator> {
+  const index = ['Home', 'Grades', 'Comms', 'Programmes'].indexOf(label);
+  await navItem(page, label).click();
+  await poll(() => isTabShown(page, index), Boolean, { what: `the ${label} tab shown` });
+  return tabPanel(page, index);
+}
+
+/** Texts of the cards matching `testIdPrefix` inside `scope`, in order. */
+export async function cardTexts(scope: Locator, testIdPrefix: string): Promise<string[]> {
+  return scope.locator(`[data-testid^="${testIdPrefix}"]`).allInnerTexts();
+}
+
+/** The signed-in parent's seed rows as the backend gives them. */
+export async function graceRows(stack: {
+  rpc<T>(fn: string, args: Record<string, unknown>): Promise<T[]>;
+}): Promise<{
+  parentId: string;
+  children: { id: string; full_name: string; school_id: string; class_id: string }[];
+}> {
+  const [parent] = await stack.rpc<{ id: string }>('get_parents_by_student_identity', {
+    p_student_code: SEED.grace.code,
+    p_student_name: SEED.grace.student,
+  });
+  const children = await stack.rpc<{
+    id: string;
+    full_name: string;
+    school_id: string;
+    class_id: string;
+  }>('get_students_for_parent', { p_parent_id: parent.id });
+  return { parentId: parent.id, children };
+}
