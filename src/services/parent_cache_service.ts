@@ -1,6 +1,6 @@
 import { print } from '@/platform/log';
-import { closeDatabase, openDatabase, type SqlDatabase } from '@/platform/sqlite';
-import { AppException } from '@/utils/app_exception';
+import { closeDatabase, deleteDatabase, openDatabase, type SqlDatabase } from '@/platform/sqlite';
+import { AppException, errorText } from '@/utils/app_exception';
 import { now } from '@/utils/clock';
 
 /** One backend row as it came, with the backend's own keys. */
@@ -8,6 +8,9 @@ export type CacheRow = Record<string, unknown>;
 
 const FILE_NAME = 'parent_offline_cache.db';
 const SCHEMA_VERSION = 1;
+
+/** SQLite's reports of a file that is no longer a readable database. */
+const DAMAGED = /malformed|not a database|SQLITE_CORRUPT|SQLITE_NOTADB/i;
 
 const CREATE_TABLE = `CREATE TABLE parent_cache (
   data_type TEXT NOT NULL,
@@ -70,8 +73,7 @@ export class ParentCacheService {
   /** Deletes every stored list. */
   static clearAll(): Promise<void> {
     return serially(async () => {
-      const db = await ParentCacheService.database();
-      await db.run('DELETE FROM parent_cache');
+      await ParentCacheService.withDatabase((db) => db.run('DELETE FROM parent_cache'));
       print('CACHE: all parent cache entries cleared');
     });
   }
@@ -85,21 +87,23 @@ export class ParentCacheService {
   }
 
   private static async write(dataType: string, cacheKey: string, rows: CacheRow[]): Promise<void> {
-    const db = await ParentCacheService.database();
     const json = JSON.stringify(rows);
     const syncedAt = Math.floor(now());
-    await db.run(
-      'INSERT OR REPLACE INTO parent_cache (data_type, cache_key, data_json, synced_at) VALUES (?, ?, ?, ?)',
-      [dataType, cacheKey, json, syncedAt],
+    await ParentCacheService.withDatabase((db) =>
+      db.run(
+        'INSERT OR REPLACE INTO parent_cache (data_type, cache_key, data_json, synced_at) VALUES (?, ?, ?, ?)',
+        [dataType, cacheKey, json, syncedAt],
+      ),
     );
     print(`CACHE: saved ${rows.length} ${dataType} row(s) for key=${cacheKey}`);
   }
 
   private static async read(dataType: string, cacheKey: string): Promise<CacheRow[] | null> {
-    const db = await ParentCacheService.database();
-    const found = await db.getAll<{ data_json: string }>(
-      'SELECT * FROM parent_cache WHERE data_type = ? AND cache_key = ? LIMIT 1',
-      [dataType, cacheKey],
+    const found = await ParentCacheService.withDatabase((db) =>
+      db.getAll<{ data_json: string }>(
+        'SELECT * FROM parent_cache WHERE data_type = ? AND cache_key = ? LIMIT 1',
+        [dataType, cacheKey],
+      ),
     );
     if (found.length === 0) return null;
     const decoded: unknown = JSON.parse(String(found[0].data_json));
@@ -107,6 +111,24 @@ export class ParentCacheService {
       throw new AppException(`Cached ${dataType} for key=${cacheKey} is not a list`);
     }
     return decoded as CacheRow[];
+  }
+
+  /**
+   * Runs `work` on the open database. The cache only copies backend rows, so a
+   * file that SQLite finds damaged (cut short, overwritten) is replaced by a new,
+   * empty one and `work` runs once more; otherwise every later read, write and
+   * sign-out would fail on it for good.
+   */
+  private static async withDatabase<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    try {
+      return await work(await ParentCacheService.database());
+    } catch (error) {
+      if (!DAMAGED.test(errorText(error))) throw error;
+      ParentCacheService.db = null;
+      await deleteDatabase(FILE_NAME);
+      print(`CACHE: replaced a damaged cache file (${errorText(error)})`);
+      return work(await ParentCacheService.database());
+    }
   }
 
   private static async database(): Promise<SqlDatabase> {
