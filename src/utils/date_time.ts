@@ -124,8 +124,19 @@ function yearText(year: number): string {
 const ISO =
   /^([+-]\d{6}|[+-]?\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)? ?(?:([zZ])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Proleptic Gregorian, like Date; month 1-12. */
 function daysInMonth(year: number, month: number): number {
-  return new Date(wallToUtcMs(year, month + 1, 0, 0, 0, 0, 0)).getUTCDate();
+  if (month !== 2) return DAYS_IN_MONTH[month - 1];
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+}
+
+/** Digits of `text` from `start` to `end` as a number (the pattern has checked they are digits). */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) value = value * 10 + text.charCodeAt(i) - 48;
+  return value;
 }
 
 export class DateTime {
@@ -238,15 +249,25 @@ export class DateTime {
   static parse(text: string): DateTime {
     const match = typeof text === 'string' ? ISO.exec(text) : null;
     if (!match) throw new FormatException('Invalid date format', String(text));
-    const [, y, mo, d, h, mi, s, fraction, zulu, sign, offH, offM] = match;
+    // Lists of records parse thousands of these: fixed-width fields are read
+    // by position rather than through Number() on each captured group.
+    const y = match[1];
+    const h = match[4];
+    const s = match[6];
+    const fraction = match[7];
+    const zulu = match[8];
+    const sign = match[9];
+    const offH = match[10];
+    const offM = match[11];
+    const at = y.length + 1;
     const year = Number(y);
-    const month = Number(mo);
-    const day = Number(d);
-    const hour = h === undefined ? 0 : Number(h);
-    const minute = mi === undefined ? 0 : Number(mi);
-    const second = s === undefined ? 0 : Number(s);
-    const offsetHours = offH === undefined ? 0 : Number(offH);
-    const offsetMinutes = offM === undefined ? 0 : Number(offM);
+    const month = digitsAt(text, at, at + 2);
+    const day = digitsAt(text, at + 3, at + 5);
+    const hour = h === undefined ? 0 : digitsAt(h, 0, 2);
+    const minute = h === undefined ? 0 : digitsAt(text, at + 9, at + 11);
+    const second = s === undefined ? 0 : digitsAt(s, 0, 2);
+    const offsetHours = offH === undefined ? 0 : digitsAt(offH, 0, 2);
+    const offsetMinutes = offM === undefined ? 0 : digitsAt(offM, 0, 2);
     if (
       month < 1 ||
       month > 12 ||
@@ -260,10 +281,19 @@ export class DateTime {
     ) {
       throw new FormatException('Invalid date format', text);
     }
-    const digits = (fraction ?? '').slice(0, 6).padEnd(6, '0');
-    const millisecond = Number(digits.slice(0, 3));
-    const microsecond = Number(digits.slice(3));
-    const wall = wallToUtcMs(year, month, day, hour, minute, second, millisecond);
+    let millisecond = 0;
+    let microsecond = 0;
+    if (fraction !== undefined) {
+      const digits = fraction.length >= 6 ? fraction : fraction.padEnd(6, '0');
+      millisecond = digitsAt(digits, 0, 3);
+      microsecond = digitsAt(digits, 3, 6);
+    }
+    // Date.UTC maps years 0-99 to 1900-1999; the fields are in range here, so
+    // for every other year it gives what wallToUtcMs does, only faster.
+    const wall =
+      year >= 0 && year <= 99
+        ? wallToUtcMs(year, month, day, hour, minute, second, millisecond)
+        : Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
     const isUtc = zulu !== undefined || sign !== undefined;
     const offset = (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
     const epochMs = isUtc ? wall - offset * MS_PER_MINUTE : wallToZoneMs(wall, localZone);
