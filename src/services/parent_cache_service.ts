@@ -140,6 +140,12 @@ export class ParentCacheService {
 
   private static async open(): Promise<SqlDatabase> {
     const db = await openDatabase(FILE_NAME);
+    // A list save replaces a large text in place: with a write-ahead log it is
+    // written once instead of also being copied to a rollback journal, and
+    // syncing at checkpoints is enough for copies of backend rows (a damaged
+    // file is replaced below). Where the platform has no write-ahead log
+    // (the browser's file pool) SQLite keeps its journal and carries on.
+    await db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
     const [{ user_version: version }] = await db.getAll<{ user_version: number }>(
       'PRAGMA user_version',
     );
