@@ -139,6 +139,8 @@ function digitsAt(text: string, start: number, end: number): number {
   return value;
 }
 
+let lastParsed: { text: string; zone: Zone; value: DateTime } | null = null;
+
 export class DateTime {
   /** Whole milliseconds since the epoch (floor). */
   private readonly ms: number;
@@ -247,6 +249,17 @@ export class DateTime {
    * without one it is local. Fractions beyond microseconds are dropped.
    */
   static parse(text: string): DateTime {
+    // Rows of one list often share a time stamp (rows written together), and
+    // the value is immutable: the last one read is handed out again.
+    if (lastParsed && text === lastParsed.text && localZone === lastParsed.zone) {
+      return lastParsed.value;
+    }
+    const value = DateTime.read(text);
+    lastParsed = { text, zone: localZone, value };
+    return value;
+  }
+
+  private static read(text: string): DateTime {
     const match = typeof text === 'string' ? ISO.exec(text) : null;
     if (!match) throw new FormatException('Invalid date format', String(text));
     // Lists of records parse thousands of these: fixed-width fields are read
