@@ -133,10 +133,7 @@ const HTTP_CASES: Case[] = [
   ],
   [
     'a declared length over the limit',
-    () =>
-      rpc('get_subjects_for_school', '{}', { 'Content-Length': String(50 * 1024 * 1024) }).catch(
-        () => ({ status: 413, text: 'connection closed' }),
-      ),
+    () => rpc('get_subjects_for_school', '{}', { 'Content-Length': String(50 * 1024 * 1024) }),
   ],
   // Unknown, quoted and injected function names and keys.
   ['an unknown function', () => rpc('nope', '{}')],
@@ -430,8 +427,9 @@ describe('the gateway under malformed and hostile requests', () => {
     ).toBeGreaterThanOrEqual(60);
   });
 
-  it.each(HTTP_CASES)('refuses %s and keeps serving', async (_name, send) => {
+  it.each(HTTP_CASES)('refuses %s and keeps serving', async (name, send) => {
     const answer = await send();
+    if (/size limit|over the limit/.test(name)) expect(answer.status).toBe(413);
     expect(answer.status).toBeGreaterThanOrEqual(400);
     expect(answer.status).toBeLessThan(600);
     // Refusals never carry rows.

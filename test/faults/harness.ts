@@ -129,7 +129,9 @@ export function rawRequest(baseUrl: string, req: RawRequest): Promise<RawAnswer>
         res.on('error', reject);
       },
     );
-    outgoing.on('error', reject);
+    // A server that refuses a large body at once closes while it is still being
+    // sent: the write fails, but the answer it gave first is what counts.
+    outgoing.on('error', (error) => setTimeout(() => reject(error), 500));
     if (req.body !== undefined) outgoing.write(req.body);
     outgoing.end();
   });

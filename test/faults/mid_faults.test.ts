@@ -247,6 +247,7 @@ describe('the live feed during a burst of inserts', () => {
     const live = ((await ParentCacheService.load('announcements', school)) ?? []).map(
       (r) => r.id as string,
     );
+    expect(live.length).toBeGreaterThan(0);
     expect(new Set(live).size).toBe(live.length);
 
     // The next load shows every committed insert, once.
