@@ -142,7 +142,6 @@ function tooLargeAnswer(limit: number): BodyRead {
         hint: null,
         message: `Request body too large: the limit is ${limit} bytes`,
       },
-      headers: { Connection: 'close' },
     },
   };
 }
@@ -154,13 +153,6 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = Number.isFinite(declared) && declared > limit;
-    if (tooLarge) {
-      // Refuse at once: waiting for a body the sender may never finish would
-      // hold the connection open for as long as the sender likes.
-      req.resume();
-      resolve(tooLargeAnswer(limit));
-      return;
-    }
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) tooLarge = true;
@@ -168,6 +160,13 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
       // Past ten times the limit, stop listening to the sender altogether.
       if (size > limit * 10) req.destroy();
     });
+    if (tooLarge) {
+      // Answer at once rather than after a body the sender may be slow to
+      // finish; the rest is still drained, so the sender can read the answer
+      // instead of meeting a closed connection mid-upload.
+      resolve(tooLargeAnswer(limit));
+      return;
+    }
     const finish = (): void => {
       if (tooLarge) {
         resolve(tooLargeAnswer(limit));

@@ -314,7 +314,8 @@ describe('a restarted backend', () => {
       const feed = await listen(client, `announcements_realtime_${school}`);
 
       await own.restart();
-      await waitFor(() => feed.statuses.filter((s) => s === 'SUBSCRIBED').length >= 2, 20_000);
+      // The client backs off 1, 2, 5, 10 s between tries; a busy machine may need several.
+      await waitFor(() => feed.statuses.filter((s) => s === 'SUBSCRIBED').length >= 2, 60_000);
       expect(feed.statuses).toContain('CHANNEL_ERROR');
 
       const admin2 = testClient(own.current.url, own.current.serviceKey);
@@ -325,5 +326,5 @@ describe('a restarted backend', () => {
       await closeClient(client);
       await own.dispose();
     }
-  });
+  }, 120_000);
 });

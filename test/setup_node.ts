@@ -2,6 +2,7 @@
 import WebSocket from 'ws';
 
 import { FakeConnectivity, setConnectivity } from '@/platform/connectivity';
+import { dropAllLines, setLogSink } from '@/platform/log';
 import { nodeSqliteAdapter } from '@/platform/node/sqlite_node';
 import { MemoryStorage, setPreferenceStorage } from '@/platform/preferences';
 import { setSqliteAdapter } from '@/platform/sqlite';
@@ -14,3 +15,5 @@ setPreferenceStorage(new MemoryStorage());
 setWebSocketTransport(WebSocket as unknown as WebSocketTransport);
 // Online by default; tests script it through getConnectivity() as FakeConnectivity.
 setConnectivity(new FakeConnectivity());
+// Diagnostic lines stay out of the test output; tests that check them capture them.
+setLogSink(dropAllLines);

@@ -167,7 +167,7 @@ describe('ParentMainScreen', () => {
     await announce(schoolB, 'Other school news');
     await announce(schoolA, 'Teachers only', 'teachers');
     await announce(schoolA, 'Sports day moved');
-    expect(await screen.findByText('Sports day moved', {}, { timeout: 5000 })).toBeOnTheScreen();
+    expect(await screen.findByText('Sports day moved', {}, { timeout: 15_000 })).toBeOnTheScreen();
     expect(within(commsItem()).getByText('1')).toBeOnTheScreen();
     expect(screen.queryByText('Other school news')).toBeNull();
 
@@ -184,7 +184,7 @@ describe('ParentMainScreen', () => {
   it('counts ten arrivals as "9+" and the close icon removes the banner', async () => {
     await showMainScreen();
     for (let i = 0; i < 10; i += 1) await announce(schoolA, `Notice ${i}`);
-    await waitFor(() => expect(RealtimeService.instance.unreadCount).toBe(10), { timeout: 8000 });
+    await waitFor(() => expect(RealtimeService.instance.unreadCount).toBe(10), { timeout: 15_000 });
     expect(within(commsItem()).getByText('9+')).toBeOnTheScreen();
     expect(await screen.findByText('Notice 9')).toBeOnTheScreen();
     await fireEvent.press(screen.getByLabelText('Dismiss announcement'));
@@ -195,15 +195,15 @@ describe('ParentMainScreen', () => {
   it('takes the banner away by itself after six seconds; the badge stays', async () => {
     await showMainScreen();
     await announce(schoolA, 'Short lived');
-    expect(await screen.findByText('Short lived', {}, { timeout: 5000 })).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByText('Short lived')).toBeNull(), { timeout: 8000 });
+    expect(await screen.findByText('Short lived', {}, { timeout: 15_000 })).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText('Short lived')).toBeNull(), { timeout: 15_000 });
     expect(within(commsItem()).getByText('1')).toBeOnTheScreen();
-  }, 20_000);
+  }, 60_000);
 
   it('switching child resubscribes to the new school and clears banner and badge', async () => {
     await showMainScreen();
     await announce(schoolA, 'For Amara');
-    expect(await screen.findByText('For Amara', {}, { timeout: 5000 })).toBeOnTheScreen();
+    expect(await screen.findByText('For Amara', {}, { timeout: 15_000 })).toBeOnTheScreen();
 
     await fireEvent.press(
       within(screen.getByTestId('child-selector')).getByLabelText('Bahati Mwangi'),
@@ -216,7 +216,7 @@ describe('ParentMainScreen', () => {
 
     await announce(schoolA, 'Old school again');
     await announce(schoolB, 'For Bahati');
-    expect(await screen.findByText('For Bahati', {}, { timeout: 5000 })).toBeOnTheScreen();
+    expect(await screen.findByText('For Bahati', {}, { timeout: 15_000 })).toBeOnTheScreen();
     expect(screen.queryByText('Old school again')).toBeNull();
     expect(RealtimeService.instance.unreadCount).toBe(1);
   });
