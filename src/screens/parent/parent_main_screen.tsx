@@ -22,6 +22,12 @@ import { exitApp, useExitGuard } from './main/use_exit_guard';
 import { ParentDashboardScreen } from './parent_dashboard_screen';
 import { ProgrammesScreen } from './programmes_screen';
 
+// The tabs stay mounted; memoised, a tab switch re-renders only the frames around them.
+const HomeTab = React.memo(ParentDashboardScreen);
+const GradesTab = React.memo(GradesScreen);
+const CommsTab = React.memo(CommunicationsScreen);
+const ProgrammesTab = React.memo(ProgrammesScreen);
+
 export const HOME_TAB = 0;
 export const GRADES_TAB = 1;
 export const COMMS_TAB = 2;
@@ -114,14 +120,10 @@ export function ParentMainScreen(): React.JSX.Element {
   );
 
   const tabs: React.ReactNode[] = [
-    <ParentDashboardScreen
-      key="home"
-      onNavigateToTab={setCurrentIndex}
-      onAddChild={showAddStudentSheet}
-    />,
-    <GradesScreen key="grades" />,
-    <CommunicationsScreen key="comms" />,
-    <ProgrammesScreen key="programmes" />,
+    <HomeTab key="home" onNavigateToTab={setCurrentIndex} onAddChild={showAddStudentSheet} />,
+    <GradesTab key="grades" />,
+    <CommsTab key="comms" />,
+    <ProgrammesTab key="programmes" />,
   ];
 
   return (
