@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -24,11 +24,14 @@ import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 import { AnnouncementCard, AnnouncementDetailSheet } from './tabs/announcement_views';
 import { ChoiceChip } from './tabs/choice_chip';
 import { filteredAnnouncements, filterOptions } from './tabs/communications_logic';
+import { LIST_WINDOW } from './tabs/list_window';
 import { TabTitleBar, useCollapsingHeader } from './tabs/tab_title_bar';
 import { useLatestLoad } from './tabs/use_latest_load';
 
 const ACCENT = argb(0xff6366f1);
 const GREY = argb(0xff757575);
+
+const announcementKey = (a: Announcement) => a.id;
 
 /** The announcements tab: the selected child's school's announcements, filtered by sender role. */
 export function CommunicationsScreen(): React.JSX.Element {
@@ -74,12 +77,22 @@ export function CommunicationsScreen(): React.JSX.Element {
     return () => session.removeListener(onChildChanged);
   }, [loadData, session]);
 
-  const refresh = () => void loadData();
-  const shown = filteredAnnouncements(announcements, selectedFilter);
-  const openDetail = (announcement: Announcement) => {
+  const refresh = useCallback(() => void loadData(), [loadData]);
+  const shown = useMemo(
+    () => filteredAnnouncements(announcements, selectedFilter),
+    [announcements, selectedFilter],
+  );
+  const options = useMemo(() => filterOptions(announcements), [announcements]);
+  const openDetail = useCallback((announcement: Announcement) => {
     setDetail(announcement);
     setSheetOpen(true);
-  };
+  }, []);
+  const renderItem = useCallback(
+    ({ item }: { item: Announcement }) => (
+      <AnnouncementCard announcement={item} onPress={openDetail} />
+    ),
+    [openDetail],
+  );
 
   let body: React.ReactNode;
   if (isLoading) {
@@ -105,7 +118,7 @@ export function CommunicationsScreen(): React.JSX.Element {
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={styles.filters}
           >
-            {filterOptions(announcements).map(({ option, count }) => (
+            {options.map(({ option, count }) => (
               <ChoiceChip
                 key={option.key}
                 label={`${option.label} (${count})`}
@@ -123,8 +136,9 @@ export function CommunicationsScreen(): React.JSX.Element {
         </View>
         <Animated.FlatList
           data={shown}
-          keyExtractor={(a) => a.id}
-          renderItem={({ item }) => <AnnouncementCard announcement={item} onPress={openDetail} />}
+          keyExtractor={announcementKey}
+          renderItem={renderItem}
+          {...LIST_WINDOW}
           ListEmptyComponent={
             <View style={styles.noMatch}>
               <MaterialIcons name="filter-list-off" size={48} color={theme.app.colors.textFaint} />

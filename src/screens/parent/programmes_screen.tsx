@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -24,6 +24,7 @@ import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 import { SectionHeader } from '@/widgets/parent/section_header';
 
 import { ChoiceChip } from './tabs/choice_chip';
+import { LIST_WINDOW } from './tabs/list_window';
 import { ProgrammeCard, ProgrammeDetailSheet } from './tabs/programme_views';
 import {
   calendarSummary,
@@ -42,6 +43,38 @@ type Row =
   | { kind: 'header'; key: string; title: string; icon: IconName; trailing?: string }
   | { kind: 'card'; key: string; programme: Programme; faded: boolean }
   | { kind: 'empty'; key: string };
+
+/** The list's rows: each section's header and cards, or one empty-state row. */
+function programmeRows(programmes: readonly Programme[], filter: ProgrammeFilter): Row[] {
+  const sections = programmeSections(programmes, filter);
+  const rows: Row[] = [];
+  if (sections.ongoing.length > 0) {
+    rows.push({ kind: 'header', key: 'h-today', title: 'Happening Today', icon: 'play-circle' });
+    for (const p of sections.ongoing)
+      rows.push({ kind: 'card', key: `t-${p.id}`, programme: p, faded: false });
+  }
+  if (sections.upcoming.length > 0) {
+    rows.push({
+      kind: 'header',
+      key: 'h-upcoming',
+      title: 'Upcoming',
+      icon: 'event',
+      trailing: `${sections.upcoming.length} events`,
+    });
+    for (const p of sections.upcoming)
+      rows.push({ kind: 'card', key: `u-${p.id}`, programme: p, faded: false });
+  }
+  if (sections.past.length > 0) {
+    rows.push({ kind: 'header', key: 'h-past', title: 'Past Events', icon: 'history' });
+    for (const p of sections.past.slice(0, PAST_SHOWN)) {
+      rows.push({ kind: 'card', key: `p-${p.id}`, programme: p, faded: true });
+    }
+  }
+  if (sections.filtered.length === 0) rows.push({ kind: 'empty', key: 'empty' });
+  return rows;
+}
+
+const rowKey = (row: Row) => row.key;
 
 /** The programmes tab: the school calendar of the selected child's school. */
 export function ProgrammesScreen(): React.JSX.Element {
@@ -83,58 +116,59 @@ export function ProgrammesScreen(): React.JSX.Element {
     return () => session.removeListener(onChildChanged);
   }, [loadProgrammes, session]);
 
-  const sections = programmeSections(programmes, selectedFilter);
-  const rows: Row[] = [];
-  if (sections.ongoing.length > 0) {
-    rows.push({ kind: 'header', key: 'h-today', title: 'Happening Today', icon: 'play-circle' });
-    for (const p of sections.ongoing)
-      rows.push({ kind: 'card', key: `t-${p.id}`, programme: p, faded: false });
-  }
-  if (sections.upcoming.length > 0) {
-    rows.push({
-      kind: 'header',
-      key: 'h-upcoming',
-      title: 'Upcoming',
-      icon: 'event',
-      trailing: `${sections.upcoming.length} events`,
-    });
-    for (const p of sections.upcoming)
-      rows.push({ kind: 'card', key: `u-${p.id}`, programme: p, faded: false });
-  }
-  if (sections.past.length > 0) {
-    rows.push({ kind: 'header', key: 'h-past', title: 'Past Events', icon: 'history' });
-    for (const p of sections.past.slice(0, PAST_SHOWN)) {
-      rows.push({ kind: 'card', key: `p-${p.id}`, programme: p, faded: true });
-    }
-  }
-  if (sections.filtered.length === 0) rows.push({ kind: 'empty', key: 'empty' });
+  const rows = useMemo(
+    () => programmeRows(programmes, selectedFilter),
+    [programmes, selectedFilter],
+  );
 
-  const openDetail = (programme: Programme) => {
+  const openDetail = useCallback((programme: Programme) => {
     setDetail(programme);
     setSheetOpen(true);
-  };
+  }, []);
 
-  const listHeader = (
-    <View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.filters}
-      >
-        {PROGRAMME_FILTERS.map((f) => (
-          <ChoiceChip
-            key={f.key}
-            label={f.label}
-            icon={f.icon}
-            selected={f.key === selectedFilter}
-            onPress={() => setSelectedFilter(f.key)}
-            on={{ fill: ACCENT, text: '#FFFFFF', border: ACCENT }}
-            off={{ fill: theme.app.colors.card, text: GREY, border: theme.app.colors.divider }}
+  const renderItem = useCallback(
+    ({ item }: { item: Row }) => {
+      if (item.kind === 'header') {
+        return <SectionHeader title={item.title} icon={item.icon} trailingLabel={item.trailing} />;
+      }
+      if (item.kind === 'empty') {
+        return (
+          <EmptyStateWidget
+            icon="event-busy"
+            title="No Programmes Found"
+            message="There are no school programmes to display yet."
           />
-        ))}
-      </ScrollView>
-      <CalendarCard programmes={programmes} />
-    </View>
+        );
+      }
+      return <ProgrammeCard programme={item.programme} faded={item.faded} onPress={openDetail} />;
+    },
+    [openDetail],
+  );
+
+  const listHeader = useMemo(
+    () => (
+      <View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.filters}
+        >
+          {PROGRAMME_FILTERS.map((f) => (
+            <ChoiceChip
+              key={f.key}
+              label={f.label}
+              icon={f.icon}
+              selected={f.key === selectedFilter}
+              onPress={() => setSelectedFilter(f.key)}
+              on={{ fill: ACCENT, text: '#FFFFFF', border: ACCENT }}
+              off={{ fill: theme.app.colors.card, text: GREY, border: theme.app.colors.divider }}
+            />
+          ))}
+        </ScrollView>
+        <CalendarCard programmes={programmes} />
+      </View>
+    ),
+    [programmes, selectedFilter, theme],
   );
 
   return (
@@ -151,28 +185,11 @@ export function ProgrammesScreen(): React.JSX.Element {
       ) : (
         <Animated.FlatList
           data={rows}
+          {...LIST_WINDOW}
           initialNumToRender={24}
-          keyExtractor={(row) => row.key}
+          keyExtractor={rowKey}
           ListHeaderComponent={listHeader}
-          renderItem={({ item }) => {
-            if (item.kind === 'header') {
-              return (
-                <SectionHeader title={item.title} icon={item.icon} trailingLabel={item.trailing} />
-              );
-            }
-            if (item.kind === 'empty') {
-              return (
-                <EmptyStateWidget
-                  icon="event-busy"
-                  title="No Programmes Found"
-                  message="There are no school programmes to display yet."
-                />
-              );
-            }
-            return (
-              <ProgrammeCard programme={item.programme} faded={item.faded} onPress={openDetail} />
-            );
-          }}
+          renderItem={renderItem}
           contentContainerStyle={styles.list}
           refreshControl={
             <RefreshControl

@@ -20,7 +20,7 @@ const ACCENT = argb(0xff6366f1);
 const GREY = argb(0xff757575);
 
 /** One announcement: role, heading, two lines of details, audience and age. */
-export function AnnouncementCard({
+export const AnnouncementCard = React.memo(function AnnouncementCard({
   announcement,
   onPress,
 }: {
@@ -78,7 +78,7 @@ export function AnnouncementCard({
       </View>
     </Pressable>
   );
-}
+});
 
 /** The whole announcement, in a draggable sheet. */
 export function AnnouncementDetailSheet({

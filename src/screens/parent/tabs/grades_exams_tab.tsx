@@ -32,6 +32,7 @@ import {
   readScore,
   UNKNOWN_SUBJECT_NAME,
 } from './grades_subjects_tab';
+import { LIST_WINDOW } from './list_window';
 
 const ACCENT = argb(0xff6366f1);
 const GREY = argb(0xff757575);
@@ -116,6 +117,7 @@ export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
       </View>
       <Animated.FlatList
         data={examGrades}
+        {...LIST_WINDOW}
         keyExtractor={(g) => g.id}
         ListHeaderComponent={summary}
         ListEmptyComponent={

@@ -15,7 +15,7 @@ import { audiencePresentation, badgeMonth, daysAwayText, statusChip } from './pr
 const GREY = argb(0xff757575);
 
 /** One programme: date badge, title, status, and the audience, venue and time. */
-export function ProgrammeCard({
+export const ProgrammeCard = React.memo(function ProgrammeCard({
   programme,
   faded,
   onPress,
@@ -92,7 +92,7 @@ export function ProgrammeCard({
       </View>
     </Pressable>
   );
-}
+});
 
 /** Everything about one programme, in a draggable sheet. */
 export function ProgrammeDetailSheet({
