@@ -21,13 +21,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { freePort } from '../e2e/support/ports';
 import { serveStatic } from '../server/static_server';
+import { exportWeb } from '../server/web_export';
 import { LOCAL_DEMO_ANON_KEY } from '../src/services/app_config';
 import { benchArgs, repetitions } from './lib/args';
 import { type BenchBackend, startBenchBackend } from './lib/bench_backend';
 import { benchClient, closeClient } from './lib/clients';
 import { type Budget, note, report, reportMissing } from './lib/report';
 import { median, ms, quantile } from './lib/stats';
-import { buildBlankApp, exportWeb } from './web/blank_app';
+import { buildBlankApp } from './web/blank_app';
 import {
   firstPaint,
   fling,
@@ -196,10 +197,8 @@ async function main(): Promise<void> {
     );
 
     const appDist = path.join(tmp, 'app');
-    exportWeb(ROOT, appDist, {
-      EXPO_PUBLIC_SUPABASE_URL: bench.backend.url,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: LOCAL_DEMO_ANON_KEY,
-      EXPO_PUBLIC_REACHABILITY_HOST: 'localhost',
+    await exportWeb({ supabaseUrl: bench.backend.url, anonKey: LOCAL_DEMO_ANON_KEY }, appDist, {
+      quiet: true,
     });
     blankDist = buildBlankApp();
     const [appJs, blankJs] = [gzippedJs(appDist), gzippedJs(blankDist)];

@@ -120,22 +120,12 @@ export function buildBlankApp(): string {
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   const out = path.join(dir, 'dist');
   mkdirSync(out);
-  exportWeb(dir, out, {});
-  return out;
-}
-
-/**
- * `expo export --platform web`. With `env`, the bundler's cache is cleared
- * first: it keys transformed files without the EXPO_PUBLIC_* values inlined
- * into them, so a stale backend address could otherwise survive.
- */
-export function exportWeb(projectDir: string, outDir: string, env: Record<string, string>): void {
-  const clear = Object.keys(env).length > 0 ? ['--clear'] : [];
+  // The blank app reads no EXPO_PUBLIC_* values, so the bundler's cache can stay.
   execFileSync(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir, ...clear],
+    ['export', '--platform', 'web', '--output-dir', out],
     {
-      cwd: projectDir,
+      cwd: dir,
       stdio: ['ignore', 'ignore', 'pipe'],
       env: {
         ...process.env,
@@ -143,8 +133,8 @@ export function exportWeb(projectDir: string, outDir: string, env: Record<string
         EXPO_NO_TELEMETRY: '1',
         EXPO_NO_DEPENDENCY_VALIDATION: '1',
         CI: '1',
-        ...env,
       },
     },
   );
+  return out;
 }
