@@ -2,7 +2,7 @@
 # Runs every test suite and ends with one "N passed, N failed" line:
 #  1. unit, service, view and backend tests (backend on PGlite)
 #  2. the backend and fault suites again on a real PostgreSQL 15
-#  3. the browser journey in Chromium
+#  3. the browser journey in Chromium (E2E_RUNS times, default once)
 #  4. a smoke run of the benchmarks on small data
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -25,7 +25,10 @@ step() {
 step "jest (PGlite)" npx jest --ci --json --outputFile="$results/jest.json"
 step "backend suites (PostgreSQL 15)" bash scripts/with_postgres.sh \
   npx jest --ci --selectProjects node --json --outputFile="$results/jest-postgres.json" server test/faults
-step "browser journey" npx jest --ci -c e2e/jest.config.js --json --outputFile="$results/e2e.json"
+# E2E_RUNS repeats the journey (CI runs it three times in a row to catch flakiness).
+for run in $(seq 1 "${E2E_RUNS:-1}"); do
+  step "browser journey (run $run)" npx jest --ci -c e2e/jest.config.js --json --outputFile="$results/e2e-$run.json"
+done
 step "benchmark smoke run" npx tsx bench/run.ts --smoke
 
 node scripts/summarise_results.js "$results"/*.json
