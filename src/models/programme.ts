@@ -1,4 +1,5 @@
 import { DateTime, MICROS_PER_DAY } from '@/utils/date_time';
+import { dayMonthYear } from '@/utils/month_names';
 
 import { optionalString, requireDateTime, requireRow, requireString } from './json_fields';
 
@@ -64,8 +65,6 @@ export class ProgrammeAudience {
     return `ProgrammeAudience.${this.name}`;
   }
 }
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** Hours and minutes of a backend time text; a text without a colon is kept as it is. */
 function formatTime(text: string | null): string | null {
@@ -133,8 +132,7 @@ export class Programme {
   }
 
   get formattedEventDate(): string {
-    const { day, month, year } = this.eventDate;
-    return `${day} ${MONTHS[month - 1]} ${year}`;
+    return dayMonthYear(this.eventDate);
   }
 
   get formattedTimeRange(): string {

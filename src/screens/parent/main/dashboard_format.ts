@@ -95,26 +95,6 @@ export function scoreLetter(score: number): string {
   return 'F';
 }
 
-const BADGE_MONTHS = [
-  'JAN',
-  'FEB',
-  'MAR',
-  'APR',
-  'MAY',
-  'JUN',
-  'JUL',
-  'AUG',
-  'SEP',
-  'OCT',
-  'NOV',
-  'DEC',
-];
-
-/** "JAN" … "DEC" for a month number 1–12. */
-export function badgeMonth(month: number): string {
-  return BADGE_MONTHS[month - 1] ?? '';
-}
-
 /** Upper-case first character, or `fallback` for empty text. */
 export function initialOf(text: string, fallback: string): string {
   const first = Array.from(text)[0];

@@ -9,13 +9,13 @@ import { type Programme, ProgrammeStatus } from '@/models/programme';
 import type { Student } from '@/models/student';
 import { withOpacity } from '@/utils/color';
 import { MICROS_PER_DAY } from '@/utils/date_time';
+import { badgeMonth } from '@/utils/month_names';
 import { type AppTheme, useAppTheme } from '@/utils/theme_provider';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 
 import {
   ACCENT,
-  badgeMonth,
   childBand,
   formatDateRelative,
   GREEN,

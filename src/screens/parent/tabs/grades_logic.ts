@@ -2,11 +2,10 @@
 import type { Exam } from '@/models/exam';
 import type { Grade } from '@/models/grade';
 import type { DateTime } from '@/utils/date_time';
+import { dayMonthYear } from '@/utils/month_names';
 
 /** Group key of grades that name no subject. */
 export const UNKNOWN_SUBJECT = 'unknown';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** Appends each item to the list of its key, keys in order of first use. */
 function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): Map<string, T[]> {
@@ -88,7 +87,7 @@ export function newestFirst(grades: readonly Grade[]): Grade[] {
 
 /** "5 Mar 2024": calendar fields in the value's own zone, no leading zeros. */
 export function formatDate(date: DateTime): string {
-  return `${date.day} ${MONTHS[date.month - 1]} ${date.year}`;
+  return dayMonthYear(date);
 }
 
 /** The part of a full name before the first space. */

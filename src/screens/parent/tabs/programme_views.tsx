@@ -4,13 +4,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Programme } from '@/models/programme';
 import { argb, withOpacity } from '@/utils/color';
+import { badgeMonth } from '@/utils/month_names';
 import { useAppTheme } from '@/utils/theme_provider';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { StatusChip } from '@/widgets/parent/status_chip';
 
 import { DetailSheet } from './detail_sheet';
-import { audiencePresentation, badgeMonth, daysAwayText, statusChip } from './programmes_logic';
+import { audiencePresentation, daysAwayText, statusChip } from './programmes_logic';
 
 const GREY = argb(0xff757575);
 
@@ -109,7 +110,13 @@ export function ProgrammeDetailSheet({
   const status = statusChip(programme.status);
   const daysAway = daysAwayText(programme.daysUntilEvent);
   return (
-    <DetailSheet visible={visible} onDismiss={onDismiss} initial={0.65} testID="programme-detail">
+    <DetailSheet
+      visible={visible}
+      onDismiss={onDismiss}
+      title={programme.title}
+      initial={0.65}
+      testID="programme-detail"
+    >
       <View style={styles.sheetHeader}>
         <View style={[styles.sheetIcon, { backgroundColor: withOpacity(audience.color, 0.12) }]}>
           <MaterialIcons name={audience.icon} size={24} color={audience.color} />

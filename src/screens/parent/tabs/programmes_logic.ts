@@ -99,25 +99,6 @@ export function calendarSummary(programmes: readonly Programme[]): CalendarSumma
   return { upcoming, today, total: programmes.length, next };
 }
 
-const MONTHS_UPPER = [
-  'JAN',
-  'FEB',
-  'MAR',
-  'APR',
-  'MAY',
-  'JUN',
-  'JUL',
-  'AUG',
-  'SEP',
-  'OCT',
-  'NOV',
-  'DEC',
-];
-
-export function badgeMonth(month: number): string {
-  return MONTHS_UPPER[month - 1];
-}
-
 /** "1 day", "3 days"; null when the event is today or over. */
 export function daysAwayText(days: number): string | null {
   if (days <= 0) return null;
