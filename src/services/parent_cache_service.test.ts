@@ -157,6 +157,36 @@ describe('ParentCacheService', () => {
     expect(await ParentCacheService.load('grades', 'p1')).toEqual([{ id: 'after' }]);
   });
 
+  it.each([
+    ['a write-ahead log where the platform grants one', 'PRAGMA journal_mode = WAL', 'wal'],
+    // As in the browser's file pool: the mode stays a rollback journal.
+    ['a truncated rollback journal where it does not', 'PRAGMA journal_mode', 'truncate'],
+  ])('keeps %s', async (_, walAnswer, expected) => {
+    const real = nodeSqliteAdapter();
+    const adapter: SqliteAdapter = {
+      async open(fileName) {
+        const db = await real.open(fileName);
+        return {
+          ...db,
+          getAll: (sql, params) =>
+            db.getAll(sql === 'PRAGMA journal_mode = WAL' ? walAnswer : sql, params),
+        };
+      },
+      deleteDatabase: (fileName) => real.deleteDatabase(fileName),
+    };
+    await ParentCacheService.resetConnection();
+    setSqliteAdapter(adapter);
+    try {
+      await ParentCacheService.save('grades', 'p1', [{ id: 'g1' }]);
+      const db = await openDatabase(FILE);
+      expect(await db.getAll('PRAGMA journal_mode')).toEqual([{ journal_mode: expected }]);
+      expect(await ParentCacheService.load('grades', 'p1')).toEqual([{ id: 'g1' }]);
+    } finally {
+      await ParentCacheService.resetConnection();
+      setSqliteAdapter(nodeSqliteAdapter());
+    }
+  });
+
   describe('update', () => {
     it('hands the stored list (or null) to the change and stores its answer', async () => {
       const seen: (CacheRow[] | null)[] = [];
