@@ -34,12 +34,14 @@ import {
   ACCENT,
   AMBER,
   BLUE,
+  type GradeSummaries,
   GREEN,
   greeting,
   initialOf,
-  mean,
+  NO_GRADES,
   percentText,
   SCORE_RED,
+  summariseGrades,
 } from './main/dashboard_format';
 import {
   AnnouncementCard,
@@ -87,7 +89,7 @@ export function ParentDashboardScreen({
   const beginLoad = useLatestLoad();
 
   const [parent, setParent] = useState<Parent | null>(null);
-  const [grades, setGrades] = useState<Grade[]>([]);
+  const [grades, setGrades] = useState<GradeSummaries>({ all: NO_GRADES, byStudent: new Map() });
   const [announcements, setAnnouncements] = useState<Announcement[]>([]);
   const [programmes, setProgrammes] = useState<Programme[]>([]);
   const [isLoading, setIsLoading] = useState(true);
@@ -134,6 +136,7 @@ export function ParentDashboardScreen({
         }
         if (!ticket.isCurrent()) return;
         const sortedGrades = [...loadedGrades].sort((a, b) => b.createdAt.compareTo(a.createdAt));
+        const gradeSummaries = summariseGrades(sortedGrades, MAX_RECENT_GRADES);
 
         let kept: Programme[] = [];
         if (schoolId) {
@@ -151,7 +154,7 @@ export function ParentDashboardScreen({
         }
         if (!ticket.isCurrent()) return;
 
-        setGrades(sortedGrades);
+        setGrades(gradeSummaries);
         setAnnouncements(loadedAnnouncements.slice(0, MAX_ANNOUNCEMENTS));
         setProgrammes(kept);
       }
@@ -191,23 +194,24 @@ export function ParentDashboardScreen({
   const hour = DateTime.fromMillisecondsSinceEpoch(nowMs).hour;
   const children = session.children;
   const selectedChild = session.selectedChild;
-  const recentGrades = selectedChild
-    ? grades.filter((g) => g.studentId === selectedChild.id)
-    : grades;
-  const recentMean = mean(recentGrades.map((g) => g.score));
+  const shownGrades = selectedChild
+    ? (grades.byStudent.get(selectedChild.id) ?? NO_GRADES)
+    : grades.all;
   const tiles: StatTile[] = [
     { label: 'Children', icon: 'people-alt', color: BLUE, value: String(children.length) },
-    { label: 'Grades', icon: 'assessment', color: GREEN, value: String(recentGrades.length) },
+    { label: 'Grades', icon: 'assessment', color: GREEN, value: String(shownGrades.count) },
     {
       label: 'Average',
       icon: 'star',
       color: AMBER,
-      value: recentGrades.length === 0 || recentMean === 0 ? '\u2014' : percentText(recentMean),
+      value:
+        shownGrades.count === 0 || shownGrades.average === 0
+          ? '\u2014'
+          : percentText(shownGrades.average),
     },
     { label: 'News', icon: 'campaign', color: SCORE_RED, value: String(announcements.length) },
   ];
-  const averageOf = (childId: string) =>
-    mean(grades.filter((g) => g.studentId === childId).map((g) => g.score));
+  const averageOf = (childId: string) => (grades.byStudent.get(childId) ?? NO_GRADES).average;
 
   const sections: Section[] = ['stats', 'children', 'grades'];
   if (programmes.length > 0) sections.push('events');
@@ -260,18 +264,14 @@ export function ParentDashboardScreen({
               action="View All"
               onAction={() => onNavigateToTab(1)}
             />
-            {recentGrades.length === 0 ? (
+            {shownGrades.count === 0 ? (
               <DashboardEmptyPanel
                 icon="assessment"
                 title="No grades yet"
                 message="Grades will appear here once available."
               />
             ) : (
-              <GradeRows
-                grades={recentGrades.slice(0, MAX_RECENT_GRADES)}
-                students={children}
-                nowMicros={nowMicros}
-              />
+              <GradeRows grades={shownGrades.recent} students={children} nowMicros={nowMicros} />
             )}
           </View>
         );

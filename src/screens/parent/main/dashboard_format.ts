@@ -3,6 +3,7 @@
  * and letters. Pure functions of their inputs so each redraw recomputes them
  * from the clock and the held lists.
  */
+import type { Grade } from '@/models/grade';
 import { argb } from '@/utils/color';
 import { MICROS_PER_DAY } from '@/utils/date_time';
 
@@ -61,9 +62,54 @@ export function percentText(value: number): string {
   return `${roundHalfAway(value) + 0}%`;
 }
 
-export function mean(values: readonly number[]): number {
-  if (values.length === 0) return 0;
-  return values.reduce((sum, v) => sum + v, 0) / values.length;
+/** What the home tab shows of a set of grades: how many, their mean score and the newest few. */
+export interface GradeSummary {
+  count: number;
+  /** 0 for no grades. */
+  average: number;
+  recent: readonly Grade[];
+}
+
+export const NO_GRADES: GradeSummary = { count: 0, average: 0, recent: [] };
+
+export interface GradeSummaries {
+  all: GradeSummary;
+  byStudent: ReadonlyMap<string, GradeSummary>;
+}
+
+/**
+ * Summaries of every grade and of each student's, from one pass over a
+ * newest-first list, so the screen holds these instead of the whole list.
+ */
+export function summariseGrades(
+  newestFirst: readonly Grade[],
+  recentCount: number,
+): GradeSummaries {
+  const totals = { count: 0, sum: 0, recent: [] as Grade[] };
+  const perStudent = new Map<string, typeof totals>();
+  const add = (into: typeof totals, grade: Grade) => {
+    into.count += 1;
+    into.sum += grade.score;
+    if (into.recent.length < recentCount) into.recent.push(grade);
+  };
+  for (const grade of newestFirst) {
+    add(totals, grade);
+    if (grade.studentId === null) continue;
+    let own = perStudent.get(grade.studentId);
+    if (!own) {
+      own = { count: 0, sum: 0, recent: [] };
+      perStudent.set(grade.studentId, own);
+    }
+    add(own, grade);
+  }
+  const summary = ({ count, sum, recent }: typeof totals): GradeSummary => ({
+    count,
+    average: count === 0 ? 0 : sum / count,
+    recent,
+  });
+  const byStudent = new Map<string, GradeSummary>();
+  for (const [id, own] of perStudent) byStudent.set(id, summary(own));
+  return { all: summary(totals), byStudent };
 }
 
 export interface Band {
