@@ -171,7 +171,9 @@ describe('ParentMainScreen', () => {
     expect(within(commsItem()).getByText('1')).toBeOnTheScreen();
     expect(screen.queryByText('Other school news')).toBeNull();
 
-    await fireEvent.press(screen.getByLabelText('New announcement: Sports day moved'));
+    await fireEvent.press(
+      screen.getByLabelText('New announcement: Sports day moved, Sports day moved in full'),
+    );
     expect(visibleTab()).toBe('tab-2');
     expect(screen.queryByTestId('announcement-banner')).toBeNull();
     expect(within(commsItem()).getByText('1')).toBeOnTheScreen();

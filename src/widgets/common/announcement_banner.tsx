@@ -117,7 +117,11 @@ function BannerContent({
           <View style={styles.card}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`New announcement: ${heading}`}
+              accessibilityLabel={
+                details === ''
+                  ? `New announcement: ${heading}`
+                  : `New announcement: ${heading}, ${details}`
+              }
               accessibilityHint="Opens the announcements. Swipe up to dismiss."
               accessibilityActions={[{ name: 'dismiss', label: 'Dismiss' }]}
               onAccessibilityAction={(e) => {

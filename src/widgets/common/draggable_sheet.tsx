@@ -4,6 +4,7 @@ import {
   Easing,
   Modal,
   PanResponder,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -22,6 +23,8 @@ export interface DraggableSheetProps {
    * backdrop tap, back button) and after `visible` turned false.
    */
   onDismiss: () => void;
+  /** What the sheet is about: its accessible name as a dialog. */
+  title: string;
   /** Fractions of the screen height: opens at `initial`, drags between `min` and `max`. */
   initial?: number;
   min?: number;
@@ -40,6 +43,10 @@ const CLOSE_MS = 200;
 /** Dragged this far below the lowest height, or flung down, the sheet closes. */
 const CLOSE_DRAG_PX = 60;
 const CLOSE_VELOCITY = 1.2;
+/** One step of the height from the keyboard or a screen reader's adjust gesture. */
+const RESIZE_STEP = 0.1;
+
+const asPercent = (fraction: number) => Math.round(fraction * 100);
 
 /**
  * A modal bottom sheet with a draggable height, a dimmed backdrop that closes
@@ -49,6 +56,7 @@ const CLOSE_VELOCITY = 1.2;
 export function DraggableSheet({
   visible,
   onDismiss,
+  title,
   initial = 0.85,
   min = 0.5,
   max = 0.95,
@@ -68,8 +76,24 @@ export function DraggableSheet({
   const onDismissRef = useRef(onDismiss);
   onDismissRef.current = onDismiss;
 
-  const limits = useRef({ low: min * screenHeight, high: max * screenHeight });
-  limits.current = { low: min * screenHeight, high: max * screenHeight };
+  const [percent, setPercent] = useState(asPercent(initial));
+
+  const limits = useRef({ low: min * screenHeight, high: max * screenHeight, screenHeight });
+  limits.current = { low: min * screenHeight, high: max * screenHeight, screenHeight };
+
+  /** Springs to `to` px, kept within the limits, and makes it the resting height. */
+  const settle = useRef((to: number) => {
+    const { low, high, screenHeight: screen } = limits.current;
+    current.current = Math.max(low, Math.min(high, to));
+    setPercent(asPercent(current.current / screen));
+    Animated.spring(height, {
+      toValue: current.current,
+      useNativeDriver: false,
+      bounciness: 0,
+    }).start();
+  }).current;
+  const resizeBy = (steps: number) =>
+    settle(current.current + steps * RESIZE_STEP * limits.current.screenHeight);
 
   function animateOut(after: () => void): void {
     Animated.timing(progress, {
@@ -95,6 +119,7 @@ export function DraggableSheet({
       closing.current = false;
       current.current = initial * screenHeight;
       height.setValue(current.current);
+      setPercent(asPercent(initial));
       progress.setValue(0);
       setMounted(true);
       Animated.timing(progress, {
@@ -125,18 +150,13 @@ export function DraggableSheet({
           height.setValue(next < low ? low - (low - next) * 0.5 : next);
         },
         onPanResponderRelease: (_e, g) => {
-          const { low, high } = limits.current;
+          const { low } = limits.current;
           const next = current.current - g.dy;
           if (next < low - CLOSE_DRAG_PX || g.vy > CLOSE_VELOCITY) {
             close();
             return;
           }
-          current.current = Math.max(low, Math.min(high, next));
-          Animated.spring(height, {
-            toValue: current.current,
-            useNativeDriver: false,
-            bounciness: 0,
-          }).start();
+          settle(next);
         },
         onPanResponderTerminate: () => {
           Animated.spring(height, {
@@ -146,14 +166,35 @@ export function DraggableSheet({
           }).start();
         },
       }),
-    [height, close],
+    [height, close, settle],
   );
+
+  // The web has no adjust gesture: arrow keys resize the focused handle instead.
+  const handleKeys =
+    Platform.OS === 'web'
+      ? {
+          focusable: true,
+          onKeyDown: (e: { key: string; preventDefault: () => void }) => {
+            const steps = RESIZE_KEYS[e.key];
+            if (steps === undefined) return;
+            e.preventDefault();
+            resizeBy(steps);
+          },
+        }
+      : {};
 
   if (!mounted) return null;
   const background = theme.app.overlays.bottomSheetBackground ?? theme.colors.surface;
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [screenHeight, 0] });
   return (
-    <Modal transparent visible animationType="none" onRequestClose={close} statusBarTranslucent>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={close}
+      statusBarTranslucent
+      accessibilityLabel={title}
+    >
       <Animated.View style={[styles.backdrop, { opacity: progress }]}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -174,12 +215,24 @@ export function DraggableSheet({
           },
         ]}
         accessibilityViewIsModal
+        onAccessibilityEscape={close}
       >
         <View {...pan.panHandlers}>
           <View
             style={styles.handleArea}
             accessibilityRole="adjustable"
-            accessibilityLabel="Drag to resize the sheet"
+            accessibilityLabel="Sheet height"
+            accessibilityHint="Drag to resize the sheet"
+            aria-valuemin={asPercent(min)}
+            aria-valuemax={asPercent(max)}
+            aria-valuenow={percent}
+            aria-valuetext={`${percent} percent`}
+            accessibilityActions={ADJUST_ACTIONS}
+            onAccessibilityAction={(e) => {
+              if (e.nativeEvent.actionName === 'increment') resizeBy(1);
+              if (e.nativeEvent.actionName === 'decrement') resizeBy(-1);
+            }}
+            {...handleKeys}
           >
             <View style={[styles.handle, { backgroundColor: theme.app.colors.textFaint }]} />
           </View>
@@ -189,6 +242,8 @@ export function DraggableSheet({
           style={styles.scroll}
           contentContainerStyle={styles.scrollContent}
           keyboardShouldPersistTaps="handled"
+          // Keyboard users reach and scroll the content on the web.
+          tabIndex={Platform.OS === 'web' ? 0 : undefined}
         >
           {children}
         </ScrollView>
@@ -199,6 +254,17 @@ export function DraggableSheet({
     </Modal>
   );
 }
+
+const ADJUST_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }];
+
+const RESIZE_KEYS: Record<string, number> = {
+  ArrowUp: 1,
+  ArrowRight: 1,
+  PageUp: 2,
+  ArrowDown: -1,
+  ArrowLeft: -1,
+  PageDown: -2,
+};
 
 const styles = StyleSheet.create({
   backdrop: {

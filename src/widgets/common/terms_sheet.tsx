@@ -56,6 +56,7 @@ export function TermsSheet({
       onPress={onAccept}
       accessibilityLabel="I Accept"
       contentStyle={styles.acceptContent}
+      labelStyle={styles.acceptLabel}
       buttonColor={colors.accent}
       textColor="#FFFFFF"
     >
@@ -66,6 +67,7 @@ export function TermsSheet({
     <DraggableSheet
       visible={visible}
       onDismiss={onDismiss}
+      title={TERMS_TITLE}
       header={header}
       footer={footer}
       testID="terms-sheet"
@@ -96,4 +98,6 @@ const styles = StyleSheet.create({
   body: { fontSize: 14, lineHeight: 21 },
   closing: { fontSize: 14, fontStyle: 'italic', marginTop: 20, lineHeight: 21 },
   acceptContent: { paddingVertical: 6 },
+  // White on the brand accent is just under 4.5:1; bold at 14pt or more needs only 3:1.
+  acceptLabel: { fontSize: 19, lineHeight: 24, fontWeight: '700' },
 });

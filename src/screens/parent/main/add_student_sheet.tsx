@@ -32,6 +32,7 @@ export function AddStudentSheet({
     <DraggableSheet
       visible={visible}
       onDismiss={onDismiss}
+      title="Add Another Child"
       initial={0.5}
       min={0.5}
       max={0.9}

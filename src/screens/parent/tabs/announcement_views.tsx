@@ -94,7 +94,13 @@ export function AnnouncementDetailSheet({
   const role = rolePresentation(normalizeRole(announcement.senderRole));
   const audience = audiencePresentation(announcement.targetAudience);
   return (
-    <DetailSheet visible={visible} onDismiss={onDismiss} initial={0.7} testID="announcement-detail">
+    <DetailSheet
+      visible={visible}
+      onDismiss={onDismiss}
+      title={announcement.heading}
+      initial={0.7}
+      testID="announcement-detail"
+    >
       <View style={styles.sheetHeader}>
         <View style={[styles.roleIcon, { backgroundColor: withOpacity(role.color, 0.12) }]}>
           <MaterialIcons name={role.icon} size={22} color={role.color} />

@@ -236,6 +236,7 @@ function SubjectDetailSheet({
     <DetailSheet
       visible={visible}
       onDismiss={onDismiss}
+      title={name}
       initial={0.65}
       testID="subject-detail"
       header={
