@@ -5,29 +5,10 @@
  * serves. It stops on SIGTERM, and when its parent goes away.
  */
 import { type BackendOptions, startBackend } from './backend';
+import { runChild, serveAsChild } from './backend_child';
 
-async function main(): Promise<void> {
+runChild('backend process failed', async () => {
   const options = JSON.parse(process.argv[2] ?? '{}') as BackendOptions;
   const backend = await startBackend(options);
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    backend.stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
-  process.on('disconnect', stop);
-  const { url, port, anonKey, serviceKey } = backend;
-  process.stdout.write(`READY ${JSON.stringify({ url, port, anonKey, serviceKey })}\n`);
-}
-
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `backend process failed: ${error instanceof Error ? error.stack : String(error)}\n`,
-  );
-  process.exit(1);
+  serveAsChild(() => backend);
 });

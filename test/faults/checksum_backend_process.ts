@@ -9,11 +9,12 @@ import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
 import { type BackendOptions, type RunningBackend, startBackend } from '../../server/backend';
+import { runChild, serveAsChild } from '../../server/backend_child';
 import { CHECKSUM_SQL } from './checksum_sql';
 
 type Row = { name: string; sum: string };
 
-async function main(): Promise<void> {
+runChild('checksum backend failed', async () => {
   const options = JSON.parse(process.argv[2] ?? '{}') as BackendOptions;
   let backend: RunningBackend = await startBackend(options);
 
@@ -49,24 +50,5 @@ async function main(): Promise<void> {
       (error: unknown) => process.send?.({ error: String(error) }),
     );
   });
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    backend.stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGTERM', stop);
-  process.on('disconnect', stop);
-  const { url, port, anonKey, serviceKey } = backend;
-  process.stdout.write(`READY ${JSON.stringify({ url, port, anonKey, serviceKey })}\n`);
-}
-
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `checksum backend failed: ${error instanceof Error ? error.stack : String(error)}\n`,
-  );
-  process.exit(1);
+  serveAsChild(() => backend);
 });
