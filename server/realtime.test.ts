@@ -9,10 +9,9 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import {
-  adminClient,
-  anonClient,
   closeClient,
   ownBackend,
+  sharedClients,
   testBackend,
   testClient,
 } from '../test/backend_env';
@@ -88,21 +87,13 @@ async function announce(
 const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 300));
 
 describe('live announcements on the shared backend', () => {
-  let client: SupabaseClient;
-  let admin: SupabaseClient;
+  const { anon: client, admin } = sharedClients();
   let schoolA: string;
   let schoolB: string;
 
   beforeAll(async () => {
-    client = anonClient();
-    admin = adminClient();
     schoolA = await newSchool(admin);
     schoolB = await newSchool(admin);
-  });
-
-  afterAll(async () => {
-    await closeClient(client);
-    await closeClient(admin);
   });
 
   it('delivers an insert with the whole row, exactly as the remote function returns it', async () => {

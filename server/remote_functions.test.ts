@@ -4,9 +4,7 @@
  */
 import { randomUUID } from 'node:crypto';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { adminClient, anonClient, closeClient } from '../test/backend_env';
+import { sharedClients } from '../test/backend_env';
 
 const PRIMARY = '5c000000-0000-4000-8000-000000000001';
 const SECONDARY = '5c000000-0000-4000-8000-000000000002';
@@ -17,18 +15,7 @@ const BRIAN_CLASS = 'c1a55000-0000-4000-8000-000000000002';
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?\+00:00$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-let client: SupabaseClient;
-let admin: SupabaseClient;
-
-beforeAll(() => {
-  client = anonClient();
-  admin = adminClient();
-});
-
-afterAll(async () => {
-  await closeClient(client);
-  await closeClient(admin);
-});
+const { anon: client, admin } = sharedClients();
 
 async function rows(fn: string, args: Record<string, unknown>): Promise<Record<string, unknown>[]> {
   const { data, error, status } = await client.rpc(fn, args);

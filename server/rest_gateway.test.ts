@@ -4,26 +4,13 @@
  */
 import { randomUUID } from 'node:crypto';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { adminClient, anonClient, closeClient, testBackend, testClient } from '../test/backend_env';
+import { closeClient, sharedClients, testBackend, testClient } from '../test/backend_env';
 import { localKey, signJwt } from './keys';
 
 const GRACE = '9a000000-0000-4000-8000-000000000001';
 const FIRST_PRIMARY_STUDENT = { p_student_code: 'KAV-1001', p_student_name: 'Amara Nakato' };
 
-let client: SupabaseClient;
-let admin: SupabaseClient;
-
-beforeAll(() => {
-  client = anonClient();
-  admin = adminClient();
-});
-
-afterAll(async () => {
-  await closeClient(client);
-  await closeClient(admin);
-});
+const { anon: client, admin } = sharedClients();
 
 async function post(
   path: string,

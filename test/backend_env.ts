@@ -29,6 +29,16 @@ export function testBackend(): TestBackend {
   return { url, anonKey, serviceKey };
 }
 
+/** An anon and a service-role client for the enclosing file or describe block, closed after its last test. */
+export function sharedClients(): { anon: SupabaseClient; admin: SupabaseClient } {
+  const clients = { anon: anonClient(), admin: adminClient() };
+  afterAll(async () => {
+    await closeClient(clients.anon);
+    await closeClient(clients.admin);
+  });
+  return clients;
+}
+
 /** A supabase-js client with the Node WebSocket transport; close it with closeClient. */
 export function testClient(url: string, key: string): SupabaseClient {
   return createClient(url, key, {

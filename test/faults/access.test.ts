@@ -5,9 +5,7 @@
  */
 import { randomUUID } from 'node:crypto';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { adminClient, anonClient, closeClient, testBackend } from '../backend_env';
+import { sharedClients, testBackend } from '../backend_env';
 import { rawRequest, SEED, waitFor } from './harness';
 
 jest.setTimeout(60_000);
@@ -26,18 +24,7 @@ const TABLES = [
   'grading_systems',
 ];
 
-let anon: SupabaseClient;
-let admin: SupabaseClient;
-
-beforeAll(() => {
-  anon = anonClient();
-  admin = adminClient();
-});
-
-afterAll(async () => {
-  await closeClient(anon);
-  await closeClient(admin);
-});
+const { anon, admin } = sharedClients();
 
 function asAnon(method: string, path: string, body?: string, headers: Record<string, string> = {}) {
   const { url, anonKey } = testBackend();
