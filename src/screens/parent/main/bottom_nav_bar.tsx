@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
 
+import { useSelectionProgress } from '../use_selection_progress';
 import { ACCENT, RED } from './dashboard_format';
 import { badgeText } from './main_labels';
 
@@ -69,15 +70,7 @@ function NavItem({
   unselectedColor: string;
   onPress: () => void;
 }): React.JSX.Element {
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
-  useEffect(() => {
-    Animated.timing(progress, {
-      toValue: selected ? 1 : 0,
-      duration: 200,
-      // Colours are not drivable natively.
-      useNativeDriver: false,
-    }).start();
-  }, [progress, selected]);
+  const progress = useSelectionProgress(selected);
 
   const highlight = progress.interpolate({
     inputRange: [0, 1],

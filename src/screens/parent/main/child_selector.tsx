@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Student } from '@/models/student';
 
+import { useSelectionProgress } from '../use_selection_progress';
 import { ACCENT } from './dashboard_format';
 import { firstName } from './main_labels';
 
@@ -67,14 +68,7 @@ function ChildChip({
   selected: boolean;
   onPress: () => void;
 }): React.JSX.Element {
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
-  useEffect(() => {
-    Animated.timing(progress, {
-      toValue: selected ? 1 : 0,
-      duration: 200,
-      useNativeDriver: false,
-    }).start();
-  }, [progress, selected]);
+  const progress = useSelectionProgress(selected);
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
     outputRange: ['rgba(255, 255, 255, 0.18)', 'rgba(255, 255, 255, 1)'],

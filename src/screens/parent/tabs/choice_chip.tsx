@@ -1,8 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 import { Animated, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import type { IconName } from '@/widgets/common/icon_name';
+
+import { useSelectionProgress } from '../use_selection_progress';
 
 export interface ChoiceColors {
   fill: string;
@@ -42,15 +44,7 @@ export function ChoiceChip({
   style,
   accessibilityRole = 'button',
 }: ChoiceChipProps): React.JSX.Element {
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
-  useEffect(() => {
-    Animated.timing(progress, {
-      toValue: selected ? 1 : 0,
-      duration: durationMs,
-      // Colours are not drivable natively.
-      useNativeDriver: false,
-    }).start();
-  }, [durationMs, progress, selected]);
+  const progress = useSelectionProgress(selected, durationMs);
 
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
