@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -26,6 +26,7 @@ import { ChoiceChip } from './tabs/choice_chip';
 import { filteredAnnouncements, filterOptions } from './tabs/communications_logic';
 import { LIST_WINDOW } from './tabs/list_window';
 import { TabTitleBar, useCollapsingHeader } from './tabs/tab_title_bar';
+import { useChildReload } from './tabs/use_child_reload';
 import { useLatestLoad } from './tabs/use_latest_load';
 
 const ACCENT = argb(0xff6366f1);
@@ -70,12 +71,7 @@ export function CommunicationsScreen(): React.JSX.Element {
     setIsLoading(false);
   }, [beginLoad, db, session, snack]);
 
-  useEffect(() => {
-    const onChildChanged = () => void loadData();
-    session.addListener(onChildChanged);
-    void loadData();
-    return () => session.removeListener(onChildChanged);
-  }, [loadData, session]);
+  useChildReload(session, loadData);
 
   const refresh = useCallback(() => void loadData(), [loadData]);
   const shown = useMemo(

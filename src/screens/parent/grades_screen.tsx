@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Exam } from '@/models/exam';
@@ -20,6 +20,7 @@ import { ExamsTab } from './tabs/grades_exams_tab';
 import { defaultExamId, firstName, groupByStudent } from './tabs/grades_logic';
 import { SubjectsTab } from './tabs/grades_subjects_tab';
 import { TabTitleBar, useCollapsingHeader } from './tabs/tab_title_bar';
+import { useChildReload } from './tabs/use_child_reload';
 import { useLatestLoad } from './tabs/use_latest_load';
 
 const ACCENT = argb(0xff6366f1);
@@ -108,12 +109,7 @@ export function GradesScreen(): React.JSX.Element {
     setIsLoading(false);
   }, [beginLoad, db, session, snack]);
 
-  useEffect(() => {
-    const onChildChanged = () => void loadData();
-    session.addListener(onChildChanged);
-    void loadData();
-    return () => session.removeListener(onChildChanged);
-  }, [loadData, session]);
+  useChildReload(session, loadData);
 
   const children = session.children;
   const selected = session.selectedChild;

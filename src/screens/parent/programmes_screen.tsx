@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -34,6 +34,7 @@ import {
   programmeSections,
 } from './tabs/programmes_logic';
 import { TabTitleBar, useCollapsingHeader } from './tabs/tab_title_bar';
+import { useChildReload } from './tabs/use_child_reload';
 import { useLatestLoad } from './tabs/use_latest_load';
 
 const ACCENT = argb(0xff6366f1);
@@ -109,12 +110,7 @@ export function ProgrammesScreen(): React.JSX.Element {
     setIsLoading(false);
   }, [beginLoad, db, session, snack]);
 
-  useEffect(() => {
-    const onChildChanged = () => void loadProgrammes();
-    session.addListener(onChildChanged);
-    void loadProgrammes();
-    return () => session.removeListener(onChildChanged);
-  }, [loadProgrammes, session]);
+  useChildReload(session, loadProgrammes);
 
   const rows = useMemo(
     () => programmeRows(programmes, selectedFilter),
