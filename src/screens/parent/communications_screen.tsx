@@ -11,7 +11,6 @@ import {
 } from 'react-native';
 
 import type { Announcement } from '@/models/announcement';
-import { AuthService } from '@/services/auth_service';
 import { ChildSession } from '@/services/child_session';
 import { DatabaseService } from '@/services/database_service';
 import { NotificationService } from '@/services/notification_service';
@@ -25,6 +24,7 @@ import { AnnouncementCard, AnnouncementDetailSheet } from './tabs/announcement_v
 import { ChoiceChip } from './tabs/choice_chip';
 import { filteredAnnouncements, filterOptions } from './tabs/communications_logic';
 import { LIST_WINDOW } from './tabs/list_window';
+import { fetchSchoolList } from './tabs/school_list_load';
 import { TabTitleBar, useCollapsingHeader } from './tabs/tab_title_bar';
 import { useChildReload } from './tabs/use_child_reload';
 import { useLatestLoad } from './tabs/use_latest_load';
@@ -52,15 +52,9 @@ export function CommunicationsScreen(): React.JSX.Element {
     const load = beginLoad();
     if (!load.isMounted()) return;
     setIsLoading(true);
-    let failure: unknown = null;
-    let loaded: Announcement[] | null = null;
-    try {
-      const parent = await AuthService.getCurrentParent();
-      const schoolId = parent ? session.selectedChild?.schoolId : null;
-      if (schoolId != null) loaded = await db.getAnnouncementsForParent(schoolId);
-    } catch (error) {
-      failure = error;
-    }
+    const { loaded, failure } = await fetchSchoolList(session, (schoolId) =>
+      db.getAnnouncementsForParent(schoolId),
+    );
     if (!load.isCurrent()) return;
     if (loaded) {
       setAnnouncements(loaded);

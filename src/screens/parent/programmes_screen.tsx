@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 
 import type { Programme } from '@/models/programme';
-import { AuthService } from '@/services/auth_service';
 import { ChildSession } from '@/services/child_session';
 import { DatabaseService } from '@/services/database_service';
 import { errorText } from '@/utils/app_exception';
@@ -33,6 +32,7 @@ import {
   type ProgrammeFilter,
   programmeSections,
 } from './tabs/programmes_logic';
+import { fetchSchoolList } from './tabs/school_list_load';
 import { TabTitleBar, useCollapsingHeader } from './tabs/tab_title_bar';
 import { useChildReload } from './tabs/use_child_reload';
 import { useLatestLoad } from './tabs/use_latest_load';
@@ -95,15 +95,9 @@ export function ProgrammesScreen(): React.JSX.Element {
     const load = beginLoad();
     if (!load.isMounted()) return;
     setIsLoading(true);
-    let failure: unknown = null;
-    let loaded: Programme[] | null = null;
-    try {
-      const parent = await AuthService.getCurrentParent();
-      const schoolId = parent ? session.selectedChild?.schoolId : null;
-      if (schoolId != null) loaded = await db.getProgrammesForParent(schoolId);
-    } catch (error) {
-      failure = error;
-    }
+    const { loaded, failure } = await fetchSchoolList(session, (schoolId) =>
+      db.getProgrammesForParent(schoolId),
+    );
     if (!load.isCurrent()) return;
     if (loaded) setProgrammes(loaded);
     if (failure !== null) snack.show(`Error loading programmes: ${errorText(failure)}`);
