@@ -1,7 +1,7 @@
 /** Linking a further child: Faith Nambi joins Grace's children as a chip. */
 import type { Page } from 'playwright-core';
 
-import { childChip, poll, signIn, tabPanel } from '../support/app';
+import { childChip, expectAccessible, poll, signIn, tabPanel } from '../support/app';
 import { Stack } from '../support/stack';
 
 const stack = new Stack();
@@ -25,6 +25,8 @@ test('Faith Nambi (KAV-1004) is linked and appears as a chip', async () => {
   await page.getByRole('button', { name: 'Add another child' }).click();
   const sheet = page.getByTestId('add-student-sheet');
   await sheet.getByRole('heading', { name: 'Add Another Child' }).waitFor();
+  await page.getByRole('dialog', { name: 'Add Another Child' }).waitFor();
+  await expectAccessible(page, 'the add-child sheet');
   // A name without a code never reaches the backend.
   await sheet.getByRole('textbox', { name: 'Student Full Name' }).fill('Faith Nambi');
   await sheet.getByRole('button', { name: 'Link Student' }).click();

@@ -136,6 +136,8 @@ test('the terms sheet: closing it leaves the box as it was, "I Accept" ticks it'
   await page.getByRole('link', { name: /Terms of Use/ }).click();
   await title.waitFor();
   await page.getByText('1. About the App').waitFor();
+  await page.getByRole('dialog', { name: 'Kavelin Parent App – Terms of Use' }).waitFor();
+  await expectAccessible(page, 'the terms sheet');
   await stack.screenshot(page, '1-03-terms-sheet');
   await page.getByRole('button', { name: 'I Accept' }).click();
   await title.waitFor({ state: 'hidden' });

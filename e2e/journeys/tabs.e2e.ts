@@ -95,6 +95,7 @@ test('Comms: role chips carry their counts, a chip filters, a card opens its det
   await comms.locator('[data-testid^="announcement-card"]').first().click();
   const sheet = page.getByTestId('announcement-detail');
   await sheet.getByText(first?.heading ?? '', { exact: true }).waitFor();
+  await page.getByRole('dialog', { name: first?.heading }).waitFor();
   await stack.screenshot(page, '2-05-comms-detail');
   await closeSheet(page);
   await sheet.waitFor({ state: 'detached' });
@@ -127,6 +128,7 @@ test('Programmes: the filters split past from upcoming, a card opens its detail 
   const sheet = page.getByTestId('programme-detail');
   const title = upcoming[0].split('\n').find((line) => listed.some((p) => p.title === line));
   await sheet.getByText(title ?? '', { exact: true }).waitFor();
+  await page.getByRole('dialog', { name: title }).waitFor();
   await stack.screenshot(page, '2-08-programme-detail');
   await closeSheet(page);
   await sheet.waitFor({ state: 'detached' });

@@ -220,6 +220,7 @@ export function DraggableSheet({
         <View {...pan.panHandlers}>
           <View
             style={styles.handleArea}
+            accessible
             accessibilityRole="adjustable"
             accessibilityLabel="Sheet height"
             accessibilityHint="Drag to resize the sheet"

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -97,7 +98,7 @@ function AddStudentForm({
         accessibilityLabel="Student Code"
         value={studentCode}
         onChangeText={setStudentCode}
-        left={<TextInput.Icon icon="card-account-details-outline" />}
+        left={<FieldIcon name="card-account-details-outline" />}
         autoCapitalize="none"
         autoCorrect
         spellCheck
@@ -112,7 +113,7 @@ function AddStudentForm({
         accessibilityLabel="Student Full Name"
         value={studentName}
         onChangeText={setStudentName}
-        left={<TextInput.Icon icon="human-child" />}
+        left={<FieldIcon name="human-child" />}
         autoCapitalize="none"
         autoCorrect
         spellCheck
@@ -145,6 +146,21 @@ function AddStudentForm({
   );
 }
 
+/** A field's leading pictogram: decoration beside the field's own label, so hidden from screen readers. */
+function FieldIcon({
+  name,
+}: {
+  name: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+}): React.JSX.Element {
+  return (
+    <TextInput.Icon
+      icon={({ size, color }) => <MaterialCommunityIcons name={name} size={size} color={color} />}
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   form: { paddingTop: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
@@ -160,5 +176,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  // White on the accent is just under 4.5:1; bold at 14pt or more needs only 3:1.
+  buttonText: { color: '#FFFFFF', fontSize: 19, fontWeight: '700' },
 });
