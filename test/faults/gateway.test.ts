@@ -479,14 +479,25 @@ async function socket(query = `apikey=${anon()}&vsn=2.0.0`): Promise<{
   return { ws, frames, closed };
 }
 
+/** The first frame that `matches`, waiting up to 5 s for it before failing with `missing`. */
+async function frameWhere(
+  frames: unknown[][],
+  matches: (frame: unknown[]) => boolean,
+  missing: string,
+): Promise<unknown[]> {
+  const until = Date.now() + 5000;
+  for (;;) {
+    const found = frames.find(matches);
+    if (found) return found;
+    if (Date.now() > until) throw new Error(missing);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 async function heartbeatAnswered(): Promise<void> {
   const { ws, frames } = await socket();
   ws.send(JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}]));
-  const until = Date.now() + 5000;
-  while (!frames.some((f) => f[1] === 'hb')) {
-    if (Date.now() > until) throw new Error('no heartbeat reply');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await frameWhere(frames, (f) => f[1] === 'hb', 'no heartbeat reply');
   ws.terminate();
 }
 
@@ -531,11 +542,7 @@ describe('the realtime socket under hostile frames', () => {
     const { ws, frames } = await socket();
     ws.send(data);
     ws.send(JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}]));
-    const until = Date.now() + 5000;
-    while (!frames.some((f) => f[1] === 'hb')) {
-      if (Date.now() > until) throw new Error('no heartbeat reply');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await frameWhere(frames, (f) => f[1] === 'hb', 'no heartbeat reply');
     ws.terminate();
   });
 
@@ -555,12 +562,7 @@ describe('the realtime socket under hostile frames', () => {
   ])('reports %s as a failed subscription', async (_name, payload) => {
     const { ws, frames } = await socket();
     ws.send(JSON.stringify(['1', '1', 'realtime:probe', 'phx_join', payload]));
-    const until = Date.now() + 5000;
-    while (!frames.some((f) => f[3] === 'system')) {
-      if (Date.now() > until) throw new Error('no system message');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    const system = frames.find((f) => f[3] === 'system') as [
+    const system = (await frameWhere(frames, (f) => f[3] === 'system', 'no system message')) as [
       unknown,
       unknown,
       string,
@@ -582,11 +584,7 @@ describe('the realtime socket under hostile frames', () => {
         binding({ filter: "school_id=eq.x' or 1=1 --" }),
       ]),
     );
-    const until = Date.now() + 5000;
-    while (!frames.some((f) => f[3] === 'system')) {
-      if (Date.now() > until) throw new Error('no system message');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await frameWhere(frames, (f) => f[3] === 'system', 'no system message');
     expect(frames.filter((f) => f[3] === 'postgres_changes')).toEqual([]);
     ws.terminate();
   });
@@ -621,12 +619,7 @@ describe('the realtime socket under hostile frames', () => {
   ])('rejects a join with %s', async (_name, frame) => {
     const { ws, frames } = await socket();
     ws.send(JSON.stringify(frame));
-    const until = Date.now() + 5000;
-    while (!frames.some((f) => f[3] === 'phx_reply')) {
-      if (Date.now() > until) throw new Error('no join reply');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    const replyFrame = frames.find((f) => f[3] === 'phx_reply') as [
+    const replyFrame = (await frameWhere(frames, (f) => f[3] === 'phx_reply', 'no join reply')) as [
       unknown,
       unknown,
       string,
@@ -643,11 +636,7 @@ describe('the realtime socket under hostile frames', () => {
     ws.send(JSON.stringify(['1', '1', 'phoenix', 'phx_join', binding()]));
     ws.send(JSON.stringify(['9', '2', 'not-realtime', 'phx_leave', {}]));
     ws.send(JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}]));
-    const until = Date.now() + 5000;
-    while (!frames.some((f) => f[1] === 'hb')) {
-      if (Date.now() > until) throw new Error('no heartbeat reply');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await frameWhere(frames, (f) => f[1] === 'hb', 'no heartbeat reply');
     expect(frames.filter((f) => f[3] === 'system')).toEqual([]);
     ws.terminate();
   });
