@@ -15,6 +15,16 @@ export function apiError(
   return { status, body: { code, details, hint, message } };
 }
 
+/** PostgREST's answer when a single object was asked for (`.single()`) but `rows` rows came. */
+export function notOneRowError(rows: number): ApiError {
+  return apiError(
+    406,
+    'PGRST116',
+    'JSON object requested, multiple (or no) rows returned',
+    `The result contains ${rows} rows`,
+  );
+}
+
 interface DriverError {
   code?: unknown;
   message?: unknown;

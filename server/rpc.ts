@@ -7,7 +7,7 @@
 import type { Queryable } from './db';
 import type { Answer, Caller } from './gateway';
 import type { ApiError } from './pg_errors';
-import { apiError } from './pg_errors';
+import { apiError, notOneRowError } from './pg_errors';
 import type { Rendered } from './sql_text';
 import { ACT_AS_CALLER, quoteIdent, renderRows } from './sql_text';
 
@@ -153,14 +153,7 @@ export async function callFunction(tx: Queryable, req: RpcRequest): Promise<Answ
   );
   const headers = { 'Content-Range': contentRange(result.n) };
   if (req.wantsObject) {
-    if (result.n !== 1) {
-      return apiError(
-        406,
-        'PGRST116',
-        'JSON object requested, multiple (or no) rows returned',
-        `The result contains ${result.n} rows`,
-      );
-    }
+    if (result.n !== 1) return notOneRowError(result.n);
     return { status: 200, body: result.first ?? 'null', headers };
   }
   return { status: 200, body: chosen.retset ? result.body : (result.first ?? 'null'), headers };

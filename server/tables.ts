@@ -6,7 +6,7 @@
  */
 import type { Queryable } from './db';
 import type { Answer, Caller } from './gateway';
-import { apiError } from './pg_errors';
+import { apiError, notOneRowError } from './pg_errors';
 import type { Rendered } from './sql_text';
 import { ACT_AS_CALLER, quoteIdent, renderRows } from './sql_text';
 
@@ -168,14 +168,7 @@ function answerRows(
   const headers = { 'Content-Range': result.n === 0 ? '*/0' : `0-${result.n - 1}/*` };
   if (!represent) return { status, body: undefined, headers };
   if (req.wantsObject) {
-    if (result.n !== 1) {
-      return apiError(
-        406,
-        'PGRST116',
-        'JSON object requested, multiple (or no) rows returned',
-        `The result contains ${result.n} rows`,
-      );
-    }
+    if (result.n !== 1) return notOneRowError(result.n);
     return { status, body: result.first ?? 'null', headers };
   }
   return { status, body: result.body, headers };
