@@ -15,6 +15,7 @@ import {
   testBackend,
   testClient,
 } from '../test/backend_env';
+import { waitFor } from '../test/wait_for';
 
 jest.setTimeout(30_000);
 
@@ -24,18 +25,6 @@ interface Feed {
   channel: RealtimeChannel;
   rows: Row[];
   statuses: string[];
-}
-
-function waitFor(check: () => boolean, timeoutMs = 8000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = (): void => {
-      if (check()) resolve();
-      else if (Date.now() - started > timeoutMs) reject(new Error('timed out waiting'));
-      else setTimeout(tick, 20);
-    };
-    tick();
-  });
 }
 
 /** Subscribes to announcement inserts and resolves once SUBSCRIBED. */

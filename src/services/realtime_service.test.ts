@@ -7,6 +7,7 @@ import { RecordingNotifications } from '@/platform/node/recording_notifications'
 import { setLocalNotifications } from '@/platform/notifications';
 
 import { adminClient, closeClient, testBackend } from '../../test/backend_env';
+import { waitFor } from '../../test/wait_for';
 import { ChildSession } from './child_session';
 import { NotificationService } from './notification_service';
 import { ParentCacheService } from './parent_cache_service';
@@ -57,14 +58,6 @@ function child(schoolId: string | null): Student {
     year_of_enrollment: 2024,
     created_at: '2024-01-01T00:00:00Z',
   });
-}
-
-async function waitFor(condition: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!(await condition())) {
-    if (Date.now() > until) throw new Error('Timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 function statusLines(status: string): number {

@@ -12,6 +12,7 @@ import { MemoryStorage, preferences, setPreferenceStorage } from '@/platform/pre
 import { setSqliteAdapter, type SqliteAdapter } from '@/platform/sqlite';
 
 import { closeClient, testBackend } from '../../test/backend_env';
+import { waitFor } from '../../test/wait_for';
 import { AuthService } from './auth_service';
 import { ChildSession } from './child_session';
 import { NotificationService } from './notification_service';
@@ -54,14 +55,6 @@ function child(schoolId: string): Student {
     year_of_enrollment: 2024,
     created_at: '2024-01-01T00:00:00Z',
   });
-}
-
-async function waitFor(condition: () => boolean, ms = 5000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error('Timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 async function seedSession(): Promise<void> {

@@ -6,7 +6,8 @@
 import { randomUUID } from 'node:crypto';
 
 import { sharedClients, testBackend } from '../backend_env';
-import { rawRequest, SEED, waitFor } from './harness';
+import { waitFor } from '../wait_for';
+import { rawRequest, SEED } from './harness';
 
 jest.setTimeout(60_000);
 

@@ -223,11 +223,3 @@ export async function closedPort(): Promise<number> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
 }
-
-export async function waitFor(condition: () => boolean | Promise<boolean>, ms = 10000) {
-  const until = Date.now() + ms;
-  while (!(await condition())) {
-    if (Date.now() > until) throw new Error(`Timed out after ${ms} ms waiting`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}

@@ -25,7 +25,8 @@ import { RealtimeService } from '@/services/realtime_service';
 import { createBackendClient, SupabaseService } from '@/services/supabase_service';
 
 import { closeClient, type OwnBackend, ownBackend, testBackend, testClient } from '../backend_env';
-import { SEED, waitFor } from './harness';
+import { waitFor } from '../wait_for';
+import { SEED } from './harness';
 
 jest.setTimeout(120_000);
 

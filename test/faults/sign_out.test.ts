@@ -18,7 +18,8 @@ import { RealtimeService } from '@/services/realtime_service';
 import { createBackendClient, SupabaseService } from '@/services/supabase_service';
 
 import { closeClient, testBackend } from '../backend_env';
-import { SEED, waitFor } from './harness';
+import { waitFor } from '../wait_for';
+import { SEED } from './harness';
 
 jest.setTimeout(60_000);
 
