@@ -98,7 +98,7 @@ function AddStudentForm({
         accessibilityLabel="Student Code"
         value={studentCode}
         onChangeText={setStudentCode}
-        left={<FieldIcon name="card-account-details-outline" />}
+        left={fieldIcon('card-account-details-outline')}
         autoCapitalize="none"
         autoCorrect
         spellCheck
@@ -113,7 +113,7 @@ function AddStudentForm({
         accessibilityLabel="Student Full Name"
         value={studentName}
         onChangeText={setStudentName}
-        left={<FieldIcon name="human-child" />}
+        left={fieldIcon('human-child')}
         autoCapitalize="none"
         autoCorrect
         spellCheck
@@ -146,12 +146,14 @@ function AddStudentForm({
   );
 }
 
-/** A field's leading pictogram: decoration beside the field's own label, so hidden from screen readers. */
-function FieldIcon({
-  name,
-}: {
-  name: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-}): React.JSX.Element {
+/**
+ * A field's leading pictogram: decoration beside the field's own label, so
+ * hidden from screen readers. An element, not a component: the field finds
+ * its adornment by type.
+ */
+function fieldIcon(
+  name: React.ComponentProps<typeof MaterialCommunityIcons>['name'],
+): React.JSX.Element {
   return (
     <TextInput.Icon
       icon={({ size, color }) => <MaterialCommunityIcons name={name} size={size} color={color} />}
