@@ -22,7 +22,8 @@ step() {
   echo "=== took $((SECONDS - started)) s"
 }
 
-step "jest (PGlite)" npx jest --ci --json --outputFile="$results/jest.json"
+# Half the cores: every suite shares one embedded database, which serves one query at a time.
+step "jest (PGlite)" npx jest --ci --maxWorkers=50% --json --outputFile="$results/jest.json"
 step "backend suites (PostgreSQL 15)" bash scripts/with_postgres.sh \
   npx jest --ci --selectProjects node --json --outputFile="$results/jest-postgres.json" server test/faults
 # E2E_RUNS repeats the journey (CI runs it three times in a row to catch flakiness).

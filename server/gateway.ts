@@ -131,6 +131,9 @@ export function identify(
 
 export type BodyRead = { ok: true; text: string } | { ok: false; answer: Answer };
 
+/** How long an oversized upload may pause before it is answered anyway. */
+const QUIET_SENDER_MS = 500;
+
 function tooLargeAnswer(limit: number): BodyRead {
   return {
     ok: false,
@@ -161,10 +164,26 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
       if (size > limit * 10) req.destroy();
     });
     if (tooLarge) {
-      // Answer at once rather than after a body the sender may be slow to
-      // finish; the rest is still drained, so the sender can read the answer
-      // instead of meeting a closed connection mid-upload.
-      resolve(tooLargeAnswer(limit));
+      // The body is drained before the answer, so a sender still uploading
+      // reads the 413 instead of meeting a closed connection; a sender that
+      // stops short of its declared length is answered once it goes quiet.
+      let quiet: ReturnType<typeof setTimeout> | undefined;
+      let answered = false;
+      const answer = (): void => {
+        if (answered) return;
+        answered = true;
+        clearTimeout(quiet);
+        resolve(tooLargeAnswer(limit));
+      };
+      const waitForQuiet = (): void => {
+        clearTimeout(quiet);
+        quiet = setTimeout(answer, QUIET_SENDER_MS);
+      };
+      req.on('data', waitForQuiet);
+      req.on('end', answer);
+      req.on('close', answer);
+      req.on('error', answer);
+      waitForQuiet();
       return;
     }
     const finish = (): void => {

@@ -144,7 +144,8 @@ describe('live announcements on the shared backend', () => {
   });
 
   it('stops delivering once the channel is removed', async () => {
-    const feed = await listen(client, `leaving_${schoolA}`);
+    // Filtered, so other test files' inserts into the shared backend stay out of it.
+    const feed = await listen(client, `leaving_${schoolA}`, `school_id=eq.${schoolA}`);
     expect(await client.removeChannel(feed.channel)).toBe('ok');
     await settle();
     await announce(admin, schoolA, 'parents');

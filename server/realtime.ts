@@ -15,6 +15,8 @@ import type { Database } from './db';
 import { type BackendKeys, isApiRole, type JwtClaims, verifyJwt } from './keys';
 import { quoteIdent } from './sql_text';
 
+const INSUFFICIENT_PRIVILEGE = '42501';
+
 export interface RealtimeServer {
   close(): Promise<void>;
 }
@@ -249,8 +251,8 @@ export async function attachRealtime(
     const where = info.primaryKey
       .map((c, i) => `${quoteIdent(c.name)} = $${i + 1}::${c.type}`)
       .join(' and ');
-    try {
-      return await db.transaction(async (tx) => {
+    const check = () =>
+      db.transaction(async (tx) => {
         await tx.query(
           "select pg_catalog.set_config('role', $1, true), pg_catalog.set_config('request.jwt.claims', $2, true)",
           [channel.role, JSON.stringify(channel.claims)],
@@ -261,9 +263,19 @@ export async function attachRealtime(
         );
         return row?.visible === true;
       });
-    } catch {
-      // No select privilege on the table: the row is not the subscriber's to see.
-      return false;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await check();
+      } catch (error) {
+        // No select privilege on the table: the row is not the subscriber's to see.
+        if ((error as { code?: unknown }).code === INSUFFICIENT_PRIVILEGE) return false;
+        // Anything else (a busy or dropped connection) is no verdict on the
+        // row: try again before giving the event up.
+        if (attempt >= 3) {
+          log(`realtime select check failed: ${String(error)}`);
+          return false;
+        }
+      }
     }
   };
 

@@ -5,6 +5,23 @@ import path from 'path';
 
 import type { SqlDatabase, SqliteAdapter, SqlValue } from '../sqlite';
 
+/**
+ * better-sqlite3's native part keeps the error class of whichever module
+ * registry loaded it first, so under Jest its errors can come from another
+ * realm and fail `instanceof Error`. Each failure is re-raised as a plain Error
+ * of this realm, keeping SQLite's message and code.
+ */
+function sqlite<T>(step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    const source = error as { message?: unknown; code?: unknown };
+    const local = new Error(String(source?.message ?? error)) as Error & { code?: unknown };
+    if (source?.code !== undefined) local.code = source.code;
+    throw local;
+  }
+}
+
 /** Real SQLite for Node tests, one file per name in a databases directory. */
 export function nodeSqliteAdapter(
   directory: string = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelin-db-')),
@@ -13,20 +30,20 @@ export function nodeSqliteAdapter(
     directory,
     async open(fileName) {
       fs.mkdirSync(directory, { recursive: true });
-      const db = new Database(path.join(directory, fileName));
+      const db = sqlite(() => new Database(path.join(directory, fileName)));
       const wrapped: SqlDatabase = {
         async exec(sql) {
-          db.exec(sql);
+          sqlite(() => db.exec(sql));
         },
         async run(sql, params: SqlValue[] = []) {
-          const result = db.prepare(sql).run(...params);
+          const result = sqlite(() => db.prepare(sql).run(...params));
           return { changes: result.changes };
         },
         async getAll<T>(sql: string, params: SqlValue[] = []) {
-          return db.prepare(sql).all(...params) as T[];
+          return sqlite(() => db.prepare(sql).all(...params) as T[]);
         },
         async close() {
-          db.close();
+          sqlite(() => db.close());
         },
       };
       return wrapped;

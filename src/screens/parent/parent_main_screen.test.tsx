@@ -126,6 +126,10 @@ async function showMainScreen(): Promise<void> {
   await waitFor(() =>
     expect(log.lines).toContain(`REALTIME: Subscribed to announcements for school=${schoolA}`),
   );
+  // Inserts committed before the server confirms the join are not delivered.
+  await waitFor(() =>
+    expect(log.lines).toContain('REALTIME: Channel status=SUBSCRIBED error=null'),
+  );
   await waitFor(() =>
     expect(notifications.callsOf('schedule').some((c) => c.request.id === DAILY_NUDGE_ID)).toBe(
       true,
@@ -212,6 +216,14 @@ describe('ParentMainScreen', () => {
     );
     await waitFor(() =>
       expect(log.lines).toContain(`REALTIME: Subscribed to announcements for school=${schoolB}`),
+    );
+    const resubscribedAt = log.lines.lastIndexOf(
+      `REALTIME: Subscribed to announcements for school=${schoolB}`,
+    );
+    await waitFor(() =>
+      expect(log.lines.slice(resubscribedAt)).toContain(
+        'REALTIME: Channel status=SUBSCRIBED error=null',
+      ),
     );
     expect(screen.queryByText('For Amara')).toBeNull();
     expect(within(commsItem()).queryByText('1')).toBeNull();
