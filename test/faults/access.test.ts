@@ -199,6 +199,20 @@ describe('remote functions with the anon key', () => {
   });
 
   it('linking answers the documented columns and no student code', async () => {
+    // Its own school and student: linking the seed's unlinked child would
+    // change what other test files read from the shared backend.
+    const { data: school } = await admin
+      .from('schools')
+      .insert({ name: 'Probe School' })
+      .select('id')
+      .single();
+    const code = `PRB-${randomUUID().slice(0, 8)}`;
+    await admin.from('students').insert({
+      school_id: (school as { id: string }).id,
+      full_name: 'Probe Child',
+      student_code: code,
+      year_of_enrollment: 2024,
+    });
     const { data: parent } = await admin
       .from('parents')
       .insert({ name: 'Access Probe' })
@@ -206,8 +220,8 @@ describe('remote functions with the anon key', () => {
       .single();
     const { data } = await anon.rpc('link_student_to_parent', {
       p_parent_id: (parent as { id: string }).id,
-      p_student_code: 'KAV-1004',
-      p_student_name: 'Faith Nambi',
+      p_student_code: code,
+      p_student_name: 'Probe Child',
     });
     expect(Object.keys((data as object[])[0]).sort()).toEqual(
       ['id', 'school_id', 'full_name', 'class_id', 'year_of_enrollment', 'created_at'].sort(),
