@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
@@ -7,7 +6,6 @@ import {
   Animated,
   FlatList,
   Platform,
-  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
@@ -27,6 +25,7 @@ import { now } from '@/utils/clock';
 import { argb } from '@/utils/color';
 import { DateTime } from '@/utils/date_time';
 import { useAppTheme } from '@/utils/theme_provider';
+import { IconButton } from '@/widgets/common/icon_button';
 import { useSnack } from '@/widgets/common/snack';
 import { useListenable } from '@/widgets/common/use_listenable';
 
@@ -420,33 +419,10 @@ export function ParentDashboardScreen({
         >
           {name}
         </Animated.Text>
-        <HeaderButton icon="refresh" label="Refresh" onPress={refresh} />
-        <HeaderButton icon="settings" label="Settings" onPress={openSettings} />
+        <IconButton icon="refresh" label="Refresh" color="#FFFFFF" onPress={refresh} />
+        <IconButton icon="settings" label="Settings" color="#FFFFFF" onPress={openSettings} />
       </View>
     </View>
-  );
-}
-
-function HeaderButton({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: 'refresh' | 'settings';
-  label: string;
-  onPress: () => void;
-}): React.JSX.Element {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={6}
-      onPress={onPress}
-      style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
-      {...(Platform.OS === 'web' ? { title: label } : null)}
-    >
-      <MaterialIcons name={icon} size={24} color="#FFFFFF" />
-    </Pressable>
   );
 }
 
@@ -482,6 +458,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   barTitle: { flex: 1, color: '#FFFFFF', fontSize: 18, fontWeight: '700', marginLeft: 12 },
-  headerButton: { padding: 8, borderRadius: 20 },
-  pressed: { opacity: 0.6 },
 });

@@ -1,18 +1,16 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useMemo, useRef } from 'react';
 import {
   Animated,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Pressable,
   StyleSheet,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/utils/theme_provider';
-import type { IconName } from '@/widgets/common/icon_name';
+import { IconButton } from '@/widgets/common/icon_button';
 
 const EXPANDED = 72;
 const COLLAPSED = 56;
@@ -91,13 +89,13 @@ export function TabTitleBar({
           {title}
         </Animated.Text>
         <View style={styles.actions}>
-          <BarButton
+          <IconButton
             icon="settings"
             label="Settings"
             color={colors.appBarForeground}
             onPress={() => navigation.dispatch(StackActions.push('settings'))}
           />
-          <BarButton
+          <IconButton
             icon="refresh"
             label="Refresh"
             color={colors.appBarForeground}
@@ -107,30 +105,6 @@ export function TabTitleBar({
       </Animated.View>
       {bottom}
     </View>
-  );
-}
-
-function BarButton({
-  icon,
-  label,
-  color,
-  onPress,
-}: {
-  icon: IconName;
-  label: string;
-  color: string;
-  onPress: () => void;
-}): React.JSX.Element {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={6}
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      <MaterialIcons name={icon} size={24} color={color} />
-    </Pressable>
   );
 }
 
@@ -145,6 +119,4 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, fontWeight: '700', letterSpacing: -0.5 },
   actions: { flexDirection: 'row', alignItems: 'center' },
-  button: { padding: 8, borderRadius: 20 },
-  pressed: { opacity: 0.6 },
 });
