@@ -72,7 +72,10 @@ export function DraggableSheet({
   const height = useRef(new Animated.Value(initial * screenHeight)).current;
   const progress = useRef(new Animated.Value(0)).current;
   const current = useRef(initial * screenHeight);
-  const closing = useRef(false);
+  /** Where the sheet stands; only an open sheet can start closing. */
+  const phase = useRef<'closed' | 'open' | 'closing'>('closed');
+  /** Ticket of the latest show/hide animation: an overtaken one finishes nothing. */
+  const ticket = useRef(0);
   const onDismissRef = useRef(onDismiss);
   onDismissRef.current = onDismiss;
 
@@ -95,46 +98,57 @@ export function DraggableSheet({
   const resizeBy = (steps: number) =>
     settle(current.current + steps * RESIZE_STEP * limits.current.screenHeight);
 
-  function animateOut(after: () => void): void {
+  /** Runs the show/hide animation to `to`; `done` only when it ran to its end. */
+  const animateProgress = useRef((to: number, done?: () => void) => {
+    const mine = ++ticket.current;
     Animated.timing(progress, {
-      toValue: 0,
-      duration: CLOSE_MS,
-      easing: Easing.in(Easing.quad),
+      toValue: to,
+      duration: to === 1 ? OPEN_MS : CLOSE_MS,
+      easing: to === 1 ? Easing.out(Easing.cubic) : Easing.in(Easing.quad),
       useNativeDriver: false,
-    }).start(() => {
-      setMounted(false);
-      closing.current = false;
-      after();
+    }).start(({ finished }) => {
+      if (finished && mine === ticket.current) done?.();
     });
-  }
+  }).current;
+
+  const open = (): void => {
+    phase.current = 'open';
+    current.current = initial * screenHeight;
+    height.setValue(current.current);
+    setPercent(asPercent(initial));
+    progress.setValue(0);
+    setMounted(true);
+    animateProgress(1);
+  };
 
   const close = useRef(() => {
-    if (closing.current) return;
-    closing.current = true;
-    animateOut(() => onDismissRef.current());
+    if (phase.current !== 'open') return;
+    phase.current = 'closing';
+    animateProgress(0, () => {
+      phase.current = 'closed';
+      setMounted(false);
+      onDismissRef.current();
+    });
   }).current;
 
   useEffect(() => {
     if (visible) {
-      closing.current = false;
-      current.current = initial * screenHeight;
-      height.setValue(current.current);
-      setPercent(asPercent(initial));
-      progress.setValue(0);
-      setMounted(true);
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: OPEN_MS,
-        easing: Easing.out(Easing.cubic),
-        useNativeDriver: false,
-      }).start();
-    } else if (!closing.current) {
-      closing.current = true;
-      animateOut(() => onDismissRef.current());
+      if (phase.current !== 'open') open();
+    } else {
+      close();
     }
     // Opening depends on `visible` only; a resize while open keeps the height.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible]);
+
+  // An animation still running when the sheet goes away must not report back.
+  useEffect(
+    () => () => {
+      ticket.current++;
+      progress.stopAnimation();
+    },
+    [progress],
+  );
 
   const pan = useMemo(
     () =>
