@@ -38,12 +38,27 @@ describe('ChildSession', () => {
     expect(session.selectedSchoolId).toBeNull();
   });
 
-  it('notifies every listener in registration order on setChildren, also for an empty list', () => {
+  it('notifies every listener in registration order on setChildren, also for an emptied list', () => {
     session.setChildren([student('a')]);
     session.setChildren([]);
     expect(calls).toEqual(['first', 'second', 'first', 'second']);
     expect(session.selectedChild).toBeNull();
     expect(session.selectedSchoolId).toBeNull();
+  });
+
+  it('does not notify when setChildren brings the same children and selection again', () => {
+    session.setChildren([]);
+    expect(calls).toEqual([]);
+    session.setChildren([student('a'), student('b')]);
+    session.selectChild(1);
+    calls = [];
+    session.setChildren([student('a'), student('b')]);
+    expect(calls).toEqual([]);
+    expect(session.selectedChild?.id).toBe('b');
+    // A changed field, or a selection that has to move, is a change.
+    session.setChildren([student('a'), student('b', 'another-school')]);
+    session.setChildren([student('a')]);
+    expect(calls).toEqual(['first', 'second', 'first', 'second']);
   });
 
   it('keeps the selected position when the new list still has it, else falls back to the first', () => {
@@ -116,7 +131,7 @@ describe('ChildSession', () => {
     const adder = () => session.addListener(late);
     session.addListener(adder);
     session.removeListener(first);
-    session.setChildren([]);
+    session.setChildren([student('a')]);
     expect(calls).toEqual(['second']);
     session.removeListener(adder);
     session.setChildren([]);

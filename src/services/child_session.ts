@@ -2,6 +2,13 @@ import type { Student } from '@/models/student';
 
 type Listener = () => void;
 
+function sameChildren(a: readonly Student[], b: readonly Student[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((child, i) => JSON.stringify(child.toJson()) === JSON.stringify(b[i].toJson()))
+  );
+}
+
 /**
  * The signed-in parent's children and which one is being looked at. The
  * selection is a position in the list. Listeners run synchronously, in the
@@ -34,11 +41,17 @@ export class ChildSession {
     return this.selectedChild?.schoolId ?? null;
   }
 
-  /** Takes the list over; keeps the selected position when it still exists. Always notifies. */
+  /**
+   * Takes the list over; keeps the selected position when it still exists.
+   * Notifies only when the children or the selection changed: listeners that
+   * reload on a notification would otherwise answer a reload with another.
+   */
   setChildren(children: Student[]): void {
+    const selectedIndex = this.selectedIndex >= children.length ? 0 : this.selectedIndex;
+    const unchanged = selectedIndex === this.selectedIndex && sameChildren(this.list, children);
     this.list = children;
-    if (this.selectedIndex >= children.length) this.selectedIndex = 0;
-    this.notify();
+    this.selectedIndex = selectedIndex;
+    if (!unchanged) this.notify();
   }
 
   selectChild(index: number): void {

@@ -103,70 +103,78 @@ export function ParentDashboardScreen({
     }),
   ).current;
 
-  const loadData = useCallback(async (): Promise<void> => {
-    // A newer load abandons this one at its next step, so the tab ends
-    // showing the load started last and only that load ends the spinner.
-    const ticket = beginLoad();
-    setIsLoading(true);
-    // The list is rebuilt after the spinner and starts at the top again.
-    scrollY.setValue(0);
-    try {
-      const current = await AuthService.getCurrentParent();
-      if (!ticket.isCurrent()) return;
-      setParent(current);
-      if (current) {
-        if (session.children.length === 0) {
-          const children = await db.getStudentsByParent(current.id);
-          if (!ticket.isCurrent()) return;
-          // Notifies this tab's own listener, which starts a newer load.
-          session.setChildren(children);
-          if (!ticket.isCurrent()) return;
-        }
-        const schoolId = session.selectedSchoolId;
-        const loadedAnnouncements = schoolId ? await db.getAnnouncementsForParent(schoolId) : [];
+  /**
+   * `reacting` marks a load started by a child-session notification: it must
+   * not write to the session itself, or an answer that notifies (or a parent
+   * without children) turns every load into the cause of the next.
+   */
+  const loadData = useCallback(
+    async (reacting = false): Promise<void> => {
+      // A newer load abandons this one at its next step, so the tab ends
+      // showing the load started last and only that load ends the spinner.
+      const ticket = beginLoad();
+      setIsLoading(true);
+      // The list is rebuilt after the spinner and starts at the top again.
+      scrollY.setValue(0);
+      try {
+        const current = await AuthService.getCurrentParent();
         if (!ticket.isCurrent()) return;
-
-        let loadedGrades: Grade[] = [];
-        try {
-          loadedGrades = await db.getGradesForParent(current.id);
-        } catch {
-          // No grades is a usable answer; the rest of the tab still loads.
-          loadedGrades = [];
-        }
-        if (!ticket.isCurrent()) return;
-        const sortedGrades = [...loadedGrades].sort((a, b) => b.createdAt.compareTo(a.createdAt));
-        const gradeSummaries = summariseGrades(sortedGrades, MAX_RECENT_GRADES);
-
-        let kept: Programme[] = [];
-        if (schoolId) {
-          try {
-            const all = await db.getProgrammesForParent(schoolId);
-            kept = all
-              .filter(
-                (p) =>
-                  p.status === ProgrammeStatus.upcoming || p.status === ProgrammeStatus.ongoing,
-              )
-              .slice(0, MAX_PROGRAMMES);
-          } catch {
-            kept = [];
+        setParent(current);
+        if (current) {
+          if (!reacting && session.children.length === 0) {
+            const children = await db.getStudentsByParent(current.id);
+            if (!ticket.isCurrent()) return;
+            // New children notify this tab's own listener, which starts a newer load.
+            session.setChildren(children);
+            if (!ticket.isCurrent()) return;
           }
-        }
-        if (!ticket.isCurrent()) return;
+          const schoolId = session.selectedSchoolId;
+          const loadedAnnouncements = schoolId ? await db.getAnnouncementsForParent(schoolId) : [];
+          if (!ticket.isCurrent()) return;
 
-        setGrades(gradeSummaries);
-        setAnnouncements(loadedAnnouncements.slice(0, MAX_ANNOUNCEMENTS));
-        setProgrammes(kept);
+          let loadedGrades: Grade[] = [];
+          try {
+            loadedGrades = await db.getGradesForParent(current.id);
+          } catch {
+            // No grades is a usable answer; the rest of the tab still loads.
+            loadedGrades = [];
+          }
+          if (!ticket.isCurrent()) return;
+          const sortedGrades = [...loadedGrades].sort((a, b) => b.createdAt.compareTo(a.createdAt));
+          const gradeSummaries = summariseGrades(sortedGrades, MAX_RECENT_GRADES);
+
+          let kept: Programme[] = [];
+          if (schoolId) {
+            try {
+              const all = await db.getProgrammesForParent(schoolId);
+              kept = all
+                .filter(
+                  (p) =>
+                    p.status === ProgrammeStatus.upcoming || p.status === ProgrammeStatus.ongoing,
+                )
+                .slice(0, MAX_PROGRAMMES);
+            } catch {
+              kept = [];
+            }
+          }
+          if (!ticket.isCurrent()) return;
+
+          setGrades(gradeSummaries);
+          setAnnouncements(loadedAnnouncements.slice(0, MAX_ANNOUNCEMENTS));
+          setProgrammes(kept);
+        }
+      } catch (e) {
+        if (ticket.isCurrent()) snack.show(`Error loading data: ${errorText(e)}`);
       }
-    } catch (e) {
-      if (ticket.isCurrent()) snack.show(`Error loading data: ${errorText(e)}`);
-    }
-    if (ticket.isCurrent()) setIsLoading(false);
-  }, [beginLoad, db, scrollY, session, snack]);
+      if (ticket.isCurrent()) setIsLoading(false);
+    },
+    [beginLoad, db, scrollY, session, snack],
+  );
 
   const loadDataRef = useRef(loadData);
   loadDataRef.current = loadData;
   useEffect(() => {
-    const onChildChanged = () => void loadDataRef.current();
+    const onChildChanged = () => void loadDataRef.current(true);
     session.addListener(onChildChanged);
     void loadDataRef.current();
     return () => session.removeListener(onChildChanged);

@@ -25,6 +25,7 @@ const NOW = Date.UTC(2026, 1, 22, 9, 30);
 const schoolA = randomUUID();
 const schoolB = randomUUID();
 const parentId = randomUUID();
+const childlessParentId = randomUUID();
 const amara = randomUUID();
 const bahati = randomUUID();
 const chege = randomUUID();
@@ -60,7 +61,10 @@ beforeAll(async () => {
     { id: schoolA, name: 'Main Screen School A' },
     { id: schoolB, name: 'Main Screen School B' },
   ]);
-  await insert('parents', [{ id: parentId, name: 'Grace Mwangi' }]);
+  await insert('parents', [
+    { id: parentId, name: 'Grace Mwangi' },
+    { id: childlessParentId, name: 'Juma Otieno' },
+  ]);
   await insert('students', [
     {
       id: amara,
@@ -271,6 +275,29 @@ describe('ParentMainScreen', () => {
     await pressBack();
     await fireEvent.press(await screen.findByLabelText('Exit'));
     expect(exit).toHaveBeenCalledTimes(1);
+  });
+
+  it('a parent without linked children gets the empty Home with "Add Child", and no request loop', async () => {
+    await rememberParent(parentRow(childlessParentId, 'Juma Otieno'));
+    const fetchChildren = jest.spyOn(DatabaseService.prototype, 'getStudentsByParent');
+    await renderAsHome(ParentMainScreenWithBackHandler);
+    expect(await screen.findByText('No children linked')).toBeOnTheScreen();
+    // The start-up has run to its end: the nudge follows the children load.
+    await waitFor(() =>
+      expect(notifications.callsOf('schedule').some((c) => c.request.id === DAILY_NUDGE_ID)).toBe(
+        true,
+      ),
+    );
+    await act(async () => {
+      await new DatabaseService().getAnnouncementsForParent(schoolA);
+    });
+    // One question from the main screen, one from Home's first load; an empty answer ends it.
+    expect(fetchChildren).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('dashboard-loading')).toBeNull();
+    expect(screen.queryByTestId('child-selector')).toBeNull();
+
+    await fireEvent.press(screen.getByLabelText('Add Child: My Children'));
+    expect(await screen.findByText('Add Another Child')).toBeOnTheScreen();
   });
 
   describe('add-student sheet', () => {
