@@ -339,8 +339,35 @@ describe('ParentMainScreen', () => {
       const selector = within(screen.getByTestId('child-selector'));
       expect(await selector.findByText('Chege')).toBeOnTheScreen();
       await waitFor(() => expect(screen.queryByText('Add Another Child')).toBeNull());
+      expect(await screen.findByText('Chege Mwangi added.')).toBeOnTheScreen();
       // The selection stays on the first child.
       expect(ChildSession.instance.selectedChild?.id).toBe(amara);
+    });
+
+    it('says so when the child was already linked, after the sheet has gone', async () => {
+      await openSheet();
+      await fireEvent.changeText(screen.getByTestId('student-code-input'), `AM-${amara}`);
+      await fireEvent.changeText(screen.getByTestId('student-name-input'), 'Amara Mwangi');
+      await fireEvent.press(screen.getByLabelText('Link Student'));
+      expect(await screen.findByText('Amara Mwangi is already linked.')).toBeOnTheScreen();
+      expect(screen.queryByText('Add Another Child')).toBeNull();
+      expect(ChildSession.instance.children.filter((c) => c.id === amara)).toHaveLength(1);
+    });
+
+    it('starts one link call for two taps in one frame', async () => {
+      const link = jest.spyOn(DatabaseService.prototype, 'linkStudentToParent');
+      await openSheet();
+      await fireEvent.changeText(screen.getByTestId('student-code-input'), `AM-${amara}`);
+      await fireEvent.changeText(screen.getByTestId('student-name-input'), 'Amara Mwangi');
+      const button = screen.getByLabelText('Link Student');
+      await act(async () => {
+        // No redraw between the two: both taps meet the sheet as it was.
+        fireEvent.press(button);
+        fireEvent.press(button);
+      });
+      await waitFor(() => expect(screen.queryByText('Add Another Child')).toBeNull());
+      expect(link).toHaveBeenCalledTimes(1);
+      expect(await screen.findByText('Amara Mwangi is already linked.')).toBeOnTheScreen();
     });
   });
 });

@@ -9,6 +9,7 @@ import { DatabaseService } from '@/services/database_service';
 import { RealtimeService } from '@/services/realtime_service';
 import { useAppTheme } from '@/utils/theme_provider';
 import { AnnouncementBanner } from '@/widgets/common/announcement_banner';
+import { useSnack } from '@/widgets/common/snack';
 import { useListenable } from '@/widgets/common/use_listenable';
 
 import { CommunicationsScreen } from './communications_screen';
@@ -62,6 +63,10 @@ export function ParentMainScreen(): React.JSX.Element {
   const [currentIndex, setCurrentIndex] = useState(HOME_TAB);
   const [sheet, setSheet] = useState<{ key: number; visible: boolean } | null>(null);
   const sheetKey = useRef(0);
+  const sheetShown = useRef(false);
+  /** What a finished link says once its sheet has gone. */
+  const linkedMessage = useRef<string | null>(null);
+  const snack = useSnack();
 
   useEffect(() => {
     void work.attach();
@@ -80,6 +85,8 @@ export function ParentMainScreen(): React.JSX.Element {
 
   const showAddStudentSheet = useCallback(() => {
     sheetKey.current += 1;
+    sheetShown.current = true;
+    linkedMessage.current = null;
     setSheet({ key: sheetKey.current, visible: true });
   }, []);
 
@@ -89,9 +96,29 @@ export function ParentMainScreen(): React.JSX.Element {
       // Nobody signed in: nothing to link to; the sheet closes as after a success.
       if (!parent) return;
       const student = await db.linkStudentToParent(parent.id, studentCode, studentName);
-      ChildSession.instance.addChild(student);
+      const session = ChildSession.instance;
+      const known = session.children.some((child) => child.id === student.id);
+      session.addChild(student);
+      const message = known
+        ? `${student.fullName} is already linked.`
+        : `${student.fullName} added.`;
+      // Said over the main screen, not under the closing sheet.
+      if (sheetShown.current) linkedMessage.current = message;
+      else snack.show(message);
     },
-    [db],
+    [db, snack],
+  );
+
+  const sheetGone = useCallback(
+    (key: number) => {
+      setSheet((s) => (s?.key === key ? null : s));
+      if (key !== sheetKey.current) return;
+      sheetShown.current = false;
+      const message = linkedMessage.current;
+      linkedMessage.current = null;
+      if (message) snack.show(message);
+    },
+    [snack],
   );
 
   const selectTab = useCallback(
@@ -170,7 +197,7 @@ export function ParentMainScreen(): React.JSX.Element {
           visible={sheet.visible}
           onSubmit={linkStudent}
           onClose={() => setSheet((s) => (s ? { ...s, visible: false } : s))}
-          onDismiss={() => setSheet((s) => (s?.key === sheet.key ? null : s))}
+          onDismiss={() => sheetGone(sheet.key)}
         />
       ) : null}
     </View>

@@ -56,6 +56,8 @@ function AddStudentForm({
   const [studentName, setStudentName] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Two taps in one frame both see the state before either redraw: the ref sees the first.
+  const submitting = useRef(false);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -65,11 +67,12 @@ function AddStudentForm({
   }, []);
 
   const submit = async () => {
-    if (isLoading) return;
+    if (submitting.current) return;
     if (trimText(studentCode) === '' || trimText(studentName) === '') {
       setError('Both fields are required.');
       return;
     }
+    submitting.current = true;
     setIsLoading(true);
     setError(null);
     try {
@@ -77,6 +80,7 @@ function AddStudentForm({
       // Stays busy until the sheet has gone.
       if (shown.current) onDone();
     } catch (e) {
+      submitting.current = false;
       if (!shown.current) return;
       setError(withoutExceptionPrefix(errorText(e)));
       setIsLoading(false);
