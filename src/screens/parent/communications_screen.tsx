@@ -15,6 +15,7 @@ import { ChildSession } from '@/services/child_session';
 import { DatabaseService } from '@/services/database_service';
 import { NotificationService } from '@/services/notification_service';
 import { errorText } from '@/utils/app_exception';
+import { now } from '@/utils/clock';
 import { argb, withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
 import { useSnack } from '@/widgets/common/snack';
@@ -77,11 +78,13 @@ export function CommunicationsScreen(): React.JSX.Element {
     setDetail(announcement);
     setSheetOpen(true);
   }, []);
+  // "NEW" and the ages are read from the clock on every redraw.
+  const nowMs = now();
   const renderItem = useCallback(
     ({ item }: { item: Announcement }) => (
-      <AnnouncementCard announcement={item} onPress={openDetail} />
+      <AnnouncementCard announcement={item} onPress={openDetail} nowMs={nowMs} />
     ),
-    [openDetail],
+    [openDetail, nowMs],
   );
 
   let body: React.ReactNode;
@@ -128,6 +131,7 @@ export function CommunicationsScreen(): React.JSX.Element {
           data={shown}
           keyExtractor={announcementKey}
           renderItem={renderItem}
+          extraData={nowMs}
           {...LIST_WINDOW}
           ListEmptyComponent={
             <View style={styles.noMatch}>

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Announcement } from '@/models/announcement';
 import { argb, withOpacity } from '@/utils/color';
+import { DateTime } from '@/utils/date_time';
 import { useAppTheme } from '@/utils/theme_provider';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { StatusChip } from '@/widgets/parent/status_chip';
@@ -19,18 +20,24 @@ import { DetailSheet } from './detail_sheet';
 const ACCENT = argb(0xff6366f1);
 const GREY = argb(0xff757575);
 
-/** One announcement: role, heading, two lines of details, audience and age. */
+/**
+ * One announcement: role, heading, two lines of details, audience and age.
+ * `nowMs` is the redraw's reading of the clock: the age and "NEW" follow it,
+ * and a memoised card redraws when it moves.
+ */
 export const AnnouncementCard = React.memo(function AnnouncementCard({
   announcement,
   onPress,
+  nowMs,
 }: {
   announcement: Announcement;
   onPress: (announcement: Announcement) => void;
+  nowMs: number;
 }): React.JSX.Element {
   const theme = useAppTheme();
   const role = rolePresentation(normalizeRole(announcement.senderRole));
   const audience = audiencePresentation(announcement.targetAudience);
-  const fresh = isNew(announcement);
+  const fresh = isNew(announcement, DateTime.fromMillisecondsSinceEpoch(nowMs));
   const date = announcement.formattedDate;
   return (
     <Pressable

@@ -160,6 +160,24 @@ describe('CommunicationsScreen', () => {
     expect(within(old).getByText('Yesterday')).toBeTruthy();
   });
 
+  it('recomputes "NEW" and the age from the clock on each redraw', async () => {
+    await showSchool('school-ageing', [
+      announcement('fresh', 'teacher', { created_at: hoursAgo(23) }),
+      announcement('sys', 'system', { created_at: hoursAgo(30) }),
+    ]);
+    const card = () => screen.getByRole('button', { name: /Heading fresh/ });
+    expect(within(card()).getByText('NEW')).toBeTruthy();
+    expect(within(card()).getByText('Today')).toBeTruthy();
+
+    // Two hours on, a redraw without a reload: the chips change the filter and back.
+    setClock(fixedClock(NOW.millisecondsSinceEpoch + 2 * 3_600_000));
+    await fireEvent.press(screen.getByRole('button', { name: 'Teachers (1)' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'All (2)' }));
+    expect(within(card()).queryByText('NEW')).toBeNull();
+    expect(within(card()).getByText('Yesterday')).toBeTruthy();
+    expect(card().props.testID).toBe('announcement-card');
+  });
+
   it('hands the loaded list to the alert check, which alerts parents only', async () => {
     await showSchool('school-alerts', [
       // Newer than anything an earlier check has seen.
