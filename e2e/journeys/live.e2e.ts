@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { isTabShown, navItem, poll, SEED, signIn } from '../support/app';
+import { isTabShown, navItem, poll, SEED, signIn, tabPanel } from '../support/app';
 import { Stack } from '../support/stack';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -106,6 +106,9 @@ test('a posted announcement arrives as banner and badge within 3 s; the banner o
   await poll(() => isTabShown(page, 2), Boolean, { what: 'the Comms tab shown' });
   await banner.getByText(title, { exact: true }).waitFor({ state: 'detached' });
   expect(await badge.innerText()).toBe('1');
+  // The tapped announcement heads the Comms list without a reload.
+  const firstCard = tabPanel(page, 2).locator('[data-testid^="announcement-card"]').first();
+  await firstCard.getByText(title, { exact: true }).waitFor();
   await stack.screenshot(page, '3-02-comms-from-banner');
 
   await navItem(page, 'Comms').click();

@@ -34,6 +34,7 @@ export class RealtimeService {
   private subscribed = false;
   private latest: Announcement | null = null;
   private unread = 0;
+  private arrivals: readonly Announcement[] = [];
   private readonly listeners: Listener[] = [];
   /** Closing and reopening run one after another, so no subscription is ever orphaned. */
   private lifecycle: Promise<void> = Promise.resolve();
@@ -46,6 +47,15 @@ export class RealtimeService {
 
   get unreadCount(): number {
     return this.unread;
+  }
+
+  /**
+   * The announcements accepted since the feed opened, newest first (visible
+   * state): lists show them before their next load brings them. A new array
+   * on each change.
+   */
+  get liveAnnouncements(): readonly Announcement[] {
+    return this.arrivals;
   }
 
   get isSubscribed(): boolean {
@@ -128,6 +138,7 @@ export class RealtimeService {
     this.subscribed = false;
     this.latest = null;
     this.unread = 0;
+    this.arrivals = [];
     this.notify();
     print('REALTIME: Unsubscribed');
   }
@@ -141,6 +152,7 @@ export class RealtimeService {
       }
       this.latest = announcement;
       this.unread += 1;
+      this.arrivals = [announcement, ...this.arrivals];
       this.notify();
       // Neither is waited for; their failures must not disturb the feed.
       NotificationService.instance

@@ -29,6 +29,7 @@ import { fetchSchoolList } from './tabs/school_list_load';
 import { TabTitleBar, useCollapsingHeader } from './tabs/tab_title_bar';
 import { useChildReload } from './tabs/use_child_reload';
 import { useLatestLoad } from './tabs/use_latest_load';
+import { useLiveAnnouncements } from './use_live_announcements';
 
 const ACCENT = argb(0xff6366f1);
 const GREY = argb(0xff757575);
@@ -69,11 +70,13 @@ export function CommunicationsScreen(): React.JSX.Element {
   useChildReload(session, loadData);
 
   const refresh = useCallback(() => void loadData(), [loadData]);
+  // Live arrivals are listed (and counted) at once, ahead of the next load.
+  const listed = useLiveAnnouncements(announcements);
   const shown = useMemo(
-    () => filteredAnnouncements(announcements, selectedFilter),
-    [announcements, selectedFilter],
+    () => filteredAnnouncements(listed, selectedFilter),
+    [listed, selectedFilter],
   );
-  const options = useMemo(() => filterOptions(announcements), [announcements]);
+  const options = useMemo(() => filterOptions(listed), [listed]);
   const openDetail = useCallback((announcement: Announcement) => {
     setDetail(announcement);
     setSheetOpen(true);
@@ -94,7 +97,7 @@ export function CommunicationsScreen(): React.JSX.Element {
         <ActivityIndicator color={ACCENT} size="large" accessibilityLabel="Loading" />
       </View>
     );
-  } else if (announcements.length === 0) {
+  } else if (listed.length === 0) {
     body = (
       <EmptyStateWidget
         icon="campaign"

@@ -53,6 +53,7 @@ import {
   type StatTile,
 } from './main/dashboard_parts';
 import { useLatestLoad } from './tabs/use_latest_load';
+import { useLiveAnnouncements } from './use_live_announcements';
 
 export interface ParentDashboardScreenProps {
   /** 1 grades, 2 announcements, 3 programmes. */
@@ -95,6 +96,8 @@ export function ParentDashboardScreen({
 
   const session = ChildSession.instance;
   useListenable(session);
+  // Live arrivals join the news at once, ahead of the next load.
+  const listedNews = useLiveAnnouncements(announcements);
 
   const scrollY = useRef(new Animated.Value(0)).current;
   const onScroll = useRef(
@@ -198,6 +201,7 @@ export function ParentDashboardScreen({
 
   const nowMs = now();
   const nowMicros = nowMs * 1000;
+  const news = listedNews.slice(0, MAX_ANNOUNCEMENTS);
   const hour = DateTime.fromMillisecondsSinceEpoch(nowMs).hour;
   const children = session.children;
   const selectedChild = session.selectedChild;
@@ -216,7 +220,7 @@ export function ParentDashboardScreen({
           ? '\u2014'
           : percentText(shownGrades.average),
     },
-    { label: 'News', icon: 'campaign', color: SCORE_RED, value: String(announcements.length) },
+    { label: 'News', icon: 'campaign', color: SCORE_RED, value: String(news.length) },
   ];
   const averageOf = (childId: string) => (grades.byStudent.get(childId) ?? NO_GRADES).average;
 
@@ -305,14 +309,14 @@ export function ParentDashboardScreen({
               action="View All"
               onAction={() => onNavigateToTab(2)}
             />
-            {announcements.length === 0 ? (
+            {news.length === 0 ? (
               <DashboardEmptyPanel
                 icon="campaign"
                 title="No announcements"
                 message="Announcements from school will appear here."
               />
             ) : (
-              announcements.map((a) => (
+              news.map((a) => (
                 <AnnouncementCard key={a.id} announcement={a} nowMicros={nowMicros} />
               ))
             )}

@@ -148,6 +148,12 @@ function visibleTab(): string {
   return tabs.find((t) => !t.props['aria-hidden'])!.props.testID;
 }
 
+/** The banner's heading, once the live feed has brought it (lists show it too). */
+async function bannerText(heading: string) {
+  const banner = await screen.findByTestId('announcement-banner', {}, { timeout: 15_000 });
+  return within(banner).findByText(heading, {}, { timeout: 15_000 });
+}
+
 function commsItem() {
   return screen.getByRole('tab', { name: /^Comms/ });
 }
@@ -175,7 +181,7 @@ describe('ParentMainScreen', () => {
     await announce(schoolB, 'Other school news');
     await announce(schoolA, 'Teachers only', 'teachers');
     await announce(schoolA, 'Sports day moved');
-    expect(await screen.findByText('Sports day moved', {}, { timeout: 15_000 })).toBeOnTheScreen();
+    expect(await bannerText('Sports day moved')).toBeOnTheScreen();
     expect(within(commsItem()).getByText('1')).toBeOnTheScreen();
     expect(screen.queryByText('Other school news')).toBeNull();
 
@@ -191,29 +197,78 @@ describe('ParentMainScreen', () => {
     expect(RealtimeService.instance.unreadCount).toBe(0);
   });
 
+  it("lists a live arrival at once at the top of Comms and in Home's news, once after a reload", async () => {
+    await showMainScreen();
+    const hidden = { includeHiddenElements: true };
+    const comms = () => within(screen.getByTestId('tab-2', hidden));
+    const home = () => within(screen.getByTestId('tab-0', hidden));
+    // "All (n)"; with nothing listed there is no chip.
+    const allCount = () => {
+      const chip = comms().queryByRole('button', { name: /^All \(\d+\)$/, ...hidden });
+      return chip ? Number(/\d+/.exec(chip.props.accessibilityLabel)?.[0]) : 0;
+    };
+    const cards = () =>
+      comms()
+        .queryAllByTestId(/^announcement-card/, hidden)
+        .map((card) => String(card.props.accessibilityLabel));
+    const news = () =>
+      Number(
+        /\d+$/.exec(home().getByLabelText(/^News: \d+$/, hidden).props.accessibilityLabel)?.[0],
+      );
+    await waitFor(() => expect(comms().queryByLabelText('Loading', hidden)).toBeNull());
+    await waitFor(() => expect(home().queryByTestId('dashboard-loading', hidden)).toBeNull());
+    const before = allCount();
+    const newsBefore = news();
+
+    await announce(schoolA, 'Arrived live');
+    await fireEvent.press(
+      await screen.findByLabelText(
+        'New announcement: Arrived live, Arrived live in full',
+        {},
+        { timeout: 15_000 },
+      ),
+    );
+    expect(visibleTab()).toBe('tab-2');
+    expect(allCount()).toBe(before + 1);
+    expect(cards()[0]).toMatch(/Arrived live/);
+    expect(home().getAllByText('Arrived live', hidden)).toHaveLength(1);
+    expect(news()).toBe(Math.min(5, newsBefore + 1));
+
+    // The next loads bring it from the backend: still listed once.
+    await fireEvent.press(comms().getByRole('button', { name: 'Refresh' }));
+    await waitFor(() => expect(comms().queryByLabelText('Loading', hidden)).toBeNull());
+    expect(allCount()).toBe(before + 1);
+    expect(cards().filter((c) => /Arrived live/.test(c))).toHaveLength(1);
+    await fireEvent.press(home().getByRole('button', { name: 'Refresh', ...hidden }));
+    await waitFor(() => expect(home().queryByTestId('dashboard-loading', hidden)).toBeNull());
+    expect(home().getAllByText('Arrived live', hidden)).toHaveLength(1);
+  });
+
   it('counts ten arrivals as "9+" and the close icon removes the banner', async () => {
     await showMainScreen();
     for (let i = 0; i < 10; i += 1) await announce(schoolA, `Notice ${i}`);
     await waitFor(() => expect(RealtimeService.instance.unreadCount).toBe(10), { timeout: 15_000 });
     expect(within(commsItem()).getByText('9+')).toBeOnTheScreen();
-    expect(await screen.findByText('Notice 9')).toBeOnTheScreen();
+    expect(await bannerText('Notice 9')).toBeOnTheScreen();
     await fireEvent.press(screen.getByLabelText('Dismiss announcement'));
-    expect(screen.queryByText('Notice 9')).toBeNull();
+    expect(screen.queryByTestId('announcement-banner')).toBeNull();
     expect(within(commsItem()).getByText('9+')).toBeOnTheScreen();
   });
 
   it('takes the banner away by itself after six seconds; the badge stays', async () => {
     await showMainScreen();
     await announce(schoolA, 'Short lived');
-    expect(await screen.findByText('Short lived', {}, { timeout: 15_000 })).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByText('Short lived')).toBeNull(), { timeout: 15_000 });
+    expect(await bannerText('Short lived')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId('announcement-banner')).toBeNull(), {
+      timeout: 15_000,
+    });
     expect(within(commsItem()).getByText('1')).toBeOnTheScreen();
   }, 60_000);
 
   it('switching child resubscribes to the new school and clears banner and badge', async () => {
     await showMainScreen();
     await announce(schoolA, 'For Amara');
-    expect(await screen.findByText('For Amara', {}, { timeout: 15_000 })).toBeOnTheScreen();
+    expect(await bannerText('For Amara')).toBeOnTheScreen();
 
     await fireEvent.press(
       within(screen.getByTestId('child-selector')).getByLabelText('Bahati Mwangi'),
@@ -229,12 +284,12 @@ describe('ParentMainScreen', () => {
         'REALTIME: Channel status=SUBSCRIBED error=null',
       ),
     );
-    expect(screen.queryByText('For Amara')).toBeNull();
+    expect(screen.queryByTestId('announcement-banner')).toBeNull();
     expect(within(commsItem()).queryByText('1')).toBeNull();
 
     await announce(schoolA, 'Old school again');
     await announce(schoolB, 'For Bahati');
-    expect(await screen.findByText('For Bahati', {}, { timeout: 15_000 })).toBeOnTheScreen();
+    expect(await bannerText('For Bahati')).toBeOnTheScreen();
     expect(screen.queryByText('Old school again')).toBeNull();
     expect(RealtimeService.instance.unreadCount).toBe(1);
   });

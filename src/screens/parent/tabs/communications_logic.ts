@@ -86,9 +86,9 @@ export function filterOptions(
 }
 
 export function filteredAnnouncements(
-  announcements: Announcement[],
+  announcements: readonly Announcement[],
   filter: string,
-): Announcement[] {
+): readonly Announcement[] {
   if (filter === 'all') return announcements;
   return announcements.filter((a) => normalizeRole(a.senderRole) === filter);
 }
