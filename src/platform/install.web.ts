@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { installAnimationDriver } from './animation_driver';
 import { setConnectivity } from './connectivity';
 import { webConnectivity } from './connectivity_web';
 import { setLinkOpener } from './links';
@@ -17,4 +18,5 @@ export function installPlatform(): void {
   setLocalNotifications(new WebNotifications());
   setConnectivity(webConnectivity);
   setLinkOpener(webLinkOpener());
+  installAnimationDriver();
 }

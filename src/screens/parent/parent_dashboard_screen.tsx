@@ -5,7 +5,6 @@ import {
   ActivityIndicator,
   Animated,
   FlatList,
-  Platform,
   RefreshControl,
   StyleSheet,
   Text,
@@ -17,6 +16,7 @@ import type { Announcement } from '@/models/announcement';
 import type { Grade } from '@/models/grade';
 import type { Parent } from '@/models/parent';
 import { type Programme, ProgrammeStatus } from '@/models/programme';
+import { NATIVE_ANIMATION_DRIVER } from '@/platform/animation_driver';
 import { AuthService } from '@/services/auth_service';
 import { ChildSession } from '@/services/child_session';
 import { DatabaseService } from '@/services/database_service';
@@ -70,7 +70,6 @@ const HERO_HEIGHT = 168;
 /** How far the quick-stats card reaches up into the header. */
 const OVERLAP = 32;
 const COLLAPSE = HERO_HEIGHT - BAR_HEIGHT;
-const NATIVE_DRIVER = Platform.OS !== 'web';
 const ACCENT_DEEP = argb(0xff8b5cf6);
 
 type Section = 'stats' | 'children' | 'grades' | 'events' | 'announcements';
@@ -102,7 +101,7 @@ export function ParentDashboardScreen({
   const scrollY = useRef(new Animated.Value(0)).current;
   const onScroll = useRef(
     Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
-      useNativeDriver: NATIVE_DRIVER,
+      useNativeDriver: NATIVE_ANIMATION_DRIVER,
     }),
   ).current;
 
