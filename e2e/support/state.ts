@@ -1,3 +1,4 @@
+import { createHash } from 'crypto';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -9,7 +10,11 @@ export interface E2eState {
   webPort: number;
 }
 
-const statePath = path.join(os.tmpdir(), 'kavelin-e2e-state.json');
+// One file per checkout: journeys of two checkouts on one machine must not read each other's ports.
+const checkout = createHash('sha256')
+  .update(path.resolve(__dirname, '..', '..'))
+  .digest('hex');
+const statePath = path.join(os.tmpdir(), `kavelin-e2e-state-${checkout.slice(0, 12)}.json`);
 
 export function writeState(state: E2eState): void {
   fs.writeFileSync(statePath, JSON.stringify(state));
