@@ -34,7 +34,10 @@ export class MainScreenBackgroundWork {
     }
     if (this.started) return null;
     this.started = true;
-    return this.startup();
+    // Nobody waits for the start-up: its one unguarded step is caught here.
+    return this.startup().catch((e: unknown) => {
+      print(`MAIN: Start-up stopped: the signed-in parent could not be read: ${errorText(e)}`);
+    });
   }
 
   /** Stops listening; the live feed, reminders and running tasks carry on. */
