@@ -154,3 +154,12 @@ it('shows alerts in the foreground and reports taps with the integer id', async 
   listener({ notification: { request: { identifier: 'remote-push' } } } as never);
   expect(taps).toEqual([900001, null]);
 });
+
+it('asks Android for no exact alarms, so reminders use the inexact idle-allowed mode', () => {
+  const android = (require('../../app.json') as { expo: { android: Record<string, string[]> } })
+    .expo.android;
+  expect(android.permissions).not.toContain('SCHEDULE_EXACT_ALARM');
+  expect(android.permissions).not.toContain('android.permission.SCHEDULE_EXACT_ALARM');
+  // Blocked as well, so no library's manifest brings it back.
+  expect(android.blockedPermissions).toContain('android.permission.SCHEDULE_EXACT_ALARM');
+});
