@@ -116,11 +116,27 @@ it('maps channel settings and importance', async () => {
     showBadge: true,
     audioUsage: 'notification',
   });
+  await nativeNotifications.system!.createChannel({
+    id: 'quiet',
+    name: 'Quiet',
+    description: 'No sound',
+    importance: 'high',
+    sound: false,
+    vibration: false,
+    light: false,
+    showBadge: false,
+    audioUsage: 'notification',
+  });
+  // The default sound is an unset one: a named sound is looked up as a bundled file.
+  expect(mocked.setNotificationChannelAsync.mock.calls[0][1]).not.toHaveProperty('sound');
+  expect(mocked.setNotificationChannelAsync.mock.calls[1][1]).toMatchObject({
+    importance: Notifications.AndroidImportance.HIGH,
+    sound: null,
+  });
   expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith('daily_nudge', {
     name: 'Daily Reminders',
     description: 'Daily check-in reminders',
     importance: Notifications.AndroidImportance.DEFAULT,
-    sound: 'default',
     enableVibrate: true,
     enableLights: false,
     showBadge: true,

@@ -115,7 +115,8 @@ const system: NotificationSystemSettings = {
         channel.importance === 'high'
           ? Notifications.AndroidImportance.HIGH
           : Notifications.AndroidImportance.DEFAULT,
-      sound: channel.sound ? 'default' : null,
+      // Left unset, the channel plays the system's default sound; a name would be looked up as a bundled file.
+      ...(channel.sound ? {} : { sound: null }),
       enableVibrate: channel.vibration,
       enableLights: channel.light,
       showBadge: channel.showBadge,
