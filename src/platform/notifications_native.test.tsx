@@ -1,5 +1,9 @@
 import * as Notifications from 'expo-notifications';
 
+import { Announcement } from '@/models/announcement';
+import { NotificationService } from '@/services/notification_service';
+
+import { setLocalNotifications } from './notifications';
 import { nativeNotifications, parseIdentifier } from './notifications_native';
 
 jest.mock('expo-notifications', () => {
@@ -169,6 +173,27 @@ it('shows alerts in the foreground and reports taps with the integer id', async 
   listener({ notification: { request: { identifier: '900001' } } } as never);
   listener({ notification: { request: { identifier: 'remote-push' } } } as never);
   expect(taps).toEqual([900001, null]);
+});
+
+it('puts the whole announcement in the body of its alert, where the system shortens the collapsed line', async () => {
+  const details = 'Parents are reminded that '.repeat(20).trim();
+  setLocalNotifications(nativeNotifications);
+  NotificationService.resetInstance();
+  await NotificationService.instance.showAnnouncementNotification(
+    Announcement.fromJson({
+      id: 'a-long',
+      school_id: 's',
+      sender_id: 'x',
+      sender_role: 'School Admin',
+      heading: 'Term dates',
+      details,
+      target_audience: 'parents',
+      created_at: '2026-03-10T08:00:00Z',
+    }),
+  );
+  expect(details.length).toBeGreaterThan(120);
+  const [[shown]] = mocked.scheduleNotificationAsync.mock.calls;
+  expect(shown.content).toMatchObject({ title: 'Term dates', body: details });
 });
 
 it('asks Android for no exact alarms, so reminders use the inexact idle-allowed mode', () => {

@@ -52,7 +52,8 @@ function content(
   };
   return {
     title: request.title,
-    body: request.body,
+    // Android builds its expanded view from the body and shortens the collapsed line itself.
+    body: request.expandedBody ?? request.body,
     data: { [DATA_KEY]: fields },
     sound: true,
     priority: priority(request.importance),
