@@ -3,6 +3,7 @@ import * as Notifications from 'expo-notifications';
 import { Announcement } from '@/models/announcement';
 import { NotificationService } from '@/services/notification_service';
 
+import { captureLines } from './log';
 import { setLocalNotifications } from './notifications';
 import { nativeNotifications, parseIdentifier } from './notifications_native';
 
@@ -31,6 +32,8 @@ jest.mock('expo-notifications', () => {
     dismissNotificationAsync: jest.fn(async () => {}),
     cancelAllScheduledNotificationsAsync: jest.fn(async () => scheduled.clear()),
     dismissAllNotificationsAsync: jest.fn(async () => {}),
+    getLastNotificationResponse: jest.fn(() => null),
+    clearLastNotificationResponse: jest.fn(),
   };
 });
 
@@ -173,6 +176,25 @@ it('shows alerts in the foreground and reports taps with the integer id', async 
   listener({ notification: { request: { identifier: '900001' } } } as never);
   listener({ notification: { request: { identifier: 'remote-push' } } } as never);
   expect(taps).toEqual([900001, null]);
+});
+
+it('reports once the tap that launched the app from closed, and logs it', async () => {
+  const tap = { notification: { date: 1_750_000_000, request: { identifier: '400017' } } };
+  mocked.getLastNotificationResponse.mockReturnValueOnce(tap as never);
+  setLocalNotifications(nativeNotifications);
+  NotificationService.resetInstance();
+  const log = captureLines();
+  try {
+    await NotificationService.instance.init();
+    // The same response arriving through the listener as well is not a second tap.
+    mocked.addNotificationResponseReceivedListener.mock.calls[0][0](tap as never);
+  } finally {
+    log.restore();
+  }
+  expect(log.lines.filter((line) => line.startsWith('NOTIF: Tapped'))).toEqual([
+    'NOTIF: Tapped notification id=400017',
+  ]);
+  expect(mocked.clearLastNotificationResponse).toHaveBeenCalled();
 });
 
 it('puts the whole announcement in the body of its alert, where the system shortens the collapsed line', async () => {

@@ -135,6 +135,19 @@ const system: NotificationSystemSettings = {
 };
 
 let tapSubscription: Notifications.EventSubscription | null = null;
+/** The tap last reported, so the one that launched the app is not reported twice. */
+let lastTap: string | null = null;
+
+function reportTap(
+  response: Notifications.NotificationResponse,
+  onTap: (id: number | null) => void,
+): void {
+  const { identifier } = response.notification.request;
+  const key = `${identifier}@${response.notification.date}`;
+  if (key === lastTap) return;
+  lastTap = key;
+  onTap(parseIdentifier(identifier));
+}
 
 export const nativeNotifications: LocalNotifications = {
   system,
@@ -150,9 +163,15 @@ export const nativeNotifications: LocalNotifications = {
       }),
     });
     tapSubscription?.remove();
-    tapSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
-      onTap(parseIdentifier(response.notification.request.identifier));
-    });
+    tapSubscription = Notifications.addNotificationResponseReceivedListener((response) =>
+      reportTap(response, onTap),
+    );
+    // A tap that launched the app from closed came before any listener existed.
+    const launching = Notifications.getLastNotificationResponse();
+    if (launching) {
+      Notifications.clearLastNotificationResponse();
+      reportTap(launching, onTap);
+    }
   },
 
   async show(request) {
