@@ -10,6 +10,7 @@ import { AuthService } from '@/services/auth_service';
 import { ChildSession } from '@/services/child_session';
 import type { DatabaseService } from '@/services/database_service';
 import { NotificationService } from '@/services/notification_service';
+import { ParentCacheService } from '@/services/parent_cache_service';
 import { RealtimeService } from '@/services/realtime_service';
 import { errorText } from '@/utils/app_exception';
 
@@ -31,6 +32,7 @@ export class MainScreenBackgroundWork {
       this.attached = true;
       this.appStateSubscription = AppState.addEventListener('change', this.onAppStateChange);
       ChildSession.instance.addListener(this.onChildChanged);
+      ParentCacheService.availability.addListener(this.onCacheAvailability);
     }
     if (this.started) return null;
     this.started = true;
@@ -47,6 +49,7 @@ export class MainScreenBackgroundWork {
     this.appStateSubscription?.remove();
     this.appStateSubscription = null;
     ChildSession.instance.removeListener(this.onChildChanged);
+    ParentCacheService.availability.removeListener(this.onCacheAvailability);
   }
 
   async startup(): Promise<void> {
@@ -101,6 +104,15 @@ export class MainScreenBackgroundWork {
     // Started without waiting; their failures are the services' own affair.
     RealtimeService.instance.resubscribe().catch(() => {});
     void this.scheduleProgrammeReminders();
+  };
+
+  /** A tab that could not read its family offline reads it once the other tab lets go. */
+  readonly onCacheAvailability = (): void => {
+    if (ParentCacheService.availability.heldElsewhere) return;
+    if (ChildSession.instance.children.length > 0) return;
+    this.loadChildren().catch((e: unknown) =>
+      print(`MAIN: Failed to load children: ${errorText(e)}`),
+    );
   };
 
   readonly onAppStateChange = (state: AppStateStatus): void => {
