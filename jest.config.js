@@ -1,4 +1,17 @@
-/** Two projects: plain Node for logic, services and the local backend; jest-expo for views. */
+/**
+ * Two projects, chosen by a test file's path: plain Node for logic, services and
+ * the local backend; jest-expo for views. A test file in neither stops the run.
+ */
+const { orphanTestFiles, selection } = require('./scripts/jest_projects');
+
+const orphans = orphanTestFiles(__dirname);
+if (orphans.length > 0) {
+  throw new Error(
+    `These test files belong to no Jest project, so they would never run: ${orphans.join(', ')}. ` +
+      'Put them under src/, server/ or test/ (views under src/screens/ or src/widgets/).',
+  );
+}
+
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
@@ -7,12 +20,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       roots: ['<rootDir>/src', '<rootDir>/server', '<rootDir>/test'],
-      testMatch: ['**/*.test.ts'],
-      testPathIgnorePatterns: [
-        '/node_modules/',
-        '<rootDir>/src/screens/',
-        '<rootDir>/src/widgets/',
-      ],
+      ...selection.node,
       moduleNameMapper: alias,
       setupFiles: ['<rootDir>/test/setup_node.ts'],
       globalSetup: '<rootDir>/test/global_setup.ts',
@@ -25,7 +33,7 @@ module.exports = {
       displayName: 'views',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
-      testMatch: ['**/*.test.tsx'],
+      ...selection.views,
       moduleNameMapper: alias,
       setupFiles: ['<rootDir>/test/setup_views.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup_views_after_env.ts'],

@@ -3,11 +3,14 @@
  * pointed at it. Settings: PORT (backend, 54321), WEB_PORT (app, 8081),
  * DATABASE_URL (a PostgreSQL server instead of the embedded database),
  * BACKEND_DATA_DIR (the embedded database's folder, `.backend-data/`).
+ * With `--web-only` it builds and serves the app for a backend started on its
+ * own (`npm run backend`), so that backend can be stopped to try the app offline.
  */
 import path from 'node:path';
 
 import { type RunningBackend, startBackend } from './backend';
 import { describeBackend } from './demo';
+import { backendKeys } from './keys';
 import { type RunningStaticServer, serveStatic } from './static_server';
 import { exportWeb } from './web_export';
 
@@ -43,15 +46,23 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
 
+  const webOnly = process.argv.includes('--web-only');
   try {
-    backend = await startBackend({
-      port,
-      host: HOST,
-      databaseUrl: process.env.DATABASE_URL || undefined,
-      dataDir: process.env.BACKEND_DATA_DIR || path.join(ROOT, '.backend-data'),
-    });
-    process.stdout.write(`Backend running at ${backend.url}; building the web app...\n`);
-    await exportWeb({ supabaseUrl: backend.url, anonKey: backend.anonKey }, outputDir);
+    let target: { url: string; anonKey: string };
+    if (webOnly) {
+      target = { url: `http://${HOST}:${port}`, anonKey: backendKeys().anonKey };
+      process.stdout.write(`Building the web app for the backend at ${target.url}...\n`);
+    } else {
+      backend = await startBackend({
+        port,
+        host: HOST,
+        databaseUrl: process.env.DATABASE_URL || undefined,
+        dataDir: process.env.BACKEND_DATA_DIR || path.join(ROOT, '.backend-data'),
+      });
+      target = backend;
+      process.stdout.write(`Backend running at ${backend.url}; building the web app...\n`);
+    }
+    await exportWeb({ supabaseUrl: target.url, anonKey: target.anonKey }, outputDir);
     if (stopping) return;
     web = await serveStatic({ root: outputDir, port: webPort, host: HOST });
   } catch (error) {
@@ -65,7 +76,9 @@ async function main(): Promise<void> {
     '',
     `Kavelin demo is running. Open the app at ${web.url}`,
     '',
-    describeBackend(backend, engine),
+    backend
+      ? describeBackend(backend, engine)
+      : `It talks to the backend at http://${HOST}:${port}.`,
     '',
     'Press Ctrl-C to stop.',
     '',

@@ -1,4 +1,4 @@
-/** Connectivity state and host-name lookup, for the start-up network check. */
+/** Connectivity state and host-name lookup, for the start-up network check and the live feed. */
 export type ConnectionKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
 
 export interface Connectivity {
@@ -9,6 +9,8 @@ export interface Connectivity {
    * resolved or the time limit passes.
    */
   lookup(host: string, timeoutMs: number): Promise<Uint8Array[]>;
+  /** Calls the listener on each change of the connection kind; returns the stop function. */
+  watch(listener: (kind: ConnectionKind) => void): () => void;
 }
 
 let connectivity: Connectivity | null = null;
@@ -27,6 +29,18 @@ export class FakeConnectivity implements Connectivity {
   kind: ConnectionKind | Error = 'wifi';
   answer: Uint8Array[] | Error | 'hang' = [new Uint8Array([127, 0, 0, 1])];
   readonly lookups: { host: string; timeoutMs: number }[] = [];
+  private readonly watchers = new Set<(kind: ConnectionKind) => void>();
+
+  /** Switches the connection kind and tells the watchers, as the platform does. */
+  change(kind: ConnectionKind): void {
+    this.kind = kind;
+    for (const watcher of [...this.watchers]) watcher(kind);
+  }
+
+  watch(listener: (kind: ConnectionKind) => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
 
   async state(): Promise<ConnectionKind> {
     if (this.kind instanceof Error) throw this.kind;

@@ -27,4 +27,5 @@ function kindOf(state: NetInfoState): ConnectionKind {
 export const nativeConnectivity: Connectivity = {
   state: async () => kindOf(await NetInfo.fetch()),
   lookup: (host, timeoutMs) => fetchLookup(host, timeoutMs),
+  watch: (listener) => NetInfo.addEventListener((state) => listener(kindOf(state))),
 };

@@ -13,4 +13,14 @@ export const webConnectivity: Connectivity = {
   lookup: async (host) => {
     throw new Error(`Name lookup is not available in a browser (${host})`);
   },
+  watch(listener) {
+    const online = () => listener('other');
+    const offline = () => listener('none');
+    globalThis.addEventListener?.('online', online);
+    globalThis.addEventListener?.('offline', offline);
+    return () => {
+      globalThis.removeEventListener?.('online', online);
+      globalThis.removeEventListener?.('offline', offline);
+    };
+  },
 };

@@ -10,10 +10,11 @@ import { WebNotifications } from './notifications_web';
 import { setPreferenceStorage } from './preferences';
 import { setSqliteAdapter } from './sqlite';
 import { expoSqliteAdapter } from './sqlite_expo';
+import { oneTabAtATime } from './sqlite_one_tab';
 
 /** Installs the browser adapters; preferences live in localStorage through AsyncStorage. */
 export function installPlatform(): void {
-  setSqliteAdapter(expoSqliteAdapter);
+  setSqliteAdapter(oneTabAtATime(expoSqliteAdapter));
   setPreferenceStorage(AsyncStorage);
   setLocalNotifications(new WebNotifications());
   setConnectivity(webConnectivity);

@@ -1,5 +1,10 @@
 import * as Notifications from 'expo-notifications';
 
+import { Announcement } from '@/models/announcement';
+import { NotificationService } from '@/services/notification_service';
+
+import { captureLines } from './log';
+import { setLocalNotifications } from './notifications';
 import { nativeNotifications, parseIdentifier } from './notifications_native';
 
 jest.mock('expo-notifications', () => {
@@ -27,6 +32,8 @@ jest.mock('expo-notifications', () => {
     dismissNotificationAsync: jest.fn(async () => {}),
     cancelAllScheduledNotificationsAsync: jest.fn(async () => scheduled.clear()),
     dismissAllNotificationsAsync: jest.fn(async () => {}),
+    getLastNotificationResponse: jest.fn(() => null),
+    clearLastNotificationResponse: jest.fn(),
   };
 });
 
@@ -116,11 +123,27 @@ it('maps channel settings and importance', async () => {
     showBadge: true,
     audioUsage: 'notification',
   });
+  await nativeNotifications.system!.createChannel({
+    id: 'quiet',
+    name: 'Quiet',
+    description: 'No sound',
+    importance: 'high',
+    sound: false,
+    vibration: false,
+    light: false,
+    showBadge: false,
+    audioUsage: 'notification',
+  });
+  // The default sound is an unset one: a named sound is looked up as a bundled file.
+  expect(mocked.setNotificationChannelAsync.mock.calls[0][1]).not.toHaveProperty('sound');
+  expect(mocked.setNotificationChannelAsync.mock.calls[1][1]).toMatchObject({
+    importance: Notifications.AndroidImportance.HIGH,
+    sound: null,
+  });
   expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith('daily_nudge', {
     name: 'Daily Reminders',
     description: 'Daily check-in reminders',
     importance: Notifications.AndroidImportance.DEFAULT,
-    sound: 'default',
     enableVibrate: true,
     enableLights: false,
     showBadge: true,
@@ -153,4 +176,53 @@ it('shows alerts in the foreground and reports taps with the integer id', async 
   listener({ notification: { request: { identifier: '900001' } } } as never);
   listener({ notification: { request: { identifier: 'remote-push' } } } as never);
   expect(taps).toEqual([900001, null]);
+});
+
+it('reports once the tap that launched the app from closed, and logs it', async () => {
+  const tap = { notification: { date: 1_750_000_000, request: { identifier: '400017' } } };
+  mocked.getLastNotificationResponse.mockReturnValueOnce(tap as never);
+  setLocalNotifications(nativeNotifications);
+  NotificationService.resetInstance();
+  const log = captureLines();
+  try {
+    await NotificationService.instance.init();
+    // The same response arriving through the listener as well is not a second tap.
+    mocked.addNotificationResponseReceivedListener.mock.calls[0][0](tap as never);
+  } finally {
+    log.restore();
+  }
+  expect(log.lines.filter((line) => line.startsWith('NOTIF: Tapped'))).toEqual([
+    'NOTIF: Tapped notification id=400017',
+  ]);
+  expect(mocked.clearLastNotificationResponse).toHaveBeenCalled();
+});
+
+it('puts the whole announcement in the body of its alert, where the system shortens the collapsed line', async () => {
+  const details = 'Parents are reminded that '.repeat(20).trim();
+  setLocalNotifications(nativeNotifications);
+  NotificationService.resetInstance();
+  await NotificationService.instance.showAnnouncementNotification(
+    Announcement.fromJson({
+      id: 'a-long',
+      school_id: 's',
+      sender_id: 'x',
+      sender_role: 'School Admin',
+      heading: 'Term dates',
+      details,
+      target_audience: 'parents',
+      created_at: '2026-03-10T08:00:00Z',
+    }),
+  );
+  expect(details.length).toBeGreaterThan(120);
+  const [[shown]] = mocked.scheduleNotificationAsync.mock.calls;
+  expect(shown.content).toMatchObject({ title: 'Term dates', body: details });
+});
+
+it('asks Android for no exact alarms, so reminders use the inexact idle-allowed mode', () => {
+  const android = (require('../../app.json') as { expo: { android: Record<string, string[]> } })
+    .expo.android;
+  expect(android.permissions).not.toContain('SCHEDULE_EXACT_ALARM');
+  expect(android.permissions).not.toContain('android.permission.SCHEDULE_EXACT_ALARM');
+  // Blocked as well, so no library's manifest brings it back.
+  expect(android.blockedPermissions).toContain('android.permission.SCHEDULE_EXACT_ALARM');
 });

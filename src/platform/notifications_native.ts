@@ -52,7 +52,8 @@ function content(
   };
   return {
     title: request.title,
-    body: request.body,
+    // Android builds its expanded view from the body and shortens the collapsed line itself.
+    body: request.expandedBody ?? request.body,
     data: { [DATA_KEY]: fields },
     sound: true,
     priority: priority(request.importance),
@@ -115,7 +116,8 @@ const system: NotificationSystemSettings = {
         channel.importance === 'high'
           ? Notifications.AndroidImportance.HIGH
           : Notifications.AndroidImportance.DEFAULT,
-      sound: channel.sound ? 'default' : null,
+      // Left unset, the channel plays the system's default sound; a name would be looked up as a bundled file.
+      ...(channel.sound ? {} : { sound: null }),
       enableVibrate: channel.vibration,
       enableLights: channel.light,
       showBadge: channel.showBadge,
@@ -133,6 +135,19 @@ const system: NotificationSystemSettings = {
 };
 
 let tapSubscription: Notifications.EventSubscription | null = null;
+/** The tap last reported, so the one that launched the app is not reported twice. */
+let lastTap: string | null = null;
+
+function reportTap(
+  response: Notifications.NotificationResponse,
+  onTap: (id: number | null) => void,
+): void {
+  const { identifier } = response.notification.request;
+  const key = `${identifier}@${response.notification.date}`;
+  if (key === lastTap) return;
+  lastTap = key;
+  onTap(parseIdentifier(identifier));
+}
 
 export const nativeNotifications: LocalNotifications = {
   system,
@@ -148,9 +163,15 @@ export const nativeNotifications: LocalNotifications = {
       }),
     });
     tapSubscription?.remove();
-    tapSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
-      onTap(parseIdentifier(response.notification.request.identifier));
-    });
+    tapSubscription = Notifications.addNotificationResponseReceivedListener((response) =>
+      reportTap(response, onTap),
+    );
+    // A tap that launched the app from closed came before any listener existed.
+    const launching = Notifications.getLastNotificationResponse();
+    if (launching) {
+      Notifications.clearLastNotificationResponse();
+      reportTap(launching, onTap);
+    }
   },
 
   async show(request) {

@@ -121,7 +121,12 @@ describe('WebNotifications', () => {
   describe('showing', () => {
     it('shows at once, tagged with the id, and reports a click as a tap', async () => {
       const n = await started();
-      await n.show({ ...request(7, 'New announcement'), payload: 'a1' });
+      // One text only in a browser: the shortened body, never the expanded one.
+      await n.show({
+        ...request(7, 'New announcement'),
+        payload: 'a1',
+        expandedBody: 'x'.repeat(500),
+      });
 
       expect(fake.calls).toEqual([
         {

@@ -20,6 +20,17 @@ export interface SqliteAdapter {
   deleteDatabase(fileName: string): Promise<void>;
 }
 
+/**
+ * The database is held by another page of the app (browsers give one tab at a
+ * time the files); `released` resolves once this page may open it.
+ */
+export class DatabaseBusyError extends Error {
+  constructor(readonly released: Promise<void>) {
+    super('The database is open in another tab');
+    this.name = 'DatabaseBusyError';
+  }
+}
+
 let adapter: SqliteAdapter | null = null;
 const connections = new Map<string, Promise<SqlDatabase>>();
 

@@ -92,12 +92,13 @@ export class AuthService {
   /**
    * Forgets everything of the signed-in parent on this device. The feed and the
    * notifications are only started closing; the cache and the session are
-   * waited for, and only their failures reach the caller.
+   * waited for. A cache that cannot be emptied now is emptied before its next
+   * use, so only a failure of the session entries reaches the caller.
    */
   static async signOut(): Promise<void> {
     startUnobserved(() => RealtimeService.instance.unsubscribe());
     startUnobserved(() => NotificationService.instance.cancelAll());
-    await ParentCacheService.clearAll();
+    await ParentCacheService.clearAllForSignOut();
     await AuthService.clearParentSession();
   }
 

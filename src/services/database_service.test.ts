@@ -463,13 +463,16 @@ describe('getParentsByStudentIdentity', () => {
 });
 
 describe('getGradingSystemForClass', () => {
-  it('reads the class scale, and none for a class without one, silently', async () => {
+  it('reads the class scale, and none for a class without one, printing only the cache saves', async () => {
     const { lines } = await linesOf(async () => {
       const scale = await online.getGradingSystemForClass(P5_BLUE);
       expect(scale?.name).toBe('Primary Letter Scale');
       expect(await online.getGradingSystemForClass(P2_GREEN)).toBeNull();
     });
-    expect(lines).toEqual([]);
+    expect(lines).toEqual([
+      `CACHE: saved 1 grading_system row(s) for key=${P5_BLUE}`,
+      `CACHE: saved 0 grading_system row(s) for key=${P2_GREEN}`,
+    ]);
   });
 
   it('uses the first of two rows', async () => {
@@ -514,7 +517,7 @@ describe('getGradingSystemForClass', () => {
         return viaScript.getGradingSystemForClass('c');
       },
     ],
-  ])('answers none with a log line on %s', async (_, call) => {
+  ])('answers none with nothing cached on %s', async (_, call) => {
     const log = captureLines();
     let result: unknown;
     try {
@@ -523,8 +526,78 @@ describe('getGradingSystemForClass', () => {
       log.restore();
     }
     expect(result).toBeNull();
-    expect(log.lines).toHaveLength(1);
-    expect(log.lines[0]).toMatch(/^DB: getGradingSystemForClass error: ./);
+    expect(log.lines).toHaveLength(2);
+    expect(log.lines[0]).toMatch(
+      /^OFFLINE: getGradingSystemForClass remote failed \(.+\), trying cache$/,
+    );
+    expect(log.lines[1]).toMatch(/^DB: getGradingSystemForClass error: ./);
+  });
+
+  it('keeps the cached scale when a later answer does not make one', async () => {
+    const scale = { A: { min: 50, max: 100, points: null, remark: 'Pass' } };
+    scripted.answer('get_grading_system_for_class', [
+      { id: 'g1', name: 'Kept', scale, use_points: false },
+    ]);
+    await viaScript.getGradingSystemForClass('c');
+    scripted.answer('get_grading_system_for_class', [
+      { id: 'g2', name: 'No scale', use_points: false },
+    ]);
+    expect((await viaScript.getGradingSystemForClass('c'))?.name).toBe('Kept');
+  });
+});
+
+describe('offline, the academic lists read as they did online', () => {
+  it('serves exams, subjects and scales (a class without one too) from the cache', async () => {
+    const seen = {
+      exams: await online.getExams(PRIMARY),
+      subjects: await online.getSubjectsBySchool(SECONDARY),
+      scale: await online.getGradingSystemForClass(P5_BLUE),
+      none: await online.getGradingSystemForClass(P2_GREEN),
+    };
+    expect(seen.exams.length).toBeGreaterThan(0);
+    expect(seen.subjects.length).toBeGreaterThan(0);
+    expect(seen.scale).not.toBeNull();
+
+    const { lines, error } = await linesOf(async () => {
+      expect(await offline.getExams(PRIMARY)).toEqual(seen.exams);
+      expect(await offline.getSubjectsBySchool(SECONDARY)).toEqual(seen.subjects);
+      expect(await offline.getGradingSystemForClass(P5_BLUE)).toEqual(seen.scale);
+      expect(await offline.getGradingSystemForClass(P2_GREEN)).toBeNull();
+    });
+    expect(error).toBeNull();
+    const cause = 'TypeError: fetch failed';
+    expect(lines).toEqual([
+      `Database error fetching exams: ${cause}`,
+      expect.stringMatching(/^Stack trace: \S/),
+      `OFFLINE: getExams remote failed (${cause}), trying cache`,
+      `OFFLINE: loaded ${seen.exams.length} exams from local cache`,
+      `OFFLINE: getSubjectsBySchool remote failed (${cause}), trying cache`,
+      `OFFLINE: loaded ${seen.subjects.length} subjects from local cache`,
+      `OFFLINE: getGradingSystemForClass remote failed (${cause}), trying cache`,
+      'OFFLINE: loaded grading system from local cache',
+      `OFFLINE: getGradingSystemForClass remote failed (${cause}), trying cache`,
+      'OFFLINE: loaded grading system from local cache',
+    ]);
+  });
+
+  it('keys exams and subjects by school and the scale by class', async () => {
+    await online.getExams(PRIMARY);
+    await online.getSubjectsBySchool(SECONDARY);
+    await online.getGradingSystemForClass(P5_BLUE);
+    await online.getGradingSystemForClass(P2_GREEN);
+    const db = await openDatabase('parent_offline_cache.db');
+    const entries = await db.getAll<{ data_type: string; cache_key: string; data_json: string }>(
+      'SELECT data_type, cache_key, data_json FROM parent_cache ORDER BY data_type, cache_key',
+    );
+    expect(entries.map((e) => [e.data_type, e.cache_key])).toEqual(
+      [
+        ['exams', PRIMARY],
+        ['grading_system', P5_BLUE],
+        ['grading_system', P2_GREEN],
+        ['subjects', SECONDARY],
+      ].sort(),
+    );
+    expect(JSON.parse(entries.find((e) => e.cache_key === P2_GREEN)!.data_json)).toEqual([]);
   });
 });
 
@@ -554,13 +627,17 @@ describe('getExams', () => {
       },
       'Exception: get_exams_for_school row 1 is not an object',
     ],
-  ])('prints two lines and fails on %s', async (_, call, cause) => {
-    const { lines, error } = await linesOf(call);
-    expect(String(error)).toBe(`Exception: Failed to fetch exams: ${cause}`);
-    expect(lines).toHaveLength(2);
-    expect(lines[0]).toBe(`Database error fetching exams: ${cause}`);
-    expect(lines[1]).toMatch(/^Stack trace: \S/);
-  });
+  ])(
+    'prints the error and its trace and, with nothing cached, fails on %s',
+    async (_, call, cause) => {
+      const { lines, error } = await linesOf(call);
+      expect(String(error)).toBe(`Exception: Failed to fetch exams: ${cause}`);
+      expect(lines).toHaveLength(3);
+      expect(lines[0]).toBe(`Database error fetching exams: ${cause}`);
+      expect(lines[1]).toMatch(/^Stack trace: \S/);
+      expect(lines[2]).toBe(`OFFLINE: getExams remote failed (${cause}), trying cache`);
+    },
+  );
 });
 
 describe('getSubjectsBySchool', () => {
@@ -588,11 +665,13 @@ describe('getSubjectsBySchool', () => {
       },
       /name/,
     ],
-  ])('fails without a line on %s', async (_, call, cause) => {
+  ])('with nothing cached fails on %s', async (_, call, cause) => {
     const { lines, error } = await linesOf(call);
     expect(error).toBeInstanceOf(AppException);
     expect((error as AppException).message).toMatch(/^Failed to fetch subjects: /);
     expect((error as AppException).message).toMatch(cause);
-    expect(lines).toEqual([]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^OFFLINE: getSubjectsBySchool remote failed \(.+\), trying cache$/),
+    ]);
   });
 });

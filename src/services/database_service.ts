@@ -43,6 +43,8 @@ interface CachedList<T> {
   noun: string;
   failurePrefix: string;
   fromJson: (row: Row) => T;
+  /** Lines printed when the remote call fails, before the cache is tried. */
+  onRemoteFailure?: (error: unknown) => void;
 }
 
 const STUDENTS: CachedList<Student> = {
@@ -83,6 +85,30 @@ const GRADES: CachedList<Grade> = {
   noun: 'grades',
   failurePrefix: 'Failed to fetch parent grades: ',
   fromJson: (row) => Grade.fromJson(row),
+};
+
+const EXAMS: CachedList<Exam> = {
+  fn: 'get_exams_for_school',
+  param: 'p_school_id',
+  dataType: 'exams',
+  operation: 'getExams',
+  noun: 'exams',
+  failurePrefix: 'Failed to fetch exams: ',
+  fromJson: (row) => Exam.fromJson(row),
+  onRemoteFailure: (error) => {
+    print(`Database error fetching exams: ${errorText(error)}`);
+    print(`Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+  },
+};
+
+const SUBJECTS: CachedList<Subject> = {
+  fn: 'get_subjects_for_school',
+  param: 'p_school_id',
+  dataType: 'subjects',
+  operation: 'getSubjectsBySchool',
+  noun: 'subjects',
+  failurePrefix: 'Failed to fetch subjects: ',
+  fromJson: (row) => Subject.fromJson(row),
 };
 
 /**
@@ -152,41 +178,59 @@ export class DatabaseService {
     return parents;
   }
 
-  /** None both when the class has no scale and when the lookup fails. */
+  /**
+   * None when the class has no scale (cached as an empty list) and when
+   * neither the backend nor the cache answers; it never throws.
+   */
   async getGradingSystemForClass(classId: string): Promise<GradingSystem | null> {
     const fn = 'get_grading_system_for_class';
+    let rows: Row[];
+    let scale: GradingSystem | null;
     try {
       const list = requireList(await callRemote(this.client, fn, { p_class_id: classId }), fn);
-      if (list.length === 0) return null;
-      const first = list[0];
-      if (!isRow(first)) throw new AppException(`${fn} row 0 is not an object`);
-      return GradingSystem.fromJson(first);
+      const first = list.length === 0 ? null : list[0];
+      if (first !== null && !isRow(first)) throw new AppException(`${fn} row 0 is not an object`);
+      scale = first === null ? null : GradingSystem.fromJson(first);
+      rows = first === null ? [] : [first];
+    } catch (error) {
+      return this.gradingSystemFromCache(classId, error);
+    }
+    try {
+      await ParentCacheService.save('grading_system', classId, rows);
+    } catch (error) {
+      print(`CACHE: save failed (${errorText(error)})`);
+    }
+    return scale;
+  }
+
+  getExams(schoolId: string): Promise<Exam[]> {
+    return this.cachedList(EXAMS, schoolId);
+  }
+
+  getSubjectsBySchool(schoolId: string): Promise<Subject[]> {
+    return this.cachedList(SUBJECTS, schoolId);
+  }
+
+  private async gradingSystemFromCache(
+    classId: string,
+    remoteError: unknown,
+  ): Promise<GradingSystem | null> {
+    print(
+      `OFFLINE: getGradingSystemForClass remote failed (${errorText(remoteError)}), trying cache`,
+    );
+    try {
+      const cached = await ParentCacheService.load('grading_system', classId);
+      if (cached !== null) {
+        const scale = cached.length === 0 ? null : GradingSystem.fromJson(cached[0]);
+        print('OFFLINE: loaded grading system from local cache');
+        return scale;
+      }
     } catch (error) {
       print(`DB: getGradingSystemForClass error: ${errorText(error)}`);
       return null;
     }
-  }
-
-  async getExams(schoolId: string): Promise<Exam[]> {
-    const fn = 'get_exams_for_school';
-    try {
-      const rows = requireRows(await callRemote(this.client, fn, { p_school_id: schoolId }), fn);
-      return rows.map((row) => Exam.fromJson(row));
-    } catch (error) {
-      print(`Database error fetching exams: ${errorText(error)}`);
-      print(`Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
-      throw new AppException(`Failed to fetch exams: ${errorText(error)}`);
-    }
-  }
-
-  async getSubjectsBySchool(schoolId: string): Promise<Subject[]> {
-    const fn = 'get_subjects_for_school';
-    try {
-      const rows = requireRows(await callRemote(this.client, fn, { p_school_id: schoolId }), fn);
-      return rows.map((row) => Subject.fromJson(row));
-    } catch (error) {
-      throw new AppException(`Failed to fetch subjects: ${errorText(error)}`);
-    }
+    print(`DB: getGradingSystemForClass error: ${errorText(remoteError)}`);
+    return null;
   }
 
   /**
@@ -204,6 +248,7 @@ export class DatabaseService {
       );
       records = rows.map(list.fromJson);
     } catch (error) {
+      list.onRemoteFailure?.(error);
       return this.fromCache(list, ownerId, error);
     }
     try {

@@ -1,8 +1,14 @@
 import { captureLines, dropAllLines, setLogSink } from '@/platform/log';
 import { nodeSqliteAdapter } from '@/platform/node/sqlite_node';
-import { openDatabase, setSqliteAdapter, type SqliteAdapter } from '@/platform/sqlite';
+import {
+  DatabaseBusyError,
+  openDatabase,
+  setSqliteAdapter,
+  type SqliteAdapter,
+} from '@/platform/sqlite';
 import { fixedClock, resetClock, setClock } from '@/utils/clock';
 
+import { waitFor } from '../../test/wait_for';
 import { type CacheRow, ParentCacheService } from './parent_cache_service';
 
 const FILE = 'parent_offline_cache.db';
@@ -255,5 +261,43 @@ describe('ParentCacheService', () => {
       await expect(failing).rejects.toThrow('bad change');
       expect(await next).toEqual([{ id: 'a' }, { id: 'b' }]);
     });
+  });
+
+  it('tells its listeners while another tab holds the file, and again once it is free', async () => {
+    const working = nodeSqliteAdapter();
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const heldElsewhere: SqliteAdapter = {
+      open: async () => {
+        throw new DatabaseBusyError(released);
+      },
+      deleteDatabase: async () => undefined,
+    };
+    await ParentCacheService.resetConnection();
+    setSqliteAdapter(heldElsewhere);
+    const availability = ParentCacheService.availability;
+    const heard: boolean[] = [];
+    const listener = () => heard.push(availability.heldElsewhere);
+    availability.addListener(listener);
+    try {
+      await expect(ParentCacheService.load('students', 'p')).rejects.toBeInstanceOf(
+        DatabaseBusyError,
+      );
+      await expect(ParentCacheService.save('students', 'p', [])).rejects.toBeInstanceOf(
+        DatabaseBusyError,
+      );
+      expect(heard).toEqual([true]);
+
+      setSqliteAdapter(working);
+      release();
+      await waitFor(() => heard.length === 2);
+      expect(heard).toEqual([true, false]);
+      await ParentCacheService.save('students', 'p', [{ id: 'c' }]);
+      expect(await ParentCacheService.load('students', 'p')).toEqual([{ id: 'c' }]);
+    } finally {
+      availability.removeListener(listener);
+      setSqliteAdapter(working);
+      await ParentCacheService.resetConnection();
+    }
   });
 });

@@ -1,5 +1,12 @@
 import { print } from '@/platform/log';
-import { closeDatabase, deleteDatabase, openDatabase, type SqlDatabase } from '@/platform/sqlite';
+import { preferences } from '@/platform/preferences';
+import {
+  closeDatabase,
+  DatabaseBusyError,
+  deleteDatabase,
+  openDatabase,
+  type SqlDatabase,
+} from '@/platform/sqlite';
 import { AppException, errorText } from '@/utils/app_exception';
 import { now } from '@/utils/clock';
 
@@ -20,6 +27,46 @@ const CREATE_TABLE = `CREATE TABLE parent_cache (
   PRIMARY KEY (data_type, cache_key)
 )`;
 
+/** Set by a sign-out that could not empty the cache: it is emptied before its next use. */
+const WIPE_KEY = 'cache_wipe_pending';
+
+/** Whether another tab holds the cache file, so this one can neither read nor write it. */
+class CacheAvailability {
+  private held = false;
+  private readonly listeners: (() => void)[] = [];
+
+  get heldElsewhere(): boolean {
+    return this.held;
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+
+  /** Busy until `released`; the listeners hear of both changes. */
+  busyUntil(released: Promise<void>): void {
+    if (!this.held) {
+      this.held = true;
+      this.notify();
+    }
+    void released.then(() => {
+      if (!this.held) return;
+      this.held = false;
+      print('CACHE: the other tab has closed; the cache is available');
+      this.notify();
+    });
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 /**
  * Runs the cache's operations one after another, in call order, so a
  * read-modify-write never interleaves with another write and loses its rows.
@@ -38,6 +85,9 @@ function serially<T>(task: () => Promise<T>): Promise<T> {
  */
 export class ParentCacheService {
   private static db: SqlDatabase | null = null;
+
+  /** Tells whether another tab holds the cache, and when it lets go. */
+  static readonly availability = new CacheAvailability();
 
   private constructor() {}
 
@@ -73,9 +123,26 @@ export class ParentCacheService {
   /** Deletes every stored list. */
   static clearAll(): Promise<void> {
     return serially(async () => {
-      await ParentCacheService.withDatabase((db) => db.run('DELETE FROM parent_cache'));
+      await ParentCacheService.withDatabase((db) => db.run('DELETE FROM parent_cache'), false);
+      await preferences()
+        .remove(WIPE_KEY)
+        .catch(() => undefined);
       print('CACHE: all parent cache entries cleared');
     });
+  }
+
+  /**
+   * Sign-out's clear, which never fails on the cache itself: the mark written
+   * first makes whichever page next opens the cache (this one later, or the
+   * tab holding it now) empty it before anything is read.
+   */
+  static async clearAllForSignOut(): Promise<void> {
+    await preferences().setBool(WIPE_KEY, true);
+    try {
+      await ParentCacheService.clearAll();
+    } catch (error) {
+      print(`CACHE: clear failed (${errorText(error)}); it is emptied before its next use`);
+    }
   }
 
   /** Closes the connection so the next call opens the file again (tests, tools). */
@@ -119,9 +186,14 @@ export class ParentCacheService {
    * empty one and `work` runs once more; otherwise every later read, write and
    * sign-out would fail on it for good.
    */
-  private static async withDatabase<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> {
+  private static async withDatabase<T>(
+    work: (db: SqlDatabase) => Promise<T>,
+    honourWipe = true,
+  ): Promise<T> {
     try {
-      return await work(await ParentCacheService.database());
+      const db = await ParentCacheService.database();
+      if (honourWipe) await ParentCacheService.wipeIfMarked(db);
+      return await work(db);
     } catch (error) {
       if (!DAMAGED.test(errorText(error))) throw error;
       ParentCacheService.db = null;
@@ -131,11 +203,29 @@ export class ParentCacheService {
     }
   }
 
+  /** Empties the table when a sign-out left the mark (possibly in another tab). */
+  private static async wipeIfMarked(db: SqlDatabase): Promise<void> {
+    const marked = await preferences()
+      .getBool(WIPE_KEY)
+      .catch(() => null);
+    if (marked !== true) return;
+    await db.run('DELETE FROM parent_cache');
+    await preferences().remove(WIPE_KEY);
+    print('CACHE: all parent cache entries cleared, as a sign-out asked');
+  }
+
   private static async database(): Promise<SqlDatabase> {
     if (ParentCacheService.db) return ParentCacheService.db;
-    const db = await ParentCacheService.open();
-    ParentCacheService.db = db;
-    return db;
+    try {
+      const db = await ParentCacheService.open();
+      ParentCacheService.db = db;
+      return db;
+    } catch (error) {
+      if (error instanceof DatabaseBusyError) {
+        ParentCacheService.availability.busyUntil(error.released);
+      }
+      throw error;
+    }
   }
 
   private static async open(): Promise<SqlDatabase> {

@@ -242,6 +242,40 @@ describe('live inserts through the backend', () => {
     expect(feed().unreadCount).toBe(1);
   });
 
+  it('a leave that is not confirmed still opens the new school and clears banner and badge at once', async () => {
+    await subscribeAndJoin();
+    await post(schoolA);
+    await waitFor(() => feed().unreadCount === 1);
+    // As after a network switch: the socket looks connected but the leave's reply never comes.
+    const old = client.getChannels()[0];
+    let answer: ((status: 'timed out') => void) | null = null;
+    jest
+      .spyOn(old, 'unsubscribe')
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+
+    ChildSession.instance.selectChild(1);
+    const joined = statusLines('SUBSCRIBED');
+    const switched = feed().resubscribe();
+    expect(feed().unreadCount).toBe(0);
+    expect(feed().latestAnnouncement).toBeNull();
+    // The old school's state is gone before the leave is answered.
+    await waitFor(() => answer !== null);
+    answer!('timed out');
+    await expect(switched).resolves.toBeUndefined();
+
+    expect(log.lines).toContain(
+      'REALTIME: Previous channel did not confirm its close (timed out); opening the new one',
+    );
+    expect(feed().isSubscribed).toBe(true);
+    expect(client.getChannels().map((c) => c.topic)).toEqual([
+      `realtime:announcements_realtime_${schoolB}`,
+    ]);
+    await waitFor(() => statusLines('SUBSCRIBED') > joined);
+    const forB = await post(schoolB);
+    await waitFor(() => feed().latestAnnouncement?.id === forB.id);
+    expect(feed().unreadCount).toBe(1);
+  });
+
   it('unsubscribe closes the channel and resets banner and count', async () => {
     await subscribeAndJoin();
     await post(schoolA);

@@ -102,13 +102,16 @@ export class RealtimeService {
 
   /** Closes the feed and clears the banner and the unread count. */
   unsubscribe(): Promise<void> {
-    return this.serially(() => this.close());
+    this.clearVisibleState();
+    return this.serially(() => this.close(null));
   }
 
   /** Closes the feed, then opens it for the child selected now. */
   resubscribe(): Promise<void> {
+    // The old school's banner and count go now, not after the leave is answered.
+    this.clearVisibleState();
     return this.serially(async () => {
-      await this.close();
+      await this.close('; opening the new one');
       this.subscribe();
     });
   }
@@ -125,22 +128,34 @@ export class RealtimeService {
     this.notify();
   }
 
-  private async close(): Promise<void> {
+  /** `next` completes the line printed when the leave goes unconfirmed. */
+  private async close(next: string | null): Promise<void> {
     const channel = this.channel;
-    if (channel && this.channelClient) {
-      const status = await this.channelClient.removeChannel(channel);
+    const client = this.channelClient;
+    if (channel && client) {
+      const status = await client.removeChannel(channel);
       if (status !== 'ok') {
-        throw new AppException(`Could not close the announcements feed: ${status}`);
+        // An unanswered leave (a stale socket after a network switch) must not
+        // keep the feed shut: the old channel is dropped all the same.
+        // Leaving a channel that is no longer joined completes locally.
+        if (client.getChannels().includes(channel)) await client.removeChannel(channel);
+        channel.teardown();
+        print(`REALTIME: Previous channel did not confirm its close (${status})${next ?? ''}`);
       }
       this.channel = null;
       this.channelClient = null;
     }
     this.subscribed = false;
+    this.clearVisibleState();
+    print('REALTIME: Unsubscribed');
+  }
+
+  private clearVisibleState(): void {
+    if (this.latest === null && this.unread === 0) return;
     this.latest = null;
     this.unread = 0;
     this.arrivals = [];
     this.notify();
-    print('REALTIME: Unsubscribed');
   }
 
   private handleInsert(row: Record<string, unknown>): void {

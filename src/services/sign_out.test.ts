@@ -28,12 +28,13 @@ const SESSION = {
     '{"id":"parent-1","name":"Ruth Banda","phone":null,"created_at":"2025-01-01T00:00:00.000Z"}',
 };
 
-/** Records the order of removals and can fail the n-th one. */
+/** Records the order of the session entries' removals and can fail the n-th one. */
 class RecordingStorage extends MemoryStorage {
   readonly removed: string[] = [];
   failRemovalAt: number | null = null;
 
   override async removeItem(key: string): Promise<void> {
+    if (!(key in SESSION)) return super.removeItem(key);
     if (this.failRemovalAt === this.removed.length) throw new Error(`cannot remove ${key}`);
     this.removed.push(key);
     await super.removeItem(key);
@@ -172,7 +173,7 @@ describe('AuthService.signOut', () => {
     expect(log.lines.filter((l) => l === 'AUTH: Cleared parent session')).toHaveLength(2);
   });
 
-  it('a cache that cannot be opened fails the sign-out and keeps the parent remembered', async () => {
+  it('a cache that cannot be opened still signs out, and is emptied before its next read', async () => {
     const broken: SqliteAdapter = {
       open: async () => {
         throw new Error('unable to open database file');
@@ -183,12 +184,22 @@ describe('AuthService.signOut', () => {
     setSqliteAdapter(broken);
     ChildSession.instance.setChildren([child('school-1')]);
 
-    await expect(AuthService.signOut()).rejects.toThrow('unable to open database file');
+    await expect(AuthService.signOut()).resolves.toBeUndefined();
 
-    expect(storage.removed).toEqual([]);
-    expect((await AuthService.getCurrentParent())?.id).toBe('parent-1');
-    expect(ChildSession.instance.children).toHaveLength(1);
-    expect(log.lines).not.toContain('AUTH: Cleared parent session');
+    expect(storage.removed).toEqual(['user_role', 'parent_id', 'parent_name', 'parent_json']);
+    expect(await AuthService.getCurrentParent()).toBeNull();
+    expect(ChildSession.instance.children).toEqual([]);
+    expect(log.lines).toContain('AUTH: Cleared parent session');
+
+    // The file opens again (the other tab closed): nothing of the parent is read back.
+    setSqliteAdapter(workingSqlite);
+    await ParentCacheService.resetConnection();
+    expect(await ParentCacheService.load('students', 'parent-1')).toBeNull();
+    expect(await ParentCacheService.load('announcements', 'school-1')).toBeNull();
+    expect(log.lines).toContain('CACHE: all parent cache entries cleared, as a sign-out asked');
+    // Honoured once: later lists stay.
+    await ParentCacheService.save('students', 'parent-2', [{ id: 'child-2' }]);
+    expect(await ParentCacheService.load('students', 'parent-2')).toEqual([{ id: 'child-2' }]);
   });
 
   it('a failing removal stops there and leaves the later entries', async () => {

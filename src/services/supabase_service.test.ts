@@ -77,6 +77,7 @@ describe('SupabaseService.isNetworkAvailable', () => {
     const silent: Connectivity = {
       state: async () => 'wifi',
       lookup: () => new Promise(() => {}),
+      watch: () => () => undefined,
     };
     setConnectivity(silent);
     let answer: boolean | undefined;

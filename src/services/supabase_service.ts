@@ -7,6 +7,7 @@ import { getWebSocketTransport } from '@/platform/websocket';
 import { AppException, errorText, errorTypeName } from '@/utils/app_exception';
 
 import { appConfig } from './app_config';
+import { pauseRealtimeWhileOffline, reconnectDelayMs } from './realtime_connection';
 
 /** The settings the backend client is opened with. */
 export interface BackendSettings {
@@ -58,7 +59,7 @@ export function createBackendClient(url: string, anonKey: string): SupabaseClien
       persistSession: true,
       storage: preferenceAuthStorage,
     },
-    ...(transport ? { realtime: { transport } } : {}),
+    realtime: { reconnectAfterMs: reconnectDelayMs, ...(transport ? { transport } : {}) },
   });
 }
 
@@ -134,6 +135,7 @@ export class SupabaseService {
       const { error } = await client.auth.getSession();
       if (error) throw error;
       SupabaseService.current = client;
+      pauseRealtimeWhileOffline(client, getConnectivity());
       print('✅ Supabase client initialized successfully');
       print(`🔗 Client configured for: ${settings.supabaseUrl}`);
     } catch (error) {

@@ -11,6 +11,23 @@ describe('text normalisation', () => {
     expect(trimText(input)).toBe(expected);
   });
 
+  it("trims exactly Unicode's White_Space characters and U+FEFF, over every code point", () => {
+    const wrong: string[] = [];
+    for (let cp = 0; cp <= 0x10ffff; cp++) {
+      if (cp >= 0xd800 && cp <= 0xdfff) continue;
+      const ch = String.fromCodePoint(cp);
+      const space = /^\p{White_Space}$/u.test(ch) || cp === 0xfeff;
+      const trimmed = trimText(`${ch}${ch}x${ch}y${ch}`);
+      if (trimmed !== (space ? `x${ch}y` : `${ch}${ch}x${ch}y${ch}`)) {
+        wrong.push(cp.toString(16));
+      }
+    }
+    expect(wrong).toEqual([]);
+    // The two the property test would have caught before: kept and removed wrongly.
+    expect(trimText('\u0085a\u0085')).toBe('a');
+    expect(trimText('\u180Ea\u180E')).toBe('\u180Ea\u180E');
+  });
+
   it('maps case without the device locale', () => {
     expect(upperCase('istanbul')).toBe('ISTANBUL');
     expect(lowerCase('ÇA')).toBe('ça');

@@ -239,12 +239,20 @@ describe('named bad rows', () => {
     ],
     ['a row that is text', '["scale"]', 'none'],
   ])(
-    'a grading scale with %s is a scale or none, never a failure',
+    'a grading scale with %s is a scale or none, never a failure; a cached scale stays',
     async (_name, body, expected) => {
+      await ParentCacheService.clearAll();
       hostile.answers.set('get_grading_system_for_class', { body });
-      const scale = await new DatabaseService(client).getGradingSystemForClass(SEED.amaraClass);
+      const db = new DatabaseService(client);
+      const scale = await db.getGradingSystemForClass(SEED.amaraClass);
       if (expected === 'none') {
         expect(scale).toBeNull();
+        hostile.answers.set('get_grading_system_for_class', {
+          body: '[{"id":"g","name":"Kept","scale":{},"use_points":false}]',
+        });
+        await db.getGradingSystemForClass(SEED.amaraClass);
+        hostile.answers.set('get_grading_system_for_class', { body });
+        expect((await db.getGradingSystemForClass(SEED.amaraClass))?.name).toBe('Kept');
       } else {
         expect(scale).toBeInstanceOf(GradingSystem);
         // A scale without bands still reads every score.

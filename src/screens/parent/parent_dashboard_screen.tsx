@@ -20,6 +20,7 @@ import { NATIVE_ANIMATION_DRIVER } from '@/platform/animation_driver';
 import { AuthService } from '@/services/auth_service';
 import { ChildSession } from '@/services/child_session';
 import { DatabaseService } from '@/services/database_service';
+import { ParentCacheService } from '@/services/parent_cache_service';
 import { errorText } from '@/utils/app_exception';
 import { now } from '@/utils/clock';
 import { argb } from '@/utils/color';
@@ -185,6 +186,9 @@ export function ParentDashboardScreen({
   const openSettings = () => navigation.dispatch(StackActions.push('settings'));
   const refresh = () => void loadData();
 
+  const cache = ParentCacheService.availability;
+  const cacheHeldElsewhere = useListenable(cache, () => cache.heldElsewhere);
+
   if (isLoading) {
     return (
       <View style={[styles.centre, { backgroundColor: colors.background }]}>
@@ -203,12 +207,19 @@ export function ParentDashboardScreen({
   const news = listedNews.slice(0, MAX_ANNOUNCEMENTS);
   const hour = DateTime.fromMillisecondsSinceEpoch(nowMs).hour;
   const children = session.children;
+  // Another tab holds the offline cache: say so rather than show an empty family.
+  const familyUnreadable = cacheHeldElsewhere && children.length === 0;
   const selectedChild = session.selectedChild;
   const shownGrades = selectedChild
     ? (grades.byStudent.get(selectedChild.id) ?? NO_GRADES)
     : grades.all;
   const tiles: StatTile[] = [
-    { label: 'Children', icon: 'people-alt', color: BLUE, value: String(children.length) },
+    {
+      label: 'Children',
+      icon: 'people-alt',
+      color: BLUE,
+      value: familyUnreadable ? '\u2014' : String(children.length),
+    },
     { label: 'Grades', icon: 'assessment', color: GREEN, value: String(shownGrades.count) },
     {
       label: 'Average',
@@ -241,7 +252,13 @@ export function ParentDashboardScreen({
               action="Add Child"
               onAction={onAddChild}
             />
-            {children.length === 0 ? (
+            {familyUnreadable ? (
+              <DashboardEmptyPanel
+                icon="tab"
+                title="The app is open in another tab."
+                message="Close the other tab and this one carries on by itself."
+              />
+            ) : children.length === 0 ? (
               <DashboardEmptyPanel
                 icon="child-care"
                 title="No children linked"

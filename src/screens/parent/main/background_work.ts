@@ -10,6 +10,7 @@ import { AuthService } from '@/services/auth_service';
 import { ChildSession } from '@/services/child_session';
 import type { DatabaseService } from '@/services/database_service';
 import { NotificationService } from '@/services/notification_service';
+import { ParentCacheService } from '@/services/parent_cache_service';
 import { RealtimeService } from '@/services/realtime_service';
 import { errorText } from '@/utils/app_exception';
 
@@ -31,10 +32,14 @@ export class MainScreenBackgroundWork {
       this.attached = true;
       this.appStateSubscription = AppState.addEventListener('change', this.onAppStateChange);
       ChildSession.instance.addListener(this.onChildChanged);
+      ParentCacheService.availability.addListener(this.onCacheAvailability);
     }
     if (this.started) return null;
     this.started = true;
-    return this.startup();
+    // Nobody waits for the start-up: its one unguarded step is caught here.
+    return this.startup().catch((e: unknown) => {
+      print(`MAIN: Start-up stopped: the signed-in parent could not be read: ${errorText(e)}`);
+    });
   }
 
   /** Stops listening; the live feed, reminders and running tasks carry on. */
@@ -44,6 +49,7 @@ export class MainScreenBackgroundWork {
     this.appStateSubscription?.remove();
     this.appStateSubscription = null;
     ChildSession.instance.removeListener(this.onChildChanged);
+    ParentCacheService.availability.removeListener(this.onCacheAvailability);
   }
 
   async startup(): Promise<void> {
@@ -98,6 +104,15 @@ export class MainScreenBackgroundWork {
     // Started without waiting; their failures are the services' own affair.
     RealtimeService.instance.resubscribe().catch(() => {});
     void this.scheduleProgrammeReminders();
+  };
+
+  /** A tab that could not read its family offline reads it once the other tab lets go. */
+  readonly onCacheAvailability = (): void => {
+    if (ParentCacheService.availability.heldElsewhere) return;
+    if (ChildSession.instance.children.length > 0) return;
+    this.loadChildren().catch((e: unknown) =>
+      print(`MAIN: Failed to load children: ${errorText(e)}`),
+    );
   };
 
   readonly onAppStateChange = (state: AppStateStatus): void => {

@@ -1,0 +1,61 @@
+/**
+ * Which Jest project runs a test file, decided by its path alone, and the test
+ * files that no project would run (the run refuses to start while there are any).
+ */
+const fs = require('fs');
+const path = require('path');
+
+/** Views and the native adapters run under jest-expo: whole folders, or single files. */
+const VIEW_PATHS = [
+  'src/screens/',
+  'src/widgets/',
+  'src/utils/theme_provider.test.tsx',
+  'src/platform/notifications_native.test.tsx',
+];
+/** Everything else under these folders runs in plain Node. */
+const NODE_PATHS = ['src/', 'server/', 'test/'];
+
+const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
+/** Not searched: installed packages, build output, and folders of data or tooling. */
+const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'web-build', 'coverage']);
+
+/** 'views', 'node' or null for a path relative to the project root, with forward slashes. */
+function projectOf(relativePath) {
+  if (VIEW_PATHS.some((p) => relativePath.startsWith(p))) return 'views';
+  if (NODE_PATHS.some((p) => relativePath.startsWith(p))) return 'node';
+  return null;
+}
+
+function testFilesUnder(rootDir, relative = '') {
+  const found = [];
+  for (const entry of fs.readdirSync(path.join(rootDir, relative), { withFileTypes: true })) {
+    if (entry.name.startsWith('.') || SKIPPED_DIRS.has(entry.name)) continue;
+    const child = relative ? `${relative}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) found.push(...testFilesUnder(rootDir, child));
+    else if (TEST_FILE.test(entry.name)) found.push(child);
+  }
+  return found;
+}
+
+function orphanTestFiles(rootDir) {
+  return testFilesUnder(rootDir).filter((file) => projectOf(file) === null);
+}
+
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const GLOB = '**/*.test.{js,jsx,ts,tsx}';
+
+/** Jest's test selection for each project, built from the same path lists. */
+const selection = {
+  node: {
+    testMatch: NODE_PATHS.map((p) => `<rootDir>/${p}${GLOB}`),
+    testPathIgnorePatterns: ['/node_modules/', ...VIEW_PATHS.map((p) => `^<rootDir>/${escape(p)}`)],
+  },
+  views: {
+    testMatch: VIEW_PATHS.map((p) =>
+      p.endsWith('/') ? `<rootDir>/${p}${GLOB}` : `<rootDir>/${p}`,
+    ),
+    testPathIgnorePatterns: ['/node_modules/'],
+  },
+};
+
+module.exports = { projectOf, orphanTestFiles, selection };
