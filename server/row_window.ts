@@ -46,17 +46,20 @@ export function rowWindow(
       );
     }
   }
+  // The query parameters' range, intersected with the header's.
+  let offset = 0;
   const offsetText = query.get('offset');
   if (offsetText !== null) {
-    const offset = nonNegative('offset', offsetText);
-    if (typeof offset !== 'number') return offset;
-    lower += offset;
+    const given = nonNegative('offset', offsetText);
+    if (typeof given !== 'number') return given;
+    offset = given;
+    lower = Math.max(lower, offset);
   }
   const limitText = query.get('limit');
   if (limitText !== null) {
     const limit = nonNegative('limit', limitText);
     if (typeof limit !== 'number') return limit;
-    upper = Math.min(upper, lower + limit - 1);
+    upper = Math.min(upper, offset + limit - 1);
   }
   const limit = Math.max(0, Math.min(upper - lower + 1, maxRows));
   return { offset: lower, limit };

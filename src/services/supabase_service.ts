@@ -62,6 +62,18 @@ export function createBackendClient(url: string, anonKey: string): SupabaseClien
   });
 }
 
+function remoteError(
+  error: { message: string; code?: string; details?: string | null; hint?: string | null },
+  status: number,
+): RemoteCallError {
+  return new RemoteCallError(error.message, {
+    code: error.code,
+    details: error.details,
+    hint: error.hint,
+    status,
+  });
+}
+
 /**
  * Calls a remote SQL function with named parameters and returns its JSON
  * answer. Without a client every call fails as an unreachable backend does,
@@ -78,15 +90,38 @@ export async function callRemote(
     });
   }
   const { data, error, status } = await client.rpc(fn, params);
-  if (error) {
-    throw new RemoteCallError(error.message, {
-      code: error.code,
-      details: error.details,
-      hint: error.hint,
-      status,
+  if (error) throw remoteError(error, status);
+  return data;
+}
+
+/** One page of a remote function's rows, and the total when the backend counted it. */
+export interface RemotePage {
+  rows: unknown;
+  total: number | null;
+}
+
+/**
+ * Calls a set-returning remote function for the rows `from` to `to`
+ * (inclusive, zero-based, the backend's own order). With `count` the backend
+ * also states how many rows there are in all.
+ */
+export async function callRemotePage(
+  client: SupabaseClient | null,
+  fn: string,
+  params: Record<string, string>,
+  from: number,
+  to: number,
+  count: boolean,
+): Promise<RemotePage> {
+  if (!client) {
+    throw new RemoteCallError('TypeError: fetch failed', {
+      details: 'The backend client is not open',
     });
   }
-  return data;
+  const call = client.rpc(fn, params, count ? { count: 'exact' } : {}).range(from, to);
+  const { data, error, status, count: total } = await call;
+  if (error) throw remoteError(error, status);
+  return { rows: data, total: typeof total === 'number' ? total : null };
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
