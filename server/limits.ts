@@ -90,7 +90,7 @@ export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
 };
 
 /** The bounds set in `env`, over the defaults; a value that is not a positive whole number is refused. */
-export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<Limits> {
+export function limitsFromEnv(env: Record<string, string | undefined>): Partial<Limits> {
   const given: Partial<Limits> = {};
   for (const [key, name] of Object.entries(LIMIT_SETTINGS) as Array<[keyof Limits, string]>) {
     const text = env[name];

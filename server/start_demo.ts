@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { type RunningBackend, startBackend } from './backend';
 import { describeBackend } from './demo';
+import { limitsFromEnv } from './limits';
 import { type RunningStaticServer, serveStatic } from './static_server';
 import { exportWeb } from './web_export';
 
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
       host: HOST,
       databaseUrl: process.env.DATABASE_URL || undefined,
       dataDir: process.env.BACKEND_DATA_DIR || path.join(ROOT, '.backend-data'),
+      limits: limitsFromEnv(process.env),
     });
     process.stdout.write(`Backend running at ${backend.url}; building the web app...\n`);
     await exportWeb({ supabaseUrl: backend.url, anonKey: backend.anonKey }, outputDir);

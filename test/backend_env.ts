@@ -131,6 +131,8 @@ export interface OwnBackendInfo extends TestBackend {
 
 export interface OwnBackend {
   readonly current: OwnBackendInfo;
+  /** Its PostgreSQL database, when the run is on PostgreSQL. */
+  readonly databaseUrl: string | undefined;
   /** Stops the backend and starts it again on the same port with the same data. */
   restart(): Promise<OwnBackendInfo>;
   stop(): Promise<void>;
@@ -214,6 +216,7 @@ export async function ownBackend(extra: Pick<BackendOptions, 'limits'> = {}): Pr
     get current() {
       return info;
     },
+    databaseUrl: database?.url,
     async restart() {
       await stop();
       child = await spawnBackend({ ...options, port: info.port });
