@@ -12,6 +12,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { Limits } from '../../server/limits';
 import { freshDatabase } from '../backend_env';
 
 /** Seed ids the suite reads (see supabase/seed.sql). */
@@ -29,6 +30,8 @@ export interface FaultBackend {
   readonly current: { url: string; port: number; anonKey: string; serviceKey: string };
   /** Checksums of every table and of the definitions an injection could change. */
   checksum(): Promise<Checksums>;
+  /** False once the backend process has ended, for whatever reason. */
+  readonly running: boolean;
   /** Stops it and removes its data. */
   dispose(): Promise<void>;
 }
@@ -39,11 +42,11 @@ const REPO_ROOT = path.resolve(__dirname, '..', '..');
  * A backend of the suite's own on the run's engine, in a child process that
  * can read its database directly (PGlite cannot start inside a Jest sandbox).
  */
-export async function faultBackend(): Promise<FaultBackend> {
+export async function faultBackend(limits: Partial<Limits> = {}): Promise<FaultBackend> {
   const serverUrl = process.env.TEST_DATABASE_URL;
   const database = serverUrl ? await freshDatabase(serverUrl) : null;
   const dataDir = database ? undefined : await mkdtemp(path.join(tmpdir(), 'kavelin-faults-'));
-  const options = { databaseUrl: database?.url, dataDir, quiet: true };
+  const options = { databaseUrl: database?.url, dataDir, quiet: true, limits };
   const child = spawn(
     process.execPath,
     [
@@ -54,7 +57,13 @@ export async function faultBackend(): Promise<FaultBackend> {
     ],
     { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] },
   );
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  let running = true;
+  const exited = new Promise<void>((done) =>
+    child.once('exit', () => {
+      running = false;
+      done();
+    }),
+  );
   const current = await new Promise<FaultBackend['current']>((resolve, reject) => {
     let output = '';
     let errors = '';
@@ -68,6 +77,9 @@ export async function faultBackend(): Promise<FaultBackend> {
   });
   return {
     current,
+    get running() {
+      return running;
+    },
     checksum: () =>
       new Promise<Checksums>((resolve, reject) => {
         child.once('message', (message: { checksums?: Checksums; error?: string }) => {
@@ -96,6 +108,27 @@ export interface RawRequest {
   path: string;
   headers?: Record<string, string>;
   body?: string | Buffer;
+}
+
+/**
+ * How the suite's own clients call a remote function: every such call goes
+ * through here, with the credentials a device of the app would send.
+ */
+export function callFunction(
+  backend: { url: string; anonKey: string },
+  fn: string,
+  args: Record<string, unknown>,
+): Promise<RawAnswer> {
+  return rawRequest(backend.url, {
+    method: 'POST',
+    path: `/rest/v1/rpc/${fn}`,
+    headers: {
+      apikey: backend.anonKey,
+      Authorization: `Bearer ${backend.anonKey}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify(args),
+  });
 }
 
 /** One HTTP request exactly as given: no client library adds or fixes anything. */
