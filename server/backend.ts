@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { bootstrap } from './bootstrap';
 import { type Database, openPglite, openPostgres } from './db';
 import { preflight, send } from './gateway';
-import { guardRequests, hardenServer } from './http_guard';
+import { guardRequests, hardenServer, serverOptions } from './http_guard';
 import { backendKeys } from './keys';
 import { type Limits, resolveLimits } from './limits';
 import { attachRealtime, type RealtimeServer } from './realtime';
@@ -75,9 +75,9 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       req.resume();
       send(res, { status: 404, body: { message: 'no Route matched with those values' } });
     };
-    const http = createServer(guardRequests(handler, log));
+    const http = createServer(serverOptions(limits), guardRequests(handler, log));
     server = http;
-    hardenServer(http, limits, log);
+    hardenServer(http, log);
     realtime = await attachRealtime(http, db, keys, limits, log);
 
     const host = opts.host ?? '127.0.0.1';

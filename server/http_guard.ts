@@ -4,7 +4,7 @@
  * ending the process, sockets carry their own error handlers, and idle or
  * slow connections are closed on the configured timeouts.
  */
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import type { Limits } from './limits';
@@ -95,15 +95,25 @@ export function guardUpgrades(
   };
 }
 
+/** The server's own timeouts, checked often enough that a short setting takes effect. */
+export function serverOptions(limits: Limits): ServerOptions {
+  return {
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: Math.max(
+      10,
+      Math.min(30_000, Math.floor(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4)),
+    ),
+  };
+}
+
 /**
  * Server-wide guards: unparseable requests get a plain 400 and the connection
- * closes; a socket error ends only that socket; idle keep-alive connections
- * and slow senders are cut by the configured timeouts.
+ * closes; a socket error ends only that socket. The timeouts come with
+ * serverOptions.
  */
-export function hardenServer(http: Server, limits: Limits, log: Log): void {
-  http.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  http.headersTimeout = limits.headersTimeoutMs;
-  http.requestTimeout = limits.requestTimeoutMs;
+export function hardenServer(http: Server, log: Log): void {
   http.on('connection', (socket) => {
     socket.on('error', () => socket.destroy());
   });

@@ -12,6 +12,8 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import WebSocket from 'ws';
+
 import type { Limits } from '../../server/limits';
 import { freshDatabase } from '../backend_env';
 
@@ -255,4 +257,77 @@ export async function closedPort(): Promise<number> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
+}
+
+export interface RealtimeProbe {
+  ws: WebSocket;
+  /** Every frame received, parsed (vsn 2.0.0 arrays). */
+  frames: unknown[][];
+  /** Resolves with the close code once the socket closed. */
+  closed: Promise<number>;
+  readonly isClosed: boolean;
+}
+
+/** An open socket to the realtime endpoint that collects every frame it receives. */
+export async function realtimeSocket(backend: {
+  url: string;
+  anonKey: string;
+}): Promise<RealtimeProbe> {
+  const ws = new WebSocket(
+    `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
+  );
+  const frames: unknown[][] = [];
+  let isClosed = false;
+  ws.on('message', (data: Buffer) => {
+    try {
+      frames.push(JSON.parse(String(data)) as unknown[]);
+    } catch {
+      frames.push(['unparsable']);
+    }
+  });
+  const closed = new Promise<number>((resolve) =>
+    ws.on('close', (code: number) => {
+      isClosed = true;
+      resolve(code);
+    }),
+  );
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  return {
+    ws,
+    frames,
+    closed,
+    get isClosed() {
+      return isClosed;
+    },
+  };
+}
+
+/** The school posts an announcement (service role), as the admin command does. */
+export async function postAnnouncement(
+  backend: { url: string; serviceKey: string },
+  schoolId: string,
+  details: string,
+): Promise<void> {
+  const answer = await rawRequest(backend.url, {
+    method: 'POST',
+    path: '/rest/v1/announcements',
+    headers: {
+      apikey: backend.serviceKey,
+      Authorization: `Bearer ${backend.serviceKey}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=minimal',
+    },
+    body: JSON.stringify({
+      school_id: schoolId,
+      sender_id: '00000000-0000-4000-8000-0000000000aa',
+      sender_role: 'School Admin',
+      heading: 'Notice',
+      details,
+      target_audience: 'parents',
+    }),
+  });
+  if (answer.status >= 300) throw new Error(`posting failed: ${answer.status} ${answer.text}`);
 }
