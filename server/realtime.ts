@@ -503,51 +503,52 @@ export async function attachRealtime(
     }
   };
 
-  const refuseUpgrade = rawAnswer;
-  const onUpgrade = guardUpgrades(
-    (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => {
-      if (url.pathname !== PATH || closed) {
-        refuseUpgrade(socket, '404 Not Found', 'no Route matched with those values');
-        return;
-      }
-      const header = req.headers.apikey;
-      const apikey = url.searchParams.get('apikey') ?? (Array.isArray(header) ? header[0] : header);
-      if (!apikey) {
-        refuseUpgrade(socket, '401 Unauthorized', 'No API key found in request');
-        return;
-      }
-      const apikeyClaims = claimsOf(apikey);
-      if (!apikeyClaims) {
-        refuseUpgrade(socket, '401 Unauthorized', 'Invalid API key');
-        return;
-      }
-      const vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        const conn: Connection = {
-          socket: ws,
-          vsn,
-          apikeyClaims,
-          channels: new Map(),
-          bounds: new SocketBounds(limits),
-        };
-        connections.add(conn);
-        // Frames of one socket are handled in order.
-        let inbox: Promise<void> = Promise.resolve();
-        ws.on('message', (data) => {
-          conn.bounds.heard();
-          const frame = decode(conn, data);
-          if (!frame) return;
-          inbox = inbox
-            .then(() => onFrame(conn, frame))
-            .catch((error: unknown) => log(`realtime frame failed: ${String(error)}`));
-        });
-        ws.on('close', () => connections.delete(conn));
-        ws.on('error', () => ws.terminate());
+  const refuseUpgrade = (socket: Duplex, status: string, message: string): void =>
+    rawAnswer(socket, status, message);
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void => {
+    if (url.pathname !== PATH || closed) {
+      refuseUpgrade(socket, '404 Not Found', 'no Route matched with those values');
+      return;
+    }
+    const header = req.headers.apikey;
+    const apikey = url.searchParams.get('apikey') ?? (Array.isArray(header) ? header[0] : header);
+    if (!apikey) {
+      refuseUpgrade(socket, '401 Unauthorized', 'No API key found in request');
+      return;
+    }
+    const apikeyClaims = claimsOf(apikey);
+    if (!apikeyClaims) {
+      refuseUpgrade(socket, '401 Unauthorized', 'Invalid API key');
+      return;
+    }
+    const vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn: Connection = {
+        socket: ws,
+        vsn,
+        apikeyClaims,
+        channels: new Map(),
+        bounds: new SocketBounds(limits),
+      };
+      connections.add(conn);
+      // Frames of one socket are handled in order.
+      let inbox: Promise<void> = Promise.resolve();
+      ws.on('message', (data) => {
+        conn.bounds.heard();
+        const frame = decode(conn, data);
+        if (!frame) return;
+        inbox = inbox
+          .then(() => onFrame(conn, frame))
+          .catch((error: unknown) => log(`realtime frame failed: ${String(error)}`));
       });
-    },
-    log,
-  );
-  http.on('upgrade', onUpgrade);
+      ws.on('close', () => connections.delete(conn));
+      ws.on('error', () => ws.terminate());
+    });
+  };
+  // Every upgrade is parsed inside a guard: a bad target or a throw ends only that socket.
+  const guardedUpgrade = guardUpgrades(onUpgrade, log);
+  http.on('upgrade', guardedUpgrade);
 
   // A socket silent past the heartbeat timeout is gone or not a client of ours.
   const stopSweeping = everySweep(limits, () => {
@@ -564,7 +565,7 @@ export async function attachRealtime(
       if (closed) return;
       closed = true;
       stopSweeping();
-      http.off('upgrade', onUpgrade);
+      http.off('upgrade', guardedUpgrade);
       for (const conn of connections) conn.socket.terminate();
       connections.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
