@@ -70,8 +70,13 @@ export async function fetchAllPages(
       added++;
     }
     from += pageRows.length;
-    if (pageRows.length === 0 || added === 0) return rows;
-    if (total !== null ? from >= total : pageRows.length < PAGE_SIZE) return rows;
+    if (pageRows.length === 0) return rows;
+    if (total !== null) {
+      if (from >= total) return rows;
+    } else if (pageRows.length < PAGE_SIZE || added === 0) {
+      // Without a total, a page of nothing new means the backend ignores the window.
+      return rows;
+    }
   }
 }
 

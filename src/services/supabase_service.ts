@@ -62,6 +62,13 @@ export function createBackendClient(url: string, anonKey: string): SupabaseClien
   });
 }
 
+/** What every call meets when start-up could not open the client: an unreachable backend. */
+function notOpenError(): RemoteCallError {
+  return new RemoteCallError('TypeError: fetch failed', {
+    details: 'The backend client is not open',
+  });
+}
+
 function remoteError(
   error: { message: string; code?: string; details?: string | null; hint?: string | null },
   status: number,
@@ -84,11 +91,7 @@ export async function callRemote(
   fn: string,
   params: Record<string, string>,
 ): Promise<unknown> {
-  if (!client) {
-    throw new RemoteCallError('TypeError: fetch failed', {
-      details: 'The backend client is not open',
-    });
-  }
+  if (!client) throw notOpenError();
   const { data, error, status } = await client.rpc(fn, params);
   if (error) throw remoteError(error, status);
   return data;
@@ -113,15 +116,12 @@ export async function callRemotePage(
   to: number,
   count: boolean,
 ): Promise<RemotePage> {
-  if (!client) {
-    throw new RemoteCallError('TypeError: fetch failed', {
-      details: 'The backend client is not open',
-    });
-  }
+  if (!client) throw notOpenError();
   const call = client.rpc(fn, params, count ? { count: 'exact' } : {}).range(from, to);
   const { data, error, status, count: total } = await call;
   if (error) throw remoteError(error, status);
-  return { rows: data, total: typeof total === 'number' ? total : null };
+  // A total the backend did not state parses as NaN.
+  return { rows: data, total: typeof total === 'number' && Number.isFinite(total) ? total : null };
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
