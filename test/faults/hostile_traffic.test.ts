@@ -73,8 +73,6 @@ describe('a seeded fuzz of malformed traffic', () => {
     for (const fuzz of corpus) {
       kinds.set(fuzz.kind, (kinds.get(fuzz.kind) ?? 0) + 1);
       const reply = await rawSocket(backend.current.url, fuzz.bytes, 1500);
-      if (process.env.FUZZ_TALLY)
-        console.log(`${fuzz.kind}: ${reply.split('\r\n')[0].slice(0, 40)}`);
       if (/^HTTP\/1\.[01] 5/.test(reply))
         serverErrors.push(`${fuzz.name}: ${reply.split('\r\n')[0]}`);
       const status = await normalCall();
