@@ -17,7 +17,7 @@ import { performance } from 'perf_hooks';
 import pg from 'pg';
 
 import { Grade } from '../src/models/grade';
-import { DatabaseService } from '../src/services/database_service';
+import { DatabaseService, fetchAllPages } from '../src/services/database_service';
 import { ParentCacheService } from '../src/services/parent_cache_service';
 import { createBackendClient } from '../src/services/supabase_service';
 import { installNodeAdapters } from './lib/app_node';
@@ -88,11 +88,8 @@ async function main(): Promise<void> {
   try {
     const parentId = await parentWithGrades(bench.databaseUrl, count);
     const db = new DatabaseService(client);
-    const bareRpc = async () => {
-      const { data, error } = await client.rpc('get_grades_for_parent', { p_parent_id: parentId });
-      if (error) throw new Error(error.message);
-      return data as Record<string, unknown>[];
-    };
+    // Answers are cut at max_rows, so the bare read pages through the rows too.
+    const bareRpc = () => fetchAllPages(client, 'get_grades_for_parent', { p_parent_id: parentId });
     const rows = await bareRpc();
     if (rows.length !== count) throw new Error(`expected ${count} grades, got ${rows.length}`);
     note(`data path: a parent with ${rows.length} grades, median of ${runs} runs`);

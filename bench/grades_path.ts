@@ -16,9 +16,9 @@ import { nodeSqliteAdapter } from '../src/platform/node/sqlite_node';
 import { MemoryStorage, setPreferenceStorage } from '../src/platform/preferences';
 import { setSqliteAdapter } from '../src/platform/sqlite';
 import { setWebSocketTransport, type WebSocketTransport } from '../src/platform/websocket';
-import { DatabaseService } from '../src/services/database_service';
+import { DatabaseService, fetchAllPages } from '../src/services/database_service';
 import { ParentCacheService } from '../src/services/parent_cache_service';
-import { callRemote, createBackendClient } from '../src/services/supabase_service';
+import { createBackendClient } from '../src/services/supabase_service';
 
 const SEED_PARENT = '9a000000-0000-4000-8000-000000000001';
 const PRIMARY = '5c000000-0000-4000-8000-000000000001';
@@ -100,9 +100,9 @@ async function measure(
   let rows = 0;
   for (let run = 0; run < runs + 1; run++) {
     const [answer, remoteMs] = await timed(() =>
-      callRemote(client, 'get_grades_for_parent', { p_parent_id: parentId }),
+      fetchAllPages(client, 'get_grades_for_parent', { p_parent_id: parentId }),
     );
-    const list = answer as Record<string, unknown>[];
+    const list = answer;
     const [, conversionMs] = await timed(() => list.map((row) => Grade.fromJson(row)));
     const [, cacheMs] = await timed(() => ParentCacheService.save('grades', parentId, list));
     const [grades, totalMs] = await timed(() => db.getGradesForParent(parentId));

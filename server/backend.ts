@@ -8,7 +8,9 @@ import type { AddressInfo } from 'node:net';
 import { bootstrap } from './bootstrap';
 import { type Database, openPglite, openPostgres } from './db';
 import { preflight, send } from './gateway';
+import { guardRequests, hardenServer, serverOptions } from './http_guard';
 import { backendKeys } from './keys';
+import { type Limits, resolveLimits } from './limits';
 import { attachRealtime, type RealtimeServer } from './realtime';
 import { handleRest } from './rest';
 
@@ -20,6 +22,8 @@ export interface BackendOptions {
   /** PGlite's data folder; without it the database lives in memory. */
   dataDir?: string;
   quiet?: boolean;
+  /** Bounds over the defaults of server/limits.ts. */
+  limits?: Partial<Limits>;
 }
 
 export interface RunningBackend {
@@ -35,6 +39,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     if (!opts.quiet) process.stderr.write(`[backend] ${line}\n`);
   };
   const keys = backendKeys();
+  const limits = resolveLimits(opts.limits);
   const db: Database = opts.databaseUrl
     ? await openPostgres(opts.databaseUrl, log)
     : await openPglite(opts.dataDir);
@@ -45,40 +50,35 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     if (applied.length > 0) log(`applied migrations: ${applied.join(', ')}`);
     if (seeded) log('loaded seed.sql');
 
-    const handler = (req: IncomingMessage, res: ServerResponse): void => {
-      const url = new URL(req.url ?? '/', 'http://localhost');
+    const handler = (req: IncomingMessage, res: ServerResponse, url: URL): void => {
       if (req.method === 'OPTIONS') {
         req.resume();
         preflight(res);
         return;
       }
       if (url.pathname.startsWith('/rest/v1/')) {
-        handleRest(db, keys, req, url, log).then(
-          (answer) => send(res, answer),
-          (error: unknown) => {
-            log(`request failed: ${String(error)}`);
-            send(res, { status: 500, body: { message: 'Internal server error' } });
-          },
-        );
+        handleRest(db, keys, limits, req, url, log)
+          .then(
+            (answer) => send(res, answer),
+            (error: unknown) => {
+              log(`request failed: ${String(error)}`);
+              send(res, { status: 500, body: { message: 'Internal server error' } });
+            },
+          )
+          .catch((error: unknown) => {
+            // The client went away mid-answer: only its socket ends.
+            log(`answer failed: ${String(error)}`);
+            res.destroy();
+          });
         return;
       }
       req.resume();
       send(res, { status: 404, body: { message: 'no Route matched with those values' } });
     };
-    const http = createServer(handler);
+    const http = createServer(serverOptions(limits), guardRequests(handler, log));
     server = http;
-    // Unparseable requests get a plain 400 and the connection closes.
-    http.on('clientError', (error: NodeJS.ErrnoException, socket) => {
-      if (error.code === 'ECONNRESET' || !socket.writable) {
-        socket.destroy();
-        return;
-      }
-      const body = JSON.stringify({ message: 'Bad Request' });
-      socket.end(
-        `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
-      );
-    });
-    realtime = await attachRealtime(http, db, keys, log);
+    hardenServer(http, log);
+    realtime = await attachRealtime(http, db, keys, limits, log);
 
     const host = opts.host ?? '127.0.0.1';
     await new Promise<void>((resolve, reject) => {

@@ -36,21 +36,32 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
       await q.exec(sql);
     },
   });
+  // The one session serves callers strictly in arrival order, so a call waits
+  // only for those that came before it.
+  let tail: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const turn = tail.then(work, work);
+    tail = turn.catch(() => {});
+    return turn;
+  };
+  const session = wrap(db);
   return {
     engine: 'pglite',
-    ...wrap(db),
-    async transaction(work) {
-      try {
-        return await db.transaction((tx) => work(wrap(tx)));
-      } catch (error) {
-        // Some errors (a deeply nested json value, for one) also break PGlite's
-        // own rollback and leave the one session in an aborted transaction, which
-        // would fail every later request; end it here. Outside a transaction
-        // this is only a warning.
-        await db.exec('rollback').catch(() => {});
-        throw error;
-      }
-    },
+    query: (sql, params) => inTurn(() => session.query(sql, params)),
+    exec: (sql) => inTurn(() => session.exec(sql)),
+    transaction: (work) =>
+      inTurn(async () => {
+        try {
+          return await db.transaction((tx) => work(wrap(tx)));
+        } catch (error) {
+          // Some errors (a deeply nested json value, for one) also break PGlite's
+          // own rollback and leave the one session in an aborted transaction, which
+          // would fail every later request; end it here. Outside a transaction
+          // this is only a warning.
+          await db.exec('rollback').catch(() => {});
+          throw error;
+        }
+      }),
     async listen(channel, onPayload) {
       const unlisten = await db.listen(channel, onPayload);
       return unlisten;

@@ -2,12 +2,14 @@
  * `npm run backend`: the local stand-in on its own. Settings: PORT (54321),
  * HOST (127.0.0.1), DATABASE_URL (a PostgreSQL server; embedded PGlite without
  * it), BACKEND_DATA_DIR (PGlite's folder, .backend-data/), JWT_SECRET,
- * ANON_KEY, SERVICE_ROLE_KEY.
+ * ANON_KEY, SERVICE_ROLE_KEY, and the bounds of server/limits.ts (MAX_ROWS,
+ * STATEMENT_TIMEOUT_MS, REALTIME_CHANNELS_PER_SOCKET, ...).
  */
 import path from 'node:path';
 
 import { startBackend } from './backend';
 import { describeBackend } from './demo';
+import { limitsFromEnv } from './limits';
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 54321);
@@ -24,6 +26,7 @@ async function main(): Promise<void> {
     host: process.env.HOST || undefined,
     databaseUrl,
     dataDir,
+    limits: limitsFromEnv(process.env),
   });
   const engine = databaseUrl ? 'PostgreSQL' : `PGlite in ${dataDir}`;
   process.stdout.write(

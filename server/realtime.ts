@@ -12,7 +12,10 @@ import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 
 import { CHANGES_CHANNEL } from './bootstrap';
 import type { Database } from './db';
+import { guardUpgrades, rawAnswer } from './http_guard';
 import { type BackendKeys, isApiRole, type JwtClaims, verifyJwt } from './keys';
+import type { Limits } from './limits';
+import { everySweep, filterTooLarge, inValues, SocketBounds } from './realtime_bounds';
 import { quoteIdent } from './sql_text';
 
 const INSUFFICIENT_PRIVILEGE = '42501';
@@ -59,6 +62,7 @@ interface Connection {
   vsn: '1.0.0' | '2.0.0';
   apikeyClaims: JwtClaims;
   channels: Map<string, Channel>;
+  bounds: SocketBounds;
 }
 
 interface Change {
@@ -127,10 +131,8 @@ function passes(filter: Filter | undefined, record: Record<string, unknown>): bo
       return compare(cell, filter.value) > 0;
     case 'gte':
       return compare(cell, filter.value) >= 0;
-    case 'in': {
-      const list = filter.value.replace(/^\(|\)$/g, '').split(',');
-      return list.map((v) => v.trim()).includes(cell);
-    }
+    case 'in':
+      return inValues(filter.value).includes(cell);
     default:
       return false;
   }
@@ -177,6 +179,8 @@ function push(conn: Connection, frame: Frame): void {
           payload: frame.payload,
         });
   conn.socket.send(text);
+  // A reader this far behind would hold the server's memory: drop it.
+  if (conn.bounds.overflowing(conn.socket.bufferedAmount)) conn.socket.terminate();
 }
 
 function reply(conn: Connection, frame: Frame, status: 'ok' | 'error', response: unknown): void {
@@ -193,9 +197,10 @@ export async function attachRealtime(
   http: Server,
   db: Database,
   keys: BackendKeys,
+  limits: Limits,
   log: Log,
 ): Promise<RealtimeServer> {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes });
   const connections = new Set<Connection>();
   const tables = new Map<string, TableInfo>();
   let closed = false;
@@ -349,15 +354,10 @@ export async function attachRealtime(
   const filterValueFits = async (filter: Filter, info: TableInfo): Promise<boolean> => {
     const type = info.sqlTypes.get(filter.column);
     if (!type) return false;
-    const values =
-      filter.op === 'in'
-        ? filter.value
-            .replace(/^\(|\)$/g, '')
-            .split(',')
-            .map((v) => v.trim())
-        : [filter.value];
+    const values = filter.op === 'in' ? inValues(filter.value) : [filter.value];
     try {
-      for (const value of values) await db.query(`select $1::${type} as v`, [value]);
+      // One statement for the whole list, whatever its length.
+      await db.query(`select $1::text[]::${type}[] as v`, [values]);
       return true;
     } catch {
       return false;
@@ -369,6 +369,11 @@ export async function attachRealtime(
       config?: { postgres_changes?: unknown };
       access_token?: unknown;
     };
+    const refused = conn.bounds.admitJoin(conn.channels.size, conn.channels.has(frame.topic));
+    if (refused) {
+      reply(conn, frame, 'error', { reason: refused });
+      return;
+    }
     const token = typeof payload.access_token === 'string' ? payload.access_token : null;
     const claims = token ? claimsOf(token) : conn.apikeyClaims;
     const role = claims?.role ?? 'anon';
@@ -403,6 +408,11 @@ export async function attachRealtime(
       const filter = filterText ? parseFilter(filterText) : undefined;
       if (typeof filter === 'string') {
         problems.push(filter);
+        continue;
+      }
+      const tooLarge = filter ? filterTooLarge(filter.op, filter.value, limits) : null;
+      if (tooLarge) {
+        problems.push(tooLarge);
         continue;
       }
       if (table !== undefined && table !== '*' && schema !== '*') {
@@ -493,16 +503,10 @@ export async function attachRealtime(
     }
   };
 
-  const refuseUpgrade = (socket: Duplex, status: string, message: string): void => {
-    const body = JSON.stringify({ message });
-    socket.end(
-      `HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  };
+  const refuseUpgrade = (socket: Duplex, status: string, message: string): void =>
+    rawAnswer(socket, status, message);
 
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    socket.on('error', () => socket.destroy());
-    const url = new URL(req.url ?? '/', 'http://localhost');
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void => {
     if (url.pathname !== PATH || closed) {
       refuseUpgrade(socket, '404 Not Found', 'no Route matched with those values');
       return;
@@ -520,11 +524,18 @@ export async function attachRealtime(
     }
     const vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn: Connection = { socket: ws, vsn, apikeyClaims, channels: new Map() };
+      const conn: Connection = {
+        socket: ws,
+        vsn,
+        apikeyClaims,
+        channels: new Map(),
+        bounds: new SocketBounds(limits),
+      };
       connections.add(conn);
       // Frames of one socket are handled in order.
       let inbox: Promise<void> = Promise.resolve();
       ws.on('message', (data) => {
+        conn.bounds.heard();
         const frame = decode(conn, data);
         if (!frame) return;
         inbox = inbox
@@ -535,13 +546,26 @@ export async function attachRealtime(
       ws.on('error', () => ws.terminate());
     });
   };
-  http.on('upgrade', onUpgrade);
+  // Every upgrade is parsed inside a guard: a bad target or a throw ends only that socket.
+  const guardedUpgrade = guardUpgrades(onUpgrade, log);
+  http.on('upgrade', guardedUpgrade);
+
+  // A socket silent past the heartbeat timeout is gone or not a client of ours.
+  const stopSweeping = everySweep(limits, () => {
+    for (const conn of connections) {
+      if (conn.bounds.silentFor() > limits.heartbeatTimeoutMs) {
+        connections.delete(conn);
+        conn.socket.terminate();
+      }
+    }
+  });
 
   return {
     async close() {
       if (closed) return;
       closed = true;
-      http.off('upgrade', onUpgrade);
+      stopSweeping();
+      http.off('upgrade', guardedUpgrade);
       for (const conn of connections) conn.socket.terminate();
       connections.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -5,7 +5,9 @@ import type { Database } from './db';
 import type { Answer } from './gateway';
 import { headerOf, identify, jsonDepth, MAX_JSON_DEPTH, preferences, readBody } from './gateway';
 import type { BackendKeys } from './keys';
+import type { Limits } from './limits';
 import { apiError, fromDatabaseError } from './pg_errors';
+import { rowWindow } from './row_window';
 import { callFunction } from './rpc';
 import { tableRequest } from './tables';
 
@@ -46,6 +48,7 @@ function decodeSegment(segment: string): string | null {
 export async function handleRest(
   db: Database,
   keys: BackendKeys,
+  limits: Limits,
   req: IncomingMessage,
   url: URL,
   log: Log,
@@ -58,7 +61,9 @@ export async function handleRest(
   }
   const { caller } = who;
   const body =
-    method === 'GET' || method === 'HEAD' ? { ok: true as const, text: '' } : await readBody(req);
+    method === 'GET' || method === 'HEAD'
+      ? { ok: true as const, text: '' }
+      : await readBody(req, limits.maxBodyBytes);
   if (!body.ok) return body.answer;
   // Deep nesting exhausts the database's parser stack; refuse it before it gets there.
   if (jsonDepth(body.text) > MAX_JSON_DEPTH) {
@@ -72,6 +77,9 @@ export async function handleRest(
 
   const schema = schemaOf(req, method);
   if (typeof schema !== 'string') return schema;
+
+  const window = rowWindow(url.searchParams, headerOf(req, 'range'), limits.maxRows);
+  if ('body' in window) return window;
 
   const rest = url.pathname.slice('/rest/v1/'.length);
   const rpc = /^rpc\/([^/]+)$/.exec(rest);
@@ -122,6 +130,9 @@ export async function handleRest(
           wantsObject: wantsObject(req),
           caller,
           method,
+          window,
+          countExact: preferences(req).get('count') === 'exact',
+          statementTimeoutMs: limits.statementTimeoutMs,
         }),
       );
       return method === 'HEAD' ? { ...answer, body: undefined } : answer;
@@ -144,6 +155,8 @@ export async function handleRest(
           prefer: preferences(req),
           wantsObject: wantsObject(req),
           caller,
+          window,
+          statementTimeoutMs: limits.statementTimeoutMs,
         }),
       );
     }

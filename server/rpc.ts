@@ -8,6 +8,7 @@ import type { Queryable } from './db';
 import type { Answer, Caller } from './gateway';
 import type { ApiError } from './pg_errors';
 import { apiError, notOneRowError } from './pg_errors';
+import { describeWindow, type RowWindow } from './row_window';
 import type { Rendered } from './sql_text';
 import { ACT_AS_CALLER, quoteIdent, renderRows } from './sql_text';
 
@@ -54,6 +55,11 @@ export interface RpcRequest {
   wantsObject: boolean;
   caller: Caller;
   method: string;
+  /** The rows of a set-returning function's result to answer with. */
+  window: RowWindow;
+  /** Whether the answer states the total row count (`Prefer: count=exact`). */
+  countExact: boolean;
+  statementTimeoutMs: number;
 }
 
 function signature(c: Candidate): string {
@@ -104,19 +110,25 @@ function choose(req: RpcRequest, candidates: Candidate[]): Candidate | ApiError 
   );
 }
 
-function callSql(fn: Candidate, argNames: string[]): string {
+/** The call's arguments and the call itself, `fn` standing for the function as alias `_t`. */
+function callSql(fn: Candidate, argNames: string[]): { args: string; call: string } {
   const target = `${quoteIdent(fn.schema)}.${quoteIdent(fn.name)}`;
   const used = fn.args.filter((a) => a.name !== null && argNames.includes(a.name));
-  if (used.length === 0) return `from ${target}() as _t`;
+  if (used.length === 0) return { args: '', call: `${target}() as _t` };
   const record = used.map((a) => `${quoteIdent(a.name as string)} ${a.type}`).join(', ');
   const call = used
     .map((a) => `${quoteIdent(a.name as string)} => _a.${quoteIdent(a.name as string)}`)
     .join(', ');
-  return `from pg_catalog.json_to_record($1::json) as _a(${record}), lateral ${target}(${call}) as _t`;
+  return {
+    args: `pg_catalog.json_to_record($1::json) as _a(${record}), `,
+    call: `${target}(${call}) as _t`,
+  };
 }
 
-function contentRange(n: number): string {
-  return n === 0 ? '*/0' : `0-${n - 1}/*`;
+/** A set-returning call cut to the answer's rows (in the function's own order), as alias `_w._t`. */
+function windowSql(sql: { args: string; call: string }, countExact: boolean, next: number): string {
+  const total = countExact ? ', pg_catalog.count(*) over () as total' : '';
+  return `from ${sql.args}lateral (select _t${total} from ${sql.call} limit $${next} offset $${next + 1}) as _w`;
 }
 
 export async function callFunction(tx: Queryable, req: RpcRequest): Promise<Answer> {
@@ -140,21 +152,37 @@ export async function callFunction(tx: Queryable, req: RpcRequest): Promise<Answ
   if (!('args' in chosen)) return chosen;
 
   if (req.readOnly) await tx.exec('set transaction read only');
-  await tx.query(ACT_AS_CALLER, [req.caller.role, JSON.stringify(req.caller.claims), req.method]);
-  const from = callSql(chosen, req.argNames);
-  const params = from.includes('$1') ? [req.argsText] : [];
+  await tx.query(ACT_AS_CALLER, [
+    req.caller.role,
+    JSON.stringify(req.caller.claims),
+    req.method,
+    `${req.statementTimeoutMs}ms`,
+  ]);
+  const sql = callSql(chosen, req.argNames);
+  const params: unknown[] = sql.args === '' ? [] : [req.argsText];
   if (chosen.returnsVoid) {
-    await tx.query(`select 1 ${from}`, params);
+    await tx.query(`select 1 from ${sql.args}lateral ${sql.call}`, params);
     return { status: 204, body: undefined };
   }
-  const [result] = await tx.query<Rendered & Record<string, unknown>>(
-    `select ${renderRows('_t')} ${from}`,
-    params,
+  if (!chosen.retset) {
+    const [result] = await tx.query<Rendered & Record<string, unknown>>(
+      `select ${renderRows('_t')} from ${sql.args}lateral ${sql.call}`,
+      params,
+    );
+    const headers = { 'Content-Range': result.n === 0 ? '*/*' : `0-${result.n - 1}/*` };
+    if (req.wantsObject && result.n !== 1) return notOneRowError(result.n);
+    return { status: 200, body: result.first ?? 'null', headers };
+  }
+  const [result] = await tx.query<Rendered & { total: number | null } & Record<string, unknown>>(
+    `select ${renderRows('_w._t')}, ${req.countExact ? 'pg_catalog.max(_w.total)::int' : 'null::int'} as total ${windowSql(sql, req.countExact, params.length + 1)}`,
+    [...params, req.window.limit, req.window.offset],
   );
-  const headers = { 'Content-Range': contentRange(result.n) };
+  const described = describeWindow(req.window.offset, result.n, result.total);
+  if ('body' in described) return described;
+  const headers = { 'Content-Range': described.contentRange };
   if (req.wantsObject) {
     if (result.n !== 1) return notOneRowError(result.n);
     return { status: 200, body: result.first ?? 'null', headers };
   }
-  return { status: 200, body: chosen.retset ? result.body : (result.first ?? 'null'), headers };
+  return { status: described.status, body: result.body, headers };
 }

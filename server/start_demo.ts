@@ -11,6 +11,7 @@ import path from 'node:path';
 import { type RunningBackend, startBackend } from './backend';
 import { describeBackend } from './demo';
 import { backendKeys } from './keys';
+import { limitsFromEnv } from './limits';
 import { type RunningStaticServer, serveStatic } from './static_server';
 import { exportWeb } from './web_export';
 
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
         host: HOST,
         databaseUrl: process.env.DATABASE_URL || undefined,
         dataDir: process.env.BACKEND_DATA_DIR || path.join(ROOT, '.backend-data'),
+        limits: limitsFromEnv(process.env),
       });
       target = backend;
       process.stdout.write(`Backend running at ${backend.url}; building the web app...\n`);

@@ -38,7 +38,12 @@ describe('serveStatic', () => {
     fs.writeFileSync(path.join(root, 'engine.wasm'), Buffer.from([0, 97, 115, 109]));
     fs.writeFileSync(path.join(base, 'secret.txt'), 'outside the root');
     fs.writeFileSync(path.join(base, 'dist-other.txt'), 'sibling of the root');
-    server = await serveStatic({ root, port: 0 });
+    fs.symlinkSync(path.join(base, 'secret.txt'), path.join(root, 'leak.txt'));
+    fs.symlinkSync(base, path.join(root, 'outside'));
+    fs.symlinkSync(path.join(root, 'engine.wasm'), path.join(root, 'alias.wasm'));
+    // The export folder itself may be reached through a link.
+    fs.symlinkSync(root, path.join(base, 'current'));
+    server = await serveStatic({ root: path.join(base, 'current'), port: 0 });
   });
 
   afterAll(async () => {
@@ -96,6 +101,21 @@ describe('serveStatic', () => {
     expect(answer.body).not.toContain('outside the root');
     expect(answer.body).not.toContain('sibling of the root');
     expect([200, 400, 404]).toContain(answer.status);
+  });
+
+  it.each(['/leak.txt', '/outside/secret.txt', '/outside/dist-other.txt', '/outside/'])(
+    'never follows a link out of the root: %s',
+    async (rawPath) => {
+      const answer = await request(server, rawPath);
+      expect(answer.body).not.toMatch(/outside the root|sibling of the root/);
+      expect([200, 404]).toContain(answer.status);
+    },
+  );
+
+  it('follows a link that stays inside the root', async () => {
+    const answer = await request(server, '/alias.wasm');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/wasm');
   });
 
   it('answers HEAD without a body and refuses other methods', async () => {

@@ -65,11 +65,18 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return target;
 }
 
-function isFile(file: string): boolean {
+/**
+ * The file itself, with every symlink resolved, when it is a regular file
+ * inside the real root; a link that leads out of the export is no file of ours.
+ */
+function realFileInside(realRoot: string, file: string): string | null {
   try {
-    return fs.statSync(file).isFile();
+    const real = fs.realpathSync(file);
+    const relative = path.relative(realRoot, real);
+    if (relative.startsWith('..') || path.isAbsolute(relative)) return null;
+    return fs.statSync(real).isFile() ? real : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -102,7 +109,7 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string): void
   stream.pipe(res);
 }
 
-function handle(root: string, req: IncomingMessage, res: ServerResponse): void {
+function handle(root: string, realRoot: string, req: IncomingMessage, res: ServerResponse): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     req.resume();
     plain(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
@@ -114,15 +121,15 @@ function handle(root: string, req: IncomingMessage, res: ServerResponse): void {
     plain(res, 400, 'Bad request');
     return;
   }
-  const candidates = [target, path.join(target, 'index.html')];
-  const found = candidates.find(isFile);
+  const found =
+    realFileInside(realRoot, target) ?? realFileInside(realRoot, path.join(target, 'index.html'));
   if (found) {
     sendFile(req, res, found);
     return;
   }
   // A path without a file extension is an app route: the app itself decides what it shows.
-  const index = path.join(path.resolve(root), 'index.html');
-  if (path.extname(target) === '' && isFile(index)) {
+  const index = realFileInside(realRoot, path.join(root, 'index.html'));
+  if (path.extname(target) === '' && index) {
     sendFile(req, res, index);
     return;
   }
@@ -131,9 +138,10 @@ function handle(root: string, req: IncomingMessage, res: ServerResponse): void {
 
 export async function serveStatic(options: StaticServerOptions): Promise<RunningStaticServer> {
   const root = path.resolve(options.root);
+  const realRoot = fs.realpathSync(root);
   const server = createServer((req, res) => {
     try {
-      handle(root, req, res);
+      handle(root, realRoot, req, res);
     } catch {
       if (!res.headersSent) plain(res, 500, 'Internal server error');
       else res.destroy();

@@ -7,6 +7,7 @@
 import type { Queryable } from './db';
 import type { Answer, Caller } from './gateway';
 import { apiError, notOneRowError } from './pg_errors';
+import type { RowWindow } from './row_window';
 import type { Rendered } from './sql_text';
 import { ACT_AS_CALLER, quoteIdent, renderRows } from './sql_text';
 
@@ -38,6 +39,9 @@ export interface TableRequest {
   prefer: Map<string, string>;
   wantsObject: boolean;
   caller: Caller;
+  /** The rows a read answers with. */
+  window: RowWindow;
+  statementTimeoutMs: number;
 }
 
 type Fail = Answer;
@@ -150,13 +154,9 @@ function ordering(req: TableRequest, columns: Column[]): string | Fail {
   return `order by ${terms.join(', ')}`;
 }
 
+/** Validated whole numbers (see row_window.ts), so they may be written into the SQL. */
 function paging(req: TableRequest): string {
-  const limit = Number(req.query.get('limit'));
-  const offset = Number(req.query.get('offset'));
-  let sql = '';
-  if (Number.isInteger(limit) && limit >= 0 && req.query.has('limit')) sql += ` limit ${limit}`;
-  if (Number.isInteger(offset) && offset > 0) sql += ` offset ${offset}`;
-  return sql;
+  return ` limit ${req.window.limit} offset ${req.window.offset}`;
 }
 
 function answerRows(
@@ -164,8 +164,11 @@ function answerRows(
   result: Rendered,
   status: number,
   represent: boolean,
+  offset = 0,
 ): Answer {
-  const headers = { 'Content-Range': result.n === 0 ? '*/0' : `0-${result.n - 1}/*` };
+  const headers = {
+    'Content-Range': result.n === 0 ? '*/*' : `${offset}-${offset + result.n - 1}/*`,
+  };
   if (!represent) return { status, body: undefined, headers };
   if (req.wantsObject) {
     if (result.n !== 1) return notOneRowError(result.n);
@@ -267,7 +270,12 @@ export async function tableRequest(tx: Queryable, req: TableRequest): Promise<An
   if (typeof shown !== 'string') return shown;
 
   if (req.method === 'GET' || req.method === 'HEAD') await tx.exec('set transaction read only');
-  await tx.query(ACT_AS_CALLER, [req.caller.role, JSON.stringify(req.caller.claims), req.method]);
+  await tx.query(ACT_AS_CALLER, [
+    req.caller.role,
+    JSON.stringify(req.caller.claims),
+    req.method,
+    `${req.statementTimeoutMs}ms`,
+  ]);
 
   if (req.method === 'POST') return insert(tx, req, target, columns, shown);
 
@@ -283,7 +291,7 @@ export async function tableRequest(tx: Queryable, req: TableRequest): Promise<An
       `select ${renderRows('_r')} from (select ${shown} from ${target} ${where.sql} ${order}${paging(req)}) _r`,
       where.params,
     );
-    const answer = answerRows(req, result, 200, true);
+    const answer = answerRows(req, result, 200, true, req.window.offset);
     return req.method === 'HEAD' ? { ...answer, body: undefined } : answer;
   }
 

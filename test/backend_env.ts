@@ -131,6 +131,8 @@ export interface OwnBackendInfo extends TestBackend {
 
 export interface OwnBackend {
   readonly current: OwnBackendInfo;
+  /** Its PostgreSQL database, when the run is on PostgreSQL. */
+  readonly databaseUrl: string | undefined;
   /** Stops the backend and starts it again on the same port with the same data. */
   restart(): Promise<OwnBackendInfo>;
   stop(): Promise<void>;
@@ -188,11 +190,11 @@ function spawnBackend(options: BackendOptions): Promise<Child> {
  * A backend of the test's own, on the run's engine (PGlite in a temporary
  * folder, or a fresh database on TEST_DATABASE_URL's server), in a child process.
  */
-export async function ownBackend(): Promise<OwnBackend> {
+export async function ownBackend(extra: Pick<BackendOptions, 'limits'> = {}): Promise<OwnBackend> {
   const serverUrl = process.env.TEST_DATABASE_URL;
   const database = serverUrl ? await freshDatabase(serverUrl) : null;
   const dataDir = database ? undefined : await mkdtemp(path.join(tmpdir(), 'kavelin-backend-'));
-  const options: BackendOptions = { databaseUrl: database?.url, dataDir, quiet: true };
+  const options: BackendOptions = { ...extra, databaseUrl: database?.url, dataDir, quiet: true };
   const removeData = async (): Promise<void> => {
     await database?.drop();
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
@@ -214,6 +216,7 @@ export async function ownBackend(): Promise<OwnBackend> {
     get current() {
       return info;
     },
+    databaseUrl: database?.url,
     async restart() {
       await stop();
       child = await spawnBackend({ ...options, port: info.port });

@@ -13,7 +13,7 @@ import { AppException, errorText } from '@/utils/app_exception';
 import { trimText, upperCase } from '@/utils/text';
 
 import { type CacheRow, ParentCacheService } from './parent_cache_service';
-import { callRemote, SupabaseService } from './supabase_service';
+import { callRemote, callRemotePage, SupabaseService } from './supabase_service';
 
 type Row = Record<string, unknown>;
 
@@ -32,6 +32,52 @@ function requireRows(result: unknown, fn: string): Row[] {
     if (!isRow(row)) throw new AppException(`${fn} row ${index} is not an object`);
   });
   return list as Row[];
+}
+
+/**
+ * Rows asked for per page. A hosted project cuts every answer at its
+ * `max_rows` (supabase/config.toml), so this must not exceed it.
+ */
+export const PAGE_SIZE = 1000;
+
+/**
+ * Every row of a list function, read page by page in the backend's order
+ * until a short page (or, when the backend states its total, until all of
+ * them came: a backend whose cap is below the page size answers short pages
+ * before the end). A row met twice, because the list moved between pages,
+ * is kept once, where it first came. Any failed page fails the whole read.
+ */
+export async function fetchAllPages(
+  client: SupabaseClient | null,
+  fn: string,
+  params: Record<string, string>,
+): Promise<Row[]> {
+  const rows: Row[] = [];
+  const seen = new Set<unknown>();
+  let total: number | null = null;
+  for (let from = 0; ;) {
+    const page = await callRemotePage(client, fn, params, from, from + PAGE_SIZE - 1, from === 0);
+    if (from === 0) total = page.total;
+    const pageRows = requireRows(page.rows, fn);
+    let added = 0;
+    for (const row of pageRows) {
+      const id = row.id;
+      if (id !== undefined && id !== null) {
+        if (seen.has(id)) continue;
+        seen.add(id);
+      }
+      rows.push(row);
+      added++;
+    }
+    from += pageRows.length;
+    if (pageRows.length === 0) return rows;
+    if (total !== null) {
+      if (from >= total) return rows;
+    } else if (pageRows.length < PAGE_SIZE || added === 0) {
+      // Without a total, a page of nothing new means the backend ignores the window.
+      return rows;
+    }
+  }
 }
 
 /** A list that is fetched remotely, kept in the offline cache and served from it offline. */
@@ -165,10 +211,10 @@ export class DatabaseService {
     let parents: Parent[];
     try {
       const fn = 'get_parents_by_student_identity';
-      const rows = requireRows(
-        await callRemote(this.client, fn, { p_student_code: code, p_student_name: name }),
-        fn,
-      );
+      const rows = await fetchAllPages(this.client, fn, {
+        p_student_code: code,
+        p_student_name: name,
+      });
       parents = rows.map((row) => Parent.fromJson(row));
     } catch (error) {
       print(`DB: getParentsByStudentIdentity error: ${errorText(error)}`);
@@ -242,10 +288,7 @@ export class DatabaseService {
     let rows: Row[];
     let records: T[];
     try {
-      rows = requireRows(
-        await callRemote(this.client, list.fn, { [list.param]: ownerId }),
-        list.fn,
-      );
+      rows = await fetchAllPages(this.client, list.fn, { [list.param]: ownerId });
       records = rows.map(list.fromJson);
     } catch (error) {
       list.onRemoteFailure?.(error);

@@ -63,6 +63,25 @@ export function createBackendClient(url: string, anonKey: string): SupabaseClien
   });
 }
 
+/** What every call meets when start-up could not open the client: an unreachable backend. */
+function notOpenError(): RemoteCallError {
+  return new RemoteCallError('TypeError: fetch failed', {
+    details: 'The backend client is not open',
+  });
+}
+
+function remoteError(
+  error: { message: string; code?: string; details?: string | null; hint?: string | null },
+  status: number,
+): RemoteCallError {
+  return new RemoteCallError(error.message, {
+    code: error.code,
+    details: error.details,
+    hint: error.hint,
+    status,
+  });
+}
+
 /**
  * Calls a remote SQL function with named parameters and returns its JSON
  * answer. Without a client every call fails as an unreachable backend does,
@@ -73,21 +92,37 @@ export async function callRemote(
   fn: string,
   params: Record<string, string>,
 ): Promise<unknown> {
-  if (!client) {
-    throw new RemoteCallError('TypeError: fetch failed', {
-      details: 'The backend client is not open',
-    });
-  }
+  if (!client) throw notOpenError();
   const { data, error, status } = await client.rpc(fn, params);
-  if (error) {
-    throw new RemoteCallError(error.message, {
-      code: error.code,
-      details: error.details,
-      hint: error.hint,
-      status,
-    });
-  }
+  if (error) throw remoteError(error, status);
   return data;
+}
+
+/** One page of a remote function's rows, and the total when the backend counted it. */
+export interface RemotePage {
+  rows: unknown;
+  total: number | null;
+}
+
+/**
+ * Calls a set-returning remote function for the rows `from` to `to`
+ * (inclusive, zero-based, the backend's own order). With `count` the backend
+ * also states how many rows there are in all.
+ */
+export async function callRemotePage(
+  client: SupabaseClient | null,
+  fn: string,
+  params: Record<string, string>,
+  from: number,
+  to: number,
+  count: boolean,
+): Promise<RemotePage> {
+  if (!client) throw notOpenError();
+  const call = client.rpc(fn, params, count ? { count: 'exact' } : {}).range(from, to);
+  const { data, error, status, count: total } = await call;
+  if (error) throw remoteError(error, status);
+  // A total the backend did not state parses as NaN.
+  return { rows: data, total: typeof total === 'number' && Number.isFinite(total) ? total : null };
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {

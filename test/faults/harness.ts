@@ -12,6 +12,9 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import WebSocket from 'ws';
+
+import type { Limits } from '../../server/limits';
 import { freshDatabase } from '../backend_env';
 
 /** Seed ids the suite reads (see supabase/seed.sql). */
@@ -29,6 +32,8 @@ export interface FaultBackend {
   readonly current: { url: string; port: number; anonKey: string; serviceKey: string };
   /** Checksums of every table and of the definitions an injection could change. */
   checksum(): Promise<Checksums>;
+  /** False once the backend process has ended, for whatever reason. */
+  readonly running: boolean;
   /** Stops it and removes its data. */
   dispose(): Promise<void>;
 }
@@ -39,11 +44,11 @@ const REPO_ROOT = path.resolve(__dirname, '..', '..');
  * A backend of the suite's own on the run's engine, in a child process that
  * can read its database directly (PGlite cannot start inside a Jest sandbox).
  */
-export async function faultBackend(): Promise<FaultBackend> {
+export async function faultBackend(limits: Partial<Limits> = {}): Promise<FaultBackend> {
   const serverUrl = process.env.TEST_DATABASE_URL;
   const database = serverUrl ? await freshDatabase(serverUrl) : null;
   const dataDir = database ? undefined : await mkdtemp(path.join(tmpdir(), 'kavelin-faults-'));
-  const options = { databaseUrl: database?.url, dataDir, quiet: true };
+  const options = { databaseUrl: database?.url, dataDir, quiet: true, limits };
   const child = spawn(
     process.execPath,
     [
@@ -54,7 +59,13 @@ export async function faultBackend(): Promise<FaultBackend> {
     ],
     { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] },
   );
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  let running = true;
+  const exited = new Promise<void>((done) =>
+    child.once('exit', () => {
+      running = false;
+      done();
+    }),
+  );
   const current = await new Promise<FaultBackend['current']>((resolve, reject) => {
     let output = '';
     let errors = '';
@@ -68,6 +79,9 @@ export async function faultBackend(): Promise<FaultBackend> {
   });
   return {
     current,
+    get running() {
+      return running;
+    },
     checksum: () =>
       new Promise<Checksums>((resolve, reject) => {
         child.once('message', (message: { checksums?: Checksums; error?: string }) => {
@@ -96,6 +110,27 @@ export interface RawRequest {
   path: string;
   headers?: Record<string, string>;
   body?: string | Buffer;
+}
+
+/**
+ * How the suite's own clients call a remote function: every such call goes
+ * through here, with the credentials a device of the app would send.
+ */
+export function callFunction(
+  backend: { url: string; anonKey: string },
+  fn: string,
+  args: Record<string, unknown>,
+): Promise<RawAnswer> {
+  return rawRequest(backend.url, {
+    method: 'POST',
+    path: `/rest/v1/rpc/${fn}`,
+    headers: {
+      apikey: backend.anonKey,
+      Authorization: `Bearer ${backend.anonKey}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify(args),
+  });
 }
 
 /** One HTTP request exactly as given: no client library adds or fixes anything. */
@@ -222,4 +257,77 @@ export async function closedPort(): Promise<number> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
+}
+
+export interface RealtimeProbe {
+  ws: WebSocket;
+  /** Every frame received, parsed (vsn 2.0.0 arrays). */
+  frames: unknown[][];
+  /** Resolves with the close code once the socket closed. */
+  closed: Promise<number>;
+  readonly isClosed: boolean;
+}
+
+/** An open socket to the realtime endpoint that collects every frame it receives. */
+export async function realtimeSocket(backend: {
+  url: string;
+  anonKey: string;
+}): Promise<RealtimeProbe> {
+  const ws = new WebSocket(
+    `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
+  );
+  const frames: unknown[][] = [];
+  let isClosed = false;
+  ws.on('message', (data: Buffer) => {
+    try {
+      frames.push(JSON.parse(String(data)) as unknown[]);
+    } catch {
+      frames.push(['unparsable']);
+    }
+  });
+  const closed = new Promise<number>((resolve) =>
+    ws.on('close', (code: number) => {
+      isClosed = true;
+      resolve(code);
+    }),
+  );
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  return {
+    ws,
+    frames,
+    closed,
+    get isClosed() {
+      return isClosed;
+    },
+  };
+}
+
+/** The school posts an announcement (service role), as the admin command does. */
+export async function postAnnouncement(
+  backend: { url: string; serviceKey: string },
+  schoolId: string,
+  details: string,
+): Promise<void> {
+  const answer = await rawRequest(backend.url, {
+    method: 'POST',
+    path: '/rest/v1/announcements',
+    headers: {
+      apikey: backend.serviceKey,
+      Authorization: `Bearer ${backend.serviceKey}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=minimal',
+    },
+    body: JSON.stringify({
+      school_id: schoolId,
+      sender_id: '00000000-0000-4000-8000-0000000000aa',
+      sender_role: 'School Admin',
+      heading: 'Notice',
+      details,
+      target_audience: 'parents',
+    }),
+  });
+  if (answer.status >= 300) throw new Error(`posting failed: ${answer.status} ${answer.text}`);
 }

@@ -1,0 +1,86 @@
+/** The bounds as settings: where their values come from, and the statement timeout at work. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import { type OwnBackend, ownBackend } from '../test/backend_env';
+import { configuredMaxRows, DEFAULT_LIMITS, limitsFromEnv, resolveLimits } from './limits';
+
+jest.setTimeout(60_000);
+
+describe('settings', () => {
+  it('takes max_rows from the project settings of supabase/config.toml', () => {
+    expect(configuredMaxRows()).toBe(1000);
+    expect(DEFAULT_LIMITS.maxRows).toBe(1000);
+  });
+
+  it.each([
+    ['the [api] section only', '[db]\nmax_rows = 5\n[api]\nport = 1\nmax_rows = 250 # cap\n', 250],
+    ['no max_rows', '[api]\nport = 1\n', null],
+  ])('reads %s', (_name, text, expected) => {
+    const file = path.join(
+      fs.mkdtempSync(path.join(os.tmpdir(), 'kavelin-config-')),
+      'config.toml',
+    );
+    fs.writeFileSync(file, text);
+    expect(configuredMaxRows(file)).toBe(expected);
+    expect(configuredMaxRows(path.join(path.dirname(file), 'missing.toml'))).toBeNull();
+  });
+
+  it('reads each bound from its environment variable over the default', () => {
+    const limits = resolveLimits(
+      limitsFromEnv({ REALTIME_CHANNELS_PER_SOCKET: '7', MAX_ROWS: '50', UNRELATED: 'x' }),
+    );
+    expect(limits).toEqual({ ...DEFAULT_LIMITS, channelsPerSocket: 7, maxRows: 50 });
+  });
+
+  it.each(['0', '-3', '1.5', 'many'])('refuses %s as a bound', (value) => {
+    expect(() => limitsFromEnv({ REALTIME_HEARTBEAT_TIMEOUT_MS: value })).toThrow(
+      /REALTIME_HEARTBEAT_TIMEOUT_MS must be a positive whole number/,
+    );
+  });
+});
+
+// PGlite runs a statement to its end whatever the timeout says: there the
+// input caps bound a request's cost instead (see the fault suite).
+const onPostgres = process.env.TEST_DATABASE_URL ? describe : describe.skip;
+
+onPostgres('the statement timeout on PostgreSQL', () => {
+  let backend: OwnBackend;
+
+  beforeAll(async () => {
+    backend = await ownBackend({ limits: { statementTimeoutMs: 200 } });
+    const client = new pg.Client({ connectionString: backend.databaseUrl });
+    await client.connect();
+    try {
+      await client.query(
+        `create function public.slow_probe(p_seconds double precision) returns setof integer
+         language sql as $$ select 1 from pg_catalog.pg_sleep(p_seconds) $$;
+         grant execute on function public.slow_probe(double precision) to anon`,
+      );
+    } finally {
+      await client.end();
+    }
+  });
+
+  afterAll(() => backend?.dispose());
+
+  const call = async (seconds: number) => {
+    const { url, anonKey } = backend.current;
+    const response = await fetch(`${url}/rest/v1/rpc/slow_probe`, {
+      method: 'POST',
+      headers: { apikey: anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ p_seconds: seconds }),
+    });
+    return { status: response.status, body: (await response.json()) as unknown };
+  };
+
+  it('cancels a call that runs past it, and serves the next one', async () => {
+    const slow = await call(5);
+    expect(slow.status).toBe(500);
+    expect(slow.body).toMatchObject({ code: '57014' });
+    expect(await call(0)).toEqual({ status: 200, body: [1] });
+  });
+});

@@ -1,0 +1,364 @@
+/**
+ * One client cannot starve the others: each bound is reached on a backend
+ * where it is set low, and then a noisy client (large parameters, a
+ * 26,000-value filter, a join flood, a paused reader, silent sockets) runs
+ * against default bounds while a second client's calls are timed.
+ */
+import { connect } from 'node:net';
+
+import { DEFAULT_LIMITS } from '../../server/limits';
+import { TOO_MANY_CHANNELS, TOO_MANY_JOINS } from '../../server/realtime_bounds';
+import { waitFor } from '../wait_for';
+import {
+  callFunction,
+  type FaultBackend,
+  faultBackend,
+  postAnnouncement,
+  type RealtimeProbe,
+  realtimeSocket,
+  SEED,
+} from './harness';
+
+jest.setTimeout(300_000);
+
+const ENGINE = process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'PGlite';
+/**
+ * The second client's p95 while the noisy one runs. PostgreSQL serves calls
+ * side by side; PGlite runs one statement at a time in arrival order, so
+ * there a call waits behind the noisy calls already queued, each bounded by
+ * the input caps.
+ */
+const P95_BOUND_MS = ENGINE === 'PostgreSQL' ? 1000 : 1500;
+
+const announcementsBinding = (filter?: string) => ({
+  config: {
+    postgres_changes: [
+      {
+        event: 'INSERT',
+        schema: 'public',
+        table: 'announcements',
+        ...(filter === undefined ? {} : { filter }),
+      },
+    ],
+  },
+});
+
+function send(probe: RealtimeProbe, frame: unknown[]): void {
+  probe.ws.send(JSON.stringify(frame));
+}
+
+/** The payload of the reply (or system message) for `ref` / `topic`, once it came. */
+async function replyTo(
+  probe: RealtimeProbe,
+  ref: string,
+): Promise<{ status: string; response: { reason?: string } }> {
+  let found: unknown[] | undefined;
+  await waitFor(() => {
+    found = probe.frames.find((f) => f[3] === 'phx_reply' && f[1] === ref);
+    return found !== undefined;
+  });
+  return (found as unknown[])[4] as { status: string; response: { reason?: string } };
+}
+
+async function systemMessage(
+  probe: RealtimeProbe,
+  topic: string,
+): Promise<{ status: string; message: string }> {
+  let found: unknown[] | undefined;
+  await waitFor(() => {
+    found = probe.frames.find((f) => f[3] === 'system' && f[2] === topic);
+    return found !== undefined;
+  });
+  return (found as unknown[])[4] as { status: string; message: string };
+}
+
+async function heartbeat(probe: RealtimeProbe, ref: string): Promise<void> {
+  send(probe, [null, ref, 'phoenix', 'heartbeat', {}]);
+  await replyTo(probe, ref);
+}
+
+const uuids = (n: number): string[] =>
+  Array.from({ length: n }, (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`);
+
+describe('each bound, set low', () => {
+  let backend: FaultBackend;
+  const LOW = {
+    channelsPerSocket: 5,
+    joinsPerSecond: 10,
+    heartbeatTimeoutMs: 400,
+    sendBufferBytes: 64 * 1024,
+    keepAliveTimeoutMs: 300,
+    headersTimeoutMs: 400,
+  };
+
+  beforeAll(async () => {
+    backend = await faultBackend(LOW);
+  });
+
+  afterAll(async () => {
+    await backend?.dispose();
+  });
+
+  it('refuses a join past the channels one socket may hold, and takes a rejoin of a held one', async () => {
+    const probe = await realtimeSocket(backend.current);
+    for (let i = 0; i <= LOW.channelsPerSocket; i++) {
+      send(probe, [String(i), String(i), `realtime:ch_${i}`, 'phx_join', announcementsBinding()]);
+    }
+    for (let i = 0; i < LOW.channelsPerSocket; i++)
+      expect((await replyTo(probe, String(i))).status).toBe('ok');
+    expect(await replyTo(probe, String(LOW.channelsPerSocket))).toEqual({
+      status: 'error',
+      response: { reason: TOO_MANY_CHANNELS },
+    });
+    send(probe, ['r', 'r', 'realtime:ch_0', 'phx_join', announcementsBinding()]);
+    expect((await replyTo(probe, 'r')).status).toBe('ok');
+    probe.ws.terminate();
+  });
+
+  it('refuses joins past the rate, and takes them again once the second has passed', async () => {
+    const probe = await realtimeSocket(backend.current);
+    const burst = 3 * LOW.joinsPerSecond;
+    for (let i = 0; i < burst; i++) {
+      send(probe, ['1', `j${i}`, 'realtime:same', 'phx_join', announcementsBinding()]);
+    }
+    const replies = await Promise.all(
+      Array.from({ length: burst }, (_, i) => replyTo(probe, `j${i}`)),
+    );
+    const refused = replies.filter((r) => r.status === 'error');
+    expect(refused.length).toBeGreaterThanOrEqual(burst - LOW.joinsPerSecond - 2);
+    expect(new Set(refused.map((r) => r.response.reason))).toEqual(new Set([TOO_MANY_JOINS]));
+    let attempt = 0;
+    await waitFor(async () => {
+      const ref = `later${attempt++}`;
+      send(probe, ['1', ref, 'realtime:same', 'phx_join', announcementsBinding()]);
+      return (await replyTo(probe, ref)).status === 'ok';
+    }, 5000);
+    probe.ws.terminate();
+  });
+
+  it.each<[string, number, string]>([
+    ['takes an in filter of the largest size', DEFAULT_LIMITS.inFilterValues, 'ok'],
+    ['refuses an in filter one value over', DEFAULT_LIMITS.inFilterValues + 1, 'error'],
+    ['refuses a 26,000-value in filter at once', 26_000, 'error'],
+  ])('%s', async (_name, count, status) => {
+    const probe = await realtimeSocket(backend.current);
+    const topic = `realtime:in_${count}`;
+    send(probe, [
+      '1',
+      '1',
+      topic,
+      'phx_join',
+      announcementsBinding(`id=in.(${uuids(count).join(',')})`),
+    ]);
+    const system = await systemMessage(probe, topic);
+    expect(system.status).toBe(status);
+    if (status === 'error') expect(system.message).toMatch(/Too many values in an `in` filter/);
+    await heartbeat(probe, 'hb');
+    probe.ws.terminate();
+  });
+
+  it('closes a socket that stays silent past the heartbeat timeout, and keeps one that beats', async () => {
+    const silent = await realtimeSocket(backend.current);
+    const beating = await realtimeSocket(backend.current);
+    let beats = 0;
+    const timer = setInterval(
+      () => send(beating, [null, `b${beats++}`, 'phoenix', 'heartbeat', {}]),
+      50,
+    );
+    try {
+      await waitFor(() => silent.isClosed, 10_000);
+      // Beat on through more than another timeout's length.
+      const after = beats;
+      await waitFor(() => beats > after + (2 * LOW.heartbeatTimeoutMs) / 50, 10_000);
+      expect(beating.isClosed).toBe(false);
+    } finally {
+      clearInterval(timer);
+      beating.ws.terminate();
+    }
+  });
+
+  it('drops a reader that stops reading once its queue passes the high-water mark', async () => {
+    const reader = await realtimeSocket(backend.current);
+    send(reader, ['1', '1', 'realtime:paused', 'phx_join', announcementsBinding()]);
+    await systemMessage(reader, 'realtime:paused');
+    const raw = (reader.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    // It still beats, so only its reading is at fault.
+    let beats = 0;
+    const timer = setInterval(
+      () => send(reader, [null, `b${beats++}`, 'phoenix', 'heartbeat', {}]),
+      50,
+    );
+    // Far more than the kernel buffers of a loopback connection hold.
+    const posts = 80;
+    try {
+      for (let i = 0; i < posts; i++) {
+        await postAnnouncement(
+          backend.current,
+          SEED.primarySchool,
+          `${i} ${'x'.repeat(256 * 1024)}`,
+        );
+      }
+    } finally {
+      clearInterval(timer);
+    }
+    raw.resume();
+    await reader.closed;
+    const delivered = reader.frames.filter((f) => f[3] === 'postgres_changes').length;
+    expect(delivered).toBeLessThan(posts);
+    expect(backend.running).toBe(true);
+  });
+
+  it('closes an idle keep-alive connection and one that never finishes its headers', async () => {
+    const { port, hostname } = new URL(backend.current.url);
+    const closedAfter = (bytes: string) =>
+      new Promise<{ reply: string }>((resolve) => {
+        const socket = connect(Number(port), hostname, () => socket.write(bytes));
+        let reply = '';
+        socket.on('data', (chunk: Buffer) => (reply += chunk.toString('latin1')));
+        socket.on('close', () => resolve({ reply }));
+        socket.on('error', () => {});
+      });
+    const idle = await closedAfter(
+      `OPTIONS /rest/v1/rpc/x HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n`,
+    );
+    expect(idle.reply).toMatch(/^HTTP\/1\.1 204 /);
+    const slow = await closedAfter(`POST /rest/v1/rpc/x HTTP/1.1\r\nHost: x\r\nX-Slow: `);
+    expect(slow.reply === '' || /^HTTP\/1\.1 408 /.test(slow.reply)).toBe(true);
+  });
+});
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+describe('a second client under a noisy one, with the default bounds', () => {
+  let backend: FaultBackend;
+
+  beforeAll(async () => {
+    backend = await faultBackend();
+  });
+
+  afterAll(async () => {
+    await backend?.dispose();
+  });
+
+  /** The second client: calls in a row, as a parent's app makes them; their times in ms. */
+  async function secondClient(calls: number): Promise<number[]> {
+    const times: number[] = [];
+    for (let i = 0; i < calls; i++) {
+      const started = performance.now();
+      const answer = await callFunction(backend.current, 'get_students_for_parent', {
+        p_parent_id: SEED.grace,
+      });
+      times.push(performance.now() - started);
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.text)).toHaveLength(3);
+    }
+    return times;
+  }
+
+  it(`keeps the second client's p95 under ${P95_BOUND_MS} ms on ${ENGINE}`, async () => {
+    const alone = await secondClient(20);
+    const sockets: RealtimeProbe[] = [];
+
+    // Sockets that connect and never say anything.
+    sockets.push(
+      ...(await Promise.all(Array.from({ length: 200 }, () => realtimeSocket(backend.current)))),
+    );
+    let noisy = true;
+    const tally = { largeCalls: 0, filterRefusals: 0, joinsSent: 0, joinsRefused: 0 };
+    const work: Array<Promise<unknown>> = [];
+
+    // Large parameters, from several connections at once.
+    const name = 'x'.repeat(900_000);
+    for (let lane = 0; lane < 4; lane++) {
+      work.push(
+        (async () => {
+          while (noisy) {
+            await callFunction(backend.current, 'get_parents_by_student_identity', {
+              p_student_code: 'KAV-1001',
+              p_student_name: name,
+            });
+            tally.largeCalls++;
+          }
+        })(),
+      );
+    }
+    // A 26,000-value filter, tried again and again.
+    const filterSocket = await realtimeSocket(backend.current);
+    sockets.push(filterSocket);
+    const filter = `id=in.(${uuids(26_000).join(',')})`;
+    work.push(
+      (async () => {
+        for (let i = 0; noisy; i++) {
+          const topic = `realtime:wide_${i}`;
+          send(filterSocket, [
+            String(i),
+            String(i),
+            topic,
+            'phx_join',
+            announcementsBinding(filter),
+          ]);
+          // Refused as a join (past the rate) or as a subscription (past the size).
+          const joined = (await replyTo(filterSocket, String(i))).status === 'ok';
+          if (!joined || (await systemMessage(filterSocket, topic)).status === 'error') {
+            tally.filterRefusals++;
+          }
+        }
+      })(),
+    );
+    // A join flood: 20,000 joins from one socket.
+    const flood = await realtimeSocket(backend.current);
+    sockets.push(flood);
+    for (let i = 0; i < 20_000; i++) {
+      send(flood, [String(i), `f${i}`, `realtime:flood_${i}`, 'phx_join', announcementsBinding()]);
+      tally.joinsSent++;
+    }
+    // A reader that stops reading while the school keeps posting.
+    const paused = await realtimeSocket(backend.current);
+    sockets.push(paused);
+    send(paused, ['1', '1', 'realtime:paused', 'phx_join', announcementsBinding()]);
+    await systemMessage(paused, 'realtime:paused');
+    (paused.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    work.push(
+      (async () => {
+        for (let i = 0; noisy; i++) {
+          await postAnnouncement(
+            backend.current,
+            SEED.primarySchool,
+            `${i} ${'y'.repeat(64 * 1024)}`,
+          );
+        }
+      })(),
+    );
+
+    let underNoise: number[];
+    try {
+      underNoise = await secondClient(60);
+    } finally {
+      noisy = false;
+      await Promise.allSettled(work);
+    }
+    const floodReplies = () => flood.frames.filter((f) => f[3] === 'phx_reply');
+    await waitFor(() => floodReplies().length === tally.joinsSent, 60_000);
+    tally.joinsRefused = flood.frames.filter(
+      (f) => f[3] === 'phx_reply' && (f[4] as { status: string }).status === 'error',
+    ).length;
+    for (const probe of sockets) probe.ws.terminate();
+
+    const p95 = percentile(underNoise, 95);
+    console.log(
+      `fair shares (${ENGINE}): second client p95 ${p95.toFixed(0)} ms, p50 ${percentile(underNoise, 50).toFixed(0)} ms ` +
+        `over ${underNoise.length} calls under the noisy client (alone: p95 ${percentile(alone, 95).toFixed(0)} ms); ` +
+        `noisy: ${tally.largeCalls} calls with a 900 KB parameter, ${tally.filterRefusals} 26,000-value filters refused, ` +
+        `${tally.joinsRefused} of ${tally.joinsSent} flood joins refused, 200 silent sockets, a paused reader; crashes ${backend.running ? 0 : 1}`,
+    );
+    expect(backend.running).toBe(true);
+    expect(tally.joinsRefused).toBeGreaterThanOrEqual(
+      tally.joinsSent - DEFAULT_LIMITS.channelsPerSocket,
+    );
+    expect(p95).toBeLessThan(P95_BOUND_MS);
+  });
+});
