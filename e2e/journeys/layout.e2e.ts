@@ -1,0 +1,59 @@
+/**
+ * Layout on a small phone, a large phone and a desktop window: nothing wider
+ * than the screen, no text cut off without an ellipsis.
+ */
+import type { Page } from 'playwright-core';
+
+import { openTab, poll, signIn, tabPanel } from '../support/app';
+import { inEachFont, layoutFaults, pageOverflow } from '../support/layout';
+import { Stack } from '../support/stack';
+
+const stack = new Stack();
+let page: Page;
+
+async function setWidth(width: number): Promise<void> {
+  await page.setViewportSize({ width, height: width > 1000 ? 800 : 780 });
+  await poll(
+    () => page.evaluate(() => window.innerWidth),
+    (w) => w === width,
+    { what: `a ${width} px window` },
+  );
+}
+
+/** Waits for the laid-out page (or `scope`) to fit; fails naming what still sticks out. */
+async function expectFits(what: string, scope?: string): Promise<void> {
+  await poll(
+    async () => ({ overflow: await pageOverflow(page), faults: await layoutFaults(page, scope) }),
+    (r) => r.overflow <= 0 && r.faults.length === 0,
+    { timeout: 5000, what: `${what} to fit the window` },
+  );
+}
+
+beforeAll(async () => {
+  await stack.start();
+  ({ page } = await stack.newContext());
+  await setWidth(360);
+  await page.goto(stack.webUrl);
+  await signIn(page);
+});
+
+afterAll(async () => {
+  await stack.stop();
+});
+
+test("at 360 px a child card's band label and average stay inside the card", async () => {
+  await setWidth(360);
+  await openTab(page, 'Home');
+  const cards = tabPanel(page, 0).locator('[data-testid^="child-card-"]');
+  await poll(
+    () => cards.allInnerTexts(),
+    (t) => t.some((c) => c.includes('60%')),
+    {
+      what: 'a child card with a percent beside a wide band label',
+    },
+  );
+  await inEachFont(page, (font) =>
+    expectFits(`the child cards in ${font}`, '[data-testid^="child-card-"]'),
+  );
+  await stack.screenshot(page, '7-01-child-cards-360');
+});
