@@ -11,6 +11,9 @@ import { Stack } from '../support/stack';
 const stack = new Stack();
 let page: Page;
 
+const TABS = ['Home', 'Grades', 'Comms', 'Programmes'] as const;
+const WIDTHS = [360, 390, 1280];
+
 async function setWidth(width: number): Promise<void> {
   await page.setViewportSize({ width, height: width > 1000 ? 800 : 780 });
   await poll(
@@ -56,4 +59,17 @@ test("at 360 px a child card's band label and average stay inside the card", asy
     expectFits(`the child cards in ${font}`, '[data-testid^="child-card-"]'),
   );
   await stack.screenshot(page, '7-01-child-cards-360');
+});
+
+test('at 360, 390 and 1280 px every tab fits the window, with each tab selected', async () => {
+  for (const width of WIDTHS) {
+    await setWidth(width);
+    for (const tab of TABS) {
+      await openTab(page, tab);
+      await inEachFont(page, (font) => expectFits(`${tab} at ${width} px in ${font}`));
+    }
+    await stack.screenshot(page, `7-02-programmes-${width}`);
+  }
+  await setWidth(360);
+  await openTab(page, 'Home');
 });
