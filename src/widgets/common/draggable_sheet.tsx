@@ -15,6 +15,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/utils/theme_provider';
 
+import { useKeyboardHeight } from './use_keyboard_height';
+
 export interface DraggableSheetProps {
   /** Shown while true; the parent flips it back in `onDismiss`. */
   visible: boolean;
@@ -77,6 +79,7 @@ export function DraggableSheet({
   onDismissRef.current = onDismiss;
 
   const [percent, setPercent] = useState(asPercent(initial));
+  const keyboardLift = useKeyboardLift();
 
   const limits = useRef({ low: min * screenHeight, high: max * screenHeight, screenHeight });
   limits.current = { low: min * screenHeight, high: max * screenHeight, screenHeight };
@@ -195,7 +198,11 @@ export function DraggableSheet({
       statusBarTranslucent
       accessibilityLabel={title}
     >
-      <Animated.View style={[styles.backdrop, { opacity: progress }]}>
+      <Animated.View
+        style={[styles.backdrop, { opacity: progress }]}
+        onLayout={keyboardLift.onRoomLayout}
+        testID={testID ? `${testID}-backdrop` : undefined}
+      >
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={close}
@@ -209,7 +216,8 @@ export function DraggableSheet({
           styles.sheet,
           {
             height,
-            maxHeight: screenHeight - insets.top,
+            bottom: keyboardLift.lift,
+            maxHeight: screenHeight - insets.top - keyboardLift.lift,
             backgroundColor: background,
             transform: [{ translateY }],
           },
@@ -254,6 +262,29 @@ export function DraggableSheet({
       </Animated.View>
     </Modal>
   );
+}
+
+/**
+ * How far the sheet must rise to sit above the on-screen keyboard. Where the
+ * system already shrinks the sheet's window for the keyboard, only the part
+ * of the keyboard that shrinking did not clear is left to lift.
+ */
+function useKeyboardLift(): {
+  lift: number;
+  onRoomLayout: (e: { nativeEvent: { layout: { height: number } } }) => void;
+} {
+  const keyboard = useKeyboardHeight();
+  const [room, setRoom] = useState(0);
+  const fullRoom = useRef(0);
+  const keyboardUp = useRef(false);
+  keyboardUp.current = keyboard > 0;
+  const onRoomLayout = useRef((e: { nativeEvent: { layout: { height: number } } }) => {
+    const measured = e.nativeEvent.layout.height;
+    if (!keyboardUp.current) fullRoom.current = measured;
+    setRoom(measured);
+  }).current;
+  const shrunk = keyboard > 0 && room > 0 ? Math.max(0, fullRoom.current - room) : 0;
+  return { lift: Math.max(0, keyboard - shrunk), onRoomLayout };
 }
 
 const ADJUST_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }];
