@@ -73,3 +73,27 @@ test('at 360, 390 and 1280 px every tab fits the window, with each tab selected'
   await setWidth(360);
   await openTab(page, 'Home');
 });
+
+test("at 360 and 390 px each tab's title shows in full, not cut to an ellipsis", async () => {
+  const titles = [
+    ['Grades', 'Grades'],
+    ['Comms', 'Announcements'],
+    ['Programmes', 'School Programmes'],
+  ] as const;
+  for (const width of [360, 390]) {
+    await setWidth(width);
+    for (const [tab, title] of titles) {
+      const heading = (await openTab(page, tab)).getByRole('heading', { name: title, exact: true });
+      await inEachFont(page, (font) =>
+        poll(
+          () => heading.evaluate((el) => ({ needs: el.scrollWidth, has: el.clientWidth })),
+          (w) => w.needs <= w.has,
+          { timeout: 5000, what: `"${title}" in full at ${width} px in ${font}` },
+        ),
+      );
+    }
+    await stack.screenshot(page, `7-03-programmes-title-${width}`);
+  }
+  await setWidth(360);
+  await openTab(page, 'Home');
+});
