@@ -84,16 +84,40 @@ test("at 360 and 390 px each tab's title shows in full, not cut to an ellipsis",
     await setWidth(width);
     for (const [tab, title] of titles) {
       const heading = (await openTab(page, tab)).getByRole('heading', { name: title, exact: true });
-      await inEachFont(page, (font) =>
-        poll(
+      await inEachFont(page, async (font) => {
+        await poll(
           () => heading.evaluate((el) => ({ needs: el.scrollWidth, has: el.clientWidth })),
           (w) => w.needs <= w.has,
           { timeout: 5000, what: `"${title}" in full at ${width} px in ${font}` },
-        ),
-      );
+        );
+      });
     }
     await stack.screenshot(page, `7-03-programmes-title-${width}`);
   }
   await setWidth(360);
   await openTab(page, 'Home');
+});
+
+test('at 360 px the By Exam strip is scrolled to the chosen exam', async () => {
+  await setWidth(360);
+  const grades = await openTab(page, 'Grades');
+  await grades.getByRole('tab', { name: 'By Exam' }).click();
+  const strip = grades.getByTestId('exam-strip');
+  const chosen = strip.getByRole('tab', { selected: true });
+  await chosen.waitFor();
+  // The strip must be too narrow for every chip, or there is nothing to scroll to.
+  const widths = await strip.evaluate((el) => ({ content: el.scrollWidth, shown: el.clientWidth }));
+  expect(widths.content).toBeGreaterThan(widths.shown);
+  await poll(
+    async () => {
+      const [box, chip] = await Promise.all([strip.boundingBox(), chosen.boundingBox()]);
+      return box && chip
+        ? { left: chip.x - box.x, right: box.x + box.width - (chip.x + chip.width) }
+        : null;
+    },
+    (gap) => gap !== null && gap.left >= 0 && gap.right >= 0,
+    { what: 'the chosen exam chip inside the strip' },
+  );
+  await stack.screenshot(page, '7-04-exam-strip-360');
+  await grades.getByRole('tab', { name: 'By Subject' }).click();
 });

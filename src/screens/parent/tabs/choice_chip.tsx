@@ -62,6 +62,8 @@ export function ChoiceChip({
       accessibilityRole={accessibilityRole}
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      // The web build reads only the aria form.
+      aria-selected={selected}
       onPress={onPress}
       style={style}
     >
