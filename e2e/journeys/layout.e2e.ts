@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { openTab, poll, signIn, tabPanel } from '../support/app';
+import { childChip, openTab, poll, signIn, tabPanel } from '../support/app';
 import { inEachFont, layoutFaults, pageOverflow } from '../support/layout';
 import { Stack } from '../support/stack';
 
@@ -120,4 +120,65 @@ test('at 360 px the By Exam strip is scrolled to the chosen exam', async () => {
   );
   await stack.screenshot(page, '7-04-exam-strip-360');
   await grades.getByRole('tab', { name: 'By Subject' }).click();
+});
+
+test('at 360 px the child band fades chips out at a scrolled edge and follows the selected child', async () => {
+  await setWidth(360);
+  await openTab(page, 'Home');
+  // A fourth child makes the band too narrow for every chip.
+  await page.getByRole('button', { name: 'Add another child' }).click();
+  const sheet = page.getByTestId('add-student-sheet');
+  await sheet.getByRole('textbox', { name: 'Student Code' }).fill('KAV-1004');
+  await sheet.getByRole('textbox', { name: 'Student Full Name' }).fill('Faith Nambi');
+  await sheet.getByRole('button', { name: 'Link Student' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await childChip(page, 'Faith Nambi').waitFor();
+
+  const band = page.getByTestId('child-selector');
+  const row = band.getByRole('tablist');
+  const fade = (side: 'start' | 'end') => band.getByTestId(`child-selector-fade-${side}`);
+  const widths = await row.evaluate((el) => ({ content: el.scrollWidth, shown: el.clientWidth }));
+  expect(widths.content).toBeGreaterThan(widths.shown);
+  await fade('end').waitFor();
+  expect(await fade('start').count()).toBe(0);
+  await stack.screenshot(page, '7-05-child-band-start');
+
+  // Chosen elsewhere (a Home card), Faith is brought into the band's sight.
+  await tabPanel(page, 0)
+    .locator('[data-testid^="child-card-"]')
+    .filter({ hasText: 'Faith Nambi' })
+    .click();
+  const faith = childChip(page, 'Faith Nambi');
+  await poll(
+    () => faith.getAttribute('aria-selected'),
+    (v) => v === 'true',
+    {
+      what: 'Faith selected',
+    },
+  );
+  const add = band.getByRole('button', { name: 'Add another child' });
+  await poll(
+    async () => {
+      const [shown, chip, button] = await Promise.all([
+        row.boundingBox(),
+        faith.boundingBox(),
+        add.boundingBox(),
+      ]);
+      return shown && chip && button
+        ? {
+            inside: chip.x >= shown.x && chip.x + chip.width <= shown.x + shown.width,
+            clearOfAdd: chip.x + chip.width <= button.x,
+          }
+        : null;
+    },
+    (r) => r !== null && r.inside && r.clearOfAdd,
+    { what: "Faith's chip in sight and clear of the add button" },
+  );
+  await fade('start').waitFor();
+  await poll(
+    () => fade('end').count(),
+    (n) => n === 0,
+    { what: 'no fade at the reached end' },
+  );
+  await stack.screenshot(page, '7-06-child-band-end');
 });
