@@ -122,6 +122,31 @@ test('at 360 px the By Exam strip is scrolled to the chosen exam', async () => {
   await grades.getByRole('tab', { name: 'By Subject' }).click();
 });
 
+test('at 1280 px the signed-in screens read as one centred column, as login and Settings do', async () => {
+  await setWidth(1280);
+  const column = { left: (1280 - 720) / 2, right: (1280 + 720) / 2 };
+  const withinColumn = (box: { x: number; width: number } | null) =>
+    box !== null && box.x >= column.left - 0.5 && box.x + box.width <= column.right + 0.5;
+  for (const [index, tab] of TABS.entries()) {
+    await openTab(page, tab);
+    await poll(() => tabPanel(page, index).boundingBox(), withinColumn, {
+      what: `the ${tab} tab within the centred column`,
+    });
+  }
+  const band = page.getByTestId('child-selector');
+  expect(withinColumn(await band.getByRole('tablist').boundingBox())).toBe(true);
+  expect(
+    withinColumn(await band.getByRole('button', { name: 'Add another child' }).boundingBox()),
+  ).toBe(true);
+  for (const tab of TABS) {
+    const item = await page.getByRole('tab', { name: new RegExp(`^${tab}(,|$)`) }).boundingBox();
+    expect(withinColumn(item)).toBe(true);
+  }
+  await stack.screenshot(page, '7-05-desktop-column');
+  await setWidth(360);
+  await openTab(page, 'Home');
+});
+
 test('at 360 px the child band fades chips out at a scrolled edge and follows the selected child', async () => {
   await setWidth(360);
   await openTab(page, 'Home');
@@ -141,7 +166,7 @@ test('at 360 px the child band fades chips out at a scrolled edge and follows th
   expect(widths.content).toBeGreaterThan(widths.shown);
   await fade('end').waitFor();
   expect(await fade('start').count()).toBe(0);
-  await stack.screenshot(page, '7-05-child-band-start');
+  await stack.screenshot(page, '7-06-child-band-start');
 
   // Chosen elsewhere (a Home card), Faith is brought into the band's sight.
   await tabPanel(page, 0)
@@ -180,5 +205,5 @@ test('at 360 px the child band fades chips out at a scrolled edge and follows th
     (n) => n === 0,
     { what: 'no fade at the reached end' },
   );
-  await stack.screenshot(page, '7-06-child-band-end');
+  await stack.screenshot(page, '7-07-child-band-end');
 });

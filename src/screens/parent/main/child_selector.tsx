@@ -14,7 +14,7 @@ import {
 
 import type { Student } from '@/models/student';
 import { withOpacity } from '@/utils/color';
-import { spacing } from '@/utils/theme_provider';
+import { layout, spacing } from '@/utils/theme_provider';
 import { useKeepInView } from '@/widgets/common/use_keep_in_view';
 
 import { useSelectionProgress } from '../use_selection_progress';
@@ -42,48 +42,50 @@ export function ChildSelector({
   const edges = useHiddenEdges();
   return (
     <View style={[styles.band, { paddingTop: topInset + 8 }]} testID="child-selector">
-      <MaterialIcons name="people" size={22} color="#FFFFFF" style={styles.people} />
-      <View style={styles.scroll}>
-        <ScrollView
-          ref={row.ref}
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chips}
-          accessibilityRole="tablist"
-          scrollEventThrottle={row.scrollProps.scrollEventThrottle}
-          onLayout={(e) => {
-            row.scrollProps.onLayout(e);
-            edges.onLayout(e);
-          }}
-          onScroll={(e) => {
-            row.scrollProps.onScroll(e);
-            edges.onScroll(e);
-          }}
-          onContentSizeChange={edges.onContentSizeChange}
+      <View style={styles.bandRow}>
+        <MaterialIcons name="people" size={22} color="#FFFFFF" style={styles.people} />
+        <View style={styles.scroll}>
+          <ScrollView
+            ref={row.ref}
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.chips}
+            accessibilityRole="tablist"
+            scrollEventThrottle={row.scrollProps.scrollEventThrottle}
+            onLayout={(e) => {
+              row.scrollProps.onLayout(e);
+              edges.onLayout(e);
+            }}
+            onScroll={(e) => {
+              row.scrollProps.onScroll(e);
+              edges.onScroll(e);
+            }}
+            onContentSizeChange={edges.onContentSizeChange}
+          >
+            {students.map((child, index) => (
+              <View key={child.id} onLayout={row.itemLayout(child.id)}>
+                <ChildChip
+                  label={firstName(child.fullName)}
+                  fullName={child.fullName}
+                  selected={index === selectedIndex}
+                  onPress={() => onSelect(index)}
+                />
+              </View>
+            ))}
+          </ScrollView>
+          {/* Chips scrolled past an end fade out there instead of being cut off. */}
+          {edges.start ? <EdgeFade side="start" /> : null}
+          {edges.end ? <EdgeFade side="end" /> : null}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Add another child"
+          onPress={onAdd}
+          style={({ pressed }) => [styles.add, pressed && styles.pressed]}
         >
-          {students.map((child, index) => (
-            <View key={child.id} onLayout={row.itemLayout(child.id)}>
-              <ChildChip
-                label={firstName(child.fullName)}
-                fullName={child.fullName}
-                selected={index === selectedIndex}
-                onPress={() => onSelect(index)}
-              />
-            </View>
-          ))}
-        </ScrollView>
-        {/* Chips scrolled past an end fade out there instead of being cut off. */}
-        {edges.start ? <EdgeFade side="start" /> : null}
-        {edges.end ? <EdgeFade side="end" /> : null}
+          <MaterialIcons name="add" size={22} color="#FFFFFF" />
+        </Pressable>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Add another child"
-        onPress={onAdd}
-        style={({ pressed }) => [styles.add, pressed && styles.pressed]}
-      >
-        <MaterialIcons name="add" size={22} color="#FFFFFF" />
-      </Pressable>
     </View>
   );
 }
@@ -163,11 +165,17 @@ function ChildChip({
 
 const styles = StyleSheet.create({
   band: {
-    flexDirection: 'row',
-    alignItems: 'center',
     backgroundColor: ACCENT,
     paddingBottom: 10,
     paddingHorizontal: 12,
+  },
+  // The band's colour spans the window; its chips stay over the centred column.
+  bandRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    width: '100%',
+    maxWidth: layout.readableWidth,
+    alignSelf: 'center',
   },
   people: { marginRight: 8 },
   scroll: { flex: 1, marginRight: spacing.sm },
