@@ -147,6 +147,39 @@ test('at 1280 px the signed-in screens read as one centred column, as login and 
   await openTab(page, 'Home');
 });
 
+test("at 1280 px a sheet's drag handle resizes and closes it with a mouse", async () => {
+  await setWidth(1280);
+  await page.getByRole('button', { name: 'Add another child' }).click();
+  const sheet = page.getByTestId('add-student-sheet');
+  const handle = sheet.getByRole('slider', { name: 'Sheet height' });
+  await handle.waitFor();
+  const height = async () => (await sheet.boundingBox())?.height ?? 0;
+  const opened = await poll(height, (h) => h > 0, { what: 'the sheet open' });
+  await poll(
+    async () => (await sheet.boundingBox())?.y,
+    (y) => y !== undefined && Math.abs(y + opened - 800) < 1,
+    { what: 'the sheet risen onto the bottom edge' },
+  );
+
+  const drag = async (dy: number) => {
+    const box = await handle.boundingBox();
+    if (!box) throw new Error('no handle');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + dy / 2, { steps: 5 });
+    await page.mouse.move(x, y + dy, { steps: 5 });
+    await page.mouse.up();
+  };
+  await drag(-120);
+  await poll(height, (h) => Math.abs(h - (opened + 120)) < 2, { what: 'the sheet 120 px taller' });
+  await drag(700);
+  await sheet.waitFor({ state: 'detached' });
+  await setWidth(360);
+  await openTab(page, 'Home');
+});
+
 test('at 360 px the child band fades chips out at a scrolled edge and follows the selected child', async () => {
   await setWidth(360);
   await openTab(page, 'Home');

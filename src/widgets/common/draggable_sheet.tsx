@@ -10,6 +10,7 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -142,6 +143,10 @@ export function DraggableSheet({
   const pan = useMemo(
     () =>
       PanResponder.create({
+        // A mouse drag on the web is never offered as a move to negotiate (an
+        // enclosing responder already holds the press), so there the handle
+        // claims the press at once; phones keep taps on the header untouched.
+        onStartShouldSetPanResponder: () => Platform.OS === 'web',
         onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
         onPanResponderGrant: () => {
           height.stopAnimation((value) => (current.current = value));
@@ -225,7 +230,7 @@ export function DraggableSheet({
         accessibilityViewIsModal
         onAccessibilityEscape={close}
       >
-        <View {...pan.panHandlers}>
+        <View {...pan.panHandlers} style={styles.dragArea}>
           <View
             style={styles.handleArea}
             accessible
@@ -316,6 +321,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 24,
     overflow: 'hidden',
   },
+  // A mouse drag would otherwise select text and then drag that selection away.
+  dragArea: { userSelect: 'none' } as ViewStyle,
   handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 6 },
   handle: { width: 40, height: 4, borderRadius: 2, opacity: 0.6 },
   scroll: { flex: 1 },
