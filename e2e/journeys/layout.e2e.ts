@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { childChip, openTab, poll, signIn, tabPanel } from '../support/app';
+import { childChip, openTab, poll, signIn, tabPanel, waitForLogin } from '../support/app';
 import { inEachFont, layoutFaults, pageOverflow } from '../support/layout';
 import { Stack } from '../support/stack';
 
@@ -24,9 +24,17 @@ async function setWidth(width: number): Promise<void> {
 }
 
 /** Waits for the laid-out page (or `scope`) to fit; fails naming what still sticks out. */
-async function expectFits(what: string, scope?: string): Promise<void> {
+async function expectFits(
+  what: string,
+  scope?: string,
+  options?: { containers?: boolean },
+  on: Page = page,
+): Promise<void> {
   await poll(
-    async () => ({ overflow: await pageOverflow(page), faults: await layoutFaults(page, scope) }),
+    async () => ({
+      overflow: await pageOverflow(on),
+      faults: await layoutFaults(on, scope, options),
+    }),
     (r) => r.overflow <= 0 && r.faults.length === 0,
     { timeout: 5000, what: `${what} to fit the window` },
   );
@@ -239,4 +247,30 @@ test('at 360 px the child band fades chips out at a scrolled edge and follows th
     { what: 'no fade at the reached end' },
   );
   await stack.screenshot(page, '7-07-child-band-end');
+});
+
+test('the login screen and Settings fit the window at 360, 390 and 1280 px', async () => {
+  const { context, page: login } = await stack.newContext();
+  try {
+    await login.goto(stack.webUrl);
+    await waitForLogin(login);
+    for (const width of WIDTHS) {
+      await login.setViewportSize({ width, height: 800 });
+      await inEachFont(login, (font) =>
+        expectFits(`login at ${width} px in ${font}`, undefined, { containers: false }, login),
+      );
+    }
+  } finally {
+    await context.close();
+  }
+
+  await openTab(page, 'Home');
+  await tabPanel(page, 0).getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('heading', { name: 'Settings' }).waitFor();
+  for (const width of WIDTHS) {
+    await setWidth(width);
+    await inEachFont(page, (font) =>
+      expectFits(`Settings at ${width} px in ${font}`, undefined, { containers: false }),
+    );
+  }
 });

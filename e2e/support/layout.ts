@@ -20,11 +20,17 @@ export interface LayoutFault {
  * an ellipsis. Content of a sideways scrolling row is reachable by scrolling,
  * so only the row itself has to fit. Hidden tabs are laid out like the shown
  * one, so every tab is checked at once. `scope` narrows the check to what lies
- * inside the elements matching that selector.
+ * inside the elements matching that selector; `containers: false` leaves out
+ * elements that only stick out of their parent (touch targets larger than
+ * their box do, on purpose).
  */
-export async function layoutFaults(page: Page, scope = 'body'): Promise<LayoutFault[]> {
+export async function layoutFaults(
+  page: Page,
+  scope = 'body',
+  { containers = true } = {},
+): Promise<LayoutFault[]> {
   // A string, not a function: the test transform would add helpers the page lacks.
-  return (await page.evaluate(`((scope) => {
+  return (await page.evaluate(`((scope, containers) => {
     const faults = [];
     const width = window.innerWidth;
     const SLACK = 0.5;
@@ -55,6 +61,8 @@ export async function layoutFaults(page: Page, scope = 'body'): Promise<LayoutFa
       getComputedStyle(el).visibility !== 'hidden';
 
     for (const el of document.querySelectorAll(scope + ' *')) {
+      // A drawing's shapes are clipped to the drawing itself.
+      if (el.ownerSVGElement) continue;
       const rect = el.getBoundingClientRect();
       if (!visible(el, rect)) continue;
       if ((rect.left < -SLACK || rect.right > width + SLACK) && !inSidewaysScroll(el)) {
@@ -63,7 +71,7 @@ export async function layoutFaults(page: Page, scope = 'body'): Promise<LayoutFa
         continue;
       }
       const parent = el.parentElement;
-      if (parent && parent !== document.body && !scrollsSideways(parent) &&
+      if (containers && parent && parent !== document.body && !scrollsSideways(parent) &&
           getComputedStyle(el).position !== 'absolute') {
         const box = parent.getBoundingClientRect();
         if (rect.left < box.left - SLACK || rect.right > box.right + SLACK) {
@@ -91,7 +99,7 @@ export async function layoutFaults(page: Page, scope = 'body'): Promise<LayoutFa
       }
     }
     return faults;
-  })(${JSON.stringify(scope)})`)) as LayoutFault[];
+  })(${JSON.stringify(scope)}, ${JSON.stringify(containers)})`)) as LayoutFault[];
 }
 
 /** The page's own width beyond the window's: what makes a phone zoom out. */
