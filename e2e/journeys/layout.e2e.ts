@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { childChip, openTab, poll, signIn, tabPanel, waitForLogin } from '../support/app';
+import { childChip, navItem, openTab, poll, signIn, tabPanel, waitForLogin } from '../support/app';
 import { inEachFont, layoutFaults, pageOverflow } from '../support/layout';
 import { Stack } from '../support/stack';
 
@@ -74,6 +74,8 @@ test('at 360, 390 and 1280 px every tab fits the window, with each tab selected'
     await setWidth(width);
     for (const tab of TABS) {
       await openTab(page, tab);
+      // Screen readers on the web hear which item is the current tab.
+      expect(await navItem(page, tab).getAttribute('aria-selected')).toBe('true');
       await inEachFont(page, (font) => expectFits(`${tab} at ${width} px in ${font}`));
     }
     await stack.screenshot(page, `7-02-programmes-${width}`);

@@ -87,6 +87,8 @@ function NavItem({
       accessibilityRole="tab"
       accessibilityLabel={a11yLabel}
       accessibilityState={{ selected }}
+      // The web build reads only the aria form.
+      aria-selected={selected}
       onPress={onPress}
       style={styles.itemPressable}
     >
