@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import { childChip, expectAccessible, poll, signIn, tabPanel } from '../support/app';
+import { installKeyboardStandIn, showKeyboard } from '../support/keyboard';
 import { Stack } from '../support/stack';
 
 const stack = new Stack();
@@ -10,12 +11,37 @@ let page: Page;
 beforeAll(async () => {
   await stack.start();
   ({ page } = await stack.newContext());
+  await installKeyboardStandIn(page);
   await page.goto(stack.webUrl);
   await signIn(page);
 });
 
 afterAll(async () => {
   await stack.stop();
+});
+
+test('the add-child sheet rises above an on-screen keyboard and settles back when it goes', async () => {
+  await page.getByRole('button', { name: 'Add another child' }).click();
+  const sheet = page.getByTestId('add-student-sheet');
+  await sheet.getByRole('heading', { name: 'Add Another Child' }).waitFor();
+  const windowHeight = await page.evaluate(() => window.innerHeight);
+  const bottom = async () => {
+    const box = await sheet.boundingBox();
+    return box ? Math.round(box.y + box.height) : NaN;
+  };
+  await poll(bottom, (b) => b === windowHeight, { what: 'the sheet resting on the bottom' });
+
+  await sheet.getByRole('textbox', { name: 'Student Code' }).focus();
+  await showKeyboard(page, 320);
+  await poll(bottom, (b) => b === windowHeight - 320, { what: 'the sheet above the keyboard' });
+  const field = await sheet.getByRole('textbox', { name: 'Student Full Name' }).boundingBox();
+  expect((field?.y ?? Infinity) + (field?.height ?? 0)).toBeLessThanOrEqual(windowHeight - 320);
+  await stack.screenshot(page, '6-00-sheet-above-keyboard');
+
+  await showKeyboard(page, 0);
+  await poll(bottom, (b) => b === windowHeight, { what: 'the sheet back on the bottom' });
+  await page.getByRole('button', { name: 'Close sheet' }).click({ position: { x: 20, y: 20 } });
+  await sheet.waitFor({ state: 'detached' });
 });
 
 test('Faith Nambi (KAV-1004) is linked and appears as a chip', async () => {

@@ -72,8 +72,19 @@ export interface AppOverlays {
   snackRadius?: number;
 }
 
+/** Spacing scale in px: the gaps, paddings and margins of the views. */
+export const spacing = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24 } as const;
+
+/** Layout limits shared by the screens. */
+export const layout = {
+  /** Widest a screen's column grows on a large window; wider, it is centred. */
+  readableWidth: 720,
+} as const;
+
 export interface AppThemeExtras {
   mode: ThemeMode;
+  spacing: typeof spacing;
+  layout: typeof layout;
   colors: AppColors;
   text: AppTextStyles;
   /** Flat cards: no elevation, 16 corner radius. */
@@ -174,6 +185,8 @@ function buildTheme(mode: ThemeMode): AppTheme {
     },
     app: {
       mode,
+      spacing,
+      layout,
       colors,
       text: textStyles(colors),
       card: { elevation: 0, radius: 16 },

@@ -7,7 +7,7 @@ import { AuthService } from '@/services/auth_service';
 import { ChildSession } from '@/services/child_session';
 import { DatabaseService } from '@/services/database_service';
 import { RealtimeService } from '@/services/realtime_service';
-import { useAppTheme } from '@/utils/theme_provider';
+import { layout, useAppTheme } from '@/utils/theme_provider';
 import { AnnouncementBanner } from '@/widgets/common/announcement_banner';
 import { useSnack } from '@/widgets/common/snack';
 import { useListenable } from '@/widgets/common/use_listenable';
@@ -167,11 +167,13 @@ export function ParentMainScreen(): React.JSX.Element {
           topInset={insets.top}
         />
       ) : null}
-      <View style={!showSelector && bannerShown ? { paddingTop: insets.top } : null}>
+      <View
+        style={[styles.column, !showSelector && bannerShown ? { paddingTop: insets.top } : null]}
+      >
         <AnnouncementBanner onTap={() => setCurrentIndex(COMMS_TAB)} />
       </View>
       <SafeAreaInsetsContext.Provider value={tabInsets}>
-        <View style={styles.stack}>
+        <View style={[styles.stack, styles.column]}>
           {tabs.map((tab, index) => {
             const visible = index === currentIndex;
             return (
@@ -206,6 +208,8 @@ export function ParentMainScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  // On a wide window the signed-in screens read as one centred column, like login and Settings.
+  column: { width: '100%', maxWidth: layout.readableWidth, alignSelf: 'center' },
   // Clips each tab's collapsing header so it never slides over the band and banner above.
   stack: { flex: 1, overflow: 'hidden' },
   // Hidden tabs stay mounted (state and scroll position survive) but out of sight.

@@ -10,7 +10,7 @@ import { appConfig } from '@/services/app_config';
 import { AuthService } from '@/services/auth_service';
 import { now } from '@/utils/clock';
 import { argb, withOpacity } from '@/utils/color';
-import { useAppTheme } from '@/utils/theme_provider';
+import { layout, useAppTheme } from '@/utils/theme_provider';
 import type { IconName } from '@/widgets/common/icon_name';
 import { useSnack } from '@/widgets/common/snack';
 import { summaryLabel } from '@/widgets/common/summary_label';
@@ -385,7 +385,13 @@ const styles = StyleSheet.create({
   },
   back: { padding: 8 },
   title: { fontSize: 20, fontWeight: '700', marginLeft: 8, flexShrink: 1 },
-  list: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  list: {
+    padding: 16,
+    paddingBottom: 40,
+    width: '100%',
+    maxWidth: layout.readableWidth,
+    alignSelf: 'center',
+  },
   sectionHeader: {
     fontSize: 12,
     fontWeight: '700',

@@ -10,10 +10,13 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/utils/theme_provider';
+
+import { useKeyboardHeight } from './use_keyboard_height';
 
 export interface DraggableSheetProps {
   /** Shown while true; the parent flips it back in `onDismiss`. */
@@ -80,6 +83,7 @@ export function DraggableSheet({
   onDismissRef.current = onDismiss;
 
   const [percent, setPercent] = useState(asPercent(initial));
+  const keyboardLift = useKeyboardLift();
 
   const limits = useRef({ low: min * screenHeight, high: max * screenHeight, screenHeight });
   limits.current = { low: min * screenHeight, high: max * screenHeight, screenHeight };
@@ -153,6 +157,10 @@ export function DraggableSheet({
   const pan = useMemo(
     () =>
       PanResponder.create({
+        // A mouse drag on the web is never offered as a move to negotiate (an
+        // enclosing responder already holds the press), so there the handle
+        // claims the press at once; phones keep taps on the header untouched.
+        onStartShouldSetPanResponder: () => Platform.OS === 'web',
         onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
         onPanResponderGrant: () => {
           height.stopAnimation((value) => (current.current = value));
@@ -209,7 +217,11 @@ export function DraggableSheet({
       statusBarTranslucent
       accessibilityLabel={title}
     >
-      <Animated.View style={[styles.backdrop, { opacity: progress }]}>
+      <Animated.View
+        style={[styles.backdrop, { opacity: progress }]}
+        onLayout={keyboardLift.onRoomLayout}
+        testID={testID ? `${testID}-backdrop` : undefined}
+      >
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={close}
@@ -223,7 +235,8 @@ export function DraggableSheet({
           styles.sheet,
           {
             height,
-            maxHeight: screenHeight - insets.top,
+            bottom: keyboardLift.lift,
+            maxHeight: screenHeight - insets.top - keyboardLift.lift,
             backgroundColor: background,
             transform: [{ translateY }],
           },
@@ -231,7 +244,7 @@ export function DraggableSheet({
         accessibilityViewIsModal
         onAccessibilityEscape={close}
       >
-        <View {...pan.panHandlers}>
+        <View {...pan.panHandlers} style={styles.dragArea}>
           <View
             style={styles.handleArea}
             accessible
@@ -270,6 +283,29 @@ export function DraggableSheet({
   );
 }
 
+/**
+ * How far the sheet must rise to sit above the on-screen keyboard. Where the
+ * system already shrinks the sheet's window for the keyboard, only the part
+ * of the keyboard that shrinking did not clear is left to lift.
+ */
+function useKeyboardLift(): {
+  lift: number;
+  onRoomLayout: (e: { nativeEvent: { layout: { height: number } } }) => void;
+} {
+  const keyboard = useKeyboardHeight();
+  const [room, setRoom] = useState(0);
+  const fullRoom = useRef(0);
+  const keyboardUp = useRef(false);
+  keyboardUp.current = keyboard > 0;
+  const onRoomLayout = useRef((e: { nativeEvent: { layout: { height: number } } }) => {
+    const measured = e.nativeEvent.layout.height;
+    if (!keyboardUp.current) fullRoom.current = measured;
+    setRoom(measured);
+  }).current;
+  const shrunk = keyboard > 0 && room > 0 ? Math.max(0, fullRoom.current - room) : 0;
+  return { lift: Math.max(0, keyboard - shrunk), onRoomLayout };
+}
+
 const ADJUST_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }];
 
 const RESIZE_KEYS: Record<string, number> = {
@@ -299,6 +335,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 24,
     overflow: 'hidden',
   },
+  // A mouse drag would otherwise select text and then drag that selection away.
+  dragArea: { userSelect: 'none' } as ViewStyle,
   handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 6 },
   handle: { width: 40, height: 4, borderRadius: 2, opacity: 0.6 },
   scroll: { flex: 1 },

@@ -4,7 +4,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withOpacity } from '@/utils/color';
-import { useAppTheme } from '@/utils/theme_provider';
+import { layout, spacing, useAppTheme } from '@/utils/theme_provider';
 
 import { useSelectionProgress } from '../use_selection_progress';
 import { ACCENT, RED } from './dashboard_format';
@@ -46,15 +46,17 @@ export function BottomNavBar({
         },
       ]}
     >
-      {items.map((item, index) => (
-        <NavItem
-          key={item.label}
-          item={item}
-          selected={index === currentIndex}
-          unselectedColor={colors.bottomNavUnselected}
-          onPress={() => onSelect(index)}
-        />
-      ))}
+      <View style={styles.row}>
+        {items.map((item, index) => (
+          <NavItem
+            key={item.label}
+            item={item}
+            selected={index === currentIndex}
+            unselectedColor={colors.bottomNavUnselected}
+            onPress={() => onSelect(index)}
+          />
+        ))}
+      </View>
     </View>
   );
 }
@@ -85,6 +87,8 @@ function NavItem({
       accessibilityRole="tab"
       accessibilityLabel={a11yLabel}
       accessibilityState={{ selected }}
+      // The web build reads only the aria form.
+      aria-selected={selected}
       onPress={onPress}
       style={styles.itemPressable}
     >
@@ -114,21 +118,26 @@ function NavItem({
 
 const styles = StyleSheet.create({
   bar: {
-    flexDirection: 'row',
-    justifyContent: 'space-around',
-    paddingTop: 8,
-    paddingHorizontal: 8,
+    paddingTop: spacing.sm,
+    paddingHorizontal: spacing.xs,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  itemPressable: { flex: 1, alignItems: 'center' },
+  // On a wide window the items stay together under the centred column.
+  row: {
+    flexDirection: 'row',
+    width: '100%',
+    maxWidth: layout.readableWidth,
+    alignSelf: 'center',
+  },
+  // Each item owns exactly a quarter: its highlight and label never reach a neighbour or the edge.
+  itemPressable: { flex: 1, flexBasis: 0, minWidth: 0 },
   item: {
     alignItems: 'center',
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.xxs,
     paddingVertical: 6,
     borderRadius: 14,
-    minWidth: 64,
   },
-  label: { fontSize: 12, marginTop: 2 },
+  label: { fontSize: 12, marginTop: spacing.xxs, maxWidth: '100%', textAlign: 'center' },
   badge: {
     position: 'absolute',
     top: -4,

@@ -1,8 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useState } from 'react';
+import {
+  Animated,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import type { Student } from '@/models/student';
+import { withOpacity } from '@/utils/color';
+import { layout, spacing } from '@/utils/theme_provider';
+import { useKeepInView } from '@/widgets/common/use_keep_in_view';
 
 import { useSelectionProgress } from '../use_selection_progress';
 import { ACCENT } from './dashboard_format';
@@ -25,35 +38,90 @@ export function ChildSelector({
   onAdd,
   topInset,
 }: ChildSelectorProps): React.JSX.Element {
+  const row = useKeepInView(students[selectedIndex]?.id);
+  const edges = useHiddenEdges();
   return (
     <View style={[styles.band, { paddingTop: topInset + 8 }]} testID="child-selector">
-      <MaterialIcons name="people" size={22} color="#FFFFFF" style={styles.people} />
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.chips}
-        style={styles.scroll}
-        accessibilityRole="tablist"
-      >
-        {students.map((child, index) => (
-          <ChildChip
-            key={child.id}
-            label={firstName(child.fullName)}
-            fullName={child.fullName}
-            selected={index === selectedIndex}
-            onPress={() => onSelect(index)}
-          />
-        ))}
-      </ScrollView>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Add another child"
-        onPress={onAdd}
-        style={({ pressed }) => [styles.add, pressed && styles.pressed]}
-      >
-        <MaterialIcons name="add" size={22} color="#FFFFFF" />
-      </Pressable>
+      <View style={styles.bandRow}>
+        <MaterialIcons name="people" size={22} color="#FFFFFF" style={styles.people} />
+        <View style={styles.scroll}>
+          <ScrollView
+            ref={row.ref}
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.chips}
+            accessibilityRole="tablist"
+            scrollEventThrottle={row.scrollProps.scrollEventThrottle}
+            onLayout={(e) => {
+              row.scrollProps.onLayout(e);
+              edges.onLayout(e);
+            }}
+            onScroll={(e) => {
+              row.scrollProps.onScroll(e);
+              edges.onScroll(e);
+            }}
+            onContentSizeChange={edges.onContentSizeChange}
+          >
+            {students.map((child, index) => (
+              <View key={child.id} onLayout={row.itemLayout(child.id)}>
+                <ChildChip
+                  label={firstName(child.fullName)}
+                  fullName={child.fullName}
+                  selected={index === selectedIndex}
+                  onPress={() => onSelect(index)}
+                />
+              </View>
+            ))}
+          </ScrollView>
+          {/* Chips scrolled past an end fade out there instead of being cut off. */}
+          {edges.start ? <EdgeFade side="start" /> : null}
+          {edges.end ? <EdgeFade side="end" /> : null}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Add another child"
+          onPress={onAdd}
+          style={({ pressed }) => [styles.add, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="add" size={22} color="#FFFFFF" />
+        </Pressable>
+      </View>
     </View>
+  );
+}
+
+/** Whether chips lie beyond the start or the end of the visible row. */
+function useHiddenEdges() {
+  const [size, setSize] = useState({ view: 0, content: 0, offset: 0 });
+  const update = (change: Partial<typeof size>) =>
+    setSize((old) => {
+      const next = { ...old, ...change };
+      return next.view === old.view && next.content === old.content && next.offset === old.offset
+        ? old
+        : next;
+    });
+  return {
+    start: size.offset > 1,
+    end: size.offset + size.view < size.content - 1,
+    onLayout: (e: LayoutChangeEvent) => update({ view: e.nativeEvent.layout.width }),
+    onContentSizeChange: (width: number) => update({ content: width }),
+    onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) =>
+      update({ offset: e.nativeEvent.contentOffset.x }),
+  };
+}
+
+function EdgeFade({ side }: { side: 'start' | 'end' }): React.JSX.Element {
+  const solid = ACCENT;
+  const clear = withOpacity(ACCENT, 0);
+  return (
+    <LinearGradient
+      pointerEvents="none"
+      colors={side === 'start' ? [solid, clear] : [clear, solid]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 0 }}
+      style={[styles.fade, side === 'start' ? styles.fadeStart : styles.fadeEnd]}
+      testID={`child-selector-fade-${side}`}
+    />
   );
 }
 
@@ -82,6 +150,8 @@ function ChildChip({
       accessibilityRole="tab"
       accessibilityLabel={fullName}
       accessibilityState={{ selected }}
+      // The web build reads only the aria form.
+      aria-selected={selected}
       onPress={onPress}
     >
       <Animated.View style={[styles.chip, { backgroundColor }]}>
@@ -95,15 +165,24 @@ function ChildChip({
 
 const styles = StyleSheet.create({
   band: {
-    flexDirection: 'row',
-    alignItems: 'center',
     backgroundColor: ACCENT,
     paddingBottom: 10,
     paddingHorizontal: 12,
   },
+  // The band's colour spans the window; its chips stay over the centred column.
+  bandRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    width: '100%',
+    maxWidth: layout.readableWidth,
+    alignSelf: 'center',
+  },
   people: { marginRight: 8 },
-  scroll: { flex: 1 },
-  chips: { alignItems: 'center', gap: 8, paddingRight: 8 },
+  scroll: { flex: 1, marginRight: spacing.sm },
+  chips: { alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.xs },
+  fade: { position: 'absolute', top: 0, bottom: 0, width: spacing.xl },
+  fadeStart: { left: 0 },
+  fadeEnd: { right: 0 },
   chip: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 18, minHeight: 32 },
   chipText: { fontSize: 14, fontWeight: '600' },
   add: {

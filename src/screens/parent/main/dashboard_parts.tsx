@@ -10,7 +10,7 @@ import type { Student } from '@/models/student';
 import { withOpacity } from '@/utils/color';
 import { MICROS_PER_DAY } from '@/utils/date_time';
 import { badgeMonth } from '@/utils/month_names';
-import { type AppTheme, useAppTheme } from '@/utils/theme_provider';
+import { type AppTheme, spacing, useAppTheme } from '@/utils/theme_provider';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 
@@ -365,7 +365,15 @@ const styles = StyleSheet.create({
   },
   avatarText: { color: ACCENT, fontSize: 18, fontWeight: '700' },
   childName: { fontSize: 15, fontWeight: '700' },
-  childFoot: { flexDirection: 'row', alignItems: 'center', marginTop: 10, gap: 8 },
+  // A wide band label pushes the percent onto a line of its own rather than out of the card.
+  childFoot: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    marginTop: 10,
+    columnGap: spacing.sm,
+    rowGap: spacing.xs,
+  },
   childAverage: { fontSize: 14, fontWeight: '700' },
   caption: { fontSize: 12, marginTop: 2 },
   pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },

@@ -62,6 +62,8 @@ export function ChoiceChip({
       accessibilityRole={accessibilityRole}
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      // The web build reads only the aria form, which ARIA allows on tabs alone.
+      aria-selected={accessibilityRole === 'tab' ? selected : undefined}
       onPress={onPress}
       style={style}
     >

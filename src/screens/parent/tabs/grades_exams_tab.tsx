@@ -14,6 +14,7 @@ import {
 import type { Grade } from '@/models/grade';
 import { argb, withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
+import { useKeepInView } from '@/widgets/common/use_keep_in_view';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
 import { ChoiceChip } from './choice_chip';
@@ -50,6 +51,7 @@ export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
   const { grades, exams, system, subjects, selectedExamId, onSelectExam, onRefresh, onScroll } =
     props;
   const theme = useAppTheme();
+  const strip = useKeepInView(selectedExamId);
   const ids = examIdsLatestFirst(knownExamIds(grades, exams), exams);
   if (ids.length === 0) {
     return (
@@ -96,22 +98,26 @@ export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
     <View style={styles.fill}>
       <View style={[styles.strip, { backgroundColor: theme.app.colors.card }]}>
         <ScrollView
+          ref={strip.ref}
+          {...strip.scrollProps}
           horizontal
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.stripRow}
           accessibilityRole="tablist"
+          testID="exam-strip"
         >
           {ids.map((id) => (
-            <ChoiceChip
-              key={id}
-              label={exams.get(id)?.name || 'Exam'}
-              selected={id === selectedExamId}
-              onPress={() => onSelectExam(id)}
-              on={{ fill: ACCENT, text: '#FFFFFF' }}
-              off={{ fill: theme.app.colors.divider, text: GREY }}
-              durationMs={180}
-              accessibilityRole="tab"
-            />
+            <View key={id} onLayout={strip.itemLayout(id)}>
+              <ChoiceChip
+                label={exams.get(id)?.name || 'Exam'}
+                selected={id === selectedExamId}
+                onPress={() => onSelectExam(id)}
+                on={{ fill: ACCENT, text: '#FFFFFF' }}
+                off={{ fill: theme.app.colors.divider, text: GREY }}
+                durationMs={180}
+                accessibilityRole="tab"
+              />
+            </View>
           ))}
         </ScrollView>
       </View>

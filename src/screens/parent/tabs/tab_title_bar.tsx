@@ -1,10 +1,11 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import React, { useMemo, useRef } from 'react';
+import React, { useMemo, useRef, useState } from 'react';
 import {
   Animated,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   StyleSheet,
+  Text,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +16,12 @@ import { IconButton } from '@/widgets/common/icon_button';
 const EXPANDED = 72;
 const COLLAPSED = 56;
 const RANGE = EXPANDED - COLLAPSED;
+const TITLE_SIZE = 26;
+/** The title is measured at half size, so the measuring copy fits any bar. */
+const MEASURE_SCALE = 0.5;
+const COLLAPSED_TITLE_SIZE = 20;
+/** Below this the title keeps its size and ends in an ellipsis instead. */
+const SMALLEST_TITLE_SIZE = 16;
 
 export interface CollapsingHeader {
   scrollY: Animated.Value;
@@ -63,9 +70,11 @@ export function TabTitleBar({
     outputRange: [EXPANDED, COLLAPSED],
     extrapolate: 'clamp',
   });
+  const fit = useTitleFit();
+  const expandedSize = fit.size(TITLE_SIZE);
   const fontSize = header.scrollY.interpolate({
     inputRange: [0, RANGE],
-    outputRange: [26, 20],
+    outputRange: [expandedSize, Math.min(COLLAPSED_TITLE_SIZE, expandedSize)],
     extrapolate: 'clamp',
   });
 
@@ -84,10 +93,20 @@ export function TabTitleBar({
         <Animated.Text
           accessibilityRole="header"
           numberOfLines={1}
+          onLayout={fit.onRoomLayout}
           style={[styles.title, { color: colors.appBarForeground, fontSize }]}
         >
           {title}
         </Animated.Text>
+        <Text
+          onLayout={fit.onTextLayout}
+          style={[styles.title, styles.measured, { color: colors.appBarForeground }]}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          {title}
+        </Text>
         <View style={styles.actions}>
           <IconButton
             icon="settings"
@@ -108,6 +127,31 @@ export function TabTitleBar({
   );
 }
 
+type LayoutEvent = { nativeEvent: { layout: { width: number } } };
+
+/**
+ * Shrinks a title that would not fit its room at full size, measured in the
+ * font the device really uses: narrow phones and wide fallback fonts show
+ * the whole title rather than cutting it.
+ */
+function useTitleFit(): {
+  size: (full: number) => number;
+  onRoomLayout: (e: LayoutEvent) => void;
+  onTextLayout: (e: LayoutEvent) => void;
+} {
+  const [room, setRoom] = useState(0);
+  const [natural, setNatural] = useState(0);
+  return {
+    size: (full) => {
+      if (room <= 0 || natural <= room) return full;
+      // A little under the exact ratio: glyph widths do not scale quite linearly.
+      return Math.max(SMALLEST_TITLE_SIZE, Math.floor(full * (room / natural) * 0.97 * 10) / 10);
+    },
+    onRoomLayout: (e) => setRoom(e.nativeEvent.layout.width),
+    onTextLayout: (e) => setNatural(e.nativeEvent.layout.width / MEASURE_SCALE),
+  };
+}
+
 const styles = StyleSheet.create({
   bar: { borderBottomWidth: StyleSheet.hairlineWidth },
   row: {
@@ -118,5 +162,15 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
   },
   title: { flex: 1, fontWeight: '700', letterSpacing: -0.5 },
+  // An unseen copy of the title at half size, unwrapped, to learn its width.
+  measured: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    flex: 0,
+    opacity: 0,
+    fontSize: TITLE_SIZE * MEASURE_SCALE,
+    letterSpacing: -0.5 * MEASURE_SCALE,
+  },
   actions: { flexDirection: 'row', alignItems: 'center' },
 });
