@@ -12,8 +12,10 @@ import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 
 import { CHANGES_CHANNEL } from './bootstrap';
 import type { Database } from './db';
+import type { SessionRegistry } from './auth';
 import { type BackendKeys, isApiRole, type JwtClaims, verifyJwt } from './keys';
 import { quoteIdent } from './sql_text';
+import { isApiKey, sessionOf, userTokenProblem } from './token_rules';
 
 const INSUFFICIENT_PRIVILEGE = '42501';
 
@@ -189,10 +191,53 @@ function reply(conn: Connection, frame: Frame, status: 'ok' | 'error', response:
   });
 }
 
+/** Ends a channel from the server's side: a system error with the reason, then phx_close. */
+function closeChannel(conn: Connection, channel: Channel, message: string): void {
+  conn.channels.delete(channel.topic);
+  push(conn, {
+    joinRef: channel.joinRef,
+    ref: null,
+    topic: channel.topic,
+    event: 'system',
+    payload: {
+      channel: channel.topic.replace(/^realtime:/, ''),
+      extension: 'system',
+      status: 'error',
+      message,
+    },
+  });
+  push(conn, {
+    joinRef: channel.joinRef,
+    ref: null,
+    topic: channel.topic,
+    event: 'phx_close',
+    payload: {},
+  });
+}
+
+/**
+ * Why a channel's token no longer admits it (expired, or its auth session
+ * ended), or null. Checked on every delivery, as the hosted service does.
+ */
+async function channelTokenEnded(
+  channel: Channel,
+  sessions: SessionRegistry,
+): Promise<string | null> {
+  const exp = channel.claims.exp;
+  const now = Math.floor(Date.now() / 1000);
+  if (typeof exp === 'number' && exp <= now) return `Token has expired ${now - exp} seconds ago`;
+  const sessionId = sessionOf(channel.claims);
+  if (sessionId !== null && !(await sessions.isLive(sessionId))) {
+    return 'Token has expired: its session has ended';
+  }
+  return null;
+}
+
 export async function attachRealtime(
   http: Server,
   db: Database,
   keys: BackendKeys,
+  sessions: SessionRegistry,
   log: Log,
 ): Promise<RealtimeServer> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
@@ -202,7 +247,10 @@ export async function attachRealtime(
 
   const claimsOf = (token: string): JwtClaims | null => {
     const check = verifyJwt(token, keys.jwtSecret, Math.floor(Date.now() / 1000));
-    if (check.ok) return check.claims;
+    if (check.ok) {
+      // A user's token must expire; only the API keys themselves are long-lived.
+      return isApiKey(token, keys) || userTokenProblem(check.claims) === null ? check.claims : null;
+    }
     if (token === keys.anonKey) return { role: 'anon' };
     if (token === keys.serviceKey) return { role: 'service_role' };
     return null;
@@ -295,6 +343,11 @@ export async function attachRealtime(
           )
           .map((b) => b.id);
         if (ids.length === 0) continue;
+        const ended = await channelTokenEnded(channel, sessions);
+        if (ended !== null) {
+          closeChannel(conn, channel, ended);
+          continue;
+        }
         const who = `${channel.role}|${JSON.stringify(channel.claims)}`;
         let verdict = verdicts.get(who);
         if (!verdict) {
@@ -465,26 +518,7 @@ export async function attachRealtime(
           return;
         }
         // A refused token ends the channel, as the hosted service does.
-        conn.channels.delete(frame.topic);
-        push(conn, {
-          joinRef: channel.joinRef,
-          ref: null,
-          topic: frame.topic,
-          event: 'system',
-          payload: {
-            channel: frame.topic.replace(/^realtime:/, ''),
-            extension: 'system',
-            status: 'error',
-            message: 'Invalid JWT: the access token was not accepted',
-          },
-        });
-        push(conn, {
-          joinRef: channel.joinRef,
-          ref: null,
-          topic: frame.topic,
-          event: 'phx_close',
-          payload: {},
-        });
+        closeChannel(conn, channel, 'Invalid JWT: the access token was not accepted');
         return;
       }
       default:

@@ -115,6 +115,13 @@ function callSql(fn: Candidate, argNames: string[]): string {
   return `from pg_catalog.json_to_record($1::json) as _a(${record}), lateral ${target}(${call}) as _t`;
 }
 
+/** A status a function set through the response.status setting, or null. */
+function responseStatus(text: string | null): number | null {
+  if (text === null || text === '') return null;
+  const status = Number(text);
+  return Number.isInteger(status) && status >= 100 && status <= 599 ? status : null;
+}
+
 function contentRange(n: number): string {
   return n === 0 ? '*/0' : `0-${n - 1}/*`;
 }
@@ -147,11 +154,20 @@ export async function callFunction(tx: Queryable, req: RpcRequest): Promise<Answ
     await tx.query(`select 1 ${from}`, params);
     return { status: 204, body: undefined };
   }
-  const [result] = await tx.query<Rendered & Record<string, unknown>>(
-    `select ${renderRows('_t')} ${from}`,
+  // The call runs inside the materialised part, so the status it may set is read after it.
+  const [result] = await tx.query<
+    Rendered & Record<string, unknown> & { response_status: string | null }
+  >(
+    `with _r as materialized (select ${renderRows('_t')} ${from})
+     select _r.*, pg_catalog.current_setting('response.status', true) as response_status from _r`,
     params,
   );
   const headers = { 'Content-Range': contentRange(result.n) };
+  const status = responseStatus(result.response_status);
+  if (status !== null) {
+    // A status set by the function (PostgREST's response.status): its answer goes out as is.
+    return { status, body: chosen.retset ? result.body : (result.first ?? 'null'), headers };
+  }
   if (req.wantsObject) {
     if (result.n !== 1) return notOneRowError(result.n);
     return { status: 200, body: result.first ?? 'null', headers };
