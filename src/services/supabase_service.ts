@@ -3,10 +3,19 @@ import { createClient, type SupabaseClient, type SupportedStorage } from '@supab
 import { getConnectivity } from '@/platform/connectivity';
 import { print } from '@/platform/log';
 import { preferences } from '@/platform/preferences';
+import { getSessionStorage } from '@/platform/session_storage';
 import { getWebSocketTransport } from '@/platform/websocket';
 import { AppException, errorText, errorTypeName } from '@/utils/app_exception';
 
 import { appConfig } from './app_config';
+import {
+  authStorageKey,
+  ensureDeviceSession,
+  reportSessionEnded,
+  revokePendingSession,
+  SESSION_BOUND_KEY,
+  sessionWatchingFetch,
+} from './device_session';
 
 /** The settings the backend client is opened with. */
 export interface BackendSettings {
@@ -40,26 +49,37 @@ export class RemoteCallError extends Error {
   }
 }
 
-/** Keeps the client's auth session (PKCE verifier, tokens) in the preference store. */
-const preferenceAuthStorage: SupportedStorage = {
-  getItem: (key) => preferences().getString(key),
-  setItem: (key, value) => preferences().setString(key, value),
-  removeItem: (key) => preferences().remove(key),
+/** The client's auth session (tokens, PKCE verifier) goes to the platform's session storage. */
+const deviceSessionStorage: SupportedStorage = {
+  getItem: (key) => getSessionStorage().getItem(key),
+  setItem: (key, value) => getSessionStorage().setItem(key, value),
+  removeItem: (key) => getSessionStorage().removeItem(key),
 };
+
+const clientUrls = new WeakMap<SupabaseClient, string>();
+
+/** The backend URL a client of createBackendClient was made for. */
+export function backendUrlOf(client: SupabaseClient): string | null {
+  return clientUrls.get(client) ?? null;
+}
 
 /** Builds a backend client with the app's options; it connects lazily. */
 export function createBackendClient(url: string, anonKey: string): SupabaseClient {
   const transport = getWebSocketTransport();
-  return createClient(url, anonKey, {
+  const client = createClient(url, anonKey, {
     auth: {
       flowType: 'pkce',
       autoRefreshToken: true,
       detectSessionInUrl: true,
       persistSession: true,
-      storage: preferenceAuthStorage,
+      storage: deviceSessionStorage,
+      storageKey: authStorageKey(url),
     },
+    global: { fetch: sessionWatchingFetch() },
     ...(transport ? { realtime: { transport } } : {}),
   });
+  clientUrls.set(client, url);
+  return client;
 }
 
 /**
@@ -71,14 +91,25 @@ export async function callRemote(
   client: SupabaseClient | null,
   fn: string,
   params: Record<string, string>,
+  options: { ensureSession?: boolean } = {},
 ): Promise<unknown> {
   if (!client) {
     throw new RemoteCallError('TypeError: fetch failed', {
       details: 'The backend client is not open',
     });
   }
+  if (options.ensureSession !== false) {
+    try {
+      await ensureDeviceSession(client);
+    } catch (error) {
+      throw new RemoteCallError(errorText(error), { details: 'No device session' });
+    }
+  }
   const { data, error, status } = await client.rpc(fn, params);
   if (error) {
+    if (status === 403 && params.p_parent_id !== undefined) {
+      await noteRefusalForParent(params.p_parent_id);
+    }
     throw new RemoteCallError(error.message, {
       code: error.code,
       details: error.details,
@@ -89,7 +120,18 @@ export async function callRemote(
   return data;
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+/** The server refusing the bound parent's own id means the binding is gone. */
+async function noteRefusalForParent(parentId: string): Promise<void> {
+  try {
+    if ((await preferences().getString(SESSION_BOUND_KEY)) === parentId) {
+      reportSessionEnded('the server refused the bound parent');
+    }
+  } catch {
+    // Without the marker there is nothing to compare with.
+  }
+}
+
+export function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`Timed out after ${ms} ms`)), ms);
     work.then(
@@ -130,10 +172,12 @@ export class SupabaseService {
         throw new AppException('No internet connection available');
       }
       const client = createBackendClient(settings.supabaseUrl, settings.supabaseAnonKey);
-      // Resolves once the auth layer has restored any stored session.
-      const { error } = await client.auth.getSession();
-      if (error) throw error;
+      // Resolves once the auth layer has restored any stored session. A stored
+      // session that cannot be refreshed right now is kept for a later try.
+      await client.auth.getSession();
       SupabaseService.current = client;
+      // Not waited for: a sign-out that could not reach the server is finished when it can.
+      revokePendingSession(settings.supabaseUrl, settings.supabaseAnonKey).catch(() => undefined);
       print('✅ Supabase client initialized successfully');
       print(`🔗 Client configured for: ${settings.supabaseUrl}`);
     } catch (error) {
