@@ -10,9 +10,9 @@ import type { Duplex } from 'node:stream';
 
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 
+import type { SessionRegistry } from './auth';
 import { CHANGES_CHANNEL } from './bootstrap';
 import type { Database } from './db';
-import type { SessionRegistry } from './auth';
 import { type BackendKeys, isApiRole, type JwtClaims, verifyJwt } from './keys';
 import { quoteIdent } from './sql_text';
 import { isApiKey, sessionOf, userTokenProblem } from './token_rules';

@@ -1,11 +1,11 @@
 /** The /rest/v1 paths: routing, body and header handling around rpc.ts and tables.ts. */
 import type { IncomingMessage } from 'node:http';
 
+import type { SessionRegistry } from './auth';
 import type { Database } from './db';
 import type { Answer } from './gateway';
 import { headerOf, identify, jsonDepth, MAX_JSON_DEPTH, preferences, readBody } from './gateway';
 import type { BackendKeys } from './keys';
-import type { SessionRegistry } from './auth';
 import { apiError, fromDatabaseError } from './pg_errors';
 import { callFunction } from './rpc';
 import { tableRequest } from './tables';

@@ -12,7 +12,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { freshDatabase } from '../backend_env';
+import { freshDatabase, TEST_ANONYMOUS_USERS_PER_HOUR } from '../backend_env';
 
 /** Seed ids the suite reads (see supabase/seed.sql). */
 export const SEED = {
@@ -43,7 +43,12 @@ export async function faultBackend(): Promise<FaultBackend> {
   const serverUrl = process.env.TEST_DATABASE_URL;
   const database = serverUrl ? await freshDatabase(serverUrl) : null;
   const dataDir = database ? undefined : await mkdtemp(path.join(tmpdir(), 'kavelin-faults-'));
-  const options = { databaseUrl: database?.url, dataDir, quiet: true };
+  const options = {
+    databaseUrl: database?.url,
+    dataDir,
+    quiet: true,
+    auth: { anonymousUsersPerHour: TEST_ANONYMOUS_USERS_PER_HOUR },
+  };
   const child = spawn(
     process.execPath,
     [
