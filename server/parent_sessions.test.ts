@@ -90,7 +90,10 @@ async function linksOf(studentCode: string): Promise<unknown[]> {
     .select('id')
     .eq('student_code', studentCode)
     .single();
-  const { data } = await admin.from('parent_students').select('*').eq('student_id', student.id);
+  const { data } = await admin
+    .from('parent_students')
+    .select('*')
+    .eq('(student as { id: string }).id', student.id);
   return data as unknown[];
 }
 
