@@ -93,7 +93,7 @@ async function linksOf(studentCode: string): Promise<unknown[]> {
   const { data } = await admin
     .from('parent_students')
     .select('*')
-    .eq('(student as { id: string }).id', student.id);
+    .eq('student_id', (student as { id: string }).id);
   return data as unknown[];
 }
 
