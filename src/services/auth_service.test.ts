@@ -272,15 +272,14 @@ describe('signing in while the backend cannot be reached', () => {
   it('fails like the lookup when the anonymous sign-in gets no answer', async () => {
     const unreachable = createBackendClient('http://127.0.0.1:9', testBackend().anonKey);
     SupabaseService.useClient(unreachable);
-    const db = (AuthService as unknown as { db: DatabaseService | null }).db;
-    (AuthService as unknown as { db: DatabaseService | null }).db = null;
+    AuthService.resetDataService();
     try {
       const { lines, error } = await signIn('KAV-1001', 'Amara Nakato', 'Grace Nakato');
       expect(String(error)).toMatch(/^Exception: Failed to fetch parents by student identity: .+/);
       expect(lines).toContain(`AUTH: Parent login error: ${String(error)}`);
       expect(storage.data.size).toBe(0);
     } finally {
-      (AuthService as unknown as { db: DatabaseService | null }).db = db;
+      AuthService.resetDataService();
       SupabaseService.useClient(client);
       unreachable.auth.stopAutoRefresh();
     }

@@ -16,7 +16,8 @@ import {
 import { NotificationService } from './notification_service';
 import { ParentCacheService } from './parent_cache_service';
 import { RealtimeService } from './realtime_service';
-import { backendUrlOf, RemoteCallError, SupabaseService, withTimeout } from './supabase_service';
+import { backendUrlOf, RemoteCallError, SupabaseService } from './supabase_service';
+import { withTimeout } from './time_limit';
 
 export interface SignInResult {
   success: true;
@@ -73,6 +74,11 @@ export class AuthService {
   private static db: DatabaseService | null = null;
 
   private constructor() {}
+
+  /** Tests: the next sign-in makes its data service afresh, on the client open then. */
+  static resetDataService(): void {
+    AuthService.db = null;
+  }
 
   /** One data service for the whole run, made on first use. */
   private static get databaseService(): DatabaseService {
@@ -232,7 +238,7 @@ export class AuthService {
     let reached = client !== null;
     if (client) {
       try {
-        await withTimeout(AuthService.databaseService.releaseParentSession(), RELEASE_TIMEOUT_MS);
+        await withTimeout(new DatabaseService(client).releaseParentSession(), RELEASE_TIMEOUT_MS);
       } catch (error) {
         if (isUnreached(error)) reached = false;
       }

@@ -3,7 +3,10 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { print } from '@/platform/log';
 import { preferences } from '@/platform/preferences';
 import { getSessionStorage } from '@/platform/session_storage';
+import { getWebSocketTransport } from '@/platform/websocket';
 import { errorText } from '@/utils/app_exception';
+
+import { withTimeout } from './time_limit';
 
 /**
  * The device's auth session: an anonymous session that sign-in binds to one
@@ -63,7 +66,7 @@ function isRefreshRequest(input: Parameters<Fetch>[0]): boolean {
 export function sessionWatchingFetch(base: Fetch = (...args) => fetch(...args)): Fetch {
   return async (input, init) => {
     const response = await base(input, init);
-    if (!isRefreshRequest(input) || response.ok) return response;
+    if (!isRefreshRequest(input)) return response;
     const type = response.headers.get('content-type') ?? '';
     if (!type.includes('json') || response.status === 429) {
       throw new TypeError(`fetch failed: no answer from the auth server (${response.status})`);
@@ -93,6 +96,13 @@ export class DeviceSessionError extends Error {
 const pending = new WeakMap<SupabaseClient, Promise<void>>();
 
 /**
+ * Offline, the client goes on retrying a due refresh for up to half a minute;
+ * a call waits this long for it and then fails like an unreachable backend
+ * (so the cache is served) while the refresh carries on.
+ */
+const SESSION_READY_TIMEOUT_MS = 4000;
+
+/**
  * Makes sure the client holds a session before a remote call: the stored one
  * (refreshed by the client when due), else a new anonymous one. A stored
  * session that cannot be refreshed now (offline, a server fault) fails the
@@ -101,7 +111,11 @@ const pending = new WeakMap<SupabaseClient, Promise<void>>();
 export function ensureDeviceSession(client: SupabaseClient): Promise<void> {
   const running = pending.get(client);
   if (running) return running;
-  const run = establish(client).finally(() => pending.delete(client));
+  const run = withTimeout(
+    establish(client),
+    SESSION_READY_TIMEOUT_MS,
+    () => new DeviceSessionError('fetch failed: the session could not be refreshed'),
+  ).finally(() => pending.delete(client));
   pending.set(client, run);
   return run;
 }
@@ -153,19 +167,22 @@ export async function keepForRevocation(refreshToken: string): Promise<void> {
  * throwaway client redeems the kept refresh token, releases the binding and
  * signs out. Kept for the next try while the server cannot be reached.
  */
-export async function revokePendingSession(
-  supabaseUrl: string,
-  anonKey: string,
-  fetchImpl?: Fetch,
-): Promise<void> {
+export async function revokePendingSession(supabaseUrl: string, anonKey: string): Promise<void> {
   const storage = getSessionStorage();
   const refreshToken = await storage.getItem(PENDING_REVOCATION_KEY);
   if (refreshToken === null) return;
+  const transport = getWebSocketTransport();
   const client = createClient(supabaseUrl, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
+    ...(transport ? { realtime: { transport } } : {}),
   });
-  const refreshed = await client.auth.refreshSession({ refresh_token: refreshToken });
+  const refreshed = await withTimeout(
+    client.auth.refreshSession({ refresh_token: refreshToken }),
+    SESSION_READY_TIMEOUT_MS,
+  ).catch(() => null);
+  // No answer in time: kept for the next start (a late answer spends the kept
+  // token, and redeeming a spent one ends the session too).
+  if (refreshed === null) return;
   if (refreshed.error) {
     if (refreshed.error.name === 'AuthRetryableFetchError') return;
     // Already revoked, spent or unknown: nothing is left to end.

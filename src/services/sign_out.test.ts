@@ -100,9 +100,20 @@ describe('AuthService.signOut', () => {
 
     expect(await ParentCacheService.load('students', 'parent-1')).toBeNull();
     expect(await ParentCacheService.load('announcements', 'school-1')).toBeNull();
-    expect(storage.removed).toEqual(['user_role', 'parent_id', 'parent_name', 'parent_json']);
+    expect(storage.removed).toEqual([
+      'user_role',
+      'parent_id',
+      'parent_name',
+      'session_bound',
+      'parent_json',
+      'sb-127-auth-token',
+      'sb-127-auth-token-code-verifier',
+      'sb-127-auth-token-user',
+    ]);
     expect(await AuthService.getCurrentParent()).toBeNull();
     expect(fake.calls).toEqual([]);
+    // No device session was held, so none was made just to be ended.
+    expect(storage.data.has('sb-127-auth-token')).toBe(false);
     expect(log.lines.filter((l) => l.startsWith('AUTH:'))).toEqual([
       'AUTH: Cleared parent session',
     ]);
@@ -172,7 +183,7 @@ describe('AuthService.signOut', () => {
     expect(log.lines.filter((l) => l === 'AUTH: Cleared parent session')).toHaveLength(2);
   });
 
-  it('a cache that cannot be opened fails the sign-out and keeps the parent remembered', async () => {
+  it('a cache that cannot be opened does not stop the sign-out', async () => {
     const broken: SqliteAdapter = {
       open: async () => {
         throw new Error('unable to open database file');
@@ -183,12 +194,14 @@ describe('AuthService.signOut', () => {
     setSqliteAdapter(broken);
     ChildSession.instance.setChildren([child('school-1')]);
 
-    await expect(AuthService.signOut()).rejects.toThrow('unable to open database file');
+    await expect(AuthService.signOut()).resolves.toBeUndefined();
 
-    expect(storage.removed).toEqual([]);
-    expect((await AuthService.getCurrentParent())?.id).toBe('parent-1');
-    expect(ChildSession.instance.children).toHaveLength(1);
-    expect(log.lines).not.toContain('AUTH: Cleared parent session');
+    expect(log.lines).toContain(
+      'AUTH: Could not clear the offline cache: unable to open database file',
+    );
+    expect(await AuthService.getCurrentParent()).toBeNull();
+    expect(ChildSession.instance.children).toHaveLength(0);
+    expect(log.lines).toContain('AUTH: Cleared parent session');
   });
 
   it('a failing removal stops there and leaves the later entries', async () => {

@@ -16,6 +16,7 @@ import {
   SESSION_BOUND_KEY,
   sessionWatchingFetch,
 } from './device_session';
+import { withTimeout } from './time_limit';
 
 /** The settings the backend client is opened with. */
 export interface BackendSettings {
@@ -129,22 +130,6 @@ async function noteRefusalForParent(parentId: string): Promise<void> {
   } catch {
     // Without the marker there is nothing to compare with.
   }
-}
-
-export function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`Timed out after ${ms} ms`)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 /** The one process-wide backend client, opened once at start-up. */

@@ -1,0 +1,20 @@
+/** Settles as `work` does, or fails with `makeError()` once `ms` have passed. */
+export function withTimeout<T>(
+  work: Promise<T>,
+  ms: number,
+  makeError: () => Error = () => new Error(`Timed out after ${ms} ms`),
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(makeError()), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
