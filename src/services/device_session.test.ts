@@ -73,6 +73,7 @@ async function storedSession(): Promise<StoredSession> {
 }
 
 async function signInWith(client: SupabaseClient, login: ParentLogin = DEMO_LOGINS.grace) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- installs the backend client; not a React hook
   SupabaseService.useClient(client);
   AuthService.resetDataService();
   const { parent } = await AuthService.signInParent(login.code, login.child, login.parent);
