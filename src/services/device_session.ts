@@ -114,18 +114,27 @@ export function ensureDeviceSession(client: SupabaseClient): Promise<void> {
   const run = withTimeout(
     establish(client),
     SESSION_READY_TIMEOUT_MS,
-    () => new DeviceSessionError('fetch failed: the session could not be refreshed'),
+    () => new DeviceSessionError(UNREACHABLE),
   ).finally(() => pending.delete(client));
   pending.set(client, run);
   return run;
 }
 
+/** Network failures read as the remote calls' own, so every caller sees one kind of "offline". */
+const UNREACHABLE = 'TypeError: fetch failed';
+
+function sessionError(error: { name: string; message: string }): DeviceSessionError {
+  return new DeviceSessionError(
+    error.name === 'AuthRetryableFetchError' ? UNREACHABLE : error.message,
+  );
+}
+
 async function establish(client: SupabaseClient): Promise<void> {
   const { data, error } = await client.auth.getSession();
-  if (error) throw new DeviceSessionError(error.message);
+  if (error) throw sessionError(error);
   if (data.session) return;
   const signIn = await client.auth.signInAnonymously();
-  if (signIn.error) throw new DeviceSessionError(signIn.error.message);
+  if (signIn.error) throw sessionError(signIn.error);
   // A remembered parent whose device holds no session (remembered before
   // sessions existed, or the session was lost) can no longer be served.
   const prefs = preferences();
