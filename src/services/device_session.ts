@@ -93,14 +93,20 @@ export class DeviceSessionError extends Error {
   }
 }
 
-const pending = new WeakMap<SupabaseClient, Promise<void>>();
+interface Attempt {
+  work: Promise<void>;
+  /** The first caller gave up waiting: later callers fail at once until it settles. */
+  overdue: boolean;
+}
+
+const attempts = new WeakMap<SupabaseClient, Attempt>();
 
 /**
  * Offline, the client goes on retrying a due refresh for up to half a minute;
  * a call waits this long for it and then fails like an unreachable backend
  * (so the cache is served) while the refresh carries on.
  */
-const SESSION_READY_TIMEOUT_MS = 4000;
+export const SESSION_READY_TIMEOUT_MS = 4000;
 
 /**
  * Makes sure the client holds a session before a remote call: the stored one
@@ -109,15 +115,22 @@ const SESSION_READY_TIMEOUT_MS = 4000;
  * call like an unreachable backend and is kept for later.
  */
 export function ensureDeviceSession(client: SupabaseClient): Promise<void> {
-  const running = pending.get(client);
-  if (running) return running;
-  const run = withTimeout(
-    establish(client),
-    SESSION_READY_TIMEOUT_MS,
-    () => new DeviceSessionError(UNREACHABLE),
-  ).finally(() => pending.delete(client));
-  pending.set(client, run);
-  return run;
+  let attempt = attempts.get(client);
+  if (!attempt) {
+    const work = establish(client).finally(() => {
+      if (attempts.get(client) === attempt) attempts.delete(client);
+    });
+    // Settled by the callers below; this only keeps an unawaited failure quiet.
+    work.catch(() => undefined);
+    attempt = { work, overdue: false };
+    attempts.set(client, attempt);
+  }
+  if (attempt.overdue) return Promise.reject(new DeviceSessionError(UNREACHABLE));
+  const current = attempt;
+  return withTimeout(current.work, SESSION_READY_TIMEOUT_MS, () => {
+    current.overdue = true;
+    return new DeviceSessionError(UNREACHABLE);
+  });
 }
 
 /** Network failures read as the remote calls' own, so every caller sees one kind of "offline". */

@@ -14,6 +14,7 @@ import {
   reportSessionEnded,
   revokePendingSession,
   SESSION_BOUND_KEY,
+  SESSION_READY_TIMEOUT_MS,
   sessionWatchingFetch,
 } from './device_session';
 import { withTimeout } from './time_limit';
@@ -157,9 +158,10 @@ export class SupabaseService {
         throw new AppException('No internet connection available');
       }
       const client = createBackendClient(settings.supabaseUrl, settings.supabaseAnonKey);
-      // Resolves once the auth layer has restored any stored session. A stored
-      // session that cannot be refreshed right now is kept for a later try.
-      await client.auth.getSession();
+      // Resolves once the auth layer has restored any stored session. A due
+      // refresh that gets no answer (the client retries for half a minute)
+      // does not hold up the start: the session is kept for a later try.
+      await withTimeout(client.auth.getSession(), SESSION_READY_TIMEOUT_MS).catch(() => undefined);
       SupabaseService.current = client;
       // Not waited for: a sign-out that could not reach the server is finished when it can.
       revokePendingSession(settings.supabaseUrl, settings.supabaseAnonKey).catch(() => undefined);
