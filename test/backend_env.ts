@@ -69,10 +69,12 @@ export async function signInAnonymously(client: SupabaseClient): Promise<void> {
 }
 
 /**
- * Binds the client's session to the parent `login` names, as the app's sign-in
- * does: the lookup, the one parent of that name, then bind_parent_session.
+ * Binds the client's session (signing in anonymously first when it has none)
+ * to the parent `login` names, as the app's sign-in does: the lookup, the one
+ * parent of that name, then bind_parent_session.
  */
 export async function bindParent(client: SupabaseClient, login: ParentLogin): Promise<ParentRow> {
+  if (!(await client.auth.getSession()).data.session) await signInAnonymously(client);
   const lookup = await client.rpc('get_parents_by_student_identity', {
     p_student_code: login.code,
     p_student_name: login.child,
@@ -224,15 +226,16 @@ export function anonClient(): SupabaseClient {
  * running; its socket adapter takes the time-out as an argument, so ask for none.
  */
 export async function closeClient(client: SupabaseClient): Promise<void> {
+  // An auto-refreshing client (the app's own) keeps a refresh timer running.
+  await client.auth.stopAutoRefresh();
   for (const channel of client.getChannels()) await client.removeChannel(channel);
   const realtime = client.realtime as unknown as RealtimeInternals;
   realtime._cancelPendingDisconnect?.();
-  if (client.realtime.isConnected() || client.realtime.isConnecting()) {
-    if (realtime.socketAdapter && typeof realtime.socketAdapter.disconnect === 'function') {
-      await realtime.socketAdapter.disconnect(() => {}, 1000, 'test client closed', 0);
-    } else {
-      await client.realtime.disconnect();
-    }
+  // Also while it waits to reconnect: its retry timer would keep the process alive.
+  if (realtime.socketAdapter && typeof realtime.socketAdapter.disconnect === 'function') {
+    await realtime.socketAdapter.disconnect(() => {}, 1000, 'test client closed', 0);
+  } else {
+    await client.realtime.disconnect();
   }
 }
 
