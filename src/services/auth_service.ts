@@ -17,7 +17,7 @@ import { NotificationService } from './notification_service';
 import { ParentCacheService } from './parent_cache_service';
 import { RealtimeService } from './realtime_service';
 import { backendUrlOf, RemoteCallError, SupabaseService } from './supabase_service';
-import { withTimeout } from './time_limit';
+import { TimeoutError, withTimeout } from './time_limit';
 
 export interface SignInResult {
   success: true;
@@ -43,7 +43,7 @@ const NAME_NOT_LINKED_MESSAGE = 'Parent name does not match any parent linked to
 const BIND_FAILED_MESSAGE = 'Could not complete sign-in. Please try again.';
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
-/** How long sign-out waits for the server to release the binding. */
+/** How long sign-out waits for the server to release the binding, and to end the session. */
 const RELEASE_TIMEOUT_MS = 5000;
 
 /** The remote failure beneath a failure, if any. */
@@ -64,14 +64,17 @@ function isCapRefusal(error: unknown): boolean {
 /** No answer at all: offline, the time limit, or the client's own network failure. */
 function isUnreached(error: unknown): boolean {
   if (error instanceof RemoteCallError) return error.status === 0;
-  if (error instanceof Error)
-    return error.name === 'AuthRetryableFetchError' || /^Timed out/.test(error.message);
-  return true;
+  if (error instanceof TimeoutError) return true;
+  // The auth client's network failures and server faults: the session may still be live.
+  return error instanceof Error && error.name === 'AuthRetryableFetchError';
 }
 
 /** Who is signed in: a parent identified by a child's code and name and their own name. */
 export class AuthService {
   private static db: DatabaseService | null = null;
+  /** Sign-outs running now; a session end reported meanwhile is theirs already. */
+  private static signingOut = 0;
+  private static ending: Promise<boolean> | null = null;
 
   private constructor() {}
 
@@ -176,9 +179,10 @@ export class AuthService {
   }
 
   /**
-   * Forgets everything of the signed-in parent on this device. The feed and the
-   * notifications are only started closing; the cache and the session are
-   * waited for, and only their failures reach the caller.
+   * Forgets everything of the signed-in parent on this device and ends the
+   * device session on the server. The feed and the notifications are only
+   * started closing; every later step is waited for and none stops the next,
+   * except that a failure to remove the session entries reaches the caller.
    */
   static async signOut(): Promise<void> {
     AuthService.signingOut += 1;
@@ -196,9 +200,6 @@ export class AuthService {
       AuthService.signingOut -= 1;
     }
   }
-
-  private static signingOut = 0;
-  private static ending: Promise<boolean> | null = null;
 
   /**
    * The server has definitely ended the device session: sign out. True when a
@@ -243,7 +244,7 @@ export class AuthService {
         if (isUnreached(error)) reached = false;
       }
       try {
-        const { error } = await client.auth.signOut();
+        const { error } = await withTimeout(client.auth.signOut(), RELEASE_TIMEOUT_MS);
         if (error && isUnreached(error)) reached = false;
       } catch {
         reached = false;
