@@ -351,6 +351,26 @@ function lookup(client: SupabaseClient, login: ParentLogin) {
   });
 }
 
+describe('attempts that must be counted', () => {
+  const session = sharedSession();
+
+  it.each(['get_parents_by_student_identity', 'bind_parent_session', 'link_student_to_parent'])(
+    '%s takes POST only: over read-only GET a miss could not be counted',
+    async (fn) => {
+      const args: Record<string, string> = {
+        p_parent_id: GRACE,
+        p_student_code: 'KAV-1001',
+        p_student_name: 'Amara Nakato',
+        p_parent_name: 'Grace Nakato',
+      };
+      if (fn === 'get_parents_by_student_identity') delete args.p_parent_id;
+      if (fn !== 'bind_parent_session') delete args.p_parent_name;
+      const { data, error, status } = await session.rpc(fn, args, { get: true });
+      expect([status, error?.code, data]).toEqual([405, 'PGRST101', null]);
+    },
+  );
+});
+
 describe('guessing caps', () => {
   let families: Family[];
   let school: string;

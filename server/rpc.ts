@@ -20,6 +20,8 @@ interface Candidate {
   schema: string;
   name: string;
   retset: boolean;
+  /** Volatile functions may write, so they take POST only, as with PostgREST. */
+  volatile: boolean;
   returnsVoid: boolean;
   defaults: number;
   args: Argument[];
@@ -27,6 +29,7 @@ interface Candidate {
 
 const FUNCTIONS_SQL = `
 select n.nspname::text as schema, p.proname::text as name, p.proretset as retset,
+  p.provolatile = 'v' as volatile,
   p.prorettype = 'pg_catalog.void'::pg_catalog.regtype as returns_void,
   p.pronargdefaults::int as defaults,
   coalesce((
@@ -131,6 +134,7 @@ export async function callFunction(tx: Queryable, req: RpcRequest): Promise<Answ
     schema: string;
     name: string;
     retset: boolean;
+    volatile: boolean;
     returns_void: boolean;
     defaults: number;
     args: string;
@@ -139,12 +143,20 @@ export async function callFunction(tx: Queryable, req: RpcRequest): Promise<Answ
     schema: r.schema,
     name: r.name,
     retset: r.retset,
+    volatile: r.volatile,
     returnsVoid: r.returns_void,
     defaults: r.defaults,
     args: JSON.parse(r.args) as Argument[],
   }));
   const chosen = choose(req, candidates);
   if (!('args' in chosen)) return chosen;
+  if (req.readOnly && chosen.volatile) {
+    return apiError(
+      405,
+      'PGRST101',
+      'Cannot use the GET method on RPC for a volatile function: use POST',
+    );
+  }
 
   if (req.readOnly) await tx.exec('set transaction read only');
   await tx.query(ACT_AS_CALLER, [req.caller.role, JSON.stringify(req.caller.claims), req.method]);
