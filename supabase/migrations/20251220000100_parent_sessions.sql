@@ -83,7 +83,11 @@ set search_path = ''
 as $$
 begin
   if p_school_id is null or not exists (
-    select 1 from private.bound_school_ids() s(id) where s.id = p_school_id
+    select 1
+    from private.parent_sessions b
+    join public.parent_students ps on ps.parent_id = b.parent_id
+    join public.students s on s.id = ps.student_id
+    where b.user_id = auth.uid() and s.school_id = p_school_id
   ) then
     perform private.deny();
   end if;
