@@ -296,21 +296,22 @@ export async function attachRealtime(
   const canSelect = async (channel: Channel, change: Change, info: TableInfo): Promise<boolean> => {
     if (info.primaryKey.length === 0) return channel.role === 'service_role';
     const target = `${quoteIdent(change.schema)}.${quoteIdent(change.table)}`;
+    // The key values reach the check as one text array, the statement's only parameter.
     const where = info.primaryKey
-      .map((c, i) => `${quoteIdent(c.name)} = $${i + 1}::${c.type}`)
+      .map((c, i) => `${quoteIdent(c.name)} = ($1)[${i + 1}]::${c.type}`)
       .join(' and ');
-    const check = () =>
-      db.transaction(async (tx) => {
-        await tx.query(
-          "select pg_catalog.set_config('role', $1, true), pg_catalog.set_config('request.jwt.claims', $2, true)",
-          [channel.role, JSON.stringify(channel.claims)],
-        );
-        const [row] = await tx.query<{ visible: boolean }>(
-          `select exists (select 1 from ${target} where ${where}) as visible`,
+    const check = async (): Promise<boolean> => {
+      const [row] = await db.query<{ visible: boolean }>(
+        'select kavelin_realtime.visible_as($1, $2, $3, $4::text[]) as visible',
+        [
+          channel.role,
+          JSON.stringify(channel.claims),
+          `select exists (select 1 from ${target} where ${where})`,
           info.primaryKey.map((c) => cellText(change.record[c.name])),
-        );
-        return row?.visible === true;
-      });
+        ],
+      );
+      return row?.visible === true;
+    };
     for (let attempt = 1; ; attempt++) {
       try {
         return await check();
@@ -327,10 +328,36 @@ export async function attachRealtime(
     }
   };
 
+  /**
+   * Whether a channel gets a change: its token still admits it (else the
+   * channel is closed), and its role with its claims may select the row; one
+   * check per distinct caller.
+   */
+  const admits = async (
+    conn: Connection,
+    channel: Channel,
+    verdicts: Map<string, Promise<boolean>>,
+    check: () => Promise<boolean>,
+  ): Promise<boolean> => {
+    const ended = await channelTokenEnded(channel, sessions);
+    if (ended !== null) {
+      closeChannel(conn, channel, ended);
+      return false;
+    }
+    const who = `${channel.role}|${JSON.stringify(channel.claims)}`;
+    let verdict = verdicts.get(who);
+    if (!verdict) {
+      verdict = check();
+      verdicts.set(who, verdict);
+    }
+    return verdict;
+  };
+
   const deliver = async (change: Change): Promise<void> => {
     const info = await tableInfo(change.schema, change.table);
     if (!info) return;
     const verdicts = new Map<string, Promise<boolean>>();
+    const targets: Array<{ conn: Connection; channel: Channel; ids: number[] }> = [];
     for (const conn of connections) {
       for (const channel of conn.channels.values()) {
         const ids = channel.bindings
@@ -342,39 +369,37 @@ export async function attachRealtime(
               passes(b.filter, change.record),
           )
           .map((b) => b.id);
-        if (ids.length === 0) continue;
-        const ended = await channelTokenEnded(channel, sessions);
-        if (ended !== null) {
-          closeChannel(conn, channel, ended);
-          continue;
-        }
-        const who = `${channel.role}|${JSON.stringify(channel.claims)}`;
-        let verdict = verdicts.get(who);
-        if (!verdict) {
-          verdict = canSelect(channel, change, info);
-          verdicts.set(who, verdict);
-        }
-        if (!(await verdict)) continue;
-        push(conn, {
-          joinRef: channel.joinRef,
-          ref: null,
-          topic: channel.topic,
-          event: 'postgres_changes',
-          payload: {
-            ids: [...new Set(ids)],
-            data: {
-              schema: change.schema,
-              table: change.table,
-              commit_timestamp: change.commit_timestamp,
-              type: change.type,
-              columns: info.columns,
-              record: change.record,
-              errors: null,
-            },
-          },
-        });
+        if (ids.length > 0) targets.push({ conn, channel, ids });
       }
     }
+    // Each subscriber's rights are checked with its own claims; the checks run
+    // side by side, and deliveries go out in subscription order.
+    const admitted = await Promise.all(
+      targets.map(({ conn, channel }) =>
+        admits(conn, channel, verdicts, () => canSelect(channel, change, info)),
+      ),
+    );
+    targets.forEach(({ conn, channel, ids }, i) => {
+      if (!admitted[i]) return;
+      push(conn, {
+        joinRef: channel.joinRef,
+        ref: null,
+        topic: channel.topic,
+        event: 'postgres_changes',
+        payload: {
+          ids: [...new Set(ids)],
+          data: {
+            schema: change.schema,
+            table: change.table,
+            commit_timestamp: change.commit_timestamp,
+            type: change.type,
+            columns: info.columns,
+            record: change.record,
+            errors: null,
+          },
+        },
+      });
+    });
   };
 
   // Notifications are handled one after another so events keep their commit order.

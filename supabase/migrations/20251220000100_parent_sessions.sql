@@ -44,16 +44,20 @@ as $$
   select ps.parent_id from private.parent_sessions ps where ps.user_id = auth.uid()
 $$;
 
--- The schools of the bound parent's children (the announcements policy reads it).
+-- The schools of the bound parent's children (the announcements policy reads
+-- it, on every live delivery: plpgsql, so its plan is kept between calls).
 create function private.bound_school_ids() returns setof uuid
-language sql stable security definer
+language plpgsql stable security definer
 set search_path = ''
 as $$
-  select s.school_id
-  from private.parent_sessions b
-  join public.parent_students ps on ps.parent_id = b.parent_id
-  join public.students s on s.id = ps.student_id
-  where b.user_id = auth.uid() and s.school_id is not null
+begin
+  return query
+    select s.school_id
+    from private.parent_sessions b
+    join public.parent_students ps on ps.parent_id = b.parent_id
+    join public.students s on s.id = ps.student_id
+    where b.user_id = auth.uid() and s.school_id is not null;
+end;
 $$;
 
 create function private.deny() returns void
