@@ -13,7 +13,7 @@ import { performance } from 'perf_hooks';
 import { datasetSize, loadDataset, type TypicalRows, typicalRows } from './dataset';
 import { benchArgs, repetitions } from './lib/args';
 import { type BackendProcess, startBackendProcess } from './lib/backend_process';
-import { benchClient, closeClient } from './lib/clients';
+import { benchClient, closeClient, signInAsParent } from './lib/clients';
 import { bigTables, functionPlans } from './lib/plans';
 import { type Cluster, startCluster } from './lib/postgres';
 import { note, report } from './lib/report';
@@ -80,15 +80,24 @@ async function fill(side: Omit<Side, 'typical'>, schools: number): Promise<Side>
       `${size.grades} grades, ${size.announcements} announcements loaded in ` +
       `${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
-  return { ...side, typical: await typicalRows(side.url, schools) };
+  const typical = await typicalRows(side.url, schools);
+  // Every call goes through a device session bound to the typical parent, as the app's do.
+  await signInAsParent(side.client, {
+    code: typical.studentCode,
+    child: typical.studentName,
+    parent: typical.parentName,
+  });
+  return { ...side, typical };
 }
 
 async function printPlans(side: Side): Promise<number> {
   const big = await bigTables(side.url, 10_000);
   let badScans = 0;
   note(`plans on the ${side.label} set (top node; indexes; sequential scans):`);
+  const token = (await side.client.auth.getSession()).data.session?.access_token ?? '';
+  const claims = Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8') || '{}';
   for (const c of CALLS) {
-    const plans = await functionPlans(side.url, c.fn, c.args(side.typical));
+    const plans = await functionPlans(side.url, c.fn, c.args(side.typical), claims);
     if (plans.length === 0) note(`  ${c.fn}: no nested statements seen`);
     for (const plan of plans) {
       const bad = plan.seqScans.filter((table) => big.has(table));

@@ -23,7 +23,7 @@ import { createBackendClient } from '../src/services/supabase_service';
 import { installNodeAdapters } from './lib/app_node';
 import { benchArgs, repetitions } from './lib/args';
 import { startBenchBackend } from './lib/bench_backend';
-import { closeClient } from './lib/clients';
+import { closeClient, signInAsParent } from './lib/clients';
 import { note, report } from './lib/report';
 import { median, ms } from './lib/stats';
 
@@ -87,6 +87,12 @@ async function main(): Promise<void> {
   const client = createBackendClient(bench.backend.url, bench.backend.anonKey);
   try {
     const parentId = await parentWithGrades(bench.databaseUrl, count);
+    // Both sides of the ratio call through the device session the app holds.
+    await signInAsParent(client, {
+      code: 'BENCH-GRADES',
+      child: 'Bench Child',
+      parent: 'Bench Parent',
+    });
     const db = new DatabaseService(client);
     // Answers are cut at max_rows, so the bare read pages through the rows too.
     const bareRpc = () => fetchAllPages(client, 'get_grades_for_parent', { p_parent_id: parentId });

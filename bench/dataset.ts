@@ -162,6 +162,7 @@ export interface TypicalRows {
   classId: string;
   studentCode: string;
   studentName: string;
+  parentName: string;
 }
 
 export async function typicalRows(url: string, schools: number): Promise<TypicalRows> {
@@ -176,9 +177,11 @@ export async function typicalRows(url: string, schools: number): Promise<Typical
       class_id: string;
       student_code: string;
       full_name: string;
+      parent_name: string;
     }>(
       `select bench_gen.uid('parent', $1)::text as parent_id, s.school_id::text, s.class_id::text,
-              s.student_code, s.full_name
+              s.student_code, s.full_name,
+              (select p.name from public.parents p where p.id = bench_gen.uid('parent', $1)) as parent_name
        from public.students s where s.id = bench_gen.uid('student', $2)`,
       [parent, student],
     );
@@ -190,6 +193,7 @@ export async function typicalRows(url: string, schools: number): Promise<Typical
       classId: row.class_id,
       studentCode: row.student_code,
       studentName: row.full_name,
+      parentName: row.parent_name,
     };
   } finally {
     await client.end();

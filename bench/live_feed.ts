@@ -17,7 +17,7 @@ import pg from 'pg';
 import { CHANGES_CHANNEL } from '../server/bootstrap';
 import { benchArgs, repetitions } from './lib/args';
 import { startBenchBackend } from './lib/bench_backend';
-import { benchClient, closeClient } from './lib/clients';
+import { benchClient, closeClient, type ParentLogin, signInAsParent } from './lib/clients';
 import { note, report } from './lib/report';
 import { median, ms, quantile } from './lib/stats';
 
@@ -33,8 +33,23 @@ interface Subscriber {
   received: Map<string, number[]>;
 }
 
-async function subscribe(url: string, key: string, schoolId: string): Promise<Subscriber> {
+/** A parent with one child at each school, so a subscriber hears it as a bound parent. */
+function familyOf(schoolIndex: number): ParentLogin {
+  return {
+    code: `LIVE-${schoolIndex}`,
+    child: `Live Child ${schoolIndex}`,
+    parent: `Live Parent ${schoolIndex}`,
+  };
+}
+
+async function subscribe(
+  url: string,
+  key: string,
+  schoolId: string,
+  login: ParentLogin,
+): Promise<Subscriber> {
   const client = benchClient(url, key);
+  await signInAsParent(client, login);
   const received = new Map<string, number[]>();
   const channel = client.channel(`announcements_realtime_${schoolId}`).on(
     'postgres_changes',
@@ -112,6 +127,17 @@ async function main(): Promise<void> {
        select 'Live Bench School ' || i from generate_series(1, ${SCHOOLS}) i returning id::text`,
     );
     const schools = rows.map((row) => row.id);
+    for (const [i, schoolId] of schools.entries()) {
+      const login = familyOf(i);
+      await db.query(
+        `with s as (
+           insert into public.students (school_id, full_name, student_code, year_of_enrollment)
+           values ($1, $2, $3, 2024) returning id),
+         p as (insert into public.parents (name) values ($4) returning id)
+         insert into public.parent_students (parent_id, student_id) select p.id, s.id from p, s`,
+        [schoolId, login.child, login.code, login.parent],
+      );
+    }
 
     const insert = async (schoolId: string, audience: string): Promise<[string, number]> => {
       const id = randomUUID();
@@ -125,7 +151,7 @@ async function main(): Promise<void> {
     };
 
     // One client: Realtime against the bare notification of the same insert.
-    const single = await subscribe(url, anonKey, schools[0]);
+    const single = await subscribe(url, anonKey, schools[0], familyOf(0));
     subscribers.push(single);
     await new Promise((resolve) => setTimeout(resolve, 500));
     const viaRealtime: number[] = [];
@@ -154,7 +180,7 @@ async function main(): Promise<void> {
     const started = performance.now();
     for (let i = 0; i < clients; i += 20) {
       const batch = Array.from({ length: Math.min(20, clients - i) }, (_, k) =>
-        subscribe(url, anonKey, schools[(i + k) % SCHOOLS]),
+        subscribe(url, anonKey, schools[(i + k) % SCHOOLS], familyOf((i + k) % SCHOOLS)),
       );
       subscribers.push(...(await Promise.all(batch)));
     }

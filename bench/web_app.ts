@@ -25,7 +25,7 @@ import { exportWeb } from '../server/web_export';
 import { LOCAL_DEMO_ANON_KEY } from '../src/services/app_config';
 import { benchArgs, repetitions } from './lib/args';
 import { type BenchBackend, startBenchBackend } from './lib/bench_backend';
-import { benchClient, closeClient } from './lib/clients';
+import { benchClient, closeClient, signInAsParent } from './lib/clients';
 import { type Budget, note, report, reportMissing } from './lib/report';
 import { median, ms, quantile } from './lib/stats';
 import { buildBlankApp } from './web/blank_app';
@@ -189,7 +189,19 @@ async function main(): Promise<void> {
   try {
     bench = await startBenchBackend({}, port);
     client = benchClient(bench.backend.url, bench.backend.anonKey);
-    const large = await viewOf(client, 'large', await insertLargeParent(bench.databaseUrl, sizes));
+    // Each view is read by a device session bound to its parent (a new bind replaces the last).
+    const largeRow = await insertLargeParent(bench.databaseUrl, sizes);
+    await signInAsParent(client, {
+      code: 'BENCH-LARGE',
+      child: 'Bench Large Child',
+      parent: 'Bench Large Parent',
+    });
+    const large = await viewOf(client, 'large', largeRow);
+    await signInAsParent(client, {
+      code: 'KAV-1001',
+      child: 'Amara Nakato',
+      parent: 'Grace Nakato',
+    });
     const demo = await viewOf(client, 'demo', await demoParent(bench.databaseUrl));
     note(
       `web: large parent ${sizes.announcements} announcements, ${sizes.programmes} programmes, ` +

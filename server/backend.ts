@@ -1,11 +1,14 @@
 /**
- * The local stand-in of the two Supabase services the app uses: the REST
- * gateway (remote functions and service-role table access) and Realtime.
+ * The local stand-in of the Supabase services the app uses: the REST gateway
+ * (remote functions and service-role table access), Realtime, and the auth
+ * endpoints of its anonymous device sessions.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { bootstrap } from './bootstrap';
+import { createAuthService } from './auth';
+import { type AuthSettings, authSettings } from './auth_settings';
+import { bootstrap, SUPABASE_DIR } from './bootstrap';
 import { type Database, openPglite, openPostgres } from './db';
 import { preflight, send } from './gateway';
 import { guardRequests, hardenServer, serverOptions } from './http_guard';
@@ -24,6 +27,8 @@ export interface BackendOptions {
   quiet?: boolean;
   /** Bounds over the defaults of server/limits.ts. */
   limits?: Partial<Limits>;
+  /** On top of supabase/config.toml's [auth] settings and their AUTH_* overrides. */
+  auth?: Partial<AuthSettings>;
 }
 
 export interface RunningBackend {
@@ -49,6 +54,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     const { applied, seeded } = await bootstrap(db);
     if (applied.length > 0) log(`applied migrations: ${applied.join(', ')}`);
     if (seeded) log('loaded seed.sql');
+    const auth = createAuthService(db, keys, authSettings(SUPABASE_DIR, opts.auth), log);
 
     const handler = (req: IncomingMessage, res: ServerResponse, url: URL): void => {
       if (req.method === 'OPTIONS') {
@@ -56,8 +62,13 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
         preflight(res);
         return;
       }
-      if (url.pathname.startsWith('/rest/v1/')) {
-        handleRest(db, keys, limits, req, url, log)
+      const route = url.pathname.startsWith('/rest/v1/')
+        ? handleRest(db, keys, limits, auth.sessions, req, url, log)
+        : url.pathname.startsWith('/auth/v1/')
+          ? auth.handle(req, url)
+          : null;
+      if (route) {
+        route
           .then(
             (answer) => send(res, answer),
             (error: unknown) => {
@@ -78,7 +89,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     const http = createServer(serverOptions(limits), guardRequests(handler, log));
     server = http;
     hardenServer(http, log);
-    realtime = await attachRealtime(http, db, keys, limits, log);
+    realtime = await attachRealtime(http, db, keys, limits, auth.sessions, log);
 
     const host = opts.host ?? '127.0.0.1';
     await new Promise<void>((resolve, reject) => {

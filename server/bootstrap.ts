@@ -15,6 +15,61 @@ export const SUPABASE_DIR = path.resolve(__dirname, '..', 'supabase');
 /** The notification channel the capture trigger speaks on. */
 export const CHANGES_CHANNEL = 'kavelin_realtime_changes';
 
+// What a hosted project's auth service owns: its users, sessions and refresh
+// tokens, and the functions that read the request's token claims. A hosted
+// project has its own, so this exists only in the stand-in, never in migrations.
+const AUTH_SQL = `
+create schema if not exists auth;
+create table if not exists auth.users (
+  id uuid primary key,
+  aud text not null default 'authenticated',
+  role text not null default 'authenticated',
+  is_anonymous boolean not null default true,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  last_sign_in_at timestamptz
+);
+create table if not exists auth.sessions (
+  id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  refreshed_at timestamptz
+);
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+-- Only a hash of each refresh token is kept.
+create table if not exists auth.refresh_tokens (
+  token_hash text primary key,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  revoked boolean not null default false,
+  created_at timestamptz not null default now()
+);
+create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
+create or replace function auth.jwt() returns jsonb
+language sql stable
+as $fn$
+  select coalesce(
+    nullif(pg_catalog.current_setting('request.jwt.claim', true), ''),
+    nullif(pg_catalog.current_setting('request.jwt.claims', true), ''))::jsonb
+$fn$;
+create or replace function auth.uid() returns uuid
+language sql stable
+as $fn$
+  select coalesce(
+    nullif(pg_catalog.current_setting('request.jwt.claim.sub', true), ''),
+    (nullif(pg_catalog.current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub'))::uuid
+$fn$;
+create or replace function auth.role() returns text
+language sql stable
+as $fn$
+  select coalesce(
+    nullif(pg_catalog.current_setting('request.jwt.claim.role', true), ''),
+    (nullif(pg_catalog.current_setting('request.jwt.claims', true), '')::jsonb ->> 'role'))::text
+$fn$;
+revoke all on all tables in schema auth from public, anon, authenticated;
+grant usage on schema auth to anon, authenticated, service_role;
+grant execute on function auth.jwt(), auth.uid(), auth.role() to anon, authenticated, service_role;
+`;
+
 const ROLES_SQL = `
 do $$
 begin
@@ -30,6 +85,7 @@ begin
 end;
 $$;
 create schema if not exists supabase_migrations;
+${AUTH_SQL}
 create table if not exists supabase_migrations.schema_migrations (
   version text primary key,
   statements text[],
@@ -77,6 +133,24 @@ begin
 end;
 $fn$;
 revoke all on function kavelin_realtime.capture_insert() from public;
+-- Whether a row is visible to a subscriber: the query (built from catalog names
+-- only) runs as the subscriber's role with its claims, in one statement whose
+-- end also ends the role and the claims.
+create or replace function kavelin_realtime.visible_as(
+  p_role text, p_claims text, p_query text, p_keys text[]
+) returns boolean
+language plpgsql
+as $fn$
+declare
+  v_visible boolean;
+begin
+  perform pg_catalog.set_config('role', p_role, true);
+  perform pg_catalog.set_config('request.jwt.claims', p_claims, true);
+  execute p_query into v_visible using p_keys;
+  return coalesce(v_visible, false);
+end;
+$fn$;
+revoke all on function kavelin_realtime.visible_as(text, text, text, text[]) from public;
 do $$
 declare
   t record;

@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { BackendKeys, JwtClaims } from './keys';
 import { isApiRole, verifyJwt } from './keys';
+import { isApiKey, userTokenProblem } from './token_rules';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -58,36 +59,56 @@ function keyClaims(key: string, keys: BackendKeys): JwtClaims | null {
   return null;
 }
 
+function apiKeyOf(req: IncomingMessage, url: URL): string | undefined {
+  return header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
+}
+
+/** The gateway's refusal of a request without a valid API key, or null. */
+export function apiKeyRefusal(req: IncomingMessage, url: URL, keys: BackendKeys): Answer | null {
+  const apikey = apiKeyOf(req, url);
+  if (!apikey) {
+    return {
+      status: 401,
+      body: {
+        message: 'No API key found in request',
+        hint: 'No `apikey` request header or url param was found.',
+      },
+    };
+  }
+  if (!keyClaims(apikey, keys)) {
+    return {
+      status: 401,
+      body: {
+        message: 'Invalid API key',
+        hint: 'Double check your Supabase `anon` or `service_role` API key.',
+      },
+    };
+  }
+  return null;
+}
+
+function tokenRefusal(message: string): { refusal: Answer } {
+  return {
+    refusal: {
+      status: 401,
+      body: { code: 'PGRST301', details: null, hint: null, message },
+      headers: {
+        'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
+      },
+    },
+  };
+}
+
 /** The caller, or the gateway's / PostgREST's refusal. */
 export function identify(
   req: IncomingMessage,
   url: URL,
   keys: BackendKeys,
 ): { caller: Caller } | { refusal: Answer } {
-  const apikey = header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
-  if (!apikey) {
-    return {
-      refusal: {
-        status: 401,
-        body: {
-          message: 'No API key found in request',
-          hint: 'No `apikey` request header or url param was found.',
-        },
-      },
-    };
-  }
-  const apikeyClaims = keyClaims(apikey, keys);
-  if (!apikeyClaims) {
-    return {
-      refusal: {
-        status: 401,
-        body: {
-          message: 'Invalid API key',
-          hint: 'Double check your Supabase `anon` or `service_role` API key.',
-        },
-      },
-    };
-  }
+  const keyRefused = apiKeyRefusal(req, url, keys);
+  if (keyRefused) return { refusal: keyRefused };
+  const apikey = apiKeyOf(req, url) as string;
+  const apikeyClaims = keyClaims(apikey, keys) as JwtClaims;
   let claims = apikeyClaims;
   const authorization = header(req, 'authorization');
   if (authorization !== undefined) {
@@ -98,17 +119,11 @@ export function identify(
         ? ({ ok: true, claims: apikeyClaims } as const)
         : verifyJwt(token, keys.jwtSecret, Math.floor(Date.now() / 1000))
       : ({ ok: false, message: 'Authorization header must be Bearer <token>' } as const);
-    if (!check.ok) {
-      return {
-        refusal: {
-          status: 401,
-          body: { code: 'PGRST301', details: null, hint: null, message: check.message },
-          headers: {
-            'WWW-Authenticate': `Bearer error="invalid_token", error_description="${check.message}"`,
-          },
-        },
-      };
-    }
+    if (!check.ok) return tokenRefusal(check.message);
+    // A user's token must expire; only the API keys themselves are long-lived.
+    const problem =
+      token === apikey || isApiKey(token as string, keys) ? null : userTokenProblem(check.claims);
+    if (problem) return tokenRefusal(problem);
     claims = check.claims;
   }
   const role = claims.role ?? 'anon';

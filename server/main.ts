@@ -2,8 +2,10 @@
  * `npm run backend`: the local stand-in on its own. Settings: PORT (54321),
  * HOST (127.0.0.1), DATABASE_URL (a PostgreSQL server; embedded PGlite without
  * it), BACKEND_DATA_DIR (PGlite's folder, .backend-data/), JWT_SECRET,
- * ANON_KEY, SERVICE_ROLE_KEY, and the bounds of server/limits.ts (MAX_ROWS,
- * STATEMENT_TIMEOUT_MS, REALTIME_CHANNELS_PER_SOCKET, ...).
+ * ANON_KEY, SERVICE_ROLE_KEY; AUTH_JWT_EXPIRY (access token seconds) and
+ * AUTH_ANONYMOUS_USERS_PER_HOUR (sign-ups per client address) over
+ * supabase/config.toml's [auth] settings; and the bounds of server/limits.ts
+ * (MAX_ROWS, STATEMENT_TIMEOUT_MS, REALTIME_CHANNELS_PER_SOCKET, ...).
  */
 import path from 'node:path';
 

@@ -10,12 +10,16 @@ import WebSocket from 'ws';
 
 import {
   closeClient,
+  createFamily,
+  DEMO_LOGINS,
   ownBackend,
+  parentClient,
   sharedClients,
   testBackend,
   testClient,
 } from '../test/backend_env';
 import { waitFor } from '../test/wait_for';
+import { DEFAULT_JWT_SECRET, signJwt } from './keys';
 
 jest.setTimeout(30_000);
 
@@ -76,14 +80,20 @@ async function announce(
 const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 300));
 
 describe('live announcements on the shared backend', () => {
-  const { anon: client, admin } = sharedClients();
+  const { admin } = sharedClients();
+  let client: SupabaseClient;
   let schoolA: string;
   let schoolB: string;
 
   beforeAll(async () => {
     schoolA = await newSchool(admin);
     schoolB = await newSchool(admin);
+    // A parent with a child in both schools: only the filter keeps school B out.
+    const family = await createFamily(admin, [schoolA, schoolB]);
+    client = await parentClient(family.login);
   });
+
+  afterAll(() => closeClient(client));
 
   it('delivers an insert with the whole row, exactly as the remote function returns it', async () => {
     const feed = await listen(client, `announcements_realtime_${schoolA}`);
@@ -287,11 +297,12 @@ describe('the realtime socket itself', () => {
 describe('a restarted backend', () => {
   it("keeps the client's channel working through its own reconnect", async () => {
     const own = await ownBackend();
-    const client = testClient(own.current.url, own.current.anonKey);
+    const admin1 = testClient(own.current.url, own.current.serviceKey);
+    const school = await newSchool(admin1);
+    const family = await createFamily(admin1, [school]);
+    await closeClient(admin1);
+    const client = await parentClient(family.login, own.current);
     try {
-      const admin1 = testClient(own.current.url, own.current.serviceKey);
-      const school = await newSchool(admin1);
-      await closeClient(admin1);
       const feed = await listen(client, `announcements_realtime_${school}`);
 
       await own.restart();
@@ -308,4 +319,89 @@ describe('a restarted backend', () => {
       await own.dispose();
     }
   }, 120_000);
+});
+
+describe("a subscriber's own rights", () => {
+  const { admin } = sharedClients();
+  const PRIMARY = '5c000000-0000-4000-8000-000000000001';
+  const SECONDARY = '5c000000-0000-4000-8000-000000000002';
+  const inserted: string[] = [];
+
+  afterAll(async () => {
+    if (inserted.length > 0) await admin.from('announcements').delete().in('id', inserted);
+  });
+
+  it("David's session receives a Secondary insert, and not a Primary one", async () => {
+    const david = await parentClient(DEMO_LOGINS.david);
+    try {
+      const feed = await listen(david, `announcements_realtime_${SECONDARY}`);
+      const primary = await announce(admin, PRIMARY, 'parents');
+      const secondary = await announce(admin, SECONDARY, 'parents');
+      inserted.push(primary.id as string, secondary.id as string);
+      await waitFor(() => feed.rows.some((r) => r.id === secondary.id));
+      await settle();
+      expect(feed.rows.some((r) => r.id === primary.id)).toBe(false);
+    } finally {
+      await closeClient(david);
+    }
+  });
+
+  it.each([
+    ['closes the channel with a system error once its token expired', false],
+    ['keeps delivering when the client sent a fresh token in time', true],
+  ])('%s', async (_case, sendsFreshToken) => {
+    const david = await parentClient(DEMO_LOGINS.david);
+    const { url, anonKey } = testBackend();
+    const socket = new WebSocket(
+      `${url.replace('http', 'ws')}/realtime/v1/websocket?vsn=2.0.0&apikey=${anonKey}`,
+    );
+    try {
+      const live = (await david.auth.getSession()).data.session!.access_token;
+      const claims = JSON.parse(Buffer.from(live.split('.')[1], 'base64url').toString('utf8'));
+      const exp = Math.floor(Date.now() / 1000) + 2;
+      const shortLived = signJwt({ ...claims, exp }, DEFAULT_JWT_SECRET);
+      const frames: unknown[][] = [];
+      socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]));
+      await new Promise((resolve) => socket.on('open', resolve));
+      const binding = {
+        event: 'INSERT',
+        schema: 'public',
+        table: 'announcements',
+        filter: `school_id=eq.${SECONDARY}`,
+      };
+      socket.send(
+        JSON.stringify([
+          '1',
+          '1',
+          'realtime:expiring',
+          'phx_join',
+          { config: { postgres_changes: [binding] }, access_token: shortLived },
+        ]),
+      );
+      await waitFor(() => frames.some((f) => f[3] === 'system'));
+      if (sendsFreshToken) {
+        socket.send(
+          JSON.stringify(['1', '2', 'realtime:expiring', 'access_token', { access_token: live }]),
+        );
+      }
+      await waitFor(() => Date.now() / 1000 > exp + 1, 10_000);
+      const row = await announce(admin, SECONDARY, 'parents');
+      inserted.push(row.id as string);
+      if (sendsFreshToken) {
+        await waitFor(() => frames.some((f) => f[3] === 'postgres_changes'));
+      } else {
+        await waitFor(() => frames.some((f) => f[3] === 'phx_close'));
+        const system = frames.filter((f) => f[3] === 'system');
+        expect(system[system.length - 1][4]).toMatchObject({
+          extension: 'system',
+          status: 'error',
+          message: expect.stringMatching(/^Token has expired/),
+        });
+        expect(frames.some((f) => f[3] === 'postgres_changes')).toBe(false);
+      }
+    } finally {
+      socket.close();
+      await closeClient(david);
+    }
+  });
 });

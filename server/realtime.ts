@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 
+import type { SessionRegistry } from './auth';
 import { CHANGES_CHANNEL } from './bootstrap';
 import type { Database } from './db';
 import { guardUpgrades, rawAnswer } from './http_guard';
@@ -17,6 +18,7 @@ import { type BackendKeys, isApiRole, type JwtClaims, verifyJwt } from './keys';
 import type { Limits } from './limits';
 import { everySweep, filterTooLarge, inValues, SocketBounds } from './realtime_bounds';
 import { quoteIdent } from './sql_text';
+import { isApiKey, sessionOf, userTokenProblem } from './token_rules';
 
 const INSUFFICIENT_PRIVILEGE = '42501';
 
@@ -193,11 +195,54 @@ function reply(conn: Connection, frame: Frame, status: 'ok' | 'error', response:
   });
 }
 
+/** Ends a channel from the server's side: a system error with the reason, then phx_close. */
+function closeChannel(conn: Connection, channel: Channel, message: string): void {
+  conn.channels.delete(channel.topic);
+  push(conn, {
+    joinRef: channel.joinRef,
+    ref: null,
+    topic: channel.topic,
+    event: 'system',
+    payload: {
+      channel: channel.topic.replace(/^realtime:/, ''),
+      extension: 'system',
+      status: 'error',
+      message,
+    },
+  });
+  push(conn, {
+    joinRef: channel.joinRef,
+    ref: null,
+    topic: channel.topic,
+    event: 'phx_close',
+    payload: {},
+  });
+}
+
+/**
+ * Why a channel's token no longer admits it (expired, or its auth session
+ * ended), or null. Checked on every delivery, as the hosted service does.
+ */
+async function channelTokenEnded(
+  channel: Channel,
+  sessions: SessionRegistry,
+): Promise<string | null> {
+  const exp = channel.claims.exp;
+  const now = Math.floor(Date.now() / 1000);
+  if (typeof exp === 'number' && exp <= now) return `Token has expired ${now - exp} seconds ago`;
+  const sessionId = sessionOf(channel.claims);
+  if (sessionId !== null && !(await sessions.isLive(sessionId))) {
+    return 'Token has expired: its session has ended';
+  }
+  return null;
+}
+
 export async function attachRealtime(
   http: Server,
   db: Database,
   keys: BackendKeys,
   limits: Limits,
+  sessions: SessionRegistry,
   log: Log,
 ): Promise<RealtimeServer> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes });
@@ -207,7 +252,10 @@ export async function attachRealtime(
 
   const claimsOf = (token: string): JwtClaims | null => {
     const check = verifyJwt(token, keys.jwtSecret, Math.floor(Date.now() / 1000));
-    if (check.ok) return check.claims;
+    if (check.ok) {
+      // A user's token must expire; only the API keys themselves are long-lived.
+      return isApiKey(token, keys) || userTokenProblem(check.claims) === null ? check.claims : null;
+    }
     if (token === keys.anonKey) return { role: 'anon' };
     if (token === keys.serviceKey) return { role: 'service_role' };
     return null;
@@ -253,21 +301,22 @@ export async function attachRealtime(
   const canSelect = async (channel: Channel, change: Change, info: TableInfo): Promise<boolean> => {
     if (info.primaryKey.length === 0) return channel.role === 'service_role';
     const target = `${quoteIdent(change.schema)}.${quoteIdent(change.table)}`;
+    // The key values reach the check as one text array, the statement's only parameter.
     const where = info.primaryKey
-      .map((c, i) => `${quoteIdent(c.name)} = $${i + 1}::${c.type}`)
+      .map((c, i) => `${quoteIdent(c.name)} = ($1)[${i + 1}]::${c.type}`)
       .join(' and ');
-    const check = () =>
-      db.transaction(async (tx) => {
-        await tx.query(
-          "select pg_catalog.set_config('role', $1, true), pg_catalog.set_config('request.jwt.claims', $2, true)",
-          [channel.role, JSON.stringify(channel.claims)],
-        );
-        const [row] = await tx.query<{ visible: boolean }>(
-          `select exists (select 1 from ${target} where ${where}) as visible`,
+    const check = async (): Promise<boolean> => {
+      const [row] = await db.query<{ visible: boolean }>(
+        'select kavelin_realtime.visible_as($1, $2, $3, $4::text[]) as visible',
+        [
+          channel.role,
+          JSON.stringify(channel.claims),
+          `select exists (select 1 from ${target} where ${where})`,
           info.primaryKey.map((c) => cellText(change.record[c.name])),
-        );
-        return row?.visible === true;
-      });
+        ],
+      );
+      return row?.visible === true;
+    };
     for (let attempt = 1; ; attempt++) {
       try {
         return await check();
@@ -284,10 +333,36 @@ export async function attachRealtime(
     }
   };
 
+  /**
+   * Whether a channel gets a change: its token still admits it (else the
+   * channel is closed), and its role with its claims may select the row; one
+   * check per distinct caller.
+   */
+  const admits = async (
+    conn: Connection,
+    channel: Channel,
+    verdicts: Map<string, Promise<boolean>>,
+    check: () => Promise<boolean>,
+  ): Promise<boolean> => {
+    const ended = await channelTokenEnded(channel, sessions);
+    if (ended !== null) {
+      closeChannel(conn, channel, ended);
+      return false;
+    }
+    const who = `${channel.role}|${JSON.stringify(channel.claims)}`;
+    let verdict = verdicts.get(who);
+    if (!verdict) {
+      verdict = check();
+      verdicts.set(who, verdict);
+    }
+    return verdict;
+  };
+
   const deliver = async (change: Change): Promise<void> => {
     const info = await tableInfo(change.schema, change.table);
     if (!info) return;
     const verdicts = new Map<string, Promise<boolean>>();
+    const targets: Array<{ conn: Connection; channel: Channel; ids: number[] }> = [];
     for (const conn of connections) {
       for (const channel of conn.channels.values()) {
         const ids = channel.bindings
@@ -299,34 +374,37 @@ export async function attachRealtime(
               passes(b.filter, change.record),
           )
           .map((b) => b.id);
-        if (ids.length === 0) continue;
-        const who = `${channel.role}|${JSON.stringify(channel.claims)}`;
-        let verdict = verdicts.get(who);
-        if (!verdict) {
-          verdict = canSelect(channel, change, info);
-          verdicts.set(who, verdict);
-        }
-        if (!(await verdict)) continue;
-        push(conn, {
-          joinRef: channel.joinRef,
-          ref: null,
-          topic: channel.topic,
-          event: 'postgres_changes',
-          payload: {
-            ids: [...new Set(ids)],
-            data: {
-              schema: change.schema,
-              table: change.table,
-              commit_timestamp: change.commit_timestamp,
-              type: change.type,
-              columns: info.columns,
-              record: change.record,
-              errors: null,
-            },
-          },
-        });
+        if (ids.length > 0) targets.push({ conn, channel, ids });
       }
     }
+    // Each subscriber's rights are checked with its own claims; the checks run
+    // side by side, and deliveries go out in subscription order.
+    const admitted = await Promise.all(
+      targets.map(({ conn, channel }) =>
+        admits(conn, channel, verdicts, () => canSelect(channel, change, info)),
+      ),
+    );
+    targets.forEach(({ conn, channel, ids }, i) => {
+      if (!admitted[i]) return;
+      push(conn, {
+        joinRef: channel.joinRef,
+        ref: null,
+        topic: channel.topic,
+        event: 'postgres_changes',
+        payload: {
+          ids: [...new Set(ids)],
+          data: {
+            schema: change.schema,
+            table: change.table,
+            commit_timestamp: change.commit_timestamp,
+            type: change.type,
+            columns: info.columns,
+            record: change.record,
+            errors: null,
+          },
+        },
+      });
+    });
   };
 
   // Notifications are handled one after another so events keep their commit order.
@@ -475,26 +553,7 @@ export async function attachRealtime(
           return;
         }
         // A refused token ends the channel, as the hosted service does.
-        conn.channels.delete(frame.topic);
-        push(conn, {
-          joinRef: channel.joinRef,
-          ref: null,
-          topic: frame.topic,
-          event: 'system',
-          payload: {
-            channel: frame.topic.replace(/^realtime:/, ''),
-            extension: 'system',
-            status: 'error',
-            message: 'Invalid JWT: the access token was not accepted',
-          },
-        });
-        push(conn, {
-          joinRef: channel.joinRef,
-          ref: null,
-          topic: frame.topic,
-          event: 'phx_close',
-          payload: {},
-        });
+        closeChannel(conn, channel, 'Invalid JWT: the access token was not accepted');
         return;
       }
       default:

@@ -1,10 +1,21 @@
 /**
- * The nine remote functions through supabase-js against the shared backend:
- * rows, keys and order on the demo seed, the sign-in cases, and linking.
+ * The nine remote functions through supabase-js against the shared backend,
+ * each called by a session as the app calls it: rows, keys and order on the
+ * demo seed, the sign-in cases, and linking.
  */
 import { randomUUID } from 'node:crypto';
 
-import { sharedClients } from '../test/backend_env';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import {
+  closeClient,
+  createFamily,
+  createSchool,
+  DEMO_LOGINS,
+  parentClient,
+  sharedClients,
+  sharedSession,
+} from '../test/backend_env';
 
 const PRIMARY = '5c000000-0000-4000-8000-000000000001';
 const SECONDARY = '5c000000-0000-4000-8000-000000000002';
@@ -15,9 +26,17 @@ const BRIAN_CLASS = 'c1a55000-0000-4000-8000-000000000002';
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?\+00:00$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-const { anon: client, admin } = sharedClients();
+const { admin } = sharedClients();
+/** A device signed in as no one yet: what the login screen's lookup runs as. */
+const session = sharedSession();
+const grace = sharedSession(DEMO_LOGINS.grace);
+const david = sharedSession(DEMO_LOGINS.david);
 
-async function rows(fn: string, args: Record<string, unknown>): Promise<Record<string, unknown>[]> {
+async function rows(
+  client: SupabaseClient,
+  fn: string,
+  args: Record<string, unknown>,
+): Promise<Record<string, unknown>[]> {
   const { data, error, status } = await client.rpc(fn, args);
   expect(error).toBeNull();
   expect(status).toBe(200);
@@ -50,7 +69,7 @@ describe('sign-in lookup', () => {
     ['an unknown code', 'KAV-9999', 'Amara Nakato', []],
     ['an empty code and name', '', '', []],
   ])('finds the parents for %s', async (_case, code, name, parents) => {
-    const found = await rows('get_parents_by_student_identity', {
+    const found = await rows(session, 'get_parents_by_student_identity', {
       p_student_code: code,
       p_student_name: name,
     });
@@ -61,18 +80,18 @@ describe('sign-in lookup', () => {
     }
   });
 
-  it('gives a parent without a phone a null phone', async () => {
-    const [, second] = await rows('get_parents_by_student_identity', {
+  it('gives no parent a phone: the lookup is no proof of being that parent', async () => {
+    const found = await rows(session, 'get_parents_by_student_identity', {
       p_student_code: 'KAV-1003',
       p_student_name: 'Esther Auma',
     });
-    expect(second).toMatchObject({ name: ' sarah AUMA', phone: null });
+    expect(found.map((p) => p.phone)).toEqual([null, null]);
   });
 });
 
 describe('children and grades of a parent', () => {
   it("lists Grace's children in linking order, across two schools", async () => {
-    const children = await rows('get_students_for_parent', { p_parent_id: GRACE });
+    const children = await rows(grace, 'get_students_for_parent', { p_parent_id: GRACE });
     expect(children.map((c) => c.full_name)).toEqual([
       'Amara Nakato',
       'Brian Nakato',
@@ -91,14 +110,17 @@ describe('children and grades of a parent', () => {
     expect(children[0].created_at).toMatch(ISO);
   });
 
-  it('answers an unknown parent with no rows', async () => {
-    expect(await rows('get_students_for_parent', { p_parent_id: randomUUID() })).toEqual([]);
-    expect(await rows('get_grades_for_parent', { p_parent_id: randomUUID() })).toEqual([]);
-  });
+  it.each(['get_students_for_parent', 'get_grades_for_parent'])(
+    '%s refuses an id that is not the bound parent with 403',
+    async (fn) => {
+      const { status, error } = await grace.rpc(fn, { p_parent_id: randomUUID() });
+      expect([status, error?.code]).toEqual([403, '42501']);
+    },
+  );
 
   it("returns the grades of all of Grace's children, newest first, scores as numbers", async () => {
-    const grades = await rows('get_grades_for_parent', { p_parent_id: GRACE });
-    const children = await rows('get_students_for_parent', { p_parent_id: GRACE });
+    const grades = await rows(grace, 'get_grades_for_parent', { p_parent_id: GRACE });
+    const children = await rows(grace, 'get_students_for_parent', { p_parent_id: GRACE });
     expect(new Set(grades.map((g) => g.student_id))).toEqual(new Set(children.map((c) => c.id)));
     expect(grades).toHaveLength(18);
     expect(Object.keys(grades[0])).toEqual([
@@ -116,7 +138,7 @@ describe('children and grades of a parent', () => {
     for (const grade of grades) expect(typeof grade.score).toBe('number');
     expect(grades.map((g) => g.score)).toContain(69.5);
     // Only her own children's grades: David's daughter's are not among them.
-    const davids = await rows('get_grades_for_parent', { p_parent_id: DAVID });
+    const davids = await rows(david, 'get_grades_for_parent', { p_parent_id: DAVID });
     expect(davids).toHaveLength(7);
     expect(davids.some((g) => grades.some((h) => h.id === g.id))).toBe(false);
   });
@@ -124,7 +146,7 @@ describe('children and grades of a parent', () => {
 
 describe('school lists', () => {
   it('lists the announcements meant for parents, newest first', async () => {
-    const list = await rows('get_announcements_for_parent', { p_school_id: PRIMARY });
+    const list = await rows(grace, 'get_announcements_for_parent', { p_school_id: PRIMARY });
     expect(list.length).toBeGreaterThanOrEqual(5);
     expect(new Set(list.map((a) => a.target_audience))).toEqual(new Set(['parents', 'everyone']));
     expect(list.every((a) => a.school_id === PRIMARY)).toBe(true);
@@ -152,7 +174,7 @@ describe('school lists', () => {
   });
 
   it("lists all of the school's programmes by day, then start time", async () => {
-    const list = await rows('get_programmes_for_parent', { p_school_id: PRIMARY });
+    const list = await rows(grace, 'get_programmes_for_parent', { p_school_id: PRIMARY });
     const seeded = list.filter((p) => (p.id as string).startsWith('b0000000-'));
     expect(seeded.map((p) => p.title)).toEqual([
       'Sports Day',
@@ -192,7 +214,7 @@ describe('school lists', () => {
   });
 
   it('lists exams newest first with undated ones last', async () => {
-    const list = await rows('get_exams_for_school', { p_school_id: PRIMARY });
+    const list = await rows(grace, 'get_exams_for_school', { p_school_id: PRIMARY });
     expect(list.map((e) => e.name)).toEqual([
       'Mid-Term Examination',
       'Beginning of Term Test',
@@ -204,7 +226,7 @@ describe('school lists', () => {
   });
 
   it('lists subjects by name', async () => {
-    const list = await rows('get_subjects_for_school', { p_school_id: SECONDARY });
+    const list = await rows(grace, 'get_subjects_for_school', { p_school_id: SECONDARY });
     expect(list.map((s) => s.name)).toEqual([
       'Biology',
       'Chemistry',
@@ -220,14 +242,16 @@ describe('school lists', () => {
     'get_programmes_for_parent',
     'get_exams_for_school',
     'get_subjects_for_school',
-  ])('%s answers an unknown school with no rows', async (fn) => {
-    expect(await rows(fn, { p_school_id: randomUUID() })).toEqual([]);
+  ])('%s refuses a school without a child of the parent with 403', async (fn) => {
+    const school = await createSchool(admin, 'Unrelated School');
+    const { status, error } = await grace.rpc(fn, { p_school_id: school });
+    expect([status, error?.code]).toEqual([403, '42501']);
   });
 });
 
 describe('grading scale of a class', () => {
   it('returns the one scale with its bands in their stored key order', async () => {
-    const list = await rows('get_grading_system_for_class', { p_class_id: AMARA_CLASS });
+    const list = await rows(grace, 'get_grading_system_for_class', { p_class_id: AMARA_CLASS });
     expect(list).toHaveLength(1);
     const [scale] = list;
     expect(Object.keys(scale)).toEqual(['id', 'name', 'scale', 'use_points']);
@@ -242,52 +266,63 @@ describe('grading scale of a class', () => {
   });
 
   it('keeps a key order that differs from sorted order', async () => {
-    const [scale] = await rows('get_grading_system_for_class', {
+    const [scale] = await rows(david, 'get_grading_system_for_class', {
       p_class_id: 'c1a55000-0000-4000-8000-000000000004',
     });
     expect(Object.keys(scale.scale as object)).toEqual(['A', 'B', 'C', 'D', 'E', 'O', 'F']);
   });
 
   it('returns no row for a class without a scale', async () => {
-    expect(await rows('get_grading_system_for_class', { p_class_id: BRIAN_CLASS })).toEqual([]);
+    expect(await rows(grace, 'get_grading_system_for_class', { p_class_id: BRIAN_CLASS })).toEqual(
+      [],
+    );
   });
 });
 
 describe('linking a child', () => {
-  async function freshFamily(): Promise<{ parentId: string; code: string; name: string }> {
+  const clients: SupabaseClient[] = [];
+  afterAll(async () => {
+    for (const client of clients) await closeClient(client);
+  });
+
+  interface LinkFamily {
+    parentId: string;
+    code: string;
+    name: string;
+    /** The child the parent signs in with, linked before the test. */
+    anchor: string;
+    /** A session bound to the parent. */
+    client: SupabaseClient;
+  }
+
+  async function freshFamily(): Promise<LinkFamily> {
     const tag = randomUUID().slice(0, 8).toUpperCase();
-    const { data: school } = await admin
-      .from('schools')
-      .insert({ name: `Link Test School ${tag}` })
-      .select()
-      .single();
-    const { data: parent } = await admin
-      .from('parents')
-      .insert({ name: `Parent ${tag}` })
-      .select()
-      .single();
+    const school = await createSchool(admin, `Link Test School ${tag}`);
+    const family = await createFamily(admin, [school]);
     const code = `LNK-${tag}`;
     const { error } = await admin.from('students').insert([
       {
-        school_id: school.id,
+        school_id: school,
         full_name: `First Child ${tag}`,
         student_code: `${code}-1`,
         year_of_enrollment: 2022,
       },
       {
-        school_id: school.id,
+        school_id: school,
         full_name: `Second Child ${tag}`,
         student_code: `${code}-2`,
         year_of_enrollment: 2023,
       },
     ]);
     expect(error).toBeNull();
-    return { parentId: parent.id as string, code, name: tag };
+    const client = await parentClient(family.login);
+    clients.push(client);
+    return { parentId: family.parentId, code, name: tag, anchor: family.login.child, client };
   }
 
   it('links matching students once each, in the order linked, and returns the student', async () => {
     const family = await freshFamily();
-    const second = await rows('link_student_to_parent', {
+    const second = await rows(family.client, 'link_student_to_parent', {
       p_parent_id: family.parentId,
       p_student_code: ` ${family.code.toLowerCase()}-2 `,
       p_student_name: `second  child ${family.name.toLowerCase()}`,
@@ -301,25 +336,28 @@ describe('linking a child', () => {
       'year_of_enrollment',
       'created_at',
     ]);
-    const first = await rows('link_student_to_parent', {
+    const first = await rows(family.client, 'link_student_to_parent', {
       p_parent_id: family.parentId,
       p_student_code: `${family.code}-1`,
       p_student_name: `First Child ${family.name}`,
     });
     expect(first).toHaveLength(1);
     // Linking again changes nothing and still answers the student.
-    const again = await rows('link_student_to_parent', {
+    const again = await rows(family.client, 'link_student_to_parent', {
       p_parent_id: family.parentId,
       p_student_code: `${family.code}-2`,
       p_student_name: `Second Child ${family.name}`,
     });
     expect(again).toEqual(second);
-    const children = await rows('get_students_for_parent', { p_parent_id: family.parentId });
+    const children = await rows(family.client, 'get_students_for_parent', {
+      p_parent_id: family.parentId,
+    });
     expect(children.map((c) => c.full_name)).toEqual([
+      family.anchor,
       `Second Child ${family.name}`,
       `First Child ${family.name}`,
     ]);
-    const parents = await rows('get_parents_by_student_identity', {
+    const parents = await rows(session, 'get_parents_by_student_identity', {
       p_student_code: `${family.code}-2`,
       p_student_name: `Second Child ${family.name}`,
     });
@@ -336,25 +374,28 @@ describe('linking a child', () => {
     const family = await freshFamily();
     const [code, name] = args(family as never);
     expect(
-      await rows('link_student_to_parent', {
+      await rows(family.client, 'link_student_to_parent', {
         p_parent_id: family.parentId,
         p_student_code: code,
         p_student_name: name,
       }),
     ).toEqual([]);
-    expect(await rows('get_students_for_parent', { p_parent_id: family.parentId })).toEqual([]);
+    const children = await rows(family.client, 'get_students_for_parent', {
+      p_parent_id: family.parentId,
+    });
+    expect(children.map((c) => c.full_name)).toEqual([family.anchor]);
   });
 
-  it('returns no row for a parent that does not exist', async () => {
+  it('refuses a parent other than the bound one with 403, and links nothing', async () => {
     const family = await freshFamily();
     const ghost = randomUUID();
-    expect(
-      await rows('link_student_to_parent', {
-        p_parent_id: ghost,
-        p_student_code: `${family.code}-1`,
-        p_student_name: `First Child ${family.name}`,
-      }),
-    ).toEqual([]);
-    expect(await rows('get_students_for_parent', { p_parent_id: ghost })).toEqual([]);
+    const { status, error } = await family.client.rpc('link_student_to_parent', {
+      p_parent_id: ghost,
+      p_student_code: `${family.code}-1`,
+      p_student_name: `First Child ${family.name}`,
+    });
+    expect([status, error?.code]).toEqual([403, '42501']);
+    const { data } = await admin.from('parent_students').select('*').eq('parent_id', ghost);
+    expect(data).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 /** The /rest/v1 paths: routing, body and header handling around rpc.ts and tables.ts. */
 import type { IncomingMessage } from 'node:http';
 
+import type { SessionRegistry } from './auth';
 import type { Database } from './db';
 import type { Answer } from './gateway';
 import { headerOf, identify, jsonDepth, MAX_JSON_DEPTH, preferences, readBody } from './gateway';
@@ -10,6 +11,7 @@ import { apiError, fromDatabaseError } from './pg_errors';
 import { rowWindow } from './row_window';
 import { callFunction } from './rpc';
 import { tableRequest } from './tables';
+import { sessionOf } from './token_rules';
 
 export const EXPOSED_SCHEMAS = ['public'];
 
@@ -45,10 +47,22 @@ function decodeSegment(segment: string): string | null {
   }
 }
 
+/** A signed-out session's tokens reach nothing, though they have not expired yet. */
+const SESSION_ENDED: Answer = {
+  status: 403,
+  body: {
+    code: '42501',
+    details: null,
+    hint: null,
+    message: 'permission denied: the session of this token has ended',
+  },
+};
+
 export async function handleRest(
   db: Database,
   keys: BackendKeys,
   limits: Limits,
+  sessions: SessionRegistry,
   req: IncomingMessage,
   url: URL,
   log: Log,
@@ -60,6 +74,11 @@ export async function handleRest(
     return who.refusal;
   }
   const { caller } = who;
+  const sessionId = sessionOf(caller.claims);
+  if (sessionId !== null && !(await sessions.isLive(sessionId))) {
+    req.resume();
+    return SESSION_ENDED;
+  }
   const body =
     method === 'GET' || method === 'HEAD'
       ? { ok: true as const, text: '' }

@@ -4,13 +4,23 @@
  */
 import { randomUUID } from 'node:crypto';
 
-import { closeClient, sharedClients, testBackend, testClient } from '../test/backend_env';
+import {
+  closeClient,
+  createFamily,
+  DEMO_LOGINS,
+  parentClient,
+  sharedClients,
+  sharedSession,
+  testBackend,
+  testClient,
+} from '../test/backend_env';
 import { localKey, signJwt } from './keys';
 
 const GRACE = '9a000000-0000-4000-8000-000000000001';
 const FIRST_PRIMARY_STUDENT = { p_student_code: 'KAV-1001', p_student_name: 'Amara Nakato' };
 
-const { anon: client, admin } = sharedClients();
+const { anon, admin } = sharedClients();
+const client = sharedSession(DEMO_LOGINS.grace);
 
 async function post(
   path: string,
@@ -18,9 +28,15 @@ async function post(
   headers: Record<string, string> = {},
 ): Promise<{ status: number; body: Record<string, unknown> }> {
   const { url, anonKey } = testBackend();
+  const token = (await client.auth.getSession()).data.session?.access_token ?? anonKey;
   const response = await fetch(`${url}${path}`, {
     method: 'POST',
-    headers: { apikey: anonKey, 'Content-Type': 'application/json', ...headers },
+    headers: {
+      apikey: anonKey,
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      ...headers,
+    },
     body,
   });
   const text = await response.text();
@@ -240,7 +256,7 @@ describe('API keys and tokens', () => {
 
   it('refuses a signed token for a role the API does not offer', async () => {
     const superuser = signJwt(
-      { role: 'postgres' },
+      { role: 'postgres', exp: Math.floor(Date.now() / 1000) + 60 },
       'kavelin-local-demo-jwt-secret-at-least-32-chars',
     );
     const answer = await post(rpc, args, { Authorization: `Bearer ${superuser}` });
@@ -282,15 +298,18 @@ describe('table access', () => {
   it.each(['grades', 'parents', 'students', 'parent_students', 'grading_systems'])(
     'refuses the anon role reading %s with 401 42501',
     async (table) => {
-      const { error, status } = await client.from(table).select('*');
+      const { error, status } = await anon.from(table).select('*');
       expect(status).toBe(401);
       expectPostgrestError(error, '42501');
       expect(error?.message).toBe(`permission denied for table ${table}`);
     },
   );
 
-  it('refuses the anon role inserting, even where it may read', async () => {
-    const { error, status } = await client.from('announcements').insert({
+  it.each([
+    ['the anon role', () => anon, 401],
+    ['a parent, even where they may read', () => client, 403],
+  ])('refuses %s inserting an announcement', async (_case, who, expected) => {
+    const { error, status } = await who().from('announcements').insert({
       school_id: '5c000000-0000-4000-8000-000000000001',
       sender_id: randomUUID(),
       sender_role: 'teacher',
@@ -298,16 +317,17 @@ describe('table access', () => {
       details: 'forged',
       target_audience: 'parents',
     });
-    expect(status).toBe(401);
+    expect(status).toBe(expected);
     expectPostgrestError(error, '42501');
   });
 
-  it('shows the anon role only parent-facing announcements', async () => {
+  it('shows a parent only parent-facing announcements', async () => {
     const { data, error } = await client.from('announcements').select('target_audience');
     expect(error).toBeNull();
     const audiences = new Set(
       (data as Array<{ target_audience: string }>).map((a) => a.target_audience),
     );
+    expect(audiences.size).toBeGreaterThan(0);
     expect(audiences.has('teachers')).toBe(false);
   });
 
@@ -366,20 +386,19 @@ describe('service-role table inserts', () => {
       .insert({ name: `Scale Test ${randomUUID()}` })
       .select()
       .single();
-    const { data: klass } = await admin
-      .from('classes')
-      .insert({ school_id: school.id, name: 'K1' })
-      .select()
-      .single();
+    const family = await createFamily(admin, [school.id]);
+    const klass = { id: family.children[0].classId };
     const scale = { Z: { min: 50, max: 100 }, A: { min: 0, max: 49.5 } };
     const { error } = await admin
       .from('grading_systems')
       .insert({ class_id: klass.id, name: 'Odd order', scale });
     expect(error).toBeNull();
-    const [row] = (await client.rpc('get_grading_system_for_class', { p_class_id: klass.id }))
+    const parent = await parentClient(family.login);
+    const [row] = (await parent.rpc('get_grading_system_for_class', { p_class_id: klass.id }))
       .data as Array<{
       scale: object;
     }>;
+    await closeClient(parent);
     expect(Object.keys(row.scale)).toEqual(['Z', 'A']);
     expect(row.scale).toEqual(scale);
   });

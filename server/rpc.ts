@@ -21,6 +21,8 @@ interface Candidate {
   schema: string;
   name: string;
   retset: boolean;
+  /** Volatile functions may write, so they take POST only, as with PostgREST. */
+  volatile: boolean;
   returnsVoid: boolean;
   defaults: number;
   args: Argument[];
@@ -28,6 +30,7 @@ interface Candidate {
 
 const FUNCTIONS_SQL = `
 select n.nspname::text as schema, p.proname::text as name, p.proretset as retset,
+  p.provolatile = 'v' as volatile,
   p.prorettype = 'pg_catalog.void'::pg_catalog.regtype as returns_void,
   p.pronargdefaults::int as defaults,
   coalesce((
@@ -125,6 +128,30 @@ function callSql(fn: Candidate, argNames: string[]): { args: string; call: strin
   };
 }
 
+/** A status a function set through the response.status setting, or null. */
+function responseStatus(text: string | null): number | null {
+  if (text === null || text === '') return null;
+  const status = Number(text);
+  return Number.isInteger(status) && status >= 100 && status <= 599 ? status : null;
+}
+
+/**
+ * Runs the rendering select with the call inside a materialised part, so a
+ * status the function set through response.status is read after it ran.
+ */
+async function runRendered<T extends Record<string, unknown>>(
+  tx: Queryable,
+  select: string,
+  params: unknown[],
+): Promise<T & { status: number | null }> {
+  const [row] = await tx.query<T & { response_status: string | null }>(
+    `with _r as materialized (${select})
+     select _r.*, pg_catalog.current_setting('response.status', true) as response_status from _r`,
+    params,
+  );
+  return { ...row, status: responseStatus(row.response_status) };
+}
+
 /** A set-returning call cut to the answer's rows (in the function's own order), as alias `_w._t`. */
 function windowSql(sql: { args: string; call: string }, countExact: boolean, next: number): string {
   const total = countExact ? ', pg_catalog.count(*) over () as total' : '';
@@ -136,6 +163,7 @@ export async function callFunction(tx: Queryable, req: RpcRequest): Promise<Answ
     schema: string;
     name: string;
     retset: boolean;
+    volatile: boolean;
     returns_void: boolean;
     defaults: number;
     args: string;
@@ -144,12 +172,20 @@ export async function callFunction(tx: Queryable, req: RpcRequest): Promise<Answ
     schema: r.schema,
     name: r.name,
     retset: r.retset,
+    volatile: r.volatile,
     returnsVoid: r.returns_void,
     defaults: r.defaults,
     args: JSON.parse(r.args) as Argument[],
   }));
   const chosen = choose(req, candidates);
   if (!('args' in chosen)) return chosen;
+  if (req.readOnly && chosen.volatile) {
+    return apiError(
+      405,
+      'PGRST101',
+      'Cannot use the GET method on RPC for a volatile function: use POST',
+    );
+  }
 
   if (req.readOnly) await tx.exec('set transaction read only');
   await tx.query(ACT_AS_CALLER, [
@@ -165,18 +201,29 @@ export async function callFunction(tx: Queryable, req: RpcRequest): Promise<Answ
     return { status: 204, body: undefined };
   }
   if (!chosen.retset) {
-    const [result] = await tx.query<Rendered & Record<string, unknown>>(
+    const result = await runRendered<Rendered & Record<string, unknown>>(
+      tx,
       `select ${renderRows('_t')} from ${sql.args}lateral ${sql.call}`,
       params,
     );
     const headers = { 'Content-Range': result.n === 0 ? '*/*' : `0-${result.n - 1}/*` };
+    // A status set by the function (PostgREST's response.status): its answer goes out as is.
+    if (result.status !== null) {
+      return { status: result.status, body: result.first ?? 'null', headers };
+    }
     if (req.wantsObject && result.n !== 1) return notOneRowError(result.n);
     return { status: 200, body: result.first ?? 'null', headers };
   }
-  const [result] = await tx.query<Rendered & { total: number | null } & Record<string, unknown>>(
+  const result = await runRendered<Rendered & { total: number | null } & Record<string, unknown>>(
+    tx,
     `select ${renderRows('_w._t')}, ${req.countExact ? 'pg_catalog.max(_w.total)::int' : 'null::int'} as total ${windowSql(sql, req.countExact, params.length + 1)}`,
     [...params, req.window.limit, req.window.offset],
   );
+  if (result.status !== null) {
+    const contentRange =
+      result.n === 0 ? '*/*' : `${req.window.offset}-${req.window.offset + result.n - 1}/*`;
+    return { status: result.status, body: result.body, headers: { 'Content-Range': contentRange } };
+  }
   const described = describeWindow(req.window.offset, result.n, result.total);
   if ('body' in described) return described;
   const headers = { 'Content-Range': described.contentRange };

@@ -3,7 +3,13 @@ import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { adminClient, anonClient, closeClient, testBackend } from '../test/backend_env';
+import {
+  adminClient,
+  closeClient,
+  createFamily,
+  parentClient,
+  testBackend,
+} from '../test/backend_env';
 import { resolveDate, run } from './school_cli';
 
 let admin: SupabaseClient;
@@ -14,11 +20,12 @@ beforeAll(async () => {
   process.env.SUPABASE_URL = testBackend().url;
   process.env.SUPABASE_SERVICE_ROLE_KEY = testBackend().serviceKey;
   admin = adminClient();
-  client = anonClient();
   const name = `CLI Test School ${randomUUID().slice(0, 8)}`;
   const { data, error } = await admin.from('schools').insert({ name }).select().single();
   expect(error).toBeNull();
   school = data as { id: string; name: string };
+  // A parent of a child at the school: who sees what the office posts.
+  client = await parentClient((await createFamily(admin, [school.id])).login);
 });
 
 afterAll(async () => {

@@ -1,4 +1,5 @@
 import {
+  createNavigationContainerRef,
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationLightTheme,
   type LinkingOptions,
@@ -17,6 +18,7 @@ import { isHistoryMove } from './screens/history_move';
 import { ParentMainScreenWithBackHandler } from './screens/parent/parent_main_screen';
 import { SettingsScreen } from './screens/parent/settings_screen';
 import type { RootRouteName, RootStackParamList } from './screens/routes';
+import { SessionEndWatcher } from './screens/session_end_watcher';
 import { SplashScreen } from './screens/splash_screen';
 import { SupabaseService } from './services/supabase_service';
 import { type AppTheme, lerpTheme, type ThemeMode, ThemeProvider } from './utils/theme_provider';
@@ -91,6 +93,7 @@ export interface PelnorAppProps {
 /** The root: theme state and the routes. */
 export function PelnorApp({ initialRouteName = '/' }: PelnorAppProps): React.JSX.Element {
   const [provider] = useState(() => new ThemeProvider());
+  const [navigationRef] = useState(() => createNavigationContainerRef<RootStackParamList>());
   useEffect(() => () => provider.dispose(), [provider]);
   const mode = useListenable(provider, () => provider.themeMode);
   const theme = useAnimatedTheme(mode);
@@ -100,7 +103,9 @@ export function PelnorApp({ initialRouteName = '/' }: PelnorAppProps): React.JSX
     <AppProviders theme={theme}>
       <View style={[styles.root, { backgroundColor: theme.colors.background }]} testID="app-root">
         <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
+        <SessionEndWatcher navigation={navigationRef} />
         <NavigationContainer
+          ref={navigationRef}
           theme={navigationTheme}
           linking={linking}
           documentTitle={{ formatter: () => 'Kavelin' }}

@@ -39,6 +39,166 @@ export function sharedClients(): { anon: SupabaseClient; admin: SupabaseClient }
   return clients;
 }
 
+/** How a parent signs in: a child's code and name, and the parent's own name. */
+export interface ParentLogin {
+  code: string;
+  child: string;
+  parent: string;
+}
+
+/** The demo seed's parents who can sign in (see supabase/seed.sql). */
+export const DEMO_LOGINS = {
+  grace: { code: 'KAV-1001', child: 'Amara Nakato', parent: 'Grace Nakato' },
+  david: { code: 'KAV-2001', child: 'Cynthia Okello', parent: 'David Okello' },
+} satisfies Record<string, ParentLogin>;
+
+/** Anonymous sign-ups the shared and own test backends allow per hour (hosted: 30). */
+export const TEST_ANONYMOUS_USERS_PER_HOUR = 1_000_000;
+
+export interface ParentRow {
+  id: string;
+  name: string;
+  phone: string | null;
+  created_at: string;
+}
+
+/** Gives the client an anonymous device session, as the app does before its first call. */
+export async function signInAnonymously(client: SupabaseClient): Promise<void> {
+  const { error } = await client.auth.signInAnonymously();
+  if (error) throw new Error(`anonymous sign-in failed: ${error.message}`);
+}
+
+/**
+ * Binds the client's session (signing in anonymously first when it has none)
+ * to the parent `login` names, as the app's sign-in does: the lookup, the one
+ * parent of that name, then bind_parent_session.
+ */
+export async function bindParent(client: SupabaseClient, login: ParentLogin): Promise<ParentRow> {
+  if (!(await client.auth.getSession()).data.session) await signInAnonymously(client);
+  const lookup = await client.rpc('get_parents_by_student_identity', {
+    p_student_code: login.code,
+    p_student_name: login.child,
+  });
+  if (lookup.error) throw new Error(`lookup failed: ${lookup.error.message}`);
+  const wanted = login.parent.trim().toLowerCase();
+  const matches = (lookup.data as ParentRow[]).filter(
+    (p) => p.name.trim().toLowerCase() === wanted,
+  );
+  if (matches.length !== 1) {
+    throw new Error(`${matches.length} parents named ${login.parent} for ${login.code}`);
+  }
+  const bound = await client.rpc('bind_parent_session', {
+    p_parent_id: matches[0].id,
+    p_student_code: login.code,
+    p_student_name: login.child,
+    p_parent_name: login.parent,
+  });
+  if (bound.error) throw new Error(`bind failed: ${bound.error.message}`);
+  return (bound.data as ParentRow[])[0];
+}
+
+/** A client holding a fresh anonymous session, bound to no parent. */
+export async function sessionClient(backend: TestBackend = testBackend()): Promise<SupabaseClient> {
+  const client = testClient(backend.url, backend.anonKey);
+  await signInAnonymously(client);
+  return client;
+}
+
+/** A client signed in as the app signs in: an anonymous session bound to `login`'s parent. */
+export async function parentClient(
+  login: ParentLogin,
+  backend: TestBackend = testBackend(),
+): Promise<SupabaseClient> {
+  const client = await sessionClient(backend);
+  await bindParent(client, login);
+  return client;
+}
+
+/**
+ * A client for the enclosing file or describe block, usable at once in its
+ * tests: signed in (and bound to `login`'s parent, when given) before the
+ * first, closed after the last.
+ */
+export function sharedSession(login?: ParentLogin): SupabaseClient {
+  const { url, anonKey } = testBackend();
+  const client = testClient(url, anonKey);
+  beforeAll(async () => {
+    await signInAnonymously(client);
+    if (login) await bindParent(client, login);
+  });
+  afterAll(() => closeClient(client));
+  return client;
+}
+
+export interface Family {
+  login: ParentLogin;
+  parentId: string;
+  /** One child per school given, in that order. */
+  children: Array<{ id: string; code: string; name: string; schoolId: string; classId: string }>;
+}
+
+/**
+ * A parent of its own with one child in each given school (each child in a new
+ * class of its school), linked in order; `login` signs in with the first child.
+ */
+export async function createFamily(admin: SupabaseClient, schoolIds: string[]): Promise<Family> {
+  const tag = Math.random().toString(36).slice(2, 10).toUpperCase();
+  const parent = await admin
+    .from('parents')
+    .insert({ name: `Parent ${tag}` })
+    .select()
+    .single();
+  if (parent.error) throw new Error(parent.error.message);
+  const children: Family['children'] = [];
+  for (const [i, schoolId] of schoolIds.entries()) {
+    const klass = await admin
+      .from('classes')
+      .insert({ school_id: schoolId, name: `Class ${tag}-${i}` })
+      .select()
+      .single();
+    if (klass.error) throw new Error(klass.error.message);
+    const code = `FAM-${tag}-${i}`;
+    const name = `Child${i} ${tag}`;
+    const student = await admin
+      .from('students')
+      .insert({
+        school_id: schoolId,
+        class_id: klass.data.id,
+        full_name: name,
+        student_code: code,
+        year_of_enrollment: 2024,
+      })
+      .select()
+      .single();
+    if (student.error) throw new Error(student.error.message);
+    const link = await admin
+      .from('parent_students')
+      .insert({ parent_id: parent.data.id, student_id: student.data.id });
+    if (link.error) throw new Error(link.error.message);
+    children.push({ id: student.data.id, code, name, schoolId, classId: klass.data.id });
+  }
+  return {
+    login: {
+      code: children[0]?.code ?? '',
+      child: children[0]?.name ?? '',
+      parent: `Parent ${tag}`,
+    },
+    parentId: parent.data.id as string,
+    children,
+  };
+}
+
+/** A new school's id. */
+export async function createSchool(admin: SupabaseClient, name = 'Test School'): Promise<string> {
+  const { data, error } = await admin
+    .from('schools')
+    .insert({ name: `${name} ${Math.random().toString(36).slice(2, 10)}` })
+    .select()
+    .single();
+  if (error) throw new Error(error.message);
+  return data.id as string;
+}
+
 /** A supabase-js client with the Node WebSocket transport; close it with closeClient. */
 export function testClient(url: string, key: string): SupabaseClient {
   return createClient(url, key, {
@@ -66,15 +226,16 @@ export function anonClient(): SupabaseClient {
  * running; its socket adapter takes the time-out as an argument, so ask for none.
  */
 export async function closeClient(client: SupabaseClient): Promise<void> {
+  // An auto-refreshing client (the app's own) keeps a refresh timer running.
+  await client.auth.stopAutoRefresh();
   for (const channel of client.getChannels()) await client.removeChannel(channel);
   const realtime = client.realtime as unknown as RealtimeInternals;
   realtime._cancelPendingDisconnect?.();
-  if (client.realtime.isConnected() || client.realtime.isConnecting()) {
-    if (realtime.socketAdapter && typeof realtime.socketAdapter.disconnect === 'function') {
-      await realtime.socketAdapter.disconnect(() => {}, 1000, 'test client closed', 0);
-    } else {
-      await client.realtime.disconnect();
-    }
+  // Also while it waits to reconnect: its retry timer would keep the process alive.
+  if (realtime.socketAdapter && typeof realtime.socketAdapter.disconnect === 'function') {
+    await realtime.socketAdapter.disconnect(() => {}, 1000, 'test client closed', 0);
+  } else {
+    await client.realtime.disconnect();
   }
 }
 
@@ -188,13 +349,22 @@ function spawnBackend(options: BackendOptions): Promise<Child> {
 
 /**
  * A backend of the test's own, on the run's engine (PGlite in a temporary
- * folder, or a fresh database on TEST_DATABASE_URL's server), in a child process.
+ * folder, or a fresh database on TEST_DATABASE_URL's server), in a child
+ * process; `settings.auth` goes on top of the raised sign-up rate limit.
  */
-export async function ownBackend(extra: Pick<BackendOptions, 'limits'> = {}): Promise<OwnBackend> {
+export async function ownBackend(
+  settings: Pick<BackendOptions, 'auth' | 'limits'> = {},
+): Promise<OwnBackend> {
   const serverUrl = process.env.TEST_DATABASE_URL;
   const database = serverUrl ? await freshDatabase(serverUrl) : null;
   const dataDir = database ? undefined : await mkdtemp(path.join(tmpdir(), 'kavelin-backend-'));
-  const options: BackendOptions = { ...extra, databaseUrl: database?.url, dataDir, quiet: true };
+  const options: BackendOptions = {
+    limits: settings.limits,
+    databaseUrl: database?.url,
+    dataDir,
+    quiet: true,
+    auth: { anonymousUsersPerHour: TEST_ANONYMOUS_USERS_PER_HOUR, ...settings.auth },
+  };
   const removeData = async (): Promise<void> => {
     await database?.drop();
     if (dataDir) await rm(dataDir, { recursive: true, force: true });

@@ -4,7 +4,7 @@
  * the second call finds the backend running.
  */
 import { type RunningBackend, startBackend } from '../server/backend';
-import { freshDatabase } from './backend_env';
+import { freshDatabase, TEST_ANONYMOUS_USERS_PER_HOUR } from './backend_env';
 
 interface Shared {
   backend: RunningBackend;
@@ -29,6 +29,8 @@ export default async function globalSetup(): Promise<void> {
   const backend = await startBackend({
     databaseUrl: database?.url,
     quiet: process.env.KAVELIN_BACKEND_LOG !== '1',
+    // Every test signs in anonymously from this one address.
+    auth: { anonymousUsersPerHour: TEST_ANONYMOUS_USERS_PER_HOUR },
   });
   (globalThis as Record<string, unknown>)[KEY] = {
     backend,

@@ -5,11 +5,14 @@ import { FakeConnectivity, setConnectivity } from '@/platform/connectivity';
 import { dropAllLines, setLogSink } from '@/platform/log';
 import { nodeSqliteAdapter } from '@/platform/node/sqlite_node';
 import { MemoryStorage, setPreferenceStorage } from '@/platform/preferences';
+import { preferenceSessionStorage, setSessionStorage } from '@/platform/session_storage';
 import { setSqliteAdapter } from '@/platform/sqlite';
 import { setWebSocketTransport, type WebSocketTransport } from '@/platform/websocket';
 
 setSqliteAdapter(nodeSqliteAdapter());
 setPreferenceStorage(new MemoryStorage());
+// The device session lives in the preference store, as on the web.
+setSessionStorage(preferenceSessionStorage);
 
 // Node 20 has no global WebSocket: the realtime client takes `ws`.
 setWebSocketTransport(WebSocket as unknown as WebSocketTransport);

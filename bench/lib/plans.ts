@@ -52,6 +52,8 @@ export async function functionPlans(
   url: string,
   fn: string,
   args: Record<string, string>,
+  /** The caller's token claims as JSON, as the gateway hands them to the database. */
+  claims = '{}',
 ): Promise<StatementPlan[]> {
   const client = new pg.Client({ connectionString: url });
   const notices: string[] = [];
@@ -71,6 +73,7 @@ export async function functionPlans(
     }
     const call = names.map((name, i) => `${name} => $${i + 1}`).join(', ');
     await client.query('begin');
+    await client.query("select pg_catalog.set_config('request.jwt.claims', $1, true)", [claims]);
     await client.query(`select * from public.${fn}(${call})`, Object.values(args));
     await client.query('rollback');
   } finally {

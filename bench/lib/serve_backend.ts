@@ -11,6 +11,8 @@ async function main(): Promise<void> {
     host: '127.0.0.1',
     databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
     quiet: true,
+    // Benchmarks sign many device sessions in from one address.
+    auth: { anonymousUsersPerHour: 1_000_000 },
   });
   const { url, anonKey, serviceKey } = backend;
   process.stdout.write(`${JSON.stringify({ url, anonKey, serviceKey })}\n`);

@@ -59,6 +59,39 @@ test('with the backend stopped, a reload shows the cached lists and no error mes
   expect(await errorSnacks()).toBe(0);
 });
 
+test('an access token that expired while offline keeps the parent signed in on the cached lists', async () => {
+  const entry = 'sb-127-auth-token';
+  const stored = await page.evaluate((key) => localStorage.getItem(key), entry);
+  expect(stored).toMatch(/^s:\{/);
+  const session = JSON.parse(stored!.slice(2)) as { expires_at: number; refresh_token: string };
+  const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 3600 };
+  await page.evaluate((item) => localStorage.setItem(item.key, item.value), {
+    key: entry,
+    value: `s:${JSON.stringify(expired)}`,
+  });
+
+  await openTab(page, 'Home');
+  await page.reload();
+  await waitForHome(page, 'Grace Nakato');
+  await poll(
+    () => page.getByTestId('child-selector').getByRole('tab').count(),
+    (n) => n === 3,
+    { timeout: 20000, what: 'the cached children' },
+  );
+  await openTab(page, 'Comms');
+  expect(await poll(announcementCards, (t) => t.length === online.announcements.length)).toEqual(
+    online.announcements,
+  );
+  expect(await page.getByText('Your session has ended. Please sign in again.').count()).toBe(0);
+  expect(await errorSnacks()).toBe(0);
+  // The session waits for a refresh that can reach the server.
+  const kept = await page.evaluate((key) => localStorage.getItem(key), entry);
+  expect((JSON.parse(kept!.slice(2)) as { refresh_token: string }).refresh_token).toBe(
+    session.refresh_token,
+  );
+  await openTab(page, 'Programmes');
+});
+
 test('the add-student sheet shows why linking failed and keeps what was typed', async () => {
   await page.getByRole('button', { name: 'Add another child' }).click();
   const sheet = page.getByTestId('add-student-sheet');

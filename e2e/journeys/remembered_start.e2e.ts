@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import {
   expectAccessible,
+  graceRows,
   poll,
   signIn,
   storedEntries,
@@ -15,7 +16,7 @@ import {
 } from '../support/app';
 import { Stack } from '../support/stack';
 
-const SESSION_KEYS = ['user_role', 'parent_id', 'parent_name', 'parent_json'];
+const SESSION_KEYS = ['user_role', 'parent_id', 'parent_name', 'session_bound', 'parent_json'];
 
 const stack = new Stack();
 let page: Page;
@@ -79,6 +80,20 @@ test('sign-out returns to the login screen, and back cannot return to the app', 
 
   const after = await storedEntries(page);
   for (const key of SESSION_KEYS) expect(after[key]).toBeUndefined();
+  expect(after['sb-127-auth-token']).toBeUndefined();
+
+  // The server ended the session: its old tokens open nothing.
+  const old = JSON.parse(before['sb-127-auth-token'].slice(2)) as {
+    access_token: string;
+    refresh_token: string;
+  };
+  await expect(
+    stack.call('/auth/v1/token?grant_type=refresh_token', { refresh_token: old.refresh_token }),
+  ).rejects.toThrow(/HTTP 4\d\d/);
+  const { parentId } = await graceRows(stack);
+  await expect(
+    stack.call('/rest/v1/rpc/get_students_for_parent', { p_parent_id: parentId }, old.access_token),
+  ).rejects.toThrow(/HTTP (401|403)/);
   // The notification records outlive a sign-out.
   for (const key of ['notif_last_sync_epoch', 'notif_last_announcement_epoch']) {
     expect(after[key]).toBe(before[key]);

@@ -30,6 +30,8 @@ export function startBackendProcess(opts: {
       HOST: '127.0.0.1',
       BACKEND_DATA_DIR: opts.dataDir,
       DATABASE_URL: '',
+      // Every browser context and the journeys' own checks sign up from this one address.
+      AUTH_ANONYMOUS_USERS_PER_HOUR: '10000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -5,6 +5,7 @@ import path from 'path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { serveStatic } from '../../server/static_server';
+import { SEED } from './app';
 import { type BackendProcess, startBackendProcess } from './backend_process';
 import { readState } from './state';
 
@@ -64,20 +65,53 @@ export class Stack {
     });
   }
 
-  /** Calls one of the backend's remote functions as the app does (anonymous key). */
+  private graceToken: Promise<string> | null = null;
+
+  /** Calls one of the backend's remote functions as the app does, signed in as Grace. */
   async rpc<T = Record<string, unknown>>(fn: string, args: Record<string, unknown>): Promise<T[]> {
+    this.graceToken ??= this.signInAsGrace();
+    return this.call<T[]>(`/rest/v1/rpc/${fn}`, args, await this.graceToken);
+  }
+
+  /** A device session of the journey's own, bound to the seed's Grace as the app's sign-in binds. */
+  private async signInAsGrace(): Promise<string> {
+    const { access_token: token } = await this.call<{ access_token: string }>('/auth/v1/signup', {
+      data: {},
+    });
+    const { code, student, parent } = SEED.grace;
+    const [found] = await this.call<{ id: string }[]>(
+      '/rest/v1/rpc/get_parents_by_student_identity',
+      { p_student_code: code, p_student_name: student },
+      token,
+    );
+    await this.call(
+      '/rest/v1/rpc/bind_parent_session',
+      {
+        p_parent_id: found.id,
+        p_student_code: code,
+        p_student_name: student,
+        p_parent_name: parent,
+      },
+      token,
+    );
+    return token;
+  }
+
+  /** A POST to the backend with the anon key, and the session's token when given. */
+  async call<T>(route: string, body: unknown, token?: string): Promise<T> {
     if (!this.backend) throw new Error('backend not running');
-    const res = await fetch(`${this.backend.url}/rest/v1/rpc/${fn}`, {
+    const res = await fetch(`${this.backend.url}${route}`, {
       method: 'POST',
       headers: {
         apikey: this.backend.anonKey,
-        Authorization: `Bearer ${this.backend.anonKey}`,
+        Authorization: `Bearer ${token ?? this.backend.anonKey}`,
         'Content-Type': 'application/json',
       },
-      body: JSON.stringify(args),
+      body: JSON.stringify(body),
     });
-    if (!res.ok) throw new Error(`${fn}: HTTP ${res.status} ${await res.text()}`);
-    return (await res.json()) as T[];
+    if (!res.ok) throw new Error(`${route}: HTTP ${res.status} ${await res.text()}`);
+    const text = await res.text();
+    return (text ? JSON.parse(text) : null) as T;
   }
 
   async stopBackend(): Promise<void> {

@@ -7,6 +7,8 @@ import { nativeLinkOpener } from './links_native';
 import { setLocalNotifications } from './notifications';
 import { nativeNotifications } from './notifications_native';
 import { setPreferenceStorage } from './preferences';
+import { setSessionStorage } from './session_storage';
+import { secureSessionStorage } from './session_storage_native';
 import { setSqliteAdapter } from './sqlite';
 import { expoSqliteAdapter } from './sqlite_expo';
 
@@ -14,6 +16,7 @@ import { expoSqliteAdapter } from './sqlite_expo';
 export function installPlatform(): void {
   setSqliteAdapter(expoSqliteAdapter);
   setPreferenceStorage(AsyncStorage);
+  setSessionStorage(secureSessionStorage);
   setLocalNotifications(nativeNotifications);
   setConnectivity(nativeConnectivity);
   setLinkOpener(nativeLinkOpener);

@@ -1,13 +1,21 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { randomUUID } from 'crypto';
 
 import { Parent } from '@/models/parent';
 import { captureLines, dropAllLines, setLogSink } from '@/platform/log';
 import { MemoryStorage, preferences, setPreferenceStorage } from '@/platform/preferences';
 import { AppException } from '@/utils/app_exception';
 
-import { testBackend } from '../../test/backend_env';
-import { AuthService } from './auth_service';
+import { closeClient, DEMO_LOGINS, testBackend } from '../../test/backend_env';
+import { AuthService, TOO_MANY_ATTEMPTS_MESSAGE } from './auth_service';
+import { DatabaseService } from './database_service';
 import { createBackendClient, SupabaseService } from './supabase_service';
+
+/** The entries the app itself writes (the client's own session entries aside). */
+const appWrites = (writes: string[]) => writes.filter((w) => !w.includes('sb-'));
+
+/** A student code no seed holds, new each run, so no code-wide cap is ever near. */
+const unknownCode = () => `ZZ-${randomUUID().slice(0, 8)}`;
 
 /** The app's in-memory preference storage, recording every write in order. */
 class RecordingStorage extends MemoryStorage {
@@ -40,8 +48,9 @@ beforeEach(() => {
   setPreferenceStorage(storage);
 });
 
-afterAll(() => {
+afterAll(async () => {
   client.auth.stopAutoRefresh();
+  await closeClient(client);
   SupabaseService.useClient(null);
 });
 
@@ -62,7 +71,7 @@ async function signIn(
 }
 
 describe('AuthService.signInParent', () => {
-  it('signs the matching parent in and writes the four session entries in order', async () => {
+  it('signs the matching parent in, bound to the device session, and writes the session entries in order', async () => {
     const { lines, error, result } = await signIn(' kav-1001 ', 'Amara Nakato ', '  grace nakato');
     expect(error).toBeNull();
     const parent = (result as { success: boolean; parent: Parent }).parent;
@@ -70,18 +79,29 @@ describe('AuthService.signInParent', () => {
     expect(parent).toBeInstanceOf(Parent);
     expect(parent.name).toBe('Grace Nakato');
 
-    expect(storage.writes).toEqual([
+    // The device session comes first, then the entries, "parent_json" last.
+    expect(storage.writes.indexOf('set sb-127-auth-token')).toBeLessThan(
+      storage.writes.indexOf('set user_role'),
+    );
+    expect(appWrites(storage.writes)).toEqual([
       'set user_role',
       'set parent_id',
       'set parent_name',
+      'set session_bound',
       'set parent_json',
     ]);
     expect([...storage.data.keys()].sort()).toEqual([
       'parent_id',
       'parent_json',
       'parent_name',
+      'sb-127-auth-token',
+      'session_bound',
       'user_role',
     ]);
+    // The binding is the server's: the session now reads this parent's children.
+    expect(
+      (await new DatabaseService(client).getStudentsByParent(parent.id)).length,
+    ).toBeGreaterThan(0);
     const prefs = preferences();
     expect(await prefs.getString('user_role')).toBe('parent');
     expect(await prefs.getString('parent_id')).toBe(parent.id);
@@ -105,7 +125,7 @@ describe('AuthService.signInParent', () => {
   it.each<[string, [string, string, string], string, string[]]>([
     [
       'no student matches',
-      ['KAV-9999', 'Nobody Known', 'Grace Nakato'],
+      [unknownCode(), 'Nobody Known', 'Grace Nakato'],
       'Student code or student name is incorrect. Please check and try again.',
       [
         'AUTH: Parent lookup returned 0 record(s)',
@@ -142,11 +162,11 @@ describe('AuthService.signInParent', () => {
     expect(String(error)).toBe(`Exception: ${message}`);
     for (const line of expectedLines) expect(lines).toContain(line);
     expect(lines[lines.length - 1]).toBe(`AUTH: Parent login error: Exception: ${message}`);
-    expect(storage.writes).toEqual([]);
+    expect(appWrites(storage.writes)).toEqual([]);
   });
 
   it('never compares names when the lookup is empty', async () => {
-    const { lines } = await signIn('KAV-9999', 'Nobody Known', 'Grace Nakato');
+    const { lines } = await signIn(unknownCode(), 'Nobody Known', 'Grace Nakato');
     expect(lines.some((line) => line.includes('matched the provided name'))).toBe(false);
   });
 
@@ -154,8 +174,63 @@ describe('AuthService.signInParent', () => {
     storage.failOnKey = 'parent_json';
     const { error } = await signIn('KAV-2001', 'Cynthia Okello', 'David Okello');
     expect((error as Error).message).toBe('cannot write parent_json');
-    expect(storage.writes).toEqual(['set user_role', 'set parent_id', 'set parent_name']);
+    expect(appWrites(storage.writes)).toEqual([
+      'set user_role',
+      'set parent_id',
+      'set parent_name',
+      'set session_bound',
+    ]);
     expect(await AuthService.getCurrentParent()).toBeNull();
+  });
+});
+
+describe('binding the device session at sign-in', () => {
+  /** Lets the bind go out with another parent id than the one the lookup kept. */
+  function bindAs(parentId: string): jest.SpyInstance {
+    const real = DatabaseService.prototype.bindParentSession;
+    return jest.spyOn(DatabaseService.prototype, 'bindParentSession').mockImplementation(function (
+      this: DatabaseService,
+      _id,
+      code,
+      student,
+      parent,
+    ) {
+      return real.call(this, parentId, code, student, parent);
+    });
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, string, string, string[]]>([
+    [
+      'the server finds the names do not match (28000)',
+      '9a000000-0000-4000-8000-000000000002',
+      'Parent name does not match any parent linked to this student.',
+      ['AUTH: Login failed — parent name not linked to this student'],
+    ],
+    ['the bind fails otherwise', 'not-a-uuid', 'Could not complete sign-in. Please try again.', []],
+  ])('refuses when %s and saves nothing', async (_, parentId, message, expectedLines) => {
+    bindAs(parentId);
+    const { code, child, parent } = DEMO_LOGINS.grace;
+    const { lines, error } = await signIn(code, child, parent);
+    expect(String(error)).toBe(`Exception: ${message}`);
+    for (const line of expectedLines) expect(lines).toContain(line);
+    expect(lines).toContain('AUTH: 1 parent(s) matched the provided name');
+    expect(lines[lines.length - 1]).toBe(`AUTH: Parent login error: Exception: ${message}`);
+    expect(appWrites(storage.writes)).toEqual([]);
+    expect(await AuthService.getCurrentParent()).toBeNull();
+  });
+
+  it("refuses a session's attempt after ten failures, a correct identity too, with the cap's message", async () => {
+    for (let i = 0; i < 10; i += 1) {
+      const { error } = await signIn(unknownCode(), 'Nobody Known', 'Grace Nakato');
+      expect(String(error)).toContain('Student code or student name is incorrect');
+    }
+    const { code, child, parent } = DEMO_LOGINS.grace;
+    const { lines, error } = await signIn(code, child, parent);
+    expect(String(error)).toBe(`Exception: ${TOO_MANY_ATTEMPTS_MESSAGE}`);
+    expect(lines).toContain('AUTH: Login refused — too many attempts');
+    expect(appWrites(storage.writes)).toEqual([]);
   });
 });
 
@@ -190,6 +265,24 @@ describe('AuthService.getCurrentParent', () => {
   it('lets a failing preference store reach the caller', async () => {
     storage.failReads = true;
     await expect(AuthService.getCurrentParent()).rejects.toThrow('storage read failed');
+  });
+});
+
+describe('signing in while the backend cannot be reached', () => {
+  it('fails like the lookup when the anonymous sign-in gets no answer', async () => {
+    const unreachable = createBackendClient('http://127.0.0.1:9', testBackend().anonKey);
+    SupabaseService.useClient(unreachable);
+    AuthService.resetDataService();
+    try {
+      const { lines, error } = await signIn('KAV-1001', 'Amara Nakato', 'Grace Nakato');
+      expect(String(error)).toMatch(/^Exception: Failed to fetch parents by student identity: .+/);
+      expect(lines).toContain(`AUTH: Parent login error: ${String(error)}`);
+      expect(storage.data.size).toBe(0);
+    } finally {
+      AuthService.resetDataService();
+      SupabaseService.useClient(client);
+      unreachable.auth.stopAutoRefresh();
+    }
   });
 });
 

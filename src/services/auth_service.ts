@@ -4,25 +4,84 @@ import { preferences } from '@/platform/preferences';
 import { AppException, errorText } from '@/utils/app_exception';
 import { lowerCase, trimText, upperCase } from '@/utils/text';
 
+import { appConfig } from './app_config';
 import { ChildSession } from './child_session';
 import { DatabaseService } from './database_service';
+import {
+  keepForRevocation,
+  removeStoredSession,
+  SESSION_BOUND_KEY,
+  storedRefreshToken,
+} from './device_session';
 import { NotificationService } from './notification_service';
 import { ParentCacheService } from './parent_cache_service';
 import { RealtimeService } from './realtime_service';
+import { backendUrlOf, RemoteCallError, SupabaseService } from './supabase_service';
+import { TimeoutError, withTimeout } from './time_limit';
 
 export interface SignInResult {
   success: true;
   parent: Parent;
 }
 
-/** The session entries, in the order sign-in writes them and sign-out removes them. */
-const SESSION_KEYS = ['user_role', 'parent_id', 'parent_name', 'parent_json'] as const;
+/**
+ * The session entries, in the order sign-in writes them and sign-out removes
+ * them. The bound marker (the parent the device session was bound to) tells
+ * a signed-in device whose client dropped its session from a signed-out one.
+ */
+const SESSION_KEYS = [
+  'user_role',
+  'parent_id',
+  'parent_name',
+  SESSION_BOUND_KEY,
+  'parent_json',
+] as const;
+
+export const TOO_MANY_ATTEMPTS_MESSAGE =
+  'Too many attempts. Please wait a few minutes and try again.';
+const NAME_NOT_LINKED_MESSAGE = 'Parent name does not match any parent linked to this student.';
+const BIND_FAILED_MESSAGE = 'Could not complete sign-in. Please try again.';
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+
+/** How long sign-out waits for the server to release the binding, and to end the session. */
+const RELEASE_TIMEOUT_MS = 5000;
+
+/** The remote failure beneath a failure, if any. */
+function remoteCause(error: unknown): RemoteCallError | null {
+  for (let cause = error, depth = 0; cause && depth < 3; depth += 1) {
+    if (cause instanceof RemoteCallError) return cause;
+    cause = cause instanceof AppException ? cause.cause : null;
+  }
+  return null;
+}
+
+/** The sign-in caps answer 429 (SQLSTATE PT429). */
+function isCapRefusal(error: unknown): boolean {
+  const remote = remoteCause(error);
+  return remote !== null && (remote.status === 429 || remote.code === 'PT429');
+}
+
+/** No answer at all: offline, the time limit, or the client's own network failure. */
+function isUnreached(error: unknown): boolean {
+  if (error instanceof RemoteCallError) return error.status === 0;
+  if (error instanceof TimeoutError) return true;
+  // The auth client's network failures and server faults: the session may still be live.
+  return error instanceof Error && error.name === 'AuthRetryableFetchError';
+}
 
 /** Who is signed in: a parent identified by a child's code and name and their own name. */
 export class AuthService {
   private static db: DatabaseService | null = null;
+  /** Sign-outs running now; a session end reported meanwhile is theirs already. */
+  private static signingOut = 0;
+  private static ending: Promise<boolean> | null = null;
 
   private constructor() {}
+
+  /** Tests: the next sign-in makes its data service afresh, on the client open then. */
+  static resetDataService(): void {
+    AuthService.db = null;
+  }
 
   /** One data service for the whole run, made on first use. */
   private static get databaseService(): DatabaseService {
@@ -66,13 +125,43 @@ export class AuthService {
         );
       }
 
-      const [parent] = matches;
+      const [match] = matches;
+      const parent = await AuthService.bind(match, studentCode, studentName, parentName);
       await AuthService.saveParentSession(parent);
       print(`AUTH: Login successful — parentId=${parent.id}, parentName=${parent.name}`);
       return { success: true, parent };
     } catch (error) {
+      if (isCapRefusal(error)) {
+        print('AUTH: Login refused — too many attempts');
+        error = new AppException(TOO_MANY_ATTEMPTS_MESSAGE, error);
+      }
       print(`AUTH: Parent login error: ${errorText(error)}`);
       throw error;
+    }
+  }
+
+  /** Has the server check the identity again and bind the device session to the parent. */
+  private static async bind(
+    match: Parent,
+    studentCode: string,
+    studentName: string,
+    parentName: string,
+  ): Promise<Parent> {
+    try {
+      return await AuthService.databaseService.bindParentSession(
+        match.id,
+        studentCode,
+        studentName,
+        parentName,
+      );
+    } catch (error) {
+      if (isCapRefusal(error)) throw error;
+      if (remoteCause(error)?.code === '28000') {
+        print('AUTH: Login failed — parent name not linked to this student');
+        throw new AppException(NAME_NOT_LINKED_MESSAGE, error);
+      }
+      print(`AUTH: Login failed — session not bound: ${errorText(error)}`);
+      throw new AppException(BIND_FAILED_MESSAGE, error);
     }
   }
 
@@ -90,16 +179,83 @@ export class AuthService {
   }
 
   /**
-   * Forgets everything of the signed-in parent on this device. The feed and the
-   * notifications are only started closing; the cache and the session are
-   * waited for. A cache that cannot be emptied now is emptied before its next
-   * use, so only a failure of the session entries reaches the caller.
+   * Forgets everything of the signed-in parent on this device and ends the
+   * device session on the server. The feed and the notifications are only
+   * started closing; every later step is waited for and none stops the next,
+   * except that a failure to remove the session entries reaches the caller.
    */
   static async signOut(): Promise<void> {
-    startUnobserved(() => RealtimeService.instance.unsubscribe());
-    startUnobserved(() => NotificationService.instance.cancelAll());
-    await ParentCacheService.clearAllForSignOut();
-    await AuthService.clearParentSession();
+    AuthService.signingOut += 1;
+    try {
+      startUnobserved(() => RealtimeService.instance.unsubscribe());
+      startUnobserved(() => NotificationService.instance.cancelAll());
+      await AuthService.endDeviceSession();
+      try {
+        await ParentCacheService.clearAllForSignOut();
+      } catch (error) {
+        print(`AUTH: Could not clear the offline cache: ${errorText(error)}`);
+      }
+      await AuthService.clearParentSession();
+    } finally {
+      AuthService.signingOut -= 1;
+    }
+  }
+
+  /**
+   * The server has definitely ended the device session: sign out. True when a
+   * parent was signed in (the caller then says the session has ended).
+   */
+  static endSession(): Promise<boolean> {
+    if (AuthService.signingOut > 0) return Promise.resolve(false);
+    AuthService.ending ??= (async () => {
+      try {
+        if ((await preferences().getString('parent_json')) === null) return false;
+        await AuthService.signOut();
+      } catch (error) {
+        print(`AUTH: Sign-out after the session ended failed: ${errorText(error)}`);
+      } finally {
+        AuthService.ending = null;
+      }
+      return true;
+    })();
+    return AuthService.ending;
+  }
+
+  /**
+   * Releases the binding and signs the device session out on the server.
+   * Neither may stop the sign-out; when either could not reach the server,
+   * the refresh token is kept so the next start that reaches it revokes it.
+   */
+  private static async endDeviceSession(): Promise<void> {
+    const client = SupabaseService.client;
+    const url = (client && backendUrlOf(client)) ?? appConfig.supabaseUrl;
+    let refreshToken: string | null = null;
+    try {
+      refreshToken = await storedRefreshToken(url);
+    } catch {
+      // An unreadable stored session has nothing to revoke.
+    }
+    if (refreshToken === null) return;
+    let reached = client !== null;
+    if (client) {
+      try {
+        await withTimeout(new DatabaseService(client).releaseParentSession(), RELEASE_TIMEOUT_MS);
+      } catch (error) {
+        if (isUnreached(error)) reached = false;
+      }
+      try {
+        const { error } = await withTimeout(client.auth.signOut(), RELEASE_TIMEOUT_MS);
+        if (error && isUnreached(error)) reached = false;
+      } catch {
+        reached = false;
+      }
+    }
+    if (reached) return;
+    try {
+      await keepForRevocation(refreshToken);
+    } catch (error) {
+      print(`AUTH: Could not keep the session for revocation: ${errorText(error)}`);
+    }
   }
 
   /** Each entry is written before the next; "parent_json" last, so a half-written session is not a session. */
@@ -109,6 +265,7 @@ export class AuthService {
       user_role: 'parent',
       parent_id: parent.id,
       parent_name: parent.name,
+      [SESSION_BOUND_KEY]: parent.id,
       parent_json: JSON.stringify(parent.toJson()),
     };
     for (const key of SESSION_KEYS) await prefs.setString(key, values[key]);
@@ -119,6 +276,8 @@ export class AuthService {
   private static async clearParentSession(): Promise<void> {
     const prefs = preferences();
     for (const key of SESSION_KEYS) await prefs.remove(key);
+    const client = SupabaseService.client;
+    await removeStoredSession((client && backendUrlOf(client)) ?? appConfig.supabaseUrl);
     ChildSession.instance.clear();
     print('AUTH: Cleared parent session');
   }

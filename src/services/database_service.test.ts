@@ -8,7 +8,16 @@ import { nodeSqliteAdapter } from '@/platform/node/sqlite_node';
 import { openDatabase, setSqliteAdapter, type SqliteAdapter } from '@/platform/sqlite';
 import { AppException } from '@/utils/app_exception';
 
-import { adminClient, testBackend } from '../../test/backend_env';
+import {
+  adminClient,
+  bindParent,
+  closeClient,
+  createFamily,
+  DEMO_LOGINS,
+  parentClient,
+  signInAnonymously,
+  testBackend,
+} from '../../test/backend_env';
 import { DatabaseService } from './database_service';
 import { ParentCacheService } from './parent_cache_service';
 import { createBackendClient, SupabaseService } from './supabase_service';
@@ -90,7 +99,11 @@ function client(url: string): SupabaseClient {
 beforeAll(async () => {
   setLogSink(dropAllLines);
   setSqliteAdapter(sqlite);
-  online = new DatabaseService(client(testBackend().url));
+  // The app's client, signed in as Grace: the functions answer only for her.
+  const grace = client(testBackend().url);
+  await signInAnonymously(grace);
+  await bindParent(grace, DEMO_LOGINS.grace);
+  online = new DatabaseService(grace);
   offline = new DatabaseService(client(`http://127.0.0.1:${await closedPort()}`));
   scripted = new ScriptedBackend();
   await scripted.start();
@@ -214,7 +227,8 @@ describe('cached list operations', () => {
 
   it('caches an empty answer as an empty list, which offline is returned, not an error', async () => {
     const nobody = randomUUID();
-    expect(await online.getStudentsByParent(nobody)).toEqual([]);
+    scripted.answer('get_students_for_parent', []);
+    expect(await viaScript.getStudentsByParent(nobody)).toEqual([]);
     const { lines } = await linesOf(async () => {
       expect(await offline.getStudentsByParent(nobody)).toEqual([]);
     });
@@ -347,12 +361,10 @@ describe('linkStudentToParent', () => {
 
   it('links a student on the backend; the next children list brings it up to date', async () => {
     const admin = adminClient();
+    const family = await createFamily(admin, [PRIMARY]);
+    const session = await parentClient(family.login);
+    const db = new DatabaseService(session);
     const code = `LNK-${randomUUID().slice(0, 8)}`;
-    const { data: parents, error: parentError } = await admin
-      .from('parents')
-      .insert([{ name: 'Linking Parent' }])
-      .select();
-    expect(parentError).toBeNull();
     const { data: students, error: studentError } = await admin
       .from('students')
       .insert([
@@ -365,24 +377,30 @@ describe('linkStudentToParent', () => {
       ])
       .select();
     expect(studentError).toBeNull();
-    const parentId = (parents as Row[])[0].id as string;
+    const parentId = family.parentId;
+    const before = (await db.getStudentsByParent(parentId)).map((s) => s.fullName);
 
-    expect(await online.getStudentsByParent(parentId)).toEqual([]);
-    const { lines } = await linesOf(async () => {
-      const linked = await online.linkStudentToParent(
-        parentId,
-        ` ${code.toLowerCase()} `,
-        ' Lina Link ',
-      );
-      expect(linked.id).toBe((students as Row[])[0].id);
-      expect(linked.fullName).toBe('Lina Link');
-    });
-    expect(lines).toEqual([]);
-    // The cache is not touched by linking.
-    expect(await ParentCacheService.load('students', parentId)).toEqual([]);
-    expect((await online.getStudentsByParent(parentId)).map((s) => s.fullName)).toEqual([
-      'Lina Link',
-    ]);
+    try {
+      const { lines } = await linesOf(async () => {
+        const linked = await db.linkStudentToParent(
+          parentId,
+          ` ${code.toLowerCase()} `,
+          ' Lina Link ',
+        );
+        expect(linked.id).toBe((students as Row[])[0].id);
+        expect(linked.fullName).toBe('Lina Link');
+      });
+      expect(lines).toEqual([]);
+      // The cache is not touched by linking.
+      expect((await ParentCacheService.load('students', parentId))?.length).toBe(before.length);
+      expect((await db.getStudentsByParent(parentId)).map((s) => s.fullName)).toEqual([
+        ...before,
+        'Lina Link',
+      ]);
+    } finally {
+      await closeClient(session);
+      await closeClient(admin);
+    }
   });
 
   it('fails with its message when no student matches', async () => {
@@ -609,7 +627,8 @@ describe('getExams', () => {
       'Beginning of Term Test',
       'Continuous Assessment',
     ]);
-    expect(await online.getExams(randomUUID())).toEqual([]);
+    // A school where she has no child is not hers to read.
+    await expect(online.getExams(randomUUID())).rejects.toThrow(/^Failed to fetch exams: /);
   });
 
   it('gives an exam without a name the name "Unnamed Exam"', async () => {
@@ -646,7 +665,9 @@ describe('getSubjectsBySchool', () => {
     const subjects = await online.getSubjectsBySchool(SECONDARY);
     expect(subjects.map((s) => s.id)).toEqual((data as Row[]).map((row) => row.id));
     expect(subjects.map((s) => s.name)).toContain('Chemistry');
-    expect(await online.getSubjectsBySchool(randomUUID())).toEqual([]);
+    await expect(online.getSubjectsBySchool(randomUUID())).rejects.toThrow(
+      /^Failed to fetch subjects: /,
+    );
   });
 
   it.each<[string, () => Promise<unknown>, RegExp]>([

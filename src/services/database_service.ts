@@ -218,10 +218,41 @@ export class DatabaseService {
       parents = rows.map((row) => Parent.fromJson(row));
     } catch (error) {
       print(`DB: getParentsByStudentIdentity error: ${errorText(error)}`);
-      throw new AppException(`Failed to fetch parents by student identity: ${errorText(error)}`);
+      throw new AppException(
+        `Failed to fetch parents by student identity: ${errorText(error)}`,
+        error,
+      );
     }
     print(`DB: RPC returned ${parents.length} parent(s)`);
     return parents;
+  }
+
+  /**
+   * Binds the device session to the parent after the server has checked the
+   * same identity the lookup matched; answers the parent row.
+   */
+  async bindParentSession(
+    parentId: string,
+    studentCode: string,
+    studentName: string,
+    parentName: string,
+  ): Promise<Parent> {
+    const fn = 'bind_parent_session';
+    const result = await callRemote(this.client, fn, {
+      p_parent_id: parentId,
+      p_student_code: trimText(studentCode),
+      p_student_name: trimText(studentName),
+      p_parent_name: trimText(parentName),
+    });
+    // A function returning one composite answers an object; a set-returning one a list.
+    const row = Array.isArray(result) ? result[0] : result;
+    if (!isRow(row)) throw new AppException(`${fn} did not answer with the parent row`);
+    return Parent.fromJson(row);
+  }
+
+  /** Unbinds the device session from its parent; never opens a session of its own. */
+  async releaseParentSession(): Promise<void> {
+    await callRemote(this.client, 'release_parent_session', {}, { ensureSession: false });
   }
 
   /**

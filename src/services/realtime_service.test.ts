@@ -6,7 +6,14 @@ import { captureLines } from '@/platform/log';
 import { RecordingNotifications } from '@/platform/node/recording_notifications';
 import { setLocalNotifications } from '@/platform/notifications';
 
-import { adminClient, closeClient, testBackend } from '../../test/backend_env';
+import {
+  adminClient,
+  bindParent,
+  closeClient,
+  createFamily,
+  signInAnonymously,
+  testBackend,
+} from '../../test/backend_env';
 import { waitFor } from '../../test/wait_for';
 import { ChildSession } from './child_session';
 import { NotificationService } from './notification_service';
@@ -81,6 +88,9 @@ beforeAll(async () => {
   client = createBackendClient(url, anonKey);
   schoolA = await newSchool(`Realtime School A ${randomUUID()}`);
   schoolB = await newSchool(`Realtime School B ${randomUUID()}`);
+  // Inserts reach only a session bound to a parent with a child in the school.
+  await signInAnonymously(client);
+  await bindParent(client, (await createFamily(admin, [schoolA, schoolB])).login);
 });
 
 afterAll(async () => {

@@ -38,6 +38,9 @@ export class RealtimeService {
   private readonly listeners: Listener[] = [];
   /** Closing and reopening run one after another, so no subscription is ever orphaned. */
   private lifecycle: Promise<void> = Promise.resolve();
+  /** The channel being closed by the app itself, whose CLOSED report is expected. */
+  private closingChannel: RealtimeChannel | null = null;
+  private stopReopening: (() => void) | null = null;
 
   private constructor() {}
 
@@ -93,6 +96,9 @@ export class RealtimeService {
       )
       .subscribe((status, error) => {
         print(`REALTIME: Channel status=${status} error=${error ? errorText(error) : 'null'}`);
+        if (status === 'CLOSED' && channel !== this.closingChannel) {
+          this.reopenWithFreshToken(client, channel);
+        }
       });
     this.channel = channel;
     this.channelClient = client;
@@ -128,11 +134,40 @@ export class RealtimeService {
     this.notify();
   }
 
+  /**
+   * The server closes a channel whose token expired (a phone asleep past its
+   * token's life). Once the client holds a token other than the one the
+   * channel went with, the same school's feed opens again; the banner and the
+   * unread count stay.
+   */
+  private reopenWithFreshToken(client: SupabaseClient, closed: RealtimeChannel): void {
+    const spent = client.realtime.accessTokenValue;
+    print('REALTIME: Channel closed by the server; reopening with a fresh token');
+    const { data } = client.auth.onAuthStateChange((_event, session) => {
+      if (!session || session.access_token === spent) return;
+      // Leave the auth callback before touching the client again.
+      setTimeout(() => {
+        data.subscription.unsubscribe();
+        void this.serially(async () => {
+          if (this.channel !== closed) return;
+          this.channel = null;
+          this.channelClient = null;
+          this.subscribed = false;
+          this.subscribe();
+        });
+      }, 0);
+    });
+    this.stopReopening = () => data.subscription.unsubscribe();
+  }
+
   /** `next` completes the line printed when the leave goes unconfirmed. */
   private async close(next: string | null): Promise<void> {
     const channel = this.channel;
     const client = this.channelClient;
+    this.stopReopening?.();
+    this.stopReopening = null;
     if (channel && client) {
+      this.closingChannel = channel;
       const status = await client.removeChannel(channel);
       if (status !== 'ok') {
         // An unanswered leave (a stale socket after a network switch) must not
@@ -151,7 +186,7 @@ export class RealtimeService {
   }
 
   private clearVisibleState(): void {
-    if (this.latest === null && this.unread === 0) return;
+    if (this.latest === null && this.unread === 0 && this.arrivals.length === 0) return;
     this.latest = null;
     this.unread = 0;
     this.arrivals = [];

@@ -101,9 +101,20 @@ describe('AuthService.signOut', () => {
 
     expect(await ParentCacheService.load('students', 'parent-1')).toBeNull();
     expect(await ParentCacheService.load('announcements', 'school-1')).toBeNull();
-    expect(storage.removed).toEqual(['user_role', 'parent_id', 'parent_name', 'parent_json']);
+    expect(storage.removed).toEqual([
+      'user_role',
+      'parent_id',
+      'parent_name',
+      'session_bound',
+      'parent_json',
+      'sb-127-auth-token',
+      'sb-127-auth-token-code-verifier',
+      'sb-127-auth-token-user',
+    ]);
     expect(await AuthService.getCurrentParent()).toBeNull();
     expect(fake.calls).toEqual([]);
+    // No device session was held, so none was made just to be ended.
+    expect(storage.data.has('sb-127-auth-token')).toBe(false);
     expect(log.lines.filter((l) => l.startsWith('AUTH:'))).toEqual([
       'AUTH: Cleared parent session',
     ]);
@@ -186,7 +197,9 @@ describe('AuthService.signOut', () => {
 
     await expect(AuthService.signOut()).resolves.toBeUndefined();
 
-    expect(storage.removed).toEqual(['user_role', 'parent_id', 'parent_name', 'parent_json']);
+    expect(storage.removed).toEqual(
+      expect.arrayContaining(['user_role', 'parent_id', 'parent_name', 'parent_json']),
+    );
     expect(await AuthService.getCurrentParent()).toBeNull();
     expect(ChildSession.instance.children).toEqual([]);
     expect(log.lines).toContain('AUTH: Cleared parent session');

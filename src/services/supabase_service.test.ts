@@ -9,7 +9,7 @@ import {
 import { captureLines, dropAllLines, setLogSink } from '@/platform/log';
 import { AppException } from '@/utils/app_exception';
 
-import { testBackend } from '../../test/backend_env';
+import { bindParent, DEMO_LOGINS, signInAnonymously, testBackend } from '../../test/backend_env';
 import {
   callRemote,
   createBackendClient,
@@ -181,6 +181,8 @@ describe('callRemote', () => {
   it('reaches the backend through the client opened at start-up, and carries its refusals', async () => {
     const { url, anonKey } = testBackend();
     await SupabaseService.initialize({ ...settings, supabaseUrl: url, supabaseAnonKey: anonKey });
+    await signInAnonymously(SupabaseService.client!);
+    await bindParent(SupabaseService.client!, DEMO_LOGINS.grace);
     const rows = await callRemote(SupabaseService.client, 'get_subjects_for_school', {
       p_school_id: '5c000000-0000-4000-8000-000000000001',
     });

@@ -3,11 +3,22 @@ import { createClient, type SupabaseClient, type SupportedStorage } from '@supab
 import { getConnectivity } from '@/platform/connectivity';
 import { print } from '@/platform/log';
 import { preferences } from '@/platform/preferences';
+import { getSessionStorage } from '@/platform/session_storage';
 import { getWebSocketTransport } from '@/platform/websocket';
 import { AppException, errorText, errorTypeName } from '@/utils/app_exception';
 
 import { appConfig } from './app_config';
+import {
+  authStorageKey,
+  ensureDeviceSession,
+  reportSessionEnded,
+  revokePendingSession,
+  SESSION_BOUND_KEY,
+  SESSION_READY_TIMEOUT_MS,
+  sessionWatchingFetch,
+} from './device_session';
 import { pauseRealtimeWhileOffline, reconnectDelayMs } from './realtime_connection';
+import { withTimeout } from './time_limit';
 
 /** The settings the backend client is opened with. */
 export interface BackendSettings {
@@ -41,26 +52,37 @@ export class RemoteCallError extends Error {
   }
 }
 
-/** Keeps the client's auth session (PKCE verifier, tokens) in the preference store. */
-const preferenceAuthStorage: SupportedStorage = {
-  getItem: (key) => preferences().getString(key),
-  setItem: (key, value) => preferences().setString(key, value),
-  removeItem: (key) => preferences().remove(key),
+/** The client's auth session (tokens, PKCE verifier) goes to the platform's session storage. */
+const deviceSessionStorage: SupportedStorage = {
+  getItem: (key) => getSessionStorage().getItem(key),
+  setItem: (key, value) => getSessionStorage().setItem(key, value),
+  removeItem: (key) => getSessionStorage().removeItem(key),
 };
+
+const clientUrls = new WeakMap<SupabaseClient, string>();
+
+/** The backend URL a client of createBackendClient was made for. */
+export function backendUrlOf(client: SupabaseClient): string | null {
+  return clientUrls.get(client) ?? null;
+}
 
 /** Builds a backend client with the app's options; it connects lazily. */
 export function createBackendClient(url: string, anonKey: string): SupabaseClient {
   const transport = getWebSocketTransport();
-  return createClient(url, anonKey, {
+  const client = createClient(url, anonKey, {
     auth: {
       flowType: 'pkce',
       autoRefreshToken: true,
       detectSessionInUrl: true,
       persistSession: true,
-      storage: preferenceAuthStorage,
+      storage: deviceSessionStorage,
+      storageKey: authStorageKey(url),
     },
+    global: { fetch: sessionWatchingFetch() },
     realtime: { reconnectAfterMs: reconnectDelayMs, ...(transport ? { transport } : {}) },
   });
+  clientUrls.set(client, url);
+  return client;
 }
 
 /** What every call meets when start-up could not open the client: an unreachable backend. */
@@ -91,10 +113,12 @@ export async function callRemote(
   client: SupabaseClient | null,
   fn: string,
   params: Record<string, string>,
+  options: { ensureSession?: boolean } = {},
 ): Promise<unknown> {
   if (!client) throw notOpenError();
+  if (options.ensureSession !== false) await holdDeviceSession(client);
   const { data, error, status } = await client.rpc(fn, params);
-  if (error) throw remoteError(error, status);
+  if (error) throw await refusal(error, status, params);
   return data;
 }
 
@@ -118,27 +142,43 @@ export async function callRemotePage(
   count: boolean,
 ): Promise<RemotePage> {
   if (!client) throw notOpenError();
+  await holdDeviceSession(client);
   const call = client.rpc(fn, params, count ? { count: 'exact' } : {}).range(from, to);
   const { data, error, status, count: total } = await call;
-  if (error) throw remoteError(error, status);
+  if (error) throw await refusal(error, status, params);
   // A total the backend did not state parses as NaN.
   return { rows: data, total: typeof total === 'number' && Number.isFinite(total) ? total : null };
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`Timed out after ${ms} ms`)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+/** Every remote call goes out with a device session; without one it fails as unreachable. */
+async function holdDeviceSession(client: SupabaseClient): Promise<void> {
+  try {
+    await ensureDeviceSession(client);
+  } catch (error) {
+    throw new RemoteCallError(errorText(error), { details: 'No device session' });
+  }
+}
+
+async function refusal(
+  error: { message: string; code?: string; details?: string | null; hint?: string | null },
+  status: number,
+  params: Record<string, string>,
+): Promise<RemoteCallError> {
+  if (status === 403 && params.p_parent_id !== undefined) {
+    await noteRefusalForParent(params.p_parent_id);
+  }
+  return remoteError(error, status);
+}
+
+/** The server refusing the bound parent's own id means the binding is gone. */
+async function noteRefusalForParent(parentId: string): Promise<void> {
+  try {
+    if ((await preferences().getString(SESSION_BOUND_KEY)) === parentId) {
+      reportSessionEnded('the server refused the bound parent');
+    }
+  } catch {
+    // Without the marker there is nothing to compare with.
+  }
 }
 
 /** The one process-wide backend client, opened once at start-up. */
@@ -166,11 +206,14 @@ export class SupabaseService {
         throw new AppException('No internet connection available');
       }
       const client = createBackendClient(settings.supabaseUrl, settings.supabaseAnonKey);
-      // Resolves once the auth layer has restored any stored session.
-      const { error } = await client.auth.getSession();
-      if (error) throw error;
+      // Resolves once the auth layer has restored any stored session. A due
+      // refresh that gets no answer (the client retries for half a minute)
+      // does not hold up the start: the session is kept for a later try.
+      await withTimeout(client.auth.getSession(), SESSION_READY_TIMEOUT_MS).catch(() => undefined);
       SupabaseService.current = client;
       pauseRealtimeWhileOffline(client, getConnectivity());
+      // Not waited for: a sign-out that could not reach the server is finished when it can.
+      revokePendingSession(settings.supabaseUrl, settings.supabaseAnonKey).catch(() => undefined);
       print('✅ Supabase client initialized successfully');
       print(`🔗 Client configured for: ${settings.supabaseUrl}`);
     } catch (error) {

@@ -1,8 +1,12 @@
 /** The app's one general failure type; its text form is "Exception: {message}". */
 export class AppException extends Error {
-  constructor(message: string) {
+  /** What made it, for callers that tell failures apart by status or code. */
+  override readonly cause: unknown;
+
+  constructor(message: string, cause?: unknown) {
     super(message);
     this.name = 'AppException';
+    this.cause = cause;
   }
 
   override toString(): string {

@@ -1,11 +1,24 @@
 /**
- * What the anon key (the one built into every copy of the app) can reach on
- * the shared backend: no table but the parent-facing announcements, no column
- * beyond the records', and no grades of children a parent is not linked to.
+ * What the anon key (the one built into every copy of the app) and a signed-in
+ * parent can reach on the shared backend: the key alone no table and no
+ * function; a parent no column beyond the records', only the parent-facing
+ * announcements of their children's schools, and no grades of children they
+ * are not linked to.
  */
 import { randomUUID } from 'node:crypto';
 
-import { sharedClients, testBackend } from '../backend_env';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import {
+  closeClient,
+  createFamily,
+  DEMO_LOGINS,
+  parentClient,
+  type ParentLogin,
+  sharedClients,
+  sharedSession,
+  testBackend,
+} from '../backend_env';
 import { waitFor } from '../wait_for';
 import { rawRequest, SEED } from './harness';
 
@@ -26,6 +39,8 @@ const TABLES = [
 ];
 
 const { anon, admin } = sharedClients();
+const grace = sharedSession(DEMO_LOGINS.grace);
+const david = sharedSession(DEMO_LOGINS.david);
 
 function asAnon(method: string, path: string, body?: string, headers: Record<string, string> = {}) {
   const { url, anonKey } = testBackend();
@@ -40,9 +55,7 @@ function asAnon(method: string, path: string, body?: string, headers: Record<str
 const json = { 'Content-Type': 'application/json', Prefer: 'return=representation' };
 
 describe('table paths with the anon key', () => {
-  const readable = TABLES.filter((t) => t !== 'announcements');
-
-  it.each(readable)('reading %s is refused', async (table) => {
+  it.each(TABLES)('reading %s is refused', async (table) => {
     for (const method of ['GET', 'HEAD']) {
       const answer = await asAnon(method, `/rest/v1/${table}?select=*`);
       expect(answer.status).toBe(401);
@@ -71,14 +84,14 @@ describe('table paths with the anon key', () => {
       .from('parent_students')
       .insert({ parent_id: SEED.david, student_id: '57000000-0000-4000-8000-000000000001' });
     expect(error?.code).toBe('42501');
-    const { data } = await anon.rpc('get_students_for_parent', { p_parent_id: SEED.david });
+    const { data } = await david.rpc('get_students_for_parent', { p_parent_id: SEED.david });
     expect((data as Array<{ full_name: string }>).map((s) => s.full_name)).toEqual([
       'Cynthia Okello',
     ]);
   });
 
-  it('announcements are readable only where they face parents', async () => {
-    const { data, error } = await anon.from('announcements').select('*');
+  it('a parent reads announcements only where they face parents', async () => {
+    const { data, error } = await grace.from('announcements').select('*');
     expect(error).toBeNull();
     const rows = data as Array<{ target_audience: string }>;
     expect(rows.length).toBeGreaterThan(0);
@@ -88,8 +101,11 @@ describe('table paths with the anon key', () => {
       .select('id')
       .eq('target_audience', 'teachers');
     expect((all as unknown[]).length).toBeGreaterThan(0);
-    const teachers = await asAnon('GET', '/rest/v1/announcements?target_audience=eq.teachers');
-    expect(JSON.parse(teachers.text)).toEqual([]);
+    const teachers = await grace
+      .from('announcements')
+      .select('*')
+      .eq('target_audience', 'teachers');
+    expect(teachers.data).toEqual([]);
   });
 
   it.each([
@@ -181,9 +197,9 @@ const FUNCTIONS: Array<[string, Record<string, string>, string[]]> = [
   ],
 ];
 
-describe('remote functions with the anon key', () => {
+describe('remote functions for a signed-in parent', () => {
   it.each(FUNCTIONS)('%s answers only its documented columns', async (fn, args, keys) => {
-    const { data, error } = await anon.rpc(fn, args);
+    const { data, error } = await grace.rpc(fn, args);
     expect(error).toBeNull();
     const rows = data as Array<Record<string, unknown>>;
     expect(rows.length).toBeGreaterThan(0);
@@ -192,46 +208,47 @@ describe('remote functions with the anon key', () => {
 
   it('announcements never include a teachers-only one', async () => {
     for (const school of [SEED.primarySchool, SEED.secondarySchool]) {
-      const { data } = await anon.rpc('get_announcements_for_parent', { p_school_id: school });
+      const { data } = await grace.rpc('get_announcements_for_parent', { p_school_id: school });
       const audiences = (data as Array<{ target_audience: string }>).map((a) => a.target_audience);
       expect(audiences).not.toContain('teachers');
     }
   });
 
   it('linking answers the documented columns and no student code', async () => {
-    // Its own school and student: linking the seed's unlinked child would
+    // Its own family and student: linking the seed's unlinked child would
     // change what other test files read from the shared backend.
     const { data: school } = await admin
       .from('schools')
       .insert({ name: 'Probe School' })
       .select('id')
       .single();
+    const schoolId = (school as { id: string }).id;
     const code = `PRB-${randomUUID().slice(0, 8)}`;
     await admin.from('students').insert({
-      school_id: (school as { id: string }).id,
+      school_id: schoolId,
       full_name: 'Probe Child',
       student_code: code,
       year_of_enrollment: 2024,
     });
-    const { data: parent } = await admin
-      .from('parents')
-      .insert({ name: 'Access Probe' })
-      .select('id')
-      .single();
-    const { data } = await anon.rpc('link_student_to_parent', {
-      p_parent_id: (parent as { id: string }).id,
+    const family = await createFamily(admin, [schoolId]);
+    const parent = await parentClient(family.login);
+    const { data } = await parent.rpc('link_student_to_parent', {
+      p_parent_id: family.parentId,
       p_student_code: code,
       p_student_name: 'Probe Child',
     });
+    await closeClient(parent);
     expect(Object.keys((data as object[])[0]).sort()).toEqual(
       ['id', 'school_id', 'full_name', 'class_id', 'year_of_enrollment', 'created_at'].sort(),
     );
   });
 
   it('the trigger helper and the private functions cannot be called', async () => {
-    for (const fn of ['touch_updated_at', 'trim_text', 'student_by_identity']) {
-      const { error } = await anon.rpc(fn, {});
-      expect(error).not.toBeNull();
+    for (const fn of ['touch_updated_at', 'trim_text', 'student_by_identity', 'bound_parent']) {
+      for (const client of [anon, grace]) {
+        const { error } = await client.rpc(fn, {});
+        expect(error).not.toBeNull();
+      }
     }
   });
 });
@@ -241,12 +258,15 @@ describe('a parent not linked to a student', () => {
   let linked: string;
   let unlinked: string;
   let student: string;
+  let studentCode: string;
+  let linkedLogin: ParentLogin;
 
   beforeAll(async () => {
     school = (
       (await admin.from('schools').insert({ name: 'Access School' }).select('id').single())
         .data as { id: string }
     ).id;
+    studentCode = `ACC-${randomUUID().slice(0, 8)}`;
     student = (
       (
         await admin
@@ -254,7 +274,7 @@ describe('a parent not linked to a student', () => {
           .insert({
             school_id: school,
             full_name: 'Access Child',
-            student_code: `ACC-${randomUUID().slice(0, 8)}`,
+            student_code: studentCode,
             year_of_enrollment: 2024,
           })
           .select('id')
@@ -280,32 +300,51 @@ describe('a parent not linked to a student', () => {
       ).data as { id: string }
     ).id;
     await admin.from('grades').insert({ student_id: student, subject_id: subject, score: 77 });
+    linkedLogin = { code: studentCode, child: 'Access Child', parent: 'Linked Parent' };
   });
+
+  /** A session bound to the linked parent, closed after `work`. */
+  async function asLinked<T>(work: (client: SupabaseClient) => Promise<T>): Promise<T> {
+    const client = await parentClient(linkedLogin);
+    try {
+      return await work(client);
+    } finally {
+      await closeClient(client);
+    }
+  }
 
   it.each([
     ['an existing parent without links', () => unlinked],
     ['an id that is no parent', () => randomUUID()],
-  ])('%s gets no grades and no children', async (_name, parentId) => {
-    const grades = await anon.rpc('get_grades_for_parent', { p_parent_id: parentId() });
-    expect(grades.data).toEqual([]);
-    const children = await anon.rpc('get_students_for_parent', { p_parent_id: parentId() });
-    expect(children.data).toEqual([]);
-  });
+  ])(
+    "%s: another parent's session gets 403, no grades and no children",
+    async (_name, parentId) => {
+      await asLinked(async (client) => {
+        for (const fn of ['get_grades_for_parent', 'get_students_for_parent']) {
+          const { data, status } = await client.rpc(fn, { p_parent_id: parentId() });
+          expect([fn, status, data]).toEqual([fn, 403, null]);
+        }
+      });
+    },
+  );
 
   it('while the linked parent sees the grade', async () => {
-    const { data } = await anon.rpc('get_grades_for_parent', { p_parent_id: linked });
-    expect((data as Array<{ score: number }>).map((g) => g.score)).toEqual([77]);
+    await asLinked(async (client) => {
+      const { data } = await client.rpc('get_grades_for_parent', { p_parent_id: linked });
+      expect((data as Array<{ score: number }>).map((g) => g.score)).toEqual([77]);
+    });
   });
 
-  it('linking an id that is no parent creates nothing', async () => {
+  it('linking for an id that is no parent creates nothing', async () => {
     const ghost = randomUUID();
-    const { data: code } = await admin.from('students').select('student_code').eq('id', student);
-    const { data } = await anon.rpc('link_student_to_parent', {
-      p_parent_id: ghost,
-      p_student_code: (code as Array<{ student_code: string }>)[0].student_code,
-      p_student_name: 'Access Child',
+    await asLinked(async (client) => {
+      const { data, status } = await client.rpc('link_student_to_parent', {
+        p_parent_id: ghost,
+        p_student_code: studentCode,
+        p_student_name: 'Access Child',
+      });
+      expect([status, data]).toEqual([403, null]);
     });
-    expect(data).toEqual([]);
     const { data: links } = await admin
       .from('parent_students')
       .select('*')
@@ -313,10 +352,11 @@ describe('a parent not linked to a student', () => {
     expect((links as unknown[]).length).toBe(1);
   });
 
-  it('the live feed delivers to the anon key only what faces parents', async () => {
+  it('the live feed delivers to the linked parent only what faces parents', async () => {
     const received: string[] = [];
     let status = '';
-    const channel = anon
+    const parent = await parentClient(linkedLogin);
+    const channel = parent
       .channel(`access_probe_${school}`)
       .on(
         'postgres_changes',
@@ -344,6 +384,7 @@ describe('a parent not linked to a student', () => {
     await waitFor(() => received.length >= 2);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(received.sort()).toEqual(['for everyone', 'for parents']);
-    await anon.removeChannel(channel);
+    await parent.removeChannel(channel);
+    await closeClient(parent);
   });
 });

@@ -13,7 +13,7 @@ import { DatabaseService } from '@/services/database_service';
 import { ParentCacheService } from '@/services/parent_cache_service';
 import { createBackendClient } from '@/services/supabase_service';
 
-import { anonClient, closeClient } from '../backend_env';
+import { closeClient, DEMO_LOGINS, parentClient } from '../backend_env';
 import { type HostileBackend, hostileBackend, SEED } from './harness';
 
 jest.setTimeout(120_000);
@@ -150,7 +150,7 @@ let log: ReturnType<typeof captureLines>;
 
 beforeAll(async () => {
   // Real rows from the shared backend are the starting point of every mutation.
-  const real = anonClient();
+  const real = await parentClient(DEMO_LOGINS.grace);
   bases = {};
   for (const list of LISTS) {
     const { data } = await real.rpc(list.fn, list.args);

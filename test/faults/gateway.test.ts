@@ -7,6 +7,7 @@ import { createHmac } from 'node:crypto';
 import WebSocket from 'ws';
 
 import { DEFAULT_JWT_SECRET } from '../../server/keys';
+import { closeClient, DEMO_LOGINS, parentClient } from '../backend_env';
 import {
   type Checksums,
   type FaultBackend,
@@ -20,9 +21,14 @@ jest.setTimeout(120_000);
 
 let backend: FaultBackend;
 let before: Checksums;
+/** The access token of a device session bound to Grace: requests reach the functions' own checks. */
+let bearer: string;
 
 beforeAll(async () => {
   backend = await faultBackend();
+  const client = await parentClient(DEMO_LOGINS.grace, backend.current);
+  bearer = (await client.auth.getSession()).data.session!.access_token;
+  await closeClient(client);
   before = await backend.checksum();
 });
 
@@ -60,7 +66,7 @@ function rpc(
     path: `/rest/v1/rpc/${fn}`,
     headers: {
       apikey: anon(),
-      Authorization: `Bearer ${anon()}`,
+      Authorization: `Bearer ${bearer}`,
       'Content-Type': 'application/json',
       ...headers,
     },
@@ -249,8 +255,8 @@ const HTTP_CASES: Case[] = [
     () =>
       rawRequest(url(), {
         method: 'GET',
-        path: `/rest/v1/rpc/link_student_to_parent?p_parent_id=${SEED.david}&p_student_code=KAV-1004&p_student_name=Faith%20Nambi`,
-        headers: { apikey: anon() },
+        path: `/rest/v1/rpc/link_student_to_parent?p_parent_id=${SEED.grace}&p_student_code=KAV-1004&p_student_name=Faith%20Nambi`,
+        headers: { apikey: anon(), Authorization: `Bearer ${bearer}` },
       }),
   ],
   [
@@ -259,7 +265,7 @@ const HTTP_CASES: Case[] = [
       rawRequest(url(), {
         method: 'GET',
         path: `/rest/v1/rpc/get_grades_for_parent?p_parent_id=${encodeURIComponent("' or 1=1 --")}`,
-        headers: { apikey: anon() },
+        headers: { apikey: anon(), Authorization: `Bearer ${bearer}` },
       }),
   ],
   // Keys and tokens.
@@ -449,7 +455,7 @@ describe('the gateway under malformed and hostile requests', () => {
     expect(JSON.parse(answer.text)).toEqual([]);
     const link = await rpc(
       'link_student_to_parent',
-      JSON.stringify({ p_parent_id: SEED.david, ...args }),
+      JSON.stringify({ p_parent_id: SEED.grace, ...args }),
     );
     expect(link.status).toBe(200);
     expect(JSON.parse(link.text)).toEqual([]);
@@ -660,8 +666,11 @@ describe('the realtime socket under hostile frames', () => {
 
 describe('after the whole corpus', () => {
   it('every table and definition is unchanged', async () => {
+    // Failed sign-in attempts are counted by design; nothing else may change.
+    const counted = 'private.sign_in_failures';
     const after = await backend.checksum();
     expect(Object.keys(after).length).toBeGreaterThan(11);
-    expect(after).toEqual(before);
+    expect(after[counted]).toBeDefined();
+    expect({ ...after, [counted]: null }).toEqual({ ...before, [counted]: null });
   });
 });

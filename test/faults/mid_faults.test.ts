@@ -24,7 +24,16 @@ import { ParentCacheService } from '@/services/parent_cache_service';
 import { RealtimeService } from '@/services/realtime_service';
 import { createBackendClient, SupabaseService } from '@/services/supabase_service';
 
-import { closeClient, type OwnBackend, ownBackend, testBackend, testClient } from '../backend_env';
+import {
+  bindParent,
+  closeClient,
+  createFamily,
+  DEMO_LOGINS,
+  type OwnBackend,
+  ownBackend,
+  testBackend,
+  testClient,
+} from '../backend_env';
 import { waitFor } from '../wait_for';
 import { SEED } from './harness';
 
@@ -64,6 +73,7 @@ describe('the backend going away', () => {
   });
 
   it('between two loads: the second answers from the cache, the third from the backend again', async () => {
+    await bindParent(client, DEMO_LOGINS.grace);
     const db = new DatabaseService(client);
     const first = await db.getGradesForParent(SEED.grace);
     const firstStudents = await db.getStudentsByParent(SEED.grace);
@@ -82,6 +92,7 @@ describe('the backend going away', () => {
   });
 
   it('mid-load: every overlapping load ends with the full list or an error, the cache stays whole', async () => {
+    await bindParent(client, DEMO_LOGINS.grace);
     const db = new DatabaseService(client);
     const before = await db.getProgrammesForParent(SEED.primarySchool);
     const loads = Array.from({ length: 20 }, () =>
@@ -154,6 +165,8 @@ describe('the cache file', () => {
     ['truncated to nothing', (file: string) => truncateSync(file, 0)],
     ['cut in half', (file: string) => truncateSync(file, 2048)],
   ])('%s while the app runs: loads keep working and the cache recovers', async (_name, damage) => {
+    SupabaseService.useClient(client);
+    await bindParent(client, DEMO_LOGINS.grace);
     const db = new DatabaseService(client);
     const grades = await db.getGradesForParent(SEED.grace);
     await db.getStudentsByParent(SEED.grace);
@@ -169,9 +182,11 @@ describe('the cache file', () => {
     await ParentCacheService.resetConnection();
     await expect(AuthService.signOut()).resolves.toBeUndefined();
     expect(await ParentCacheService.load('students', SEED.grace)).toBeNull();
+    await bindParent(client, DEMO_LOGINS.grace);
     expect(ids(await db.getGradesForParent(SEED.grace))).toEqual(ids(grades));
     const offline = new DatabaseService(null);
     expect(ids(await offline.getGradesForParent(SEED.grace))).toEqual(ids(grades));
+    SupabaseService.useClient(null);
   });
 });
 
@@ -180,6 +195,7 @@ describe('the live feed during a burst of inserts', () => {
   let client: SupabaseClient;
   let admin: SupabaseClient;
   let school: string;
+  let family: Awaited<ReturnType<typeof createFamily>>;
 
   beforeAll(async () => {
     own = await ownBackend();
@@ -190,6 +206,7 @@ describe('the live feed during a burst of inserts', () => {
         id: string;
       }
     ).id;
+    family = await createFamily(admin, [school]);
   });
 
   afterAll(async () => {
@@ -201,12 +218,13 @@ describe('the live feed during a burst of inserts', () => {
 
   it('a dropped socket loses no committed insert and duplicates none in the cache', async () => {
     SupabaseService.useClient(client);
+    await bindParent(client, family.login);
     ChildSession.instance.setChildren([
       Student.fromJson({
-        id: randomUUID(),
+        id: family.children[0].id,
         school_id: school,
-        full_name: 'Burst Child',
-        class_id: null,
+        full_name: family.children[0].name,
+        class_id: family.children[0].classId,
         year_of_enrollment: 2024,
         created_at: '2024-01-01T00:00:00Z',
       }),

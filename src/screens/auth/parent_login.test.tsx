@@ -5,6 +5,8 @@ import React from 'react';
 import { PelnorApp } from '@/main';
 import { captureLines } from '@/platform/log';
 import { MemoryStorage, setPreferenceStorage } from '@/platform/preferences';
+import { AuthService } from '@/services/auth_service';
+import { reportSessionEnded } from '@/services/device_session';
 import { SupabaseService } from '@/services/supabase_service';
 import { AppException } from '@/utils/app_exception';
 
@@ -101,6 +103,51 @@ describe('ParentLoginScreen validation', () => {
     await waitFor(() => expect(screen.queryByText('11. Contact Information')).toBeNull());
     const box = screen.getByTestId('terms-checkbox');
     expect(box.props.accessibilityState).toMatchObject({ checked: status === 'checked' });
+  });
+});
+
+describe('refusals of the device session', () => {
+  it('after too many failed attempts shows the wait message, even for a correct identity', async () => {
+    // A session of its own, so its failures count against nobody else's.
+    const { url, anonKey } = testBackend();
+    const fresh = testClient(url, anonKey);
+    SupabaseService.useClient(fresh);
+    AuthService.resetDataService();
+    try {
+      for (let i = 0; i < 10; i += 1) {
+        await AuthService.signInParent(`ZZ-${i}-${Date.now()}`, 'Nobody Here', 'X').catch(
+          () => undefined,
+        );
+      }
+      await openLogin();
+      await fill('KAV-2001', 'Cynthia Okello', 'David Okello');
+      await tickTerms();
+      await submit();
+      expect(
+        await screen.findByText('Too many attempts. Please wait a few minutes and try again.'),
+      ).toBeTruthy();
+      expect(log.lines).toContain('AUTH: Login refused — too many attempts');
+      expect(storage.data.has('parent_json')).toBe(false);
+    } finally {
+      AuthService.resetDataService();
+      await closeClient(fresh);
+    }
+  });
+
+  it('an ended session leaves the parent on the login screen with a word on why', async () => {
+    await storage.setItem(
+      'parent_json',
+      's:{"id":"p-1","name":"Ruth Banda","phone":null,"created_at":"2025-01-01T00:00:00.000Z"}',
+    );
+    await render(<PelnorApp initialRouteName="/parent_home" />);
+    await screen.findByText('Main screen');
+
+    await act(async () => reportSessionEnded('refresh refused: refresh_token_not_found'));
+
+    expect(await screen.findByText('Your session has ended. Please sign in again.')).toBeTruthy();
+    expect(await screen.findByText('ACCESS PORTAL')).toBeTruthy();
+    expect(screen.queryByText('Main screen')).toBeNull();
+    expect(storage.data.has('parent_json')).toBe(false);
   });
 });
 

@@ -16,7 +16,13 @@ import { SupabaseService } from '@/services/supabase_service';
 import { fixedClock, resetClock, setClock } from '@/utils/clock';
 
 import { closeClient, testBackend } from '../../../test/backend_env';
-import { parentRow, rememberParent, renderAsHome, viewTestClient } from './main/test_fixture';
+import {
+  boundViewClient,
+  parentRow,
+  rememberParent,
+  renderAsHome,
+  viewTestClient,
+} from './main/test_fixture';
 import { ParentMainScreenWithBackHandler } from './parent_main_screen';
 
 jest.setTimeout(30_000);
@@ -102,7 +108,11 @@ beforeEach(async () => {
   log = captureLines();
   setClock(fixedClock(NOW));
   const { url, anonKey } = testBackend();
-  client = viewTestClient(url, anonKey);
+  client = await boundViewClient(url, anonKey, {
+    code: `AM-${amara}`,
+    child: 'Amara Mwangi',
+    parent: 'Grace Mwangi',
+  });
   SupabaseService.useClient(client);
   notifications = new RecordingNotifications();
   setLocalNotifications(notifications);

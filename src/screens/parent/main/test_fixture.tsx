@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { preferences } from '@/platform/preferences';
 import { ParentCacheService } from '@/services/parent_cache_service';
 
+import { bindParent, type ParentLogin, signInAnonymously } from '../../../../test/backend_env';
 import { renderWithProviders } from '../../../../test/view_helpers';
 
 export const HOUR_MS = 3_600_000;
@@ -128,6 +129,18 @@ export function viewTestClient(url: string, key: string): SupabaseClient {
     // node-fetch ships no types; its fetch has the standard shape.
     global: { fetch: require('node-fetch') as typeof fetch },
   });
+}
+
+/** A view-test client holding an anonymous session bound to `login`'s parent, as after a sign-in. */
+export async function boundViewClient(
+  url: string,
+  anonKey: string,
+  login: ParentLogin,
+): Promise<SupabaseClient> {
+  const client = viewTestClient(url, anonKey);
+  await signInAnonymously(client);
+  await bindParent(client, login);
+  return client;
 }
 
 const Stack = createNativeStackNavigator();

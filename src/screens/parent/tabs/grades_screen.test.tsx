@@ -6,7 +6,14 @@ import { dropAllLines, setLogSink } from '@/platform/log';
 import { ChildSession } from '@/services/child_session';
 import { SupabaseService } from '@/services/supabase_service';
 
-import { adminClient, closeClient, testBackend, testClient } from '../../../../test/backend_env';
+import {
+  adminClient,
+  bindParent,
+  closeClient,
+  signInAnonymously,
+  testBackend,
+  testClient,
+} from '../../../../test/backend_env';
 import { GradesScreen } from '../grades_screen';
 import { giveChildren, renderTab, signInParent } from './tab_test_kit';
 
@@ -84,6 +91,8 @@ beforeAll(async () => {
     grade(null, midTerm.id, 70, 2),
   ]);
   children = kids.map((k) => Student.fromJson({ ...k, created_at: String(k.created_at) }));
+  await signInAnonymously(client);
+  await bindParent(client, { code: `G1-${tag}`, child: 'Tendai Moyo Ncube', parent: 'Grace Moyo' });
 });
 
 afterAll(async () => {
