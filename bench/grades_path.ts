@@ -14,13 +14,16 @@ import { Grade } from '../src/models/grade';
 import { dropAllLines, setLogSink } from '../src/platform/log';
 import { nodeSqliteAdapter } from '../src/platform/node/sqlite_node';
 import { MemoryStorage, setPreferenceStorage } from '../src/platform/preferences';
+import { preferenceSessionStorage, setSessionStorage } from '../src/platform/session_storage';
 import { setSqliteAdapter } from '../src/platform/sqlite';
 import { setWebSocketTransport, type WebSocketTransport } from '../src/platform/websocket';
 import { DatabaseService, fetchAllPages } from '../src/services/database_service';
 import { ParentCacheService } from '../src/services/parent_cache_service';
 import { createBackendClient } from '../src/services/supabase_service';
+import { type ParentLogin, signInAsParent } from './lib/clients';
 
 const SEED_PARENT = '9a000000-0000-4000-8000-000000000001';
+const SEED_LOGIN = { code: 'KAV-1001', child: 'Amara Nakato', parent: 'Grace Nakato' };
 const PRIMARY = '5c000000-0000-4000-8000-000000000001';
 const BIG = 5000;
 
@@ -41,7 +44,12 @@ async function timed<T>(work: () => Promise<T> | T): Promise<[T, number]> {
 }
 
 /** A parent with one child holding `count` grades, inserted with the service role. */
-async function parentWithGrades(url: string, serviceKey: string, count: number): Promise<string> {
+async function parentWithGrades(
+  url: string,
+  serviceKey: string,
+  count: number,
+): Promise<{ id: string; login: ParentLogin }> {
+  const code = `BENCH-${randomUUID().slice(0, 8)}`;
   const admin = createClient(url, serviceKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as unknown as WebSocketTransport },
@@ -56,7 +64,7 @@ async function parentWithGrades(url: string, serviceKey: string, count: number):
     {
       school_id: PRIMARY,
       full_name: 'Bench Child',
-      student_code: `BENCH-${randomUUID().slice(0, 8)}`,
+      student_code: code,
       year_of_enrollment: 2022,
     },
   ]);
@@ -84,7 +92,10 @@ async function parentWithGrades(url: string, serviceKey: string, count: number):
     );
   }
   admin.realtime.disconnect();
-  return parent.id as string;
+  return {
+    id: parent.id as string,
+    login: { code, child: 'Bench Child', parent: 'Bench Parent' },
+  };
 }
 
 async function measure(
@@ -128,6 +139,7 @@ async function main(): Promise<void> {
   setLogSink(dropAllLines);
   setSqliteAdapter(nodeSqliteAdapter());
   setPreferenceStorage(new MemoryStorage());
+  setSessionStorage(preferenceSessionStorage);
   setWebSocketTransport(WebSocket as unknown as WebSocketTransport);
 
   const backend = await startBackend({ port: 0, host: '127.0.0.1', quiet: true });
@@ -136,8 +148,17 @@ async function main(): Promise<void> {
     const db = new DatabaseService(client);
     const bigParent = await parentWithGrades(backend.url, backend.serviceKey, BIG);
     const results = [
-      ['seed parent', await measure(db, client, SEED_PARENT, runs)],
-      [`${BIG} grades`, await measure(db, client, bigParent, runs)],
+      // Each parent's grades are read through a device session bound to that parent.
+      [
+        'seed parent',
+        await signInAsParent(client, SEED_LOGIN).then(() => measure(db, client, SEED_PARENT, runs)),
+      ],
+      [
+        `${BIG} grades`,
+        await signInAsParent(client, bigParent.login).then(() =>
+          measure(db, client, bigParent.id, runs),
+        ),
+      ],
     ] as const;
 
     const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);

@@ -23,6 +23,7 @@ import { freePort } from '../e2e/support/ports';
 import { serveStatic } from '../server/static_server';
 import { exportWeb } from '../server/web_export';
 import { LOCAL_DEMO_ANON_KEY } from '../src/services/app_config';
+import { authStorageKey, SESSION_BOUND_KEY } from '../src/services/device_session';
 import { benchArgs, repetitions } from './lib/args';
 import { type BenchBackend, startBenchBackend } from './lib/bench_backend';
 import { benchClient, closeClient, signInAsParent } from './lib/clients';
@@ -85,10 +86,28 @@ interface ParentView {
   jsonBytes: number;
 }
 
+/**
+ * The entries a signed-in device holds besides the parent: the client's own
+ * session (here the Node client's, bound to the same parent) and the bound marker.
+ */
+async function deviceSession(
+  client: SupabaseClient,
+  supabaseUrl: string,
+  parentId: string,
+): Promise<Record<string, string>> {
+  const { session } = (await client.auth.getSession()).data;
+  if (!session) throw new Error('the bench client holds no session');
+  return {
+    [authStorageKey(supabaseUrl)]: `s:${JSON.stringify(session)}`,
+    [SESSION_BOUND_KEY]: `s:${parentId}`,
+  };
+}
+
 async function viewOf(
   client: SupabaseClient,
   label: string,
   row: Record<string, unknown>,
+  supabaseUrl: string,
 ): Promise<ParentView> {
   const rpc = async (fn: string, args: Record<string, string>) => {
     const { data, error } = await client.rpc(fn, args);
@@ -114,7 +133,7 @@ async function viewOf(
   );
   return {
     label,
-    session: storedSession(row),
+    session: { ...storedSession(row), ...(await deviceSession(client, supabaseUrl, parentId)) },
     jsonBytes,
     markers: {
       Home: [child.full_name],
@@ -196,13 +215,18 @@ async function main(): Promise<void> {
       child: 'Bench Large Child',
       parent: 'Bench Large Parent',
     });
-    const large = await viewOf(client, 'large', largeRow);
+    const large = await viewOf(client, 'large', largeRow, bench.backend.url);
     await signInAsParent(client, {
       code: 'KAV-1001',
       child: 'Amara Nakato',
       parent: 'Grace Nakato',
     });
-    const demo = await viewOf(client, 'demo', await demoParent(bench.databaseUrl));
+    const demo = await viewOf(
+      client,
+      'demo',
+      await demoParent(bench.databaseUrl),
+      bench.backend.url,
+    );
     note(
       `web: large parent ${sizes.announcements} announcements, ${sizes.programmes} programmes, ` +
         `${sizes.grades} grades = ${large.jsonBytes} bytes of JSON; demo ${demo.jsonBytes} bytes; ${runs} run(s)`,
