@@ -3,15 +3,18 @@
  * header, with PostgREST's Content-Range and status, on a remote function
  * and on a table read.
  */
-import { sharedClients, testBackend } from '../test/backend_env';
+import { bindParent, sharedClients, sharedSession, testBackend } from '../test/backend_env';
 import { parentWithGrades } from '../test/grades_fixture';
 import { DEFAULT_LIMITS } from './limits';
 
 jest.setTimeout(60_000);
 
 const { admin } = sharedClients();
+/** The device session of the fixture's parent, bound once the family exists. */
+const device = sharedSession();
 const ROWS = DEFAULT_LIMITS.maxRows + 1;
 let parentId: string;
+let accessToken: string;
 let all: Array<{ id: string }>;
 
 async function grades(
@@ -21,7 +24,12 @@ async function grades(
   const { url, anonKey } = testBackend();
   const response = await fetch(`${url}/rest/v1/rpc/get_grades_for_parent${query}`, {
     method: 'POST',
-    headers: { apikey: anonKey, 'Content-Type': 'application/json', ...headers },
+    headers: {
+      apikey: anonKey,
+      Authorization: `Bearer ${accessToken}`,
+      'Content-Type': 'application/json',
+      ...headers,
+    },
     body: JSON.stringify({ p_parent_id: parentId }),
   });
   return {
@@ -34,7 +42,10 @@ async function grades(
 const ids = (body: unknown): string[] => (body as Array<{ id: string }>).map((r) => r.id);
 
 beforeAll(async () => {
-  parentId = await parentWithGrades(admin, ROWS);
+  const family = await parentWithGrades(admin, ROWS);
+  parentId = family.parentId;
+  await bindParent(device, family.login);
+  accessToken = (await device.auth.getSession()).data.session!.access_token;
   // The whole list in the function's order, read in two windows.
   const first = await grades('?offset=0&limit=1000');
   const rest = await grades('?offset=1000&limit=1000');

@@ -14,12 +14,14 @@ import { setSqliteAdapter } from '@/platform/sqlite';
 
 import {
   adminClient,
+  bindParent,
   closeClient,
   type OwnBackend,
   ownBackend,
   testBackend,
   testClient,
 } from '../../test/backend_env';
+import { answerAuth } from '../../test/fake_auth';
 import { parentWithGrades } from '../../test/grades_fixture';
 import { DatabaseService, PAGE_SIZE } from './database_service';
 import { ParentCacheService } from './parent_cache_service';
@@ -28,7 +30,7 @@ jest.setTimeout(120_000);
 
 type Row = Record<string, unknown>;
 
-/** A client of the app's kind that records the URL of every remote call it makes. */
+/** A client of the app's kind that records the URL of every request it makes. */
 function recordingClient(url: string, anonKey: string, calls: string[]): SupabaseClient {
   return createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
@@ -82,7 +84,8 @@ describe('paged reads against the backend', () => {
     [1001, 2],
     [5000, 5],
   ])('reads all of %i grades in %i page(s), in order, and caches them once', async (n, pages) => {
-    const parentId = await parentWithGrades(admin, n);
+    const { login, parentId } = await parentWithGrades(admin, n);
+    await bindParent(client, login);
     calls.length = 0;
     const grades = await service.getGradesForParent(parentId);
     expect(grades).toHaveLength(n);
@@ -115,7 +118,9 @@ describe('paged reads against a backend whose max_rows is below the page size', 
   });
 
   it('goes on past the short pages until the stated total came', async () => {
-    const parentId = await parentWithGrades(admin, 1001);
+    const { login, parentId } = await parentWithGrades(admin, 1001);
+    await bindParent(client, login);
+    calls.length = 0;
     const grades = await new DatabaseService(client).getGradesForParent(parentId);
     expect(grades).toHaveLength(1001);
     expect(new Set(grades.map((g) => g.id)).size).toBe(1001);
@@ -147,6 +152,7 @@ class PagingFake {
   url = '';
   private server = http.createServer((req, res) => {
     req.resume();
+    if (answerAuth(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://fake');
     const fn = url.pathname.replace(/^\/rest\/v1\/rpc\//, '');
     const list = this.lists.get(fn) ?? { rows: [] };

@@ -16,6 +16,7 @@ import WebSocket from 'ws';
 
 import type { Limits } from '../../server/limits';
 import { freshDatabase, TEST_ANONYMOUS_USERS_PER_HOUR } from '../backend_env';
+import { answerAuth } from '../fake_auth';
 
 /** Seed ids the suite reads (see supabase/seed.sql). */
 export const SEED = {
@@ -217,32 +218,6 @@ export interface HostileBackend {
   stop(): Promise<void>;
 }
 
-/** An anonymous session as the auth service answers one (the token is never checked here). */
-function hostileSession() {
-  const now = Math.floor(Date.now() / 1000);
-  const userId = '00000000-0000-4000-8000-0000000000aa';
-  const b64 = (value: object): string => Buffer.from(JSON.stringify(value)).toString('base64url');
-  const claims = { sub: userId, role: 'authenticated', exp: now + 3600, session_id: userId };
-  return {
-    access_token: `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64(claims)}.c2ln`,
-    token_type: 'bearer',
-    expires_in: 3600,
-    expires_at: now + 3600,
-    refresh_token: `hostile-${now}`,
-    user: {
-      id: userId,
-      aud: 'authenticated',
-      role: 'authenticated',
-      is_anonymous: true,
-      app_metadata: {},
-      user_metadata: {},
-      identities: [],
-      created_at: new Date().toISOString(),
-      updated_at: new Date().toISOString(),
-    },
-  };
-}
-
 /**
  * A backend that speaks the remote-call wire but answers with rows of the
  * test's choosing: the way to hand the real client and data service rows that
@@ -254,14 +229,7 @@ export async function hostileBackend(): Promise<HostileBackend> {
   const server: Server = createServer((req, res) => {
     req.resume();
     // The client's device session: any sign-in or refresh succeeds.
-    const auth = /^\/auth\/v1\/([a-z]+)/.exec(req.url ?? '');
-    if (auth) {
-      const session = hostileSession();
-      const body = auth[1] === 'user' ? session.user : auth[1] === 'logout' ? null : session;
-      res.writeHead(body === null ? 204 : 200, { 'Content-Type': 'application/json' });
-      res.end(body === null ? undefined : JSON.stringify(body));
-      return;
-    }
+    if (answerAuth(req, res)) return;
     const match = /^\/rest\/v1\/rpc\/([^/?]+)/.exec(req.url ?? '');
     if (!match) {
       res.writeHead(404, { 'Content-Type': 'application/json' });
