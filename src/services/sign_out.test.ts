@@ -28,13 +28,26 @@ const SESSION = {
     '{"id":"parent-1","name":"Ruth Banda","phone":null,"created_at":"2025-01-01T00:00:00.000Z"}',
 };
 
+/** What a sign-out removes, in its order: the parent's entries, then the stored device session. */
+const SIGN_OUT_REMOVALS = [
+  'user_role',
+  'parent_id',
+  'parent_name',
+  'session_bound',
+  'parent_json',
+  'sb-127-auth-token',
+  'sb-127-auth-token-code-verifier',
+  'sb-127-auth-token-user',
+];
+
 /** Records the order of the session entries' removals and can fail the n-th one. */
 class RecordingStorage extends MemoryStorage {
   readonly removed: string[] = [];
   failRemovalAt: number | null = null;
 
   override async removeItem(key: string): Promise<void> {
-    if (!(key in SESSION)) return super.removeItem(key);
+    // The cache's wipe mark is the cache's own, not an entry of the session.
+    if (key === 'cache_wipe_pending') return super.removeItem(key);
     if (this.failRemovalAt === this.removed.length) throw new Error(`cannot remove ${key}`);
     this.removed.push(key);
     await super.removeItem(key);
@@ -101,16 +114,7 @@ describe('AuthService.signOut', () => {
 
     expect(await ParentCacheService.load('students', 'parent-1')).toBeNull();
     expect(await ParentCacheService.load('announcements', 'school-1')).toBeNull();
-    expect(storage.removed).toEqual([
-      'user_role',
-      'parent_id',
-      'parent_name',
-      'session_bound',
-      'parent_json',
-      'sb-127-auth-token',
-      'sb-127-auth-token-code-verifier',
-      'sb-127-auth-token-user',
-    ]);
+    expect(storage.removed).toEqual(SIGN_OUT_REMOVALS);
     expect(await AuthService.getCurrentParent()).toBeNull();
     expect(fake.calls).toEqual([]);
     // No device session was held, so none was made just to be ended.
@@ -197,9 +201,7 @@ describe('AuthService.signOut', () => {
 
     await expect(AuthService.signOut()).resolves.toBeUndefined();
 
-    expect(storage.removed).toEqual(
-      expect.arrayContaining(['user_role', 'parent_id', 'parent_name', 'parent_json']),
-    );
+    expect(storage.removed).toEqual(SIGN_OUT_REMOVALS);
     expect(await AuthService.getCurrentParent()).toBeNull();
     expect(ChildSession.instance.children).toEqual([]);
     expect(log.lines).toContain('AUTH: Cleared parent session');
