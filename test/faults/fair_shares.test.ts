@@ -8,9 +8,12 @@ import { connect } from 'node:net';
 
 import { DEFAULT_LIMITS } from '../../server/limits';
 import { TOO_MANY_CHANNELS, TOO_MANY_JOINS } from '../../server/realtime_bounds';
+import { DEMO_LOGINS } from '../backend_env';
 import { waitFor } from '../wait_for';
 import {
   callFunction,
+  type Device,
+  device,
   type FaultBackend,
   faultBackend,
   postAnnouncement,
@@ -30,7 +33,9 @@ const ENGINE = process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'PGlite';
  */
 const P95_BOUND_MS = ENGINE === 'PostgreSQL' ? 1000 : 1500;
 
-const announcementsBinding = (filter?: string) => ({
+/** A join as the app's client sends it: the bindings and the device session's token. */
+const announcementsBinding = (from: Device, filter?: string) => ({
+  access_token: from.accessToken,
   config: {
     postgres_changes: [
       {
@@ -82,6 +87,8 @@ const uuids = (n: number): string[] =>
 
 describe('each bound, set low', () => {
   let backend: FaultBackend;
+  /** Grace's phone: its channels are delivered her children's schools' announcements. */
+  let phone: Device;
   const LOW = {
     channelsPerSocket: 5,
     joinsPerSecond: 10,
@@ -93,6 +100,7 @@ describe('each bound, set low', () => {
 
   beforeAll(async () => {
     backend = await faultBackend(LOW);
+    phone = await device(backend.current, DEMO_LOGINS.grace);
   });
 
   afterAll(async () => {
@@ -102,7 +110,13 @@ describe('each bound, set low', () => {
   it('refuses a join past the channels one socket may hold, and takes a rejoin of a held one', async () => {
     const probe = await realtimeSocket(backend.current);
     for (let i = 0; i <= LOW.channelsPerSocket; i++) {
-      send(probe, [String(i), String(i), `realtime:ch_${i}`, 'phx_join', announcementsBinding()]);
+      send(probe, [
+        String(i),
+        String(i),
+        `realtime:ch_${i}`,
+        'phx_join',
+        announcementsBinding(phone),
+      ]);
     }
     for (let i = 0; i < LOW.channelsPerSocket; i++)
       expect((await replyTo(probe, String(i))).status).toBe('ok');
@@ -110,7 +124,7 @@ describe('each bound, set low', () => {
       status: 'error',
       response: { reason: TOO_MANY_CHANNELS },
     });
-    send(probe, ['r', 'r', 'realtime:ch_0', 'phx_join', announcementsBinding()]);
+    send(probe, ['r', 'r', 'realtime:ch_0', 'phx_join', announcementsBinding(phone)]);
     expect((await replyTo(probe, 'r')).status).toBe('ok');
     probe.ws.terminate();
   });
@@ -119,7 +133,7 @@ describe('each bound, set low', () => {
     const probe = await realtimeSocket(backend.current);
     const burst = 3 * LOW.joinsPerSecond;
     for (let i = 0; i < burst; i++) {
-      send(probe, ['1', `j${i}`, 'realtime:same', 'phx_join', announcementsBinding()]);
+      send(probe, ['1', `j${i}`, 'realtime:same', 'phx_join', announcementsBinding(phone)]);
     }
     const replies = await Promise.all(
       Array.from({ length: burst }, (_, i) => replyTo(probe, `j${i}`)),
@@ -130,7 +144,7 @@ describe('each bound, set low', () => {
     let attempt = 0;
     await waitFor(async () => {
       const ref = `later${attempt++}`;
-      send(probe, ['1', ref, 'realtime:same', 'phx_join', announcementsBinding()]);
+      send(probe, ['1', ref, 'realtime:same', 'phx_join', announcementsBinding(phone)]);
       return (await replyTo(probe, ref)).status === 'ok';
     }, 5000);
     probe.ws.terminate();
@@ -148,7 +162,7 @@ describe('each bound, set low', () => {
       '1',
       topic,
       'phx_join',
-      announcementsBinding(`id=in.(${uuids(count).join(',')})`),
+      announcementsBinding(phone, `id=in.(${uuids(count).join(',')})`),
     ]);
     const system = await systemMessage(probe, topic);
     expect(system.status).toBe(status);
@@ -179,8 +193,12 @@ describe('each bound, set low', () => {
 
   it('drops a reader that stops reading once its queue passes the high-water mark', async () => {
     const reader = await realtimeSocket(backend.current);
-    send(reader, ['1', '1', 'realtime:paused', 'phx_join', announcementsBinding()]);
+    send(reader, ['1', '1', 'realtime:paused', 'phx_join', announcementsBinding(phone)]);
     await systemMessage(reader, 'realtime:paused');
+    const deliveries = () => reader.frames.filter((f) => f[3] === 'postgres_changes').length;
+    // While it reads, the school's announcements reach it.
+    await postAnnouncement(backend.current, SEED.primarySchool, 'before the pause');
+    await waitFor(() => deliveries() === 1);
     const raw = (reader.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
     raw.pause();
     // It still beats, so only its reading is at fault.
@@ -204,8 +222,7 @@ describe('each bound, set low', () => {
     }
     raw.resume();
     await reader.closed;
-    const delivered = reader.frames.filter((f) => f[3] === 'postgres_changes').length;
-    expect(delivered).toBeLessThan(posts);
+    expect(deliveries()).toBeLessThan(1 + posts);
     expect(backend.running).toBe(true);
   });
 
@@ -235,9 +252,15 @@ function percentile(values: number[], p: number): number {
 
 describe('a second client under a noisy one, with the default bounds', () => {
   let backend: FaultBackend;
+  /** The second client: Grace's phone. */
+  let phone: Device;
+  /** The noisy client: another phone signed in as Grace, so its feed carries her schools' posts. */
+  let noisyPhone: Device;
 
   beforeAll(async () => {
     backend = await faultBackend();
+    phone = await device(backend.current, DEMO_LOGINS.grace);
+    noisyPhone = await device(backend.current, DEMO_LOGINS.grace);
   });
 
   afterAll(async () => {
@@ -249,7 +272,7 @@ describe('a second client under a noisy one, with the default bounds', () => {
     const times: number[] = [];
     for (let i = 0; i < calls; i++) {
       const started = performance.now();
-      const answer = await callFunction(backend.current, 'get_students_for_parent', {
+      const answer = await callFunction(phone, 'get_students_for_parent', {
         p_parent_id: SEED.grace,
       });
       times.push(performance.now() - started);
@@ -271,17 +294,21 @@ describe('a second client under a noisy one, with the default bounds', () => {
     const tally = { largeCalls: 0, filterRefusals: 0, joinsSent: 0, joinsRefused: 0 };
     const work: Array<Promise<unknown>> = [];
 
-    // Large parameters, from several connections at once.
+    // Large parameters, from several connections at once. Each body is read and
+    // parsed whole and the 900 KB text goes to the database, whose function
+    // refuses it: every one of them must be answered by that refusal.
     const name = 'x'.repeat(900_000);
+    const otherAnswers: string[] = [];
     for (let lane = 0; lane < 4; lane++) {
       work.push(
         (async () => {
           while (noisy) {
-            await callFunction(backend.current, 'get_parents_by_student_identity', {
+            const answer = await callFunction(noisyPhone, 'get_parents_by_student_identity', {
               p_student_code: 'KAV-1001',
               p_student_name: name,
             });
-            tally.largeCalls++;
+            if (answer.status === 400 && /"code":"22001"/.test(answer.text)) tally.largeCalls++;
+            else otherAnswers.push(`${answer.status} ${answer.text.slice(0, 200)}`);
           }
         })(),
       );
@@ -299,7 +326,7 @@ describe('a second client under a noisy one, with the default bounds', () => {
             String(i),
             topic,
             'phx_join',
-            announcementsBinding(filter),
+            announcementsBinding(noisyPhone, filter),
           ]);
           // Refused as a join (past the rate) or as a subscription (past the size).
           const joined = (await replyTo(filterSocket, String(i))).status === 'ok';
@@ -313,13 +340,19 @@ describe('a second client under a noisy one, with the default bounds', () => {
     const flood = await realtimeSocket(backend.current);
     sockets.push(flood);
     for (let i = 0; i < 20_000; i++) {
-      send(flood, [String(i), `f${i}`, `realtime:flood_${i}`, 'phx_join', announcementsBinding()]);
+      send(flood, [
+        String(i),
+        `f${i}`,
+        `realtime:flood_${i}`,
+        'phx_join',
+        announcementsBinding(noisyPhone),
+      ]);
       tally.joinsSent++;
     }
     // A reader that stops reading while the school keeps posting.
     const paused = await realtimeSocket(backend.current);
     sockets.push(paused);
-    send(paused, ['1', '1', 'realtime:paused', 'phx_join', announcementsBinding()]);
+    send(paused, ['1', '1', 'realtime:paused', 'phx_join', announcementsBinding(noisyPhone)]);
     await systemMessage(paused, 'realtime:paused');
     (paused.ws as unknown as { _socket: { pause(): void } })._socket.pause();
     work.push(
@@ -352,10 +385,12 @@ describe('a second client under a noisy one, with the default bounds', () => {
     console.log(
       `fair shares (${ENGINE}): second client p95 ${p95.toFixed(0)} ms, p50 ${percentile(underNoise, 50).toFixed(0)} ms ` +
         `over ${underNoise.length} calls under the noisy client (alone: p95 ${percentile(alone, 95).toFixed(0)} ms); ` +
-        `noisy: ${tally.largeCalls} calls with a 900 KB parameter, ${tally.filterRefusals} 26,000-value filters refused, ` +
+        `noisy: ${tally.largeCalls} calls with a 900 KB parameter refused by the function, ${tally.filterRefusals} 26,000-value filters refused, ` +
         `${tally.joinsRefused} of ${tally.joinsSent} flood joins refused, 200 silent sockets, a paused reader; crashes ${backend.running ? 0 : 1}`,
     );
     expect(backend.running).toBe(true);
+    expect(otherAnswers).toEqual([]);
+    expect(tally.largeCalls).toBeGreaterThan(0);
     expect(tally.joinsRefused).toBeGreaterThanOrEqual(
       tally.joinsSent - DEFAULT_LIMITS.channelsPerSocket,
     );

@@ -15,7 +15,14 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import type { Limits } from '../../server/limits';
-import { freshDatabase, TEST_ANONYMOUS_USERS_PER_HOUR } from '../backend_env';
+import {
+  closeClient,
+  freshDatabase,
+  parentClient,
+  type ParentLogin,
+  sessionClient,
+  TEST_ANONYMOUS_USERS_PER_HOUR,
+} from '../backend_env';
 import { answerAuth } from '../fake_auth';
 
 /** Seed ids the suite reads (see supabase/seed.sql). */
@@ -119,21 +126,46 @@ export interface RawRequest {
   body?: string | Buffer;
 }
 
+/** What a device of the app sends with each remote call: the API key and its session's token. */
+export interface Device {
+  url: string;
+  anonKey: string;
+  accessToken: string;
+}
+
+/**
+ * A device of the app on `backend`: an anonymous session, bound to `login`'s
+ * parent when given, as the app holds one before (and after) sign-in.
+ */
+export async function device(
+  backend: { url: string; anonKey: string; serviceKey: string },
+  login?: ParentLogin,
+): Promise<Device> {
+  const client = login ? await parentClient(login, backend) : await sessionClient(backend);
+  try {
+    const session = (await client.auth.getSession()).data.session;
+    if (!session) throw new Error('the device holds no session');
+    return { url: backend.url, anonKey: backend.anonKey, accessToken: session.access_token };
+  } finally {
+    await closeClient(client);
+  }
+}
+
 /**
  * How the suite's own clients call a remote function: every such call goes
- * through here, with the credentials a device of the app would send.
+ * through here, with the credentials a device of the app sends.
  */
 export function callFunction(
-  backend: { url: string; anonKey: string },
+  from: Device,
   fn: string,
   args: Record<string, unknown>,
 ): Promise<RawAnswer> {
-  return rawRequest(backend.url, {
+  return rawRequest(from.url, {
     method: 'POST',
     path: `/rest/v1/rpc/${fn}`,
     headers: {
-      apikey: backend.anonKey,
-      Authorization: `Bearer ${backend.anonKey}`,
+      apikey: from.anonKey,
+      Authorization: `Bearer ${from.accessToken}`,
       'Content-Type': 'application/json',
     },
     body: JSON.stringify(args),

@@ -4,8 +4,17 @@
  * truncated requests and WebSocket frames. After every one of them the
  * backend must still be running and answer a normal call.
  */
+import { DEMO_LOGINS } from '../backend_env';
 import { fuzzCorpus } from './fuzz_corpus';
-import { callFunction, type FaultBackend, faultBackend, rawSocket, SEED } from './harness';
+import {
+  callFunction,
+  type Device,
+  device,
+  type FaultBackend,
+  faultBackend,
+  rawSocket,
+  SEED,
+} from './harness';
 
 jest.setTimeout(300_000);
 
@@ -14,9 +23,12 @@ const FUZZ_SEED = Number(process.env.FUZZ_SEED ?? 20261220);
 const FUZZ_CASES = Number(process.env.FUZZ_CASES ?? 400);
 
 let backend: FaultBackend;
+/** A phone signed in as Grace, whose children's school the normal call reads. */
+let phone: Device;
 
 beforeAll(async () => {
   backend = await faultBackend();
+  phone = await device(backend.current, DEMO_LOGINS.grace);
 });
 
 afterAll(async () => {
@@ -26,7 +38,7 @@ afterAll(async () => {
 /** A normal call, as the app makes it; resolves to its status (0 when it could not be made). */
 async function normalCall(): Promise<number> {
   try {
-    const answer = await callFunction(backend.current, 'get_subjects_for_school', {
+    const answer = await callFunction(phone, 'get_subjects_for_school', {
       p_school_id: SEED.primarySchool,
     });
     return answer.status === 200 && (JSON.parse(answer.text) as unknown[]).length > 0
