@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { type OwnBackend, ownBackend } from '../test/backend_env';
+import { closeClient, type OwnBackend, ownBackend, sessionClient } from '../test/backend_env';
 import { configuredMaxRows, DEFAULT_LIMITS, limitsFromEnv, resolveLimits } from './limits';
 
 jest.setTimeout(60_000);
@@ -49,6 +49,8 @@ const onPostgres = process.env.TEST_DATABASE_URL ? describe : describe.skip;
 
 onPostgres('the statement timeout on PostgreSQL', () => {
   let backend: OwnBackend;
+  /** A device session's token: the probe is called as the app's functions are. */
+  let accessToken: string;
 
   beforeAll(async () => {
     backend = await ownBackend({ limits: { statementTimeoutMs: 200 } });
@@ -58,11 +60,15 @@ onPostgres('the statement timeout on PostgreSQL', () => {
       await client.query(
         `create function public.slow_probe(p_seconds double precision) returns setof integer
          language sql as $$ select 1 from pg_catalog.pg_sleep(p_seconds) $$;
-         grant execute on function public.slow_probe(double precision) to anon`,
+         revoke execute on function public.slow_probe(double precision) from public;
+         grant execute on function public.slow_probe(double precision) to authenticated`,
       );
     } finally {
       await client.end();
     }
+    const device = await sessionClient(backend.current);
+    accessToken = (await device.auth.getSession()).data.session!.access_token;
+    await closeClient(device);
   });
 
   afterAll(() => backend?.dispose());
@@ -71,7 +77,11 @@ onPostgres('the statement timeout on PostgreSQL', () => {
     const { url, anonKey } = backend.current;
     const response = await fetch(`${url}/rest/v1/rpc/slow_probe`, {
       method: 'POST',
-      headers: { apikey: anonKey, 'Content-Type': 'application/json' },
+      headers: {
+        apikey: anonKey,
+        Authorization: `Bearer ${accessToken}`,
+        'Content-Type': 'application/json',
+      },
       body: JSON.stringify({ p_seconds: seconds }),
     });
     return { status: response.status, body: (await response.json()) as unknown };
