@@ -1,6 +1,7 @@
 /**
- * Two projects, chosen by a test file's path: plain Node for logic, services and
- * the local backend; jest-expo for views. A test file in neither stops the run.
+ * Projects chosen by a test file's path: plain Node for logic, services and the
+ * local backend; jest-expo for views; the Android and the iOS preset for the
+ * native adapters. A test file in none of them stops the run.
  */
 const { orphanTestFiles, selection } = require('./scripts/jest_projects');
 
@@ -8,7 +9,8 @@ const orphans = orphanTestFiles(__dirname);
 if (orphans.length > 0) {
   throw new Error(
     `These test files belong to no Jest project, so they would never run: ${orphans.join(', ')}. ` +
-      'Put them under src/, server/ or test/ (views under src/screens/ or src/widgets/).',
+      'Put them under src/, server/ or test/ (views under src/screens/ or src/widgets/, ' +
+      'native adapters as src/platform/<name>_native.test.tsx).',
   );
 }
 
@@ -40,5 +42,16 @@ module.exports = {
       globalSetup: '<rootDir>/test/global_setup.ts',
       globalTeardown: '<rootDir>/test/global_teardown.ts',
     },
+    // Each native adapter against its library's real JS on both phones, with
+    // only the native modules beneath replaced; no backend needed.
+    ...['android', 'ios'].map((platform) => ({
+      displayName: platform,
+      preset: `jest-expo/${platform}`,
+      roots: ['<rootDir>/src'],
+      ...selection.native,
+      moduleNameMapper: alias,
+      setupFiles: ['<rootDir>/test/setup_views.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_views_after_env.ts'],
+    })),
   ],
 };

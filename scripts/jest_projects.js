@@ -5,13 +5,11 @@
 const fs = require('fs');
 const path = require('path');
 
-/** Views and the native adapters run under jest-expo: whole folders, or single files. */
-const VIEW_PATHS = [
-  'src/screens/',
-  'src/widgets/',
-  'src/utils/theme_provider.test.tsx',
-  'src/platform/notifications_native.test.tsx',
-];
+/** Views run under jest-expo: whole folders, or single files. */
+const VIEW_PATHS = ['src/screens/', 'src/widgets/', 'src/utils/theme_provider.test.tsx'];
+/** The native adapters' tests (`<name>_native.test.tsx` here) run under the Android and the iOS preset. */
+const NATIVE_FOLDER = 'src/platform/';
+const NATIVE_TEST = /_native\.test\.[jt]sx?$/;
 /** Everything else under these folders runs in plain Node. */
 const NODE_PATHS = ['src/', 'server/', 'test/'];
 
@@ -19,8 +17,12 @@ const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
 /** Not searched: installed packages, build output, and folders of data or tooling. */
 const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'web-build', 'coverage']);
 
-/** 'views', 'node' or null for a path relative to the project root, with forward slashes. */
+/**
+ * 'native' (both phone presets), 'views', 'node' or null for a path relative to
+ * the project root, with forward slashes.
+ */
 function projectOf(relativePath) {
+  if (relativePath.startsWith(NATIVE_FOLDER) && NATIVE_TEST.test(relativePath)) return 'native';
   if (VIEW_PATHS.some((p) => relativePath.startsWith(p))) return 'views';
   if (NODE_PATHS.some((p) => relativePath.startsWith(p))) return 'node';
   return null;
@@ -43,17 +45,26 @@ function orphanTestFiles(rootDir) {
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const GLOB = '**/*.test.{js,jsx,ts,tsx}';
+const NATIVE_IGNORED = `^<rootDir>/${escape(NATIVE_FOLDER)}(.*/)?[^/]*${NATIVE_TEST.source}`;
 
 /** Jest's test selection for each project, built from the same path lists. */
 const selection = {
   node: {
     testMatch: NODE_PATHS.map((p) => `<rootDir>/${p}${GLOB}`),
-    testPathIgnorePatterns: ['/node_modules/', ...VIEW_PATHS.map((p) => `^<rootDir>/${escape(p)}`)],
+    testPathIgnorePatterns: [
+      '/node_modules/',
+      NATIVE_IGNORED,
+      ...VIEW_PATHS.map((p) => `^<rootDir>/${escape(p)}`),
+    ],
   },
   views: {
     testMatch: VIEW_PATHS.map((p) =>
       p.endsWith('/') ? `<rootDir>/${p}${GLOB}` : `<rootDir>/${p}`,
     ),
+    testPathIgnorePatterns: ['/node_modules/'],
+  },
+  native: {
+    testMatch: [`<rootDir>/${NATIVE_FOLDER}**/*_native.test.{js,jsx,ts,tsx}`],
     testPathIgnorePatterns: ['/node_modules/'],
   },
 };

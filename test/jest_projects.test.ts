@@ -48,22 +48,32 @@ function listTests(
 
 afterEach(() => rmSync(checkout, { recursive: true, force: true }));
 
-it('runs view folders under jest-expo and the rest in Node, whatever the extension', () => {
+it('runs view folders under jest-expo, native adapters under both phone presets and the rest in Node, whatever the extension', () => {
   const views = [
     'src/screens/parent/main/probe.test.ts',
     'src/screens/probe.test.tsx',
     'src/widgets/common/probe.test.ts',
-    'src/platform/notifications_native.test.tsx',
+    'src/screens/probe_native.test.tsx',
+  ].sort();
+  const native = [
+    'src/platform/probe_native.test.tsx',
+    'src/platform/probe_native.test.ts',
+    'src/platform/node/probe_native.test.tsx',
   ].sort();
   const node = [
     'src/services/probe.test.ts',
     'src/services/probe.test.tsx',
+    'src/services/probe_native.test.tsx',
+    'src/platform/probe.test.tsx',
+    'src/platform/native_probe.test.ts',
     'src/utils/probe.test.ts',
     'server/probe.test.ts',
     'test/faults/probe.test.ts',
   ].sort();
-  checkout = checkoutWith([...views, ...node]);
+  checkout = checkoutWith([...views, ...native, ...node]);
   expect(listTests(checkout, 'views')).toMatchObject({ status: 0, files: views });
+  expect(listTests(checkout, 'android')).toMatchObject({ status: 0, files: native });
+  expect(listTests(checkout, 'ios')).toMatchObject({ status: 0, files: native });
   expect(listTests(checkout, 'node')).toMatchObject({ status: 0, files: node });
 });
 

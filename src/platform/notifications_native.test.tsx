@@ -8,14 +8,17 @@ import { setLocalNotifications } from './notifications';
 import { nativeNotifications, parseIdentifier } from './notifications_native';
 
 jest.mock('expo-notifications', () => {
-  const actual = jest.requireActual('expo-notifications');
+  // The library's enums from their own modules: its index also loads native
+  // modules the Android preset lacks (the channel manager's).
+  const channels = jest.requireActual('expo-notifications/build/NotificationChannelManager.types');
+  const types = jest.requireActual('expo-notifications/build/Notifications.types');
   const scheduled = new Map<string, unknown>();
   return {
-    AndroidImportance: actual.AndroidImportance,
-    AndroidAudioUsage: actual.AndroidAudioUsage,
-    AndroidNotificationPriority: actual.AndroidNotificationPriority,
-    SchedulableTriggerInputTypes: actual.SchedulableTriggerInputTypes,
-    PermissionStatus: actual.PermissionStatus,
+    AndroidImportance: channels.AndroidImportance,
+    AndroidAudioUsage: channels.AndroidAudioUsage,
+    AndroidNotificationPriority: types.AndroidNotificationPriority,
+    SchedulableTriggerInputTypes: types.SchedulableTriggerInputTypes,
+    PermissionStatus: types.PermissionStatus,
     scheduled,
     setNotificationHandler: jest.fn(),
     addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
