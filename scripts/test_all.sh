@@ -4,6 +4,7 @@
 #  2. the backend and fault suites again on a real PostgreSQL 15
 #  3. the browser journey in Chromium (E2E_RUNS times, default once)
 #  4. a smoke run of the benchmarks on small data
+#  5. the phone checks: Hermes bundles for Android and iOS and the prebuilt native projects
 set -uo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_NO_DEPENDENCY_VALIDATION=1
@@ -31,6 +32,7 @@ for run in $(seq 1 "${E2E_RUNS:-1}"); do
   step "browser journey (run $run)" npx jest --ci -c e2e/jest.config.js --json --outputFile="$results/e2e-$run.json"
 done
 step "benchmark smoke run" npx tsx bench/run.ts --smoke
+step "phone checks" npx tsx scripts/phone_checks.ts
 
 node scripts/summarise_results.js "$results"/*.json
 exit $status
