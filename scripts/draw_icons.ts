@@ -1,8 +1,9 @@
 // Rasterises assets/icon.svg into the images the app config points at. Run after changing the SVG and
 // commit the PNGs: builds read them as they are.
-import { Resvg } from '@resvg/resvg-js';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { Resvg } from '@resvg/resvg-js';
 
 const assets = path.resolve(__dirname, '..', 'assets');
 const source = fs.readFileSync(path.join(assets, 'icon.svg'), 'utf8');

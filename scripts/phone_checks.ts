@@ -42,7 +42,12 @@ const problems: string[] = [];
 const fail = (message: string) => problems.push(message);
 
 function run(command: string, args: string[], cwd: string): string {
-  return execFileSync(command, args, { cwd, env: expoEnv, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  return execFileSync(command, args, {
+    cwd,
+    env: expoEnv,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
 }
 
 function runOrFail(what: string, command: string, args: string[], cwd: string): boolean {
@@ -78,10 +83,14 @@ function checkBundle(platform: string, outDir: string): void {
   }
   for (const bundle of bundles) {
     const size = fs.statSync(bundle).size;
-    console.log(`${platform} Hermes bundle: ${(size / 1024 / 1024).toFixed(2)} MB (${path.basename(bundle)})`);
+    console.log(
+      `${platform} Hermes bundle: ${(size / 1024 / 1024).toFixed(2)} MB (${path.basename(bundle)})`,
+    );
   }
   for (const map of maps) {
-    const sources = (JSON.parse(fs.readFileSync(map, 'utf8')) as { sources: string[] }).sources.map(sourcePath);
+    const sources = (JSON.parse(fs.readFileSync(map, 'utf8')) as { sources: string[] }).sources.map(
+      sourcePath,
+    );
     for (const { label, pattern } of forbiddenSources) {
       const hits = sources.filter((source) => pattern.test(source));
       if (hits.length > 0) {
@@ -108,7 +117,10 @@ interface PublicConfig {
 }
 
 function checkAndroidProject(project: string, config: PublicConfig): void {
-  const manifest = fs.readFileSync(path.join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const manifest = fs.readFileSync(
+    path.join(project, 'android/app/src/main/AndroidManifest.xml'),
+    'utf8',
+  );
   const application = /<application[^>]*>/.exec(manifest)?.[0] ?? '';
   if (!application.includes('android:allowBackup="false"')) {
     fail('android: the app manifest allows backups (android:allowBackup is not "false")');
@@ -122,8 +134,10 @@ function checkAndroidProject(project: string, config: PublicConfig): void {
   const removed = new Set(permissionsIn(manifest, true));
   const kept = new Set(permissionsIn(manifest, false));
   for (const permission of blocked) {
-    if (!removed.has(permission)) fail(`android: blocked ${permission} has no tools:node="remove" entry`);
-    if (kept.has(permission)) fail(`android: blocked ${permission} is still requested by the app manifest`);
+    if (!removed.has(permission))
+      fail(`android: blocked ${permission} has no tools:node="remove" entry`);
+    if (kept.has(permission))
+      fail(`android: blocked ${permission} is still requested by the app manifest`);
   }
   for (const permission of kept) {
     if (!allowedLibraryPermissions.has(permission)) {
@@ -141,7 +155,9 @@ function checkAndroidProject(project: string, config: PublicConfig): void {
   const packages = fs
     .readdirSync(modules)
     .flatMap((name) =>
-      name.startsWith('@') ? fs.readdirSync(path.join(modules, name)).map((sub) => `${name}/${sub}`) : [name],
+      name.startsWith('@')
+        ? fs.readdirSync(path.join(modules, name)).map((sub) => `${name}/${sub}`)
+        : [name],
     );
   for (const name of packages) {
     const file = path.join(modules, name, 'android/src/main/AndroidManifest.xml');
@@ -150,7 +166,11 @@ function checkAndroidProject(project: string, config: PublicConfig): void {
       if (!allowedLibraryPermissions.has(permission) && !blocked.includes(permission)) {
         fail(`android: ${name} asks for ${permission}, which is neither needed nor blocked`);
       }
-      if (allowedLibraryPermissions.has(permission) && blocked.includes(permission) && name === 'expo-notifications') {
+      if (
+        allowedLibraryPermissions.has(permission) &&
+        blocked.includes(permission) &&
+        name === 'expo-notifications'
+      ) {
         fail(`android: ${permission} is blocked but notifications need it`);
       }
     }
@@ -160,14 +180,17 @@ function checkAndroidProject(project: string, config: PublicConfig): void {
 function checkIosProject(project: string): void {
   const ios = path.join(project, 'ios');
   for (const file of filesUnder(ios, '.entitlements')) {
-    const keys = [...fs.readFileSync(file, 'utf8').matchAll(/<key>([^<]+)<\/key>/g)].map((m) => m[1]);
+    const keys = [...fs.readFileSync(file, 'utf8').matchAll(/<key>([^<]+)<\/key>/g)].map(
+      (m) => m[1],
+    );
     for (const key of keys.filter((k) => !allowedEntitlements.has(k))) {
       fail(`ios: unexpected entitlement ${key} in ${path.basename(file)}`);
     }
   }
   for (const file of filesUnder(ios, 'Info.plist')) {
     const plist = fs.readFileSync(file, 'utf8');
-    const modes = /<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+    const modes =
+      /<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
     for (const mode of [...modes.matchAll(/<string>([^<]+)<\/string>/g)].map((m) => m[1])) {
       if (!allowedBackgroundModes.has(mode)) fail(`ios: unexpected background mode ${mode}`);
       else console.log(`ios background mode: ${mode}`);
@@ -192,7 +215,11 @@ function main(): void {
     // Prebuild writes android/ and ios/ next to the config, so it runs in a copy of the tracked files.
     const project = path.join(scratch, 'project');
     fs.mkdirSync(project);
-    const tracked = run('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], root)
+    const tracked = run(
+      'git',
+      ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+      root,
+    )
       .split('\0')
       .filter((file) => file && fs.existsSync(path.join(root, file)));
     for (const file of tracked) {
@@ -203,7 +230,14 @@ function main(): void {
     const config = JSON.parse(
       run('npx', ['expo', 'config', '--type', 'public', '--json'], project),
     ) as PublicConfig;
-    if (runOrFail('expo prebuild', 'npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], project)) {
+    if (
+      runOrFail(
+        'expo prebuild',
+        'npx',
+        ['expo', 'prebuild', '--no-install', '--platform', 'all'],
+        project,
+      )
+    ) {
       checkAndroidProject(project, config);
       checkIosProject(project);
     }
