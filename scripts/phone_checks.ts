@@ -1,6 +1,6 @@
 // Checks what can be checked of the phone apps without a phone or a native toolchain: the Hermes bundles
-// for Android and iOS, what went into them, and the native projects prebuild generates. Exits non-zero on
-// the first platform whose checks fail, after printing every problem found.
+// for Android and iOS, what went into them, and the native projects prebuild generates. Runs every check,
+// prints every problem found and exits non-zero if there was one.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -243,6 +243,16 @@ function main(): void {
     }
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });
+  }
+  // The run's closing summary adds up Jest result files; this one counts each problem as a failure.
+  const jsonAt = process.argv.indexOf('--json');
+  if (jsonAt >= 0 && process.argv[jsonAt + 1]) {
+    const summary = {
+      numPassedTests: problems.length === 0 ? 1 : 0,
+      numFailedTests: problems.length,
+      numPendingTests: 0,
+    };
+    fs.writeFileSync(process.argv[jsonAt + 1], JSON.stringify(summary));
   }
   if (problems.length > 0) {
     console.error(`phone checks failed:\n- ${problems.join('\n- ')}`);

@@ -32,7 +32,7 @@ for run in $(seq 1 "${E2E_RUNS:-1}"); do
   step "browser journey (run $run)" npx jest --ci -c e2e/jest.config.js --json --outputFile="$results/e2e-$run.json"
 done
 step "benchmark smoke run" npx tsx bench/run.ts --smoke
-step "phone checks" npx tsx scripts/phone_checks.ts
+step "phone checks" npx tsx scripts/phone_checks.ts --json "$results/phone-checks.json"
 
 node scripts/summarise_results.js "$results"/*.json
 exit $status
