@@ -4,6 +4,14 @@ export interface LinkOpener {
   open(url: string): Promise<boolean>;
 }
 
+/** Only link kinds the app offers; script, data, file and intent URLs never leave it. */
+export const PAGE_SCHEMES = /^https?:/i;
+export const HANDED_OFF_SCHEMES = /^(mailto|tel|sms):/i;
+
+export function isOfferedLink(url: string): boolean {
+  return PAGE_SCHEMES.test(url) || HANDED_OFF_SCHEMES.test(url);
+}
+
 let opener: LinkOpener | null = null;
 
 export function setLinkOpener(next: LinkOpener): void {

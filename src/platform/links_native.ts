@@ -1,10 +1,12 @@
 import * as Linking from 'expo-linking';
 
-import type { LinkOpener } from './links';
+import { isOfferedLink, type LinkOpener } from './links';
 
 /** Hands the link to the application that handles it; false when none does. */
 export const nativeLinkOpener: LinkOpener = {
   async open(url) {
+    // Another application would act on any other scheme it claims, such as file: or intent:.
+    if (!isOfferedLink(url)) return false;
     try {
       await Linking.openURL(url);
       return true;

@@ -1,13 +1,9 @@
-import type { LinkOpener } from './links';
+import { HANDED_OFF_SCHEMES, type LinkOpener, PAGE_SCHEMES } from './links';
 
 type Page = {
   open(url: string, target: string): { opener: unknown } | null;
   location: { href: string };
 };
-
-/** Only link kinds the app offers; script and data URLs never reach the page. */
-const PAGE_SCHEMES = /^https?:/i;
-const HANDED_OFF_SCHEMES = /^(mailto|tel|sms):/i;
 
 export function webLinkOpener(page: () => Page | null = () => currentPage()): LinkOpener {
   return {

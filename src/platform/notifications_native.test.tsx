@@ -1,48 +1,18 @@
-import * as Notifications from 'expo-notifications';
+import '../../test/native_notifications';
+
+import { DeviceEventEmitter, Platform } from 'react-native';
 
 import { Announcement } from '@/models/announcement';
 import { NotificationService } from '@/services/notification_service';
 
+import { callsTo, nativeCalls } from '../../test/native_modules';
+import { notificationNative } from '../../test/native_notifications';
+import { waitFor } from '../../test/wait_for';
 import { captureLines } from './log';
 import { setLocalNotifications } from './notifications';
 import { nativeNotifications, parseIdentifier } from './notifications_native';
 
-jest.mock('expo-notifications', () => {
-  // The library's enums from their own modules: its index also loads native
-  // modules the Android preset lacks (the channel manager's).
-  const channels = jest.requireActual('expo-notifications/build/NotificationChannelManager.types');
-  const types = jest.requireActual('expo-notifications/build/Notifications.types');
-  const scheduled = new Map<string, unknown>();
-  return {
-    AndroidImportance: channels.AndroidImportance,
-    AndroidAudioUsage: channels.AndroidAudioUsage,
-    AndroidNotificationPriority: types.AndroidNotificationPriority,
-    SchedulableTriggerInputTypes: types.SchedulableTriggerInputTypes,
-    PermissionStatus: types.PermissionStatus,
-    scheduled,
-    setNotificationHandler: jest.fn(),
-    addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
-    setNotificationChannelAsync: jest.fn(async () => null),
-    requestPermissionsAsync: jest.fn(),
-    scheduleNotificationAsync: jest.fn(
-      async (r: { identifier: string; content: unknown; trigger: unknown }) => {
-        scheduled.set(r.identifier, r);
-        return r.identifier;
-      },
-    ),
-    getAllScheduledNotificationsAsync: jest.fn(async () => [...scheduled.values()]),
-    cancelScheduledNotificationAsync: jest.fn(async (id: string) => void scheduled.delete(id)),
-    dismissNotificationAsync: jest.fn(async () => {}),
-    cancelAllScheduledNotificationsAsync: jest.fn(async () => scheduled.clear()),
-    dismissAllNotificationsAsync: jest.fn(async () => {}),
-    getLastNotificationResponse: jest.fn(() => null),
-    clearLastNotificationResponse: jest.fn(),
-  };
-});
-
-const mocked = Notifications as unknown as jest.Mocked<typeof Notifications> & {
-  scheduled: Map<string, unknown>;
-};
+const android = Platform.OS === 'android';
 
 const request = {
   id: 300123,
@@ -53,9 +23,21 @@ const request = {
   payload: null,
 };
 
+/** A tap as the platform reports it, before the library maps it. */
+function tapOn(identifier: string, date = 1_750_000_000) {
+  return {
+    actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+    notification: {
+      date,
+      request: { identifier, content: { title: 't', body: 'b' }, trigger: null },
+    },
+  };
+}
+
 beforeEach(() => {
-  jest.clearAllMocks();
-  mocked.scheduled.clear();
+  nativeCalls.length = 0;
+  notificationNative.scheduled.clear();
+  notificationNative.lastResponse = null;
 });
 
 it.each([
@@ -70,6 +52,18 @@ it.each([
   expect(parseIdentifier(text)).toBe(expected);
 });
 
+it('shows now on the channel on Android and with no trigger on iOS', async () => {
+  await nativeNotifications.show(request);
+  expect(callsTo('ExpoNotificationScheduler')).toEqual([
+    [
+      'scheduleNotificationAsync',
+      '300123',
+      expect.objectContaining({ title: request.title, body: request.body, priority: 'high' }),
+      android ? { type: 'channel', channelId: 'programme_reminders' } : null,
+    ],
+  ]);
+});
+
 it('schedules a one-off at its date and a daily repeat at its time of day, on the channel', async () => {
   const at = Date.UTC(2026, 2, 10, 16, 0);
   await nativeNotifications.schedule(request, { at });
@@ -78,80 +72,115 @@ it('schedules a one-off at its date and a daily repeat at its time of day, on th
     { at, dailyAt: { hour: 8, minute: 0 } },
   );
 
-  const [[oneOff], [daily]] = mocked.scheduleNotificationAsync.mock.calls;
-  expect(oneOff).toMatchObject({
-    identifier: '300123',
-    content: { title: request.title, body: request.body, priority: 'high' },
-    trigger: { type: 'date', date: at, channelId: 'programme_reminders' },
-  });
-  expect(daily).toMatchObject({
-    identifier: '900000',
-    content: { priority: 'default' },
-    trigger: { type: 'daily', hour: 8, minute: 0, channelId: 'daily_nudge' },
-  });
+  expect(callsTo('ExpoNotificationScheduler')).toEqual([
+    [
+      'scheduleNotificationAsync',
+      '300123',
+      expect.objectContaining({ title: request.title, body: request.body, priority: 'high' }),
+      { type: 'date', timestamp: at, channelId: 'programme_reminders' },
+    ],
+    [
+      'scheduleNotificationAsync',
+      '900000',
+      expect.objectContaining({ priority: 'default', sound: true, autoDismiss: true }),
+      { type: 'daily', hour: 8, minute: 0, channelId: 'daily_nudge' },
+    ],
+  ]);
 });
 
 it('lists pending requests as they were scheduled and skips foreign identifiers', async () => {
   const at = Date.now() + 60_000;
+  const dailyAt = { hour: 8, minute: 30 };
   await nativeNotifications.schedule({ ...request, payload: 'p1' }, { at });
-  mocked.scheduled.set('other-library', {
+  // A daily repeat whose first delivery has passed reports its next one.
+  await nativeNotifications.schedule({ ...request, id: 900000 }, { at: 1_000, dailyAt });
+  notificationNative.scheduled.set('other-library', {
     identifier: 'other-library',
     content: { title: 'x', body: 'y', data: {} },
     trigger: null,
   });
 
-  expect(await nativeNotifications.pending()).toEqual([
+  const pending = await nativeNotifications.pending();
+  expect(callsTo('ExpoNotificationScheduler').at(-1)).toEqual([
+    'getAllScheduledNotificationsAsync',
+  ]);
+  expect(pending).toEqual([
     { ...request, payload: 'p1', schedule: { at } },
+    { ...request, id: 900000, schedule: { at: expect.any(Number), dailyAt } },
+  ]);
+  const next = new Date(pending[1].schedule.at);
+  expect(pending[1].schedule.at).toBeGreaterThan(Date.now());
+  expect([next.getHours(), next.getMinutes()]).toEqual([8, 30]);
+});
+
+it('cancels both the schedule and a shown notification, one or all', async () => {
+  await nativeNotifications.schedule(request, { at: Date.now() + 60_000 });
+  await nativeNotifications.cancel(300123);
+  expect(await nativeNotifications.pending()).toEqual([]);
+  await nativeNotifications.cancelAll();
+  expect(
+    nativeCalls.filter(([, method]) => method.startsWith('cancel') || method.startsWith('dismiss')),
+  ).toEqual([
+    ['ExpoNotificationScheduler', 'cancelScheduledNotificationAsync', '300123'],
+    ['ExpoNotificationPresenter', 'dismissNotificationAsync', '300123'],
+    ['ExpoNotificationScheduler', 'cancelAllScheduledNotificationsAsync'],
+    ['ExpoNotificationPresenter', 'dismissAllNotificationsAsync'],
   ]);
 });
 
-it('cancels both the schedule and a shown notification', async () => {
-  await nativeNotifications.cancel(5);
-  expect(mocked.cancelScheduledNotificationAsync).toHaveBeenCalledWith('5');
-  expect(mocked.dismissNotificationAsync).toHaveBeenCalledWith('5');
-  await nativeNotifications.cancelAll();
-  expect(mocked.cancelAllScheduledNotificationsAsync).toHaveBeenCalled();
-  expect(mocked.dismissAllNotificationsAsync).toHaveBeenCalled();
-});
-
-it('maps channel settings and importance', async () => {
-  await nativeNotifications.system!.createChannel({
+it('creates channels on Android with their settings and importance, and nothing on iOS', async () => {
+  const channel = {
     id: 'daily_nudge',
     name: 'Daily Reminders',
     description: 'Daily check-in reminders',
-    importance: 'default',
+    importance: 'default' as const,
     sound: true,
     vibration: true,
     light: false,
     showBadge: true,
-    audioUsage: 'notification',
-  });
+    audioUsage: 'notification' as const,
+  };
+  await nativeNotifications.system!.createChannel(channel);
   await nativeNotifications.system!.createChannel({
+    ...channel,
     id: 'quiet',
     name: 'Quiet',
-    description: 'No sound',
     importance: 'high',
     sound: false,
     vibration: false,
-    light: false,
-    showBadge: false,
-    audioUsage: 'notification',
   });
+
+  const calls = callsTo('ExpoNotificationChannelManager');
+  if (!android) {
+    expect(calls).toEqual([]);
+    return;
+  }
   // The default sound is an unset one: a named sound is looked up as a bundled file.
-  expect(mocked.setNotificationChannelAsync.mock.calls[0][1]).not.toHaveProperty('sound');
-  expect(mocked.setNotificationChannelAsync.mock.calls[1][1]).toMatchObject({
-    importance: Notifications.AndroidImportance.HIGH,
-    sound: null,
-  });
-  expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith('daily_nudge', {
-    name: 'Daily Reminders',
-    description: 'Daily check-in reminders',
-    importance: Notifications.AndroidImportance.DEFAULT,
-    enableVibrate: true,
-    enableLights: false,
-    showBadge: true,
-    audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
-  });
+  expect(calls).toEqual([
+    [
+      'setNotificationChannelAsync',
+      'daily_nudge',
+      {
+        name: 'Daily Reminders',
+        description: 'Daily check-in reminders',
+        importance: 5, // DEFAULT
+        enableVibrate: true,
+        enableLights: false,
+        showBadge: true,
+        audioAttributes: { usage: 5 },
+      },
+    ],
+    [
+      'setNotificationChannelAsync',
+      'quiet',
+      expect.objectContaining({
+        name: 'Quiet',
+        importance: 6 /* HIGH */,
+        sound: null,
+        enableVibrate: false,
+      }),
+    ],
+  ]);
 });
 
 it.each([
@@ -159,8 +188,15 @@ it.each([
   [{ granted: false, status: 'denied' }, false],
   [{ granted: false, status: 'undetermined' }, null],
 ])('answers the permission request %p with %p', async (answer, expected) => {
-  mocked.requestPermissionsAsync.mockResolvedValueOnce(answer as never);
+  notificationNative.permission = { canAskAgain: true, expires: 'never', ...answer };
   await expect(nativeNotifications.system!.requestPermission()).resolves.toBe(expected);
+  // Android asks for POST_NOTIFICATIONS with no options; iOS for alerts, sounds and badges.
+  expect(callsTo('ExpoNotificationPermissionsModule')).toEqual([
+    [
+      'requestPermissionsAsync',
+      android ? undefined : { allowAlert: true, allowSound: true, allowBadge: true },
+    ],
+  ]);
 });
 
 it('shows alerts in the foreground and reports taps with the integer id', async () => {
@@ -170,34 +206,47 @@ it('shows alerts in the foreground and reports taps with the integer id', async 
     onTap: (id) => taps.push(id),
   });
 
-  const handler = mocked.setNotificationHandler.mock.calls[0][0]!;
-  await expect(handler.handleNotification({} as never)).resolves.toMatchObject({
-    shouldShowBanner: true,
-    shouldShowList: true,
+  DeviceEventEmitter.emit('onHandleNotification', {
+    id: 'n1',
+    notification: tapOn('1').notification,
   });
-  const listener = mocked.addNotificationResponseReceivedListener.mock.calls[0][0];
-  listener({ notification: { request: { identifier: '900001' } } } as never);
-  listener({ notification: { request: { identifier: 'remote-push' } } } as never);
+  DeviceEventEmitter.emit('onDidReceiveNotificationResponse', tapOn('900001'));
+  DeviceEventEmitter.emit('onDidReceiveNotificationResponse', tapOn('remote-push'));
   expect(taps).toEqual([900001, null]);
+  await waitFor(() => callsTo('ExpoNotificationsHandlerModule').length > 0);
+  expect(callsTo('ExpoNotificationsHandlerModule')).toEqual([
+    [
+      'handleNotificationAsync',
+      'n1',
+      expect.objectContaining({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+      }),
+    ],
+  ]);
 });
 
 it('reports once the tap that launched the app from closed, and logs it', async () => {
-  const tap = { notification: { date: 1_750_000_000, request: { identifier: '400017' } } };
-  mocked.getLastNotificationResponse.mockReturnValueOnce(tap as never);
+  const tap = tapOn('400017');
+  notificationNative.lastResponse = tap;
   setLocalNotifications(nativeNotifications);
   NotificationService.resetInstance();
   const log = captureLines();
   try {
     await NotificationService.instance.init();
     // The same response arriving through the listener as well is not a second tap.
-    mocked.addNotificationResponseReceivedListener.mock.calls[0][0](tap as never);
+    DeviceEventEmitter.emit('onDidReceiveNotificationResponse', tap);
   } finally {
     log.restore();
   }
   expect(log.lines.filter((line) => line.startsWith('NOTIF: Tapped'))).toEqual([
     'NOTIF: Tapped notification id=400017',
   ]);
-  expect(mocked.clearLastNotificationResponse).toHaveBeenCalled();
+  expect(callsTo('ExpoNotificationsEmitter')).toEqual([
+    ['getLastNotificationResponse'],
+    ['clearLastNotificationResponse'],
+  ]);
 });
 
 it('puts the whole announcement in the body of its alert, where the system shortens the collapsed line', async () => {
@@ -217,15 +266,24 @@ it('puts the whole announcement in the body of its alert, where the system short
     }),
   );
   expect(details.length).toBeGreaterThan(120);
-  const [[shown]] = mocked.scheduleNotificationAsync.mock.calls;
-  expect(shown.content).toMatchObject({ title: 'Term dates', body: details });
+  const shown = callsTo('ExpoNotificationScheduler').filter(
+    ([method]) => method === 'scheduleNotificationAsync',
+  );
+  expect(shown).toEqual([
+    [
+      'scheduleNotificationAsync',
+      expect.any(String),
+      expect.objectContaining({ title: 'Term dates', body: details }),
+      android ? expect.objectContaining({ type: 'channel' }) : null,
+    ],
+  ]);
 });
 
 it('asks Android for no exact alarms, so reminders use the inexact idle-allowed mode', () => {
-  const android = (require('../../app.json') as { expo: { android: Record<string, string[]> } })
-    .expo.android;
-  expect(android.permissions).not.toContain('SCHEDULE_EXACT_ALARM');
-  expect(android.permissions).not.toContain('android.permission.SCHEDULE_EXACT_ALARM');
+  const config = (require('../../app.json') as { expo: { android: Record<string, string[]> } }).expo
+    .android;
+  expect(config.permissions).not.toContain('SCHEDULE_EXACT_ALARM');
+  expect(config.permissions).not.toContain('android.permission.SCHEDULE_EXACT_ALARM');
   // Blocked as well, so no library's manifest brings it back.
-  expect(android.blockedPermissions).toContain('android.permission.SCHEDULE_EXACT_ALARM');
+  expect(config.blockedPermissions).toContain('android.permission.SCHEDULE_EXACT_ALARM');
 });

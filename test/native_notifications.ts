@@ -1,0 +1,75 @@
+/** The notification modules beneath expo-notifications, as a phone's would keep them. */
+import { Platform } from 'react-native';
+
+import { installNativeModule } from './native_modules';
+
+interface Stored {
+  identifier: string;
+  content: Record<string, unknown>;
+  trigger: Record<string, unknown> | null;
+}
+
+export const notificationNative = {
+  scheduled: new Map<string, Stored>(),
+  lastResponse: null as unknown,
+  permission: { granted: true, status: 'granted', canAskAgain: true, expires: 'never' } as Record<
+    string,
+    unknown
+  >,
+};
+
+installNativeModule('ExpoNotificationScheduler', {
+  scheduleNotificationAsync: async (
+    identifier: string,
+    content: Record<string, unknown>,
+    trigger: Record<string, unknown> | null,
+  ) => {
+    notificationNative.scheduled.set(identifier, { identifier, content, trigger });
+    return identifier;
+  },
+  getAllScheduledNotificationsAsync: async () =>
+    [...notificationNative.scheduled.values()].map(({ identifier, content, trigger }) => {
+      const { data, ...rest } = content;
+      return {
+        identifier,
+        // Android hands the data back serialised; iOS as an object.
+        content:
+          Platform.OS === 'android' ? { ...rest, dataString: JSON.stringify(data) } : content,
+        trigger: trigger && { ...trigger, value: trigger.timestamp ?? null },
+      };
+    }),
+  cancelScheduledNotificationAsync: async (identifier: string) =>
+    void notificationNative.scheduled.delete(identifier),
+  cancelAllScheduledNotificationsAsync: async () => notificationNative.scheduled.clear(),
+});
+installNativeModule('ExpoNotificationPresenter', {
+  dismissNotificationAsync: async () => {},
+  dismissAllNotificationsAsync: async () => {},
+});
+installNativeModule('ExpoNotificationChannelManager', {
+  setNotificationChannelAsync: async (id: string, channel: object) => ({ id, ...channel }),
+});
+installNativeModule('ExpoNotificationPermissionsModule', {
+  getPermissionsAsync: async () => notificationNative.permission,
+  requestPermissionsAsync: async () => notificationNative.permission,
+});
+installNativeModule('ExpoNotificationsEmitter', {
+  getLastNotificationResponse: () => notificationNative.lastResponse,
+  clearLastNotificationResponse: () => {
+    notificationNative.lastResponse = null;
+  },
+});
+installNativeModule('ExpoNotificationsHandlerModule', { handleNotificationAsync: async () => {} });
+// No push registration: the app uses local notifications only.
+installNativeModule('NotificationsServerRegistrationModule', {
+  getRegistrationInfoAsync: async () => null,
+});
+for (const name of [
+  'ExpoBadgeModule',
+  'ExpoPushTokenManager',
+  'ExpoBackgroundNotificationTasksModule',
+  'ExpoNotificationCategoriesModule',
+  'ExpoNotificationChannelGroupManager',
+]) {
+  installNativeModule(name, {});
+}
