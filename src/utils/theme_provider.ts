@@ -15,35 +15,25 @@ import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-nati
 
 import { preferences } from '@/platform/preferences';
 
-import { argb, lerpColor } from './color';
+import { lerpColor } from './color';
+import {
+  type AppColors,
+  card,
+  darkColors,
+  darkSnackBackground,
+  layout,
+  lightColors,
+  radius,
+  spacing,
+  themedStyles,
+  type ThemedStyles,
+  typography,
+} from './theme_tokens';
+
+export type { AppColors, ThemedStyles } from './theme_tokens';
+export { fixedColors, layout, palette, radius, spacing } from './theme_tokens';
 
 export type ThemeMode = 'light' | 'dark';
-
-/** The app's own colours, as CSS colour strings. */
-export interface AppColors {
-  /** The brand accent (indigo 0xFF6366F1), the same in both themes. */
-  accent: string;
-  /** The theme's primary colour (the accent in light, a lighter indigo in dark). */
-  primary: string;
-  secondary: string;
-  error: string;
-  /** Screen background; also the Paper `surface`. */
-  background: string;
-  /** Main text colour on the background and on cards. */
-  onSurface: string;
-  appBarBackground: string;
-  appBarForeground: string;
-  /** Card fill. */
-  card: string;
-  bottomNavBackground: string;
-  bottomNavSelected: string;
-  bottomNavUnselected: string;
-  divider: string;
-  /** Secondary text (the colour of `text.bodyMedium`). */
-  textMuted: string;
-  /** Faint text such as captions and dates (the colour of `text.bodySmall`). */
-  textFaint: string;
-}
 
 /** Text styles with their colours; no font family (the platform default). */
 export interface AppTextStyles {
@@ -72,21 +62,15 @@ export interface AppOverlays {
   snackRadius?: number;
 }
 
-/** Spacing scale in px: the gaps, paddings and margins of the views. */
-export const spacing = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24 } as const;
-
-/** Layout limits shared by the screens. */
-export const layout = {
-  /** Widest a screen's column grows on a large window; wider, it is centred. */
-  readableWidth: 720,
-} as const;
-
 export interface AppThemeExtras {
   mode: ThemeMode;
   spacing: typeof spacing;
+  radius: typeof radius;
   layout: typeof layout;
   colors: AppColors;
   text: AppTextStyles;
+  /** Shared view styles in this theme's colours. */
+  styles: ThemedStyles;
   /** Flat cards: no elevation, 16 corner radius. */
   card: { elevation: number; radius: number };
   overlays: AppOverlays;
@@ -96,59 +80,18 @@ export interface AppTheme extends MD3Theme {
   app: AppThemeExtras;
 }
 
-const LIGHT: AppColors = {
-  accent: argb(0xff6366f1),
-  primary: argb(0xff6366f1),
-  secondary: argb(0xff818cf8),
-  error: argb(0xffef4444),
-  background: argb(0xfff8f9fc),
-  onSurface: argb(0xff1f2937),
-  appBarBackground: argb(0xffffffff),
-  appBarForeground: argb(0xff1f2937),
-  card: argb(0xffffffff),
-  bottomNavBackground: argb(0xffffffff),
-  bottomNavSelected: argb(0xff6366f1),
-  bottomNavUnselected: argb(0xff9ca3af),
-  divider: argb(0xfff3f4f6),
-  textMuted: argb(0xff4b5563),
-  textFaint: argb(0xff9ca3af),
-};
-
-const DARK: AppColors = {
-  accent: argb(0xff6366f1),
-  primary: argb(0xff818cf8),
-  secondary: argb(0xff6366f1),
-  error: argb(0xfff87171),
-  background: argb(0xff111827),
-  onSurface: argb(0xfff9fafb),
-  appBarBackground: argb(0xff1f2937),
-  appBarForeground: argb(0xfff9fafb),
-  card: argb(0xff1f2937),
-  bottomNavBackground: argb(0xff1f2937),
-  bottomNavSelected: argb(0xff818cf8),
-  bottomNavUnselected: argb(0xff6b7280),
-  divider: argb(0xff374151),
-  textMuted: argb(0xff9ca3af),
-  textFaint: argb(0xff6b7280),
-};
-
 function textStyles(colors: AppColors): AppTextStyles {
   return {
-    headlineLarge: {
-      fontSize: 24,
-      fontWeight: '700',
-      letterSpacing: -0.5,
-      color: colors.onSurface,
-    },
-    titleMedium: { fontSize: 17, fontWeight: '700', letterSpacing: -0.3, color: colors.onSurface },
-    bodyMedium: { fontSize: 14, color: colors.textMuted },
-    bodySmall: { fontSize: 12, color: colors.textFaint },
+    headlineLarge: { ...typography.headlineLarge, color: colors.onSurface },
+    titleMedium: { ...typography.titleMedium, color: colors.onSurface },
+    bodyMedium: { ...typography.bodyMedium, color: colors.textMuted },
+    bodySmall: { ...typography.bodySmall, color: colors.textFaint },
   };
 }
 
 function buildTheme(mode: ThemeMode): AppTheme {
   const base = mode === 'dark' ? MD3DarkTheme : MD3LightTheme;
-  const colors = mode === 'dark' ? DARK : LIGHT;
+  const colors = mode === 'dark' ? darkColors : lightColors;
   const overlays: AppOverlays =
     mode === 'dark'
       ? {
@@ -156,9 +99,9 @@ function buildTheme(mode: ThemeMode): AppTheme {
           dialogTitle: { fontSize: 18, fontWeight: '600', color: colors.onSurface },
           dialogContent: { fontSize: 14, color: colors.textMuted },
           bottomSheetBackground: colors.card,
-          snackBackground: argb(0xff374151),
+          snackBackground: darkSnackBackground,
           snackText: colors.onSurface,
-          snackRadius: 10,
+          snackRadius: radius.sm,
         }
       : {};
   return {
@@ -186,10 +129,12 @@ function buildTheme(mode: ThemeMode): AppTheme {
     app: {
       mode,
       spacing,
+      radius,
       layout,
       colors,
       text: textStyles(colors),
-      card: { elevation: 0, radius: 16 },
+      styles: themedStyles(colors),
+      card: { ...card },
       overlays,
     },
   };

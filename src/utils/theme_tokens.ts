@@ -1,0 +1,304 @@
+/**
+ * The design's tokens: every colour the app draws, its spacing and corner
+ * radii, and its type sizes. This module (with `theme_provider`) is the only
+ * place colour values are written; views name a token instead. The lint rule
+ * "no colour literal outside the theme" keeps it so.
+ *
+ * `palette` holds the raw swatches by hue. Views use the semantic names:
+ * `fixedColors` for colours that are the same in both themes (the brand, the
+ * colours that carry meaning, the fixed-light sign-in page), and the themed
+ * `lightColors` / `darkColors`, reached at run time through
+ * `useAppTheme().app.colors`.
+ */
+import type { TextStyle, ViewStyle } from 'react-native';
+
+/** Raw swatches. Written as the views need them: upper-case "#RRGGBB", or "rgba(r, g, b, a)". */
+export const palette = {
+  white: '#FFFFFF',
+  black: '#000000',
+
+  gray50: '#F9FAFB',
+  gray100: '#F3F4F6',
+  gray200: '#E5E7EB',
+  gray400: '#9CA3AF',
+  gray500: '#6B7280',
+  gray600: '#4B5563',
+  gray700: '#374151',
+  gray800: '#1F2937',
+  gray900: '#111827',
+  /** The neutral grey of unselected chip labels. */
+  grey600: '#757575',
+
+  indigo50: '#F5F8FF',
+  indigo75: '#F3F5FF',
+  indigo100: '#E8EEFF',
+  indigo200: '#C7D2FE',
+  indigo300: '#A5B4FC',
+  indigo400: '#818CF8',
+  indigo500: '#6366F1',
+  indigo600: '#4F46E5',
+  indigo950: '#1E1B4B',
+  indigo500Faint: 'rgba(99, 102, 241, 0.08)',
+  indigo500Soft: 'rgba(99, 102, 241, 0.15)',
+
+  night900: '#0B1026',
+  night800: '#141B3D',
+  /** The screen background of the light theme. */
+  mist: '#F8F9FC',
+
+  violet500: '#8B5CF6',
+  pink500: '#EC4899',
+  green500: '#10B981',
+  blue500: '#3B82F6',
+  amber500: '#F59E0B',
+  red400: '#F87171',
+  red500: '#EF4444',
+  /** The alert red of badges, form errors and the exit button. */
+  alertRed: '#F44336',
+  whatsappGreen: '#25D366',
+
+  white18: 'rgba(255, 255, 255, 0.18)',
+  white20: 'rgba(255, 255, 255, 0.2)',
+  white22: 'rgba(255, 255, 255, 0.22)',
+  white25: 'rgba(255, 255, 255, 0.25)',
+  white35: 'rgba(255, 255, 255, 0.35)',
+  white85: 'rgba(255, 255, 255, 0.85)',
+  white90: 'rgba(255, 255, 255, 0.9)',
+  /** Opaque white in rgba form, so an animated blend from a translucent white stays in one notation. */
+  white100: 'rgba(255, 255, 255, 1)',
+  black45: 'rgba(0, 0, 0, 0.45)',
+} as const;
+
+/** Colours that are the same in both themes, by what they mean. */
+export const fixedColors = {
+  /** The brand accent, indigo 0xFF6366F1. */
+  accent: palette.indigo500,
+  /** Second stop of the accent gradients (violet). */
+  accentDeep: palette.violet500,
+  /** Second stop of the programme calendar card's gradient. */
+  accentPink: palette.pink500,
+  /** The live announcement banner's card. */
+  banner: palette.indigo600,
+  /** Alert red: unread badges, form errors, the exit button. */
+  alert: palette.alertRed,
+  /** Grey label of an unselected filter or exam chip. */
+  chipText: palette.grey600,
+  shadow: palette.black,
+  /** Dims the screen behind a bottom sheet. */
+  scrim: palette.black45,
+
+  /** Content drawn on the accent, a gradient or any other coloured fill. */
+  onAccent: {
+    text: palette.white,
+    textSoft: palette.white90,
+    textMuted: palette.white85,
+    /** Opaque, in rgba notation (the end of an animated fill). */
+    fillOpaque: palette.white100,
+    fillStrong: palette.white22,
+    fill: palette.white20,
+    fillFaint: palette.white18,
+    ring: palette.white35,
+    ringFaint: palette.white25,
+  },
+
+  /** Announcement author roles; any other role takes `other`. */
+  role: {
+    superAdmin: palette.red500,
+    schoolAdmin: palette.violet500,
+    teacher: palette.blue500,
+    system: palette.gray500,
+    other: palette.indigo500,
+  },
+  /** Announcement audiences. */
+  announcementAudience: {
+    teachers: palette.blue500,
+    parents: palette.pink500,
+    everyone: palette.green500,
+  },
+  /** Programme audiences. */
+  programmeAudience: {
+    school: palette.indigo500,
+    teachers: palette.blue500,
+    students: palette.green500,
+    parents: palette.pink500,
+  },
+  /** Programme status chips. */
+  programmeStatus: {
+    upcoming: palette.blue500,
+    ongoing: palette.green500,
+    completed: palette.gray500,
+  },
+  /** The dashboard's score bands (grade scales colour their own bands). */
+  score: {
+    excellent: palette.green500,
+    good: palette.amber500,
+    needsWork: palette.red500,
+    none: palette.gray400,
+  },
+  /** The dashboard's quick-stat tiles. */
+  stat: {
+    children: palette.blue500,
+    grades: palette.green500,
+    average: palette.amber500,
+    news: palette.red500,
+  },
+  /** Settings tiles and the about card's rows. */
+  settings: {
+    privacy: palette.indigo500,
+    terms: palette.violet500,
+    call: palette.green500,
+    whatsapp: palette.whatsappGreen,
+    email: palette.blue500,
+    signOut: palette.red500,
+    organisation: palette.indigo500,
+    domain: palette.blue500,
+    location: palette.red500,
+  },
+  /** The splash screen's night sky, also the page colour while the app boots. */
+  splash: {
+    night: palette.night900,
+    nightMid: palette.night800,
+    nightDeep: palette.indigo950,
+    spinner: palette.indigo300,
+    tagline: palette.indigo200,
+    glow: palette.indigo500,
+    glowDeep: palette.violet500,
+  },
+  /** The sign-in page, drawn light in either theme. */
+  login: {
+    background: palette.indigo75,
+    surface: palette.white,
+    text: palette.gray800,
+    textBody: palette.gray600,
+    textMuted: palette.gray500,
+    disabled: palette.gray400,
+    border: palette.gray200,
+    cardShadow: palette.indigo950,
+    submitBackground: palette.indigo50,
+    submitBorder: palette.indigo200,
+    submitShadow: palette.blue500,
+    submitPressed: palette.indigo100,
+    submitInactive: palette.gray100,
+    hintFill: palette.indigo500Faint,
+    hintBorder: palette.indigo500Soft,
+  },
+} as const;
+
+/** The app's themed colours, as CSS colour strings. */
+export interface AppColors {
+  /** The brand accent (indigo 0xFF6366F1), the same in both themes. */
+  accent: string;
+  /** The theme's primary colour (the accent in light, a lighter indigo in dark). */
+  primary: string;
+  secondary: string;
+  error: string;
+  /** Screen background; also the Paper `surface`. */
+  background: string;
+  /** Main text colour on the background and on cards. */
+  onSurface: string;
+  appBarBackground: string;
+  appBarForeground: string;
+  /** Card fill. */
+  card: string;
+  bottomNavBackground: string;
+  bottomNavSelected: string;
+  bottomNavUnselected: string;
+  divider: string;
+  /** Secondary text (the colour of `text.bodyMedium`). */
+  textMuted: string;
+  /** Faint text such as captions and dates (the colour of `text.bodySmall`). */
+  textFaint: string;
+}
+
+export const lightColors: AppColors = {
+  accent: fixedColors.accent,
+  primary: palette.indigo500,
+  secondary: palette.indigo400,
+  error: palette.red500,
+  background: palette.mist,
+  onSurface: palette.gray800,
+  appBarBackground: palette.white,
+  appBarForeground: palette.gray800,
+  card: palette.white,
+  bottomNavBackground: palette.white,
+  bottomNavSelected: palette.indigo500,
+  bottomNavUnselected: palette.gray400,
+  divider: palette.gray100,
+  textMuted: palette.gray600,
+  textFaint: palette.gray400,
+};
+
+export const darkColors: AppColors = {
+  accent: fixedColors.accent,
+  primary: palette.indigo400,
+  secondary: palette.indigo500,
+  error: palette.red400,
+  background: palette.gray900,
+  onSurface: palette.gray50,
+  appBarBackground: palette.gray800,
+  appBarForeground: palette.gray50,
+  card: palette.gray800,
+  bottomNavBackground: palette.gray800,
+  bottomNavSelected: palette.indigo400,
+  bottomNavUnselected: palette.gray500,
+  divider: palette.gray700,
+  textMuted: palette.gray400,
+  textFaint: palette.gray500,
+};
+
+/** The dark theme's floating snack messages (the light theme keeps the toolkit's). */
+export const darkSnackBackground = palette.gray700;
+
+/** Spacing scale in px: the gaps, paddings and margins of the views. */
+export const spacing = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24 } as const;
+
+/** Corner radii in px. */
+export const radius = {
+  xs: 6,
+  sm: 10,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  /** Fully rounded ends, whatever the height. */
+  pill: 999,
+} as const;
+
+/** Layout limits shared by the screens. */
+export const layout = {
+  /** Widest a screen's column grows on a large window; wider, it is centred. */
+  readableWidth: 720,
+} as const;
+
+/** The four text styles' sizes, weights and letter spacing; no font family (the platform default). */
+export const typography = {
+  headlineLarge: { fontSize: 24, fontWeight: '700', letterSpacing: -0.5 },
+  titleMedium: { fontSize: 17, fontWeight: '700', letterSpacing: -0.3 },
+  bodyMedium: { fontSize: 14 },
+  bodySmall: { fontSize: 12 },
+} as const satisfies Record<string, TextStyle>;
+
+/** Flat cards: no elevation, a large corner radius. */
+export const card = { elevation: 0, radius: radius.lg } as const;
+
+/** Styles shared by the views, built from one theme's colours and the scales. */
+export interface ThemedStyles {
+  /** A whole screen on the theme's background. */
+  screen: ViewStyle;
+  /** A flat card. */
+  card: ViewStyle;
+  /** A hairline between rows. */
+  divider: ViewStyle;
+}
+
+export function themedStyles(colors: AppColors): ThemedStyles {
+  return {
+    screen: { flex: 1, backgroundColor: colors.background },
+    card: {
+      backgroundColor: colors.card,
+      borderRadius: card.radius,
+      elevation: card.elevation,
+    },
+    divider: { height: 1, backgroundColor: colors.divider },
+  };
+}
