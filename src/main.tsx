@@ -22,6 +22,7 @@ import { SessionEndWatcher } from './screens/session_end_watcher';
 import { SplashScreen } from './screens/splash_screen';
 import { SupabaseService } from './services/supabase_service';
 import { type AppTheme, lerpTheme, type ThemeMode, ThemeProvider } from './utils/theme_provider';
+import { fixedColors } from './utils/theme_tokens';
 import { AppProviders } from './widgets/common/app_providers';
 import { useListenable } from './widgets/common/use_listenable';
 
@@ -186,6 +187,6 @@ function toNavigationTheme(theme: AppTheme): NavigationTheme {
 }
 
 const styles = StyleSheet.create({
-  booting: { flex: 1, backgroundColor: '#0B1026' },
+  booting: { flex: 1, backgroundColor: fixedColors.splash.night },
   root: { flex: 1 },
 });

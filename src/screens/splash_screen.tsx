@@ -8,6 +8,7 @@ import { print } from '@/platform/log';
 import { appConfig } from '@/services/app_config';
 import { AuthService } from '@/services/auth_service';
 import { errorText } from '@/utils/app_exception';
+import { fixedColors } from '@/utils/theme_tokens';
 
 import { useRootNavigation } from './routes';
 
@@ -127,7 +128,11 @@ export function SplashScreen(): React.JSX.Element {
   return (
     <View style={styles.root} testID="splash-screen">
       <LinearGradient
-        colors={['#0B1026', '#141B3D', '#1E1B4B']}
+        colors={[
+          fixedColors.splash.night,
+          fixedColors.splash.nightMid,
+          fixedColors.splash.nightDeep,
+        ]}
         start={{ x: 0, y: 0 }}
         end={{ x: 0, y: 1 }}
         style={StyleSheet.absoluteFill}
@@ -141,7 +146,7 @@ export function SplashScreen(): React.JSX.Element {
           }}
         >
           <LinearGradient
-            colors={['#6366F1', '#8B5CF6']}
+            colors={[fixedColors.accent, fixedColors.accentDeep]}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 1 }}
             style={styles.mark}
@@ -167,7 +172,11 @@ export function SplashScreen(): React.JSX.Element {
           <Animated.Text style={styles.tagline}>Parent Portal</Animated.Text>
         </Animated.View>
         <Animated.View style={[styles.loader, { opacity: animated.loaderOpacity }]}>
-          <ActivityIndicator color="#A5B4FC" size="small" accessibilityLabel="Loading" />
+          <ActivityIndicator
+            color={fixedColors.splash.spinner}
+            size="small"
+            accessibilityLabel="Loading"
+          />
         </Animated.View>
       </View>
       <Animated.Text
@@ -185,12 +194,12 @@ function Glows(): React.JSX.Element {
     <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
       <Defs>
         <RadialGradient id="glowA" cx="50%" cy="50%" r="50%">
-          <Stop offset="0" stopColor="#6366F1" stopOpacity={0.35} />
-          <Stop offset="1" stopColor="#6366F1" stopOpacity={0} />
+          <Stop offset="0" stopColor={fixedColors.splash.glow} stopOpacity={0.35} />
+          <Stop offset="1" stopColor={fixedColors.splash.glow} stopOpacity={0} />
         </RadialGradient>
         <RadialGradient id="glowB" cx="50%" cy="50%" r="50%">
-          <Stop offset="0" stopColor="#8B5CF6" stopOpacity={0.25} />
-          <Stop offset="1" stopColor="#8B5CF6" stopOpacity={0} />
+          <Stop offset="0" stopColor={fixedColors.splash.glowDeep} stopOpacity={0.25} />
+          <Stop offset="1" stopColor={fixedColors.splash.glowDeep} stopOpacity={0} />
         </RadialGradient>
       </Defs>
       <Circle cx="92%" cy="6%" r="220" fill="url(#glowA)" />
@@ -200,7 +209,7 @@ function Glows(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#0B1026', overflow: 'hidden' },
+  root: { flex: 1, backgroundColor: fixedColors.splash.night, overflow: 'hidden' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   mark: {
     width: 96,
@@ -208,17 +217,17 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#6366F1',
+    shadowColor: fixedColors.accent,
     shadowOpacity: 0.5,
     shadowRadius: 24,
     shadowOffset: { width: 0, height: 8 },
     elevation: 12,
   },
-  markLetter: { color: '#FFFFFF', fontSize: 48, fontWeight: '800' },
+  markLetter: { color: fixedColors.onAccent.text, fontSize: 48, fontWeight: '800' },
   textBlock: { alignItems: 'center', marginTop: 28 },
-  brand: { color: '#FFFFFF', fontSize: 34, fontWeight: '800', letterSpacing: -0.5 },
+  brand: { color: fixedColors.onAccent.text, fontSize: 34, fontWeight: '800', letterSpacing: -0.5 },
   tagline: {
-    color: '#C7D2FE',
+    color: fixedColors.splash.tagline,
     fontSize: 16,
     fontWeight: '500',
     letterSpacing: 1,
@@ -230,7 +239,7 @@ const styles = StyleSheet.create({
     left: 24,
     right: 24,
     textAlign: 'center',
-    color: '#FFFFFF',
+    color: fixedColors.onAccent.text,
     fontSize: 12,
     letterSpacing: 0.5,
   },

@@ -9,6 +9,10 @@
  *   const theme = useAppTheme();
  *   <View style={{ backgroundColor: theme.app.colors.card }} />
  *   <Text style={theme.app.text.titleMedium}>…</Text>
+ *
+ * The values come from `theme_tokens`; colours that stay the same in both
+ * themes (the brand, roles, audiences, statuses, score bands) are read from
+ * its `fixedColors` directly.
  */
 import type { TextStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
@@ -25,13 +29,13 @@ import {
   lightColors,
   radius,
   spacing,
-  themedStyles,
   type ThemedStyles,
+  themedStyles,
   typography,
 } from './theme_tokens';
 
 export type { AppColors, ThemedStyles } from './theme_tokens';
-export { fixedColors, layout, palette, radius, spacing } from './theme_tokens';
+export { layout, radius, spacing } from './theme_tokens';
 
 export type ThemeMode = 'light' | 'dark';
 

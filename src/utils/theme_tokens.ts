@@ -81,8 +81,8 @@ export const fixedColors = {
   banner: palette.indigo600,
   /** Alert red: unread badges, form errors, the exit button. */
   alert: palette.alertRed,
-  /** Grey label of an unselected filter or exam chip. */
-  chipText: palette.grey600,
+  /** The neutral grey of unselected chip labels, captions, remarks and details, in both themes. */
+  greyText: palette.grey600,
   shadow: palette.black,
   /** Dims the screen behind a bottom sheet. */
   scrim: palette.black45,

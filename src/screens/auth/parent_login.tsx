@@ -21,6 +21,7 @@ import { appConfig } from '@/services/app_config';
 import { AuthService } from '@/services/auth_service';
 import { errorText } from '@/utils/app_exception';
 import { trimText, upperCase } from '@/utils/text';
+import { fixedColors } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 import { useSnack } from '@/widgets/common/snack';
 import { summaryLabel } from '@/widgets/common/summary_label';
@@ -28,7 +29,6 @@ import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
 
 import { useRootNavigation } from '../routes';
 
-const INDIGO = '#6366F1';
 const EASE_IN = Easing.bezier(0.42, 0.0, 1.0, 1.0);
 const EASE_OUT_BACK = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 // The derived values use eased interpolation, which only the JS driver supports.
@@ -185,16 +185,23 @@ export function ParentLoginScreen(): React.JSX.Element {
                 testID="login-submit"
               >
                 {isLoading ? (
-                  <ActivityIndicator size="small" color={INDIGO} accessibilityLabel="Signing in" />
+                  <ActivityIndicator
+                    size="small"
+                    color={fixedColors.accent}
+                    accessibilityLabel="Signing in"
+                  />
                 ) : (
                   <View style={styles.submitInner}>
                     <MaterialIcons
                       name="family-restroom"
                       size={22}
-                      color={acceptedTerms ? INDIGO : '#9CA3AF'}
+                      color={acceptedTerms ? fixedColors.accent : fixedColors.login.disabled}
                     />
                     <Text
-                      style={[styles.submitLabel, { color: acceptedTerms ? INDIGO : '#9CA3AF' }]}
+                      style={[
+                        styles.submitLabel,
+                        { color: acceptedTerms ? fixedColors.accent : fixedColors.login.disabled },
+                      ]}
                     >
                       ACCESS PORTAL
                     </Text>
@@ -204,7 +211,7 @@ export function ParentLoginScreen(): React.JSX.Element {
             </View>
 
             <View style={styles.hint}>
-              <MaterialIcons name="info-outline" size={20} color={INDIGO} />
+              <MaterialIcons name="info-outline" size={20} color={fixedColors.accent} />
               <Text style={styles.hintText}>
                 Enter your child&apos;s student code and full name, plus your own name as registered
                 with the school.
@@ -249,7 +256,7 @@ function TermsCheckbox({
       <MaterialCommunityIcons
         name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
         size={24}
-        color={checked ? INDIGO : '#6B7280'}
+        color={checked ? fixedColors.accent : fixedColors.login.textMuted}
       />
     </Pressable>
   );
@@ -277,15 +284,20 @@ function ModernTextField({
       autoCorrect
       keyboardType="default"
       returnKeyType="done"
-      outlineColor="#E5E7EB"
-      activeOutlineColor={INDIGO}
-      textColor="#1F2937"
+      outlineColor={fixedColors.login.border}
+      activeOutlineColor={fixedColors.accent}
+      textColor={fixedColors.login.text}
       style={styles.field}
       outlineStyle={styles.fieldOutline}
-      theme={{ colors: { onSurfaceVariant: '#6B7280', background: '#FFFFFF' } }}
+      theme={{
+        colors: {
+          onSurfaceVariant: fixedColors.login.textMuted,
+          background: fixedColors.login.surface,
+        },
+      }}
       left={
         <TextInput.Icon
-          icon={({ size }) => <MaterialIcons name={icon} size={size} color={INDIGO} />}
+          icon={({ size }) => <MaterialIcons name={icon} size={size} color={fixedColors.accent} />}
           accessibilityElementsHidden
           importantForAccessibility="no"
         />
@@ -300,7 +312,7 @@ function ArtisticLogo(): React.JSX.Element {
     <View style={styles.logo} accessible accessibilityRole="image" accessibilityLabel="Kavelin">
       <View style={[styles.ring, styles.ringOuter]} />
       <View style={[styles.ring, styles.ringInner]} />
-      <MaterialIcons name="family-restroom" size={44} color="#FFFFFF" />
+      <MaterialIcons name="family-restroom" size={44} color={fixedColors.onAccent.text} />
     </View>
   );
 }
@@ -335,10 +347,16 @@ function ParentPatternPainter({ width, height }: { width: number; height: number
   return (
     <Svg width={width} height={height}>
       {lines.map((l) => (
-        <Line key={`l${l.x1}`} {...l} stroke={INDIGO} strokeOpacity={0.03} strokeWidth={1.5} />
+        <Line
+          key={`l${l.x1}`}
+          {...l}
+          stroke={fixedColors.accent}
+          strokeOpacity={0.03}
+          strokeWidth={1.5}
+        />
       ))}
       {circles.map((c, i) => (
-        <Circle key={`c${i}`} {...c} fill={INDIGO} fillOpacity={0.02} />
+        <Circle key={`c${i}`} {...c} fill={fixedColors.accent} fillOpacity={0.02} />
       ))}
     </Svg>
   );
@@ -399,7 +417,7 @@ const LOGIN_TERMS_CLOSING =
   'By using the Kavelin Parent App, you confirm that you have read, understood, and agreed to these Terms of Use.';
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#F3F5FF' },
+  root: { flex: 1, backgroundColor: fixedColors.login.background },
   safe: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   content: { width: '100%', maxWidth: 460, alignSelf: 'center', alignItems: 'stretch' },
@@ -407,45 +425,55 @@ const styles = StyleSheet.create({
     width: 112,
     height: 112,
     borderRadius: 56,
-    backgroundColor: INDIGO,
+    backgroundColor: fixedColors.accent,
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: INDIGO,
+    shadowColor: fixedColors.accent,
     shadowOpacity: 0.35,
     shadowRadius: 20,
     shadowOffset: { width: 0, height: 8 },
     elevation: 10,
   },
-  ring: { position: 'absolute', borderWidth: 1, borderColor: 'rgba(255, 255, 255, 0.35)' },
+  ring: { position: 'absolute', borderWidth: 1, borderColor: fixedColors.onAccent.ring },
   ringOuter: { width: 96, height: 96, borderRadius: 48 },
-  ringInner: { width: 78, height: 78, borderRadius: 39, borderColor: 'rgba(255, 255, 255, 0.25)' },
+  ringInner: {
+    width: 78,
+    height: 78,
+    borderRadius: 39,
+    borderColor: fixedColors.onAccent.ringFaint,
+  },
   heading: {
     marginTop: 24,
     textAlign: 'center',
     fontSize: 28,
     fontWeight: '800',
     letterSpacing: -0.5,
-    color: '#1F2937',
+    color: fixedColors.login.text,
   },
-  subheading: { marginTop: 6, textAlign: 'center', fontSize: 15, color: '#6B7280' },
+  subheading: {
+    marginTop: 6,
+    textAlign: 'center',
+    fontSize: 15,
+    color: fixedColors.login.textMuted,
+  },
   card: {
     marginTop: 28,
     padding: 20,
     borderRadius: 24,
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#1E1B4B',
+    backgroundColor: fixedColors.login.surface,
+    shadowColor: fixedColors.login.cardShadow,
     shadowOpacity: 0.08,
     shadowRadius: 24,
     shadowOffset: { width: 0, height: 10 },
     elevation: 3,
   },
-  field: { marginBottom: 14, backgroundColor: '#FFFFFF' },
+  field: { marginBottom: 14, backgroundColor: fixedColors.login.surface },
   fieldOutline: { borderRadius: 14 },
   checkbox: { padding: 6, marginRight: 2, borderRadius: 18 },
   termsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2, marginBottom: 16 },
-  termsText: { flex: 1, fontSize: 14, color: '#4B5563', paddingVertical: 8 },
-  termsLink: { fontWeight: '700', textDecorationLine: 'underline', color: '#1F2937' },
+  termsText: { flex: 1, fontSize: 14, color: fixedColors.login.textBody, paddingVertical: 8 },
+  termsLink: { fontWeight: '700', textDecorationLine: 'underline', color: fixedColors.login.text },
   submit: {
     minHeight: 54,
     borderRadius: 16,
@@ -456,16 +484,19 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   submitActive: {
-    backgroundColor: '#F5F8FF',
-    borderColor: '#C7D2FE',
-    shadowColor: '#3B82F6',
+    backgroundColor: fixedColors.login.submitBackground,
+    borderColor: fixedColors.login.submitBorder,
+    shadowColor: fixedColors.login.submitShadow,
     shadowOpacity: 0.25,
     shadowRadius: 14,
     shadowOffset: { width: 0, height: 6 },
     elevation: 4,
   },
-  submitInactive: { backgroundColor: '#F3F4F6', borderColor: '#E5E7EB' },
-  submitPressed: { backgroundColor: '#E8EEFF' },
+  submitInactive: {
+    backgroundColor: fixedColors.login.submitInactive,
+    borderColor: fixedColors.login.border,
+  },
+  submitPressed: { backgroundColor: fixedColors.login.submitPressed },
   submitInner: { flexDirection: 'row', alignItems: 'center' },
   submitLabel: { marginLeft: 10, fontSize: 16, fontWeight: '800', letterSpacing: 1.2 },
   hint: {
@@ -474,9 +505,15 @@ const styles = StyleSheet.create({
     marginTop: 20,
     padding: 16,
     borderRadius: 16,
-    backgroundColor: 'rgba(99, 102, 241, 0.08)',
+    backgroundColor: fixedColors.login.hintFill,
     borderWidth: 1,
-    borderColor: 'rgba(99, 102, 241, 0.15)',
+    borderColor: fixedColors.login.hintBorder,
   },
-  hintText: { flex: 1, marginLeft: 10, fontSize: 13, lineHeight: 19, color: '#4B5563' },
+  hintText: {
+    flex: 1,
+    marginLeft: 10,
+    fontSize: 13,
+    lineHeight: 19,
+    color: fixedColors.login.textBody,
+  },
 });

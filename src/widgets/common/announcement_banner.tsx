@@ -11,7 +11,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { RealtimeService } from '@/services/realtime_service';
-import { argb } from '@/utils/color';
+import { fixedColors } from '@/utils/theme_tokens';
 
 import { useListenable } from './use_listenable';
 
@@ -22,8 +22,6 @@ const COLLAPSE_MS = 300;
 /** An upward drag this far (or this fast) dismisses the card. */
 const SWIPE_DISTANCE = 40;
 const SWIPE_VELOCITY = -600;
-
-const INDIGO = argb(0xff4f46e5);
 
 export interface AnnouncementBannerProps {
   /** After the banner has been tapped (it is already gone). */
@@ -131,7 +129,7 @@ function BannerContent({
               style={({ pressed }) => [styles.main, pressed && styles.pressed]}
             >
               <View style={styles.iconBox}>
-                <MaterialIcons name="campaign" size={22} color="#FFFFFF" />
+                <MaterialIcons name="campaign" size={22} color={fixedColors.onAccent.text} />
               </View>
               <View style={styles.texts}>
                 <Text style={styles.heading} numberOfLines={1}>
@@ -149,7 +147,7 @@ function BannerContent({
               onPress={onDismiss}
               style={({ pressed }) => [styles.close, pressed && styles.pressed]}
             >
-              <MaterialIcons name="close" size={20} color="#FFFFFF" />
+              <MaterialIcons name="close" size={20} color={fixedColors.onAccent.text} />
             </Pressable>
           </View>
         </Animated.View>
@@ -163,12 +161,12 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: INDIGO,
+    backgroundColor: fixedColors.banner,
     borderRadius: 16,
     paddingVertical: 12,
     paddingLeft: 12,
     paddingRight: 8,
-    shadowColor: '#000000',
+    shadowColor: fixedColors.shadow,
     shadowOpacity: 0.18,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
@@ -180,12 +178,12 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    backgroundColor: fixedColors.onAccent.fill,
     alignItems: 'center',
     justifyContent: 'center',
   },
   texts: { flex: 1, marginHorizontal: 12 },
-  heading: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
-  details: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13, marginTop: 2 },
+  heading: { color: fixedColors.onAccent.text, fontSize: 15, fontWeight: '700' },
+  details: { color: fixedColors.onAccent.textMuted, fontSize: 13, marginTop: 2 },
   close: { padding: 6, borderRadius: 16 },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useAppTheme } from '@/utils/theme_provider';
+import { fixedColors } from '@/utils/theme_tokens';
 
 import { DraggableSheet } from './draggable_sheet';
 
@@ -58,7 +59,7 @@ export function TermsSheet({
       contentStyle={styles.acceptContent}
       labelStyle={styles.acceptLabel}
       buttonColor={colors.accent}
-      textColor="#FFFFFF"
+      textColor={fixedColors.onAccent.text}
     >
       I Accept
     </Button>

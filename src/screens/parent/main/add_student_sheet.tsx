@@ -7,9 +7,9 @@ import { TextInput } from 'react-native-paper';
 import { errorText } from '@/utils/app_exception';
 import { trimText } from '@/utils/text';
 import { useAppTheme } from '@/utils/theme_provider';
+import { fixedColors } from '@/utils/theme_tokens';
 import { DraggableSheet } from '@/widgets/common/draggable_sheet';
 
-import { ACCENT, RED } from './dashboard_format';
 import { withoutExceptionPrefix } from './main_labels';
 
 export interface AddStudentSheetProps {
@@ -91,7 +91,7 @@ function AddStudentForm({
   return (
     <View style={styles.form}>
       <View style={styles.titleRow}>
-        <MaterialIcons name="person-add" size={26} color={ACCENT} />
+        <MaterialIcons name="person-add" size={26} color={fixedColors.accent} />
         <Text accessibilityRole="header" style={[styles.title, { color: colors.onSurface }]}>
           Add Another Child
         </Text>
@@ -141,7 +141,7 @@ function AddStudentForm({
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         {isLoading ? (
-          <ActivityIndicator color="#FFFFFF" testID="link-student-progress" />
+          <ActivityIndicator color={fixedColors.onAccent.text} testID="link-student-progress" />
         ) : (
           <Text style={styles.buttonText}>Link Student</Text>
         )}
@@ -172,16 +172,16 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   title: { fontSize: 20, fontWeight: '700', marginLeft: 10 },
   field: { marginBottom: 12 },
-  error: { color: RED, fontSize: 14, marginBottom: 8 },
+  error: { color: fixedColors.alert, fontSize: 14, marginBottom: 8 },
   button: {
     marginTop: 8,
     height: 50,
     borderRadius: 14,
-    backgroundColor: ACCENT,
+    backgroundColor: fixedColors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
   // White on the accent is just under 4.5:1; bold at 14pt or more needs only 3:1.
-  buttonText: { color: '#FFFFFF', fontSize: 19, fontWeight: '700' },
+  buttonText: { color: fixedColors.onAccent.text, fontSize: 19, fontWeight: '700' },
 });

@@ -5,9 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withOpacity } from '@/utils/color';
 import { layout, spacing, useAppTheme } from '@/utils/theme_provider';
+import { fixedColors } from '@/utils/theme_tokens';
 
 import { useSelectionProgress } from '../use_selection_progress';
-import { ACCENT, RED } from './dashboard_format';
 import { badgeText } from './main_labels';
 
 type CommunityIconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -76,9 +76,9 @@ function NavItem({
 
   const highlight = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: [withOpacity(ACCENT, 0), withOpacity(ACCENT, 0.1)],
+    outputRange: [withOpacity(fixedColors.accent, 0), withOpacity(fixedColors.accent, 0.1)],
   });
-  const color = selected ? ACCENT : unselectedColor;
+  const color = selected ? fixedColors.accent : unselectedColor;
   const badge = badgeText(item.badge ?? 0);
   const a11yLabel = badge ? `${item.label}, ${item.badge} unread` : item.label;
 
@@ -146,9 +146,9 @@ const styles = StyleSheet.create({
     height: 18,
     borderRadius: 9,
     paddingHorizontal: 4,
-    backgroundColor: RED,
+    backgroundColor: fixedColors.alert,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+  badgeText: { color: fixedColors.onAccent.text, fontSize: 10, fontWeight: '700' },
 });

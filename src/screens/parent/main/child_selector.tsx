@@ -15,10 +15,10 @@ import {
 import type { Student } from '@/models/student';
 import { withOpacity } from '@/utils/color';
 import { layout, spacing } from '@/utils/theme_provider';
+import { fixedColors } from '@/utils/theme_tokens';
 import { useKeepInView } from '@/widgets/common/use_keep_in_view';
 
 import { useSelectionProgress } from '../use_selection_progress';
-import { ACCENT } from './dashboard_format';
 import { firstName } from './main_labels';
 
 export interface ChildSelectorProps {
@@ -43,7 +43,12 @@ export function ChildSelector({
   return (
     <View style={[styles.band, { paddingTop: topInset + 8 }]} testID="child-selector">
       <View style={styles.bandRow}>
-        <MaterialIcons name="people" size={22} color="#FFFFFF" style={styles.people} />
+        <MaterialIcons
+          name="people"
+          size={22}
+          color={fixedColors.onAccent.text}
+          style={styles.people}
+        />
         <View style={styles.scroll}>
           <ScrollView
             ref={row.ref}
@@ -83,7 +88,7 @@ export function ChildSelector({
           onPress={onAdd}
           style={({ pressed }) => [styles.add, pressed && styles.pressed]}
         >
-          <MaterialIcons name="add" size={22} color="#FFFFFF" />
+          <MaterialIcons name="add" size={22} color={fixedColors.onAccent.text} />
         </Pressable>
       </View>
     </View>
@@ -111,8 +116,8 @@ function useHiddenEdges() {
 }
 
 function EdgeFade({ side }: { side: 'start' | 'end' }): React.JSX.Element {
-  const solid = ACCENT;
-  const clear = withOpacity(ACCENT, 0);
+  const solid = fixedColors.accent;
+  const clear = withOpacity(fixedColors.accent, 0);
   return (
     <LinearGradient
       pointerEvents="none"
@@ -139,11 +144,11 @@ function ChildChip({
   const progress = useSelectionProgress(selected);
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: ['rgba(255, 255, 255, 0.18)', 'rgba(255, 255, 255, 1)'],
+    outputRange: [fixedColors.onAccent.fillFaint, fixedColors.onAccent.fillOpaque],
   });
   const color = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: ['rgba(255, 255, 255, 0.85)', ACCENT],
+    outputRange: [fixedColors.onAccent.textMuted, fixedColors.accent],
   });
   return (
     <Pressable
@@ -165,7 +170,7 @@ function ChildChip({
 
 const styles = StyleSheet.create({
   band: {
-    backgroundColor: ACCENT,
+    backgroundColor: fixedColors.accent,
     paddingBottom: 10,
     paddingHorizontal: 12,
   },
@@ -189,7 +194,7 @@ const styles = StyleSheet.create({
     width: 34,
     height: 34,
     borderRadius: 17,
-    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    backgroundColor: fixedColors.onAccent.fill,
     alignItems: 'center',
     justifyContent: 'center',
   },

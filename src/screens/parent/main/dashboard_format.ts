@@ -4,17 +4,15 @@
  * from the clock and the held lists.
  */
 import type { Grade } from '@/models/grade';
-import { argb } from '@/utils/color';
 import { MICROS_PER_DAY } from '@/utils/date_time';
+import { fixedColors, palette } from '@/utils/theme_tokens';
 
-export const ACCENT = argb(0xff6366f1);
-export const RED = argb(0xfff44336);
-export const GREEN = argb(0xff10b981);
-export const AMBER = argb(0xfff59e0b);
-export const SCORE_RED = argb(0xffef4444);
-export const NEUTRAL_GREY = argb(0xff9ca3af);
-export const BLUE = argb(0xff3b82f6);
-export const PINK = argb(0xffec4899);
+// Older names of theme tokens, still read by the dashboard screen; new code names the token.
+export const ACCENT = fixedColors.accent;
+export const GREEN = palette.green500;
+export const AMBER = palette.amber500;
+export const SCORE_RED = palette.red500;
+export const BLUE = palette.blue500;
 
 /** The parts of a date-time these rules read. */
 export interface CalendarInstant {
@@ -119,17 +117,17 @@ export interface Band {
 
 /** A child's average; a child without grades averages 0. */
 export function childBand(average: number): Band {
-  if (average >= 80) return { label: 'Excellent', color: GREEN };
-  if (average >= 60) return { label: 'Good', color: AMBER };
-  if (average > 0) return { label: 'Needs Work', color: SCORE_RED };
-  return { label: 'No grades', color: NEUTRAL_GREY };
+  if (average >= 80) return { label: 'Excellent', color: fixedColors.score.excellent };
+  if (average >= 60) return { label: 'Good', color: fixedColors.score.good };
+  if (average > 0) return { label: 'Needs Work', color: fixedColors.score.needsWork };
+  return { label: 'No grades', color: fixedColors.score.none };
 }
 
 /** A single score's colour (unrounded). */
 export function scoreColor(score: number): string {
-  if (score >= 80) return GREEN;
-  if (score >= 60) return AMBER;
-  return SCORE_RED;
+  if (score >= 80) return fixedColors.score.excellent;
+  if (score >= 60) return fixedColors.score.good;
+  return fixedColors.score.needsWork;
 }
 
 /** A fixed letter scale, independent of the school's grading system. */

@@ -11,17 +11,15 @@ import { withOpacity } from '@/utils/color';
 import { MICROS_PER_DAY } from '@/utils/date_time';
 import { badgeMonth } from '@/utils/month_names';
 import { type AppTheme, spacing, useAppTheme } from '@/utils/theme_provider';
+import { fixedColors } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 
 import {
-  ACCENT,
   childBand,
   formatDateRelative,
-  GREEN,
   initialOf,
   percentText,
-  PINK,
   scoreColor,
   scoreLetter,
 } from './dashboard_format';
@@ -42,7 +40,7 @@ export function DashboardSectionHeader({
   const theme = useAppTheme();
   return (
     <View style={styles.sectionRow}>
-      <MaterialIcons name={icon} size={20} color={ACCENT} />
+      <MaterialIcons name={icon} size={20} color={fixedColors.accent} />
       <Text
         accessibilityRole="header"
         style={[styles.sectionTitle, { color: theme.app.colors.onSurface }]}
@@ -63,7 +61,7 @@ export function DashboardSectionHeader({
         style={({ pressed }) => [styles.action, pressed && styles.pressed]}
       >
         <Text style={styles.actionText}>{action}</Text>
-        <MaterialIcons name="chevron-right" size={18} color={ACCENT} />
+        <MaterialIcons name="chevron-right" size={18} color={fixedColors.accent} />
       </Pressable>
     </View>
   );
@@ -146,12 +144,15 @@ export function ChildCard({
         styles.card,
         styles.childCard,
         cardSurface(theme),
-        { borderColor: selected ? ACCENT : colors.divider, borderWidth: selected ? 2 : 1 },
+        {
+          borderColor: selected ? fixedColors.accent : colors.divider,
+          borderWidth: selected ? 2 : 1,
+        },
         pressed && styles.pressed,
       ]}
       testID={`child-card-${child.id}`}
     >
-      <View style={[styles.avatar, { backgroundColor: withOpacity(ACCENT, 0.12) }]}>
+      <View style={[styles.avatar, { backgroundColor: withOpacity(fixedColors.accent, 0.12) }]}>
         <Text style={styles.avatarText}>{initialOf(child.fullName, '?')}</Text>
       </View>
       <Text numberOfLines={1} style={[styles.childName, { color: colors.onSurface }]}>
@@ -220,7 +221,7 @@ export function ProgrammeCard({ programme }: { programme: Programme }): React.JS
   const theme = useAppTheme();
   const colors = theme.app.colors;
   const ongoing = programme.status === ProgrammeStatus.ongoing;
-  const tint = ongoing ? GREEN : ACCENT;
+  const tint = ongoing ? fixedColors.programmeStatus.ongoing : fixedColors.accent;
   const days = programme.daysUntilEvent;
   return (
     <View
@@ -260,7 +261,9 @@ export function AnnouncementCard({
   const theme = useAppTheme();
   const colors = theme.app.colors;
   const everyone = announcement.targetAudience === TargetAudience.everyone;
-  const tint = everyone ? GREEN : PINK;
+  const tint = everyone
+    ? fixedColors.announcementAudience.everyone
+    : fixedColors.announcementAudience.parents;
   const isNew = nowMicros - announcement.createdAt.microsecondsSinceEpoch < MICROS_PER_DAY;
   return (
     <View
@@ -268,7 +271,7 @@ export function AnnouncementCard({
         styles.card,
         styles.rowCard,
         cardSurface(theme),
-        isNew ? { borderColor: ACCENT, borderWidth: 1.5 } : null,
+        isNew ? { borderColor: fixedColors.accent, borderWidth: 1.5 } : null,
       ]}
       testID={`announcement-card-${announcement.id}`}
     >
@@ -284,7 +287,7 @@ export function AnnouncementCard({
             {announcement.heading}
           </Text>
           {isNew ? (
-            <View style={[styles.newTag, { backgroundColor: ACCENT }]}>
+            <View style={[styles.newTag, { backgroundColor: fixedColors.accent }]}>
               <Text style={styles.newText}>NEW</Text>
             </View>
           ) : null}
@@ -316,16 +319,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: 10,
-    backgroundColor: withOpacity(ACCENT, 0.12),
+    backgroundColor: withOpacity(fixedColors.accent, 0.12),
   },
-  countText: { color: ACCENT, fontSize: 12, fontWeight: '700' },
+  countText: { color: fixedColors.accent, fontSize: 12, fontWeight: '700' },
   spacer: { flex: 1 },
   action: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, paddingLeft: 8 },
-  actionText: { color: ACCENT, fontSize: 14, fontWeight: '600' },
+  actionText: { color: fixedColors.accent, fontSize: 14, fontWeight: '600' },
   pressed: { opacity: 0.7 },
   card: { borderWidth: 1, overflow: 'hidden' },
   raised: {
-    shadowColor: '#000000',
+    shadowColor: fixedColors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
@@ -363,7 +366,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 10,
   },
-  avatarText: { color: ACCENT, fontSize: 18, fontWeight: '700' },
+  avatarText: { color: fixedColors.accent, fontSize: 18, fontWeight: '700' },
   childName: { fontSize: 15, fontWeight: '700' },
   // A wide band label pushes the percent onto a line of its own rather than out of the card.
   childFoot: {
@@ -414,6 +417,6 @@ const styles = StyleSheet.create({
   },
   headingRow: { flexDirection: 'row', alignItems: 'center' },
   newTag: { marginLeft: 8, paddingHorizontal: 6, paddingVertical: 2, borderRadius: 6 },
-  newText: { color: '#FFFFFF', fontSize: 10, fontWeight: '800' },
+  newText: { color: fixedColors.onAccent.text, fontSize: 10, fontWeight: '800' },
   body: { fontSize: 13, marginTop: 3, lineHeight: 18 },
 });

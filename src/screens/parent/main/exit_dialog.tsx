@@ -2,8 +2,7 @@ import React from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/utils/theme_provider';
-
-import { RED } from './dashboard_format';
+import { fixedColors } from '@/utils/theme_tokens';
 
 export interface ExitDialogProps {
   visible: boolean;
@@ -30,7 +29,11 @@ export function ExitDialog({ visible, onAnswer }: ExitDialogProps): React.JSX.El
           <Button accessibilityLabel="Cancel" onPress={() => onAnswer(false)}>
             Cancel
           </Button>
-          <Button accessibilityLabel="Exit" textColor={RED} onPress={() => onAnswer(true)}>
+          <Button
+            accessibilityLabel="Exit"
+            textColor={fixedColors.alert}
+            onPress={() => onAnswer(true)}
+          >
             Exit
           </Button>
         </Dialog.Actions>

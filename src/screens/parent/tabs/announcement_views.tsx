@@ -3,9 +3,10 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Announcement } from '@/models/announcement';
-import { argb, withOpacity } from '@/utils/color';
+import { withOpacity } from '@/utils/color';
 import { DateTime } from '@/utils/date_time';
 import { useAppTheme } from '@/utils/theme_provider';
+import { fixedColors } from '@/utils/theme_tokens';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { StatusChip } from '@/widgets/parent/status_chip';
 
@@ -16,9 +17,6 @@ import {
   rolePresentation,
 } from './communications_logic';
 import { DetailSheet } from './detail_sheet';
-
-const ACCENT = argb(0xff6366f1);
-const GREY = argb(0xff757575);
 
 /**
  * One announcement: role, heading, two lines of details, audience and age.
@@ -52,7 +50,7 @@ export const AnnouncementCard = React.memo(function AnnouncementCard({
         {
           backgroundColor: theme.app.colors.card,
           borderRadius: theme.app.card.radius,
-          borderColor: fresh ? withOpacity(ACCENT, 0.3) : 'transparent',
+          borderColor: fresh ? withOpacity(fixedColors.accent, 0.3) : 'transparent',
         },
         pressed && styles.pressed,
       ]}
@@ -66,9 +64,13 @@ export const AnnouncementCard = React.memo(function AnnouncementCard({
             <Text style={[styles.heading, { color: theme.app.colors.onSurface }]}>
               {announcement.heading}
             </Text>
-            {fresh ? <StatusChip label="NEW" color={ACCENT} icon="fiber-new" /> : null}
+            {fresh ? <StatusChip label="NEW" color={fixedColors.accent} icon="fiber-new" /> : null}
           </View>
-          <Text style={[styles.details, { color: GREY }]} numberOfLines={2} ellipsizeMode="tail">
+          <Text
+            style={[styles.details, { color: fixedColors.greyText }]}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+          >
             {announcement.details}
           </Text>
         </View>

@@ -1,8 +1,8 @@
 /** What the announcements tab derives from the loaded announcements and the clock. */
 import { type Announcement, TargetAudience } from '@/models/announcement';
-import { argb } from '@/utils/color';
 import { DateTime, MICROS_PER_HOUR } from '@/utils/date_time';
 import { lowerCase, upperCase } from '@/utils/text';
+import { fixedColors } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 
 import type { Presentation } from './programmes_logic';
@@ -19,10 +19,14 @@ export function normalizeRole(role: string): string {
 }
 
 const ROLES: Record<string, Presentation> = {
-  super_admin: { label: 'Super Admin', color: argb(0xffef4444), icon: 'admin-panel-settings' },
-  school_admin: { label: 'School Admin', color: argb(0xff8b5cf6), icon: 'school' },
-  teacher: { label: 'Teacher', color: argb(0xff3b82f6), icon: 'person' },
-  system: { label: 'System', color: argb(0xff6b7280), icon: 'settings' },
+  super_admin: {
+    label: 'Super Admin',
+    color: fixedColors.role.superAdmin,
+    icon: 'admin-panel-settings',
+  },
+  school_admin: { label: 'School Admin', color: fixedColors.role.schoolAdmin, icon: 'school' },
+  teacher: { label: 'Teacher', color: fixedColors.role.teacher, icon: 'person' },
+  system: { label: 'System', color: fixedColors.role.system, icon: 'settings' },
 };
 
 /** Label, colour and icon of a normalised role; others read as their key in capitals. */
@@ -30,7 +34,7 @@ export function rolePresentation(key: string): Presentation {
   return (
     ROLES[key] ?? {
       label: upperCase(key.replaceAll('_', ' ')),
-      color: argb(0xff6366f1),
+      color: fixedColors.role.other,
       icon: 'campaign',
     }
   );
@@ -41,9 +45,22 @@ export function getRoleLabel(key: string): string {
 }
 
 const AUDIENCES = new Map<TargetAudience, Presentation>([
-  [TargetAudience.teachers, { label: 'Teachers', color: argb(0xff3b82f6), icon: 'school' }],
-  [TargetAudience.parents, { label: 'Parents', color: argb(0xffec4899), icon: 'family-restroom' }],
-  [TargetAudience.everyone, { label: 'Everyone', color: argb(0xff10b981), icon: 'groups' }],
+  [
+    TargetAudience.teachers,
+    { label: 'Teachers', color: fixedColors.announcementAudience.teachers, icon: 'school' },
+  ],
+  [
+    TargetAudience.parents,
+    {
+      label: 'Parents',
+      color: fixedColors.announcementAudience.parents,
+      icon: 'family-restroom',
+    },
+  ],
+  [
+    TargetAudience.everyone,
+    { label: 'Everyone', color: fixedColors.announcementAudience.everyone, icon: 'groups' },
+  ],
 ]);
 
 export function audiencePresentation(audience: TargetAudience): Presentation {
@@ -58,16 +75,21 @@ export interface FilterOption {
 }
 
 const OPTIONS: readonly FilterOption[] = [
-  { key: 'all', label: 'All', icon: 'grid-view', color: argb(0xff6366f1) },
+  { key: 'all', label: 'All', icon: 'grid-view', color: fixedColors.accent },
   {
     key: 'super_admin',
     label: 'Super Admin',
     icon: 'admin-panel-settings',
-    color: argb(0xffef4444),
+    color: fixedColors.role.superAdmin,
   },
-  { key: 'school_admin', label: 'School Admin', icon: 'school', color: argb(0xff8b5cf6) },
-  { key: 'teacher', label: 'Teachers', icon: 'person', color: argb(0xff3b82f6) },
-  { key: 'system', label: 'System', icon: 'settings', color: argb(0xff6b7280) },
+  {
+    key: 'school_admin',
+    label: 'School Admin',
+    icon: 'school',
+    color: fixedColors.role.schoolAdmin,
+  },
+  { key: 'teacher', label: 'Teachers', icon: 'person', color: fixedColors.role.teacher },
+  { key: 'system', label: 'System', icon: 'settings', color: fixedColors.role.system },
 ];
 
 /** The chips to show, in fixed order, each with its count over every announcement. */

@@ -12,8 +12,9 @@ import {
 } from 'react-native';
 
 import type { Grade } from '@/models/grade';
-import { argb, withOpacity } from '@/utils/color';
+import { withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
+import { fixedColors } from '@/utils/theme_tokens';
 import { useKeepInView } from '@/widgets/common/use_keep_in_view';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
@@ -34,9 +35,6 @@ import {
   UNKNOWN_SUBJECT_NAME,
 } from './grades_subjects_tab';
 import { LIST_WINDOW } from './list_window';
-
-const ACCENT = argb(0xff6366f1);
-const GREY = argb(0xff757575);
 
 export interface ExamsTabProps extends GradeReading {
   grades: readonly Grade[];
@@ -112,8 +110,8 @@ export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
                 label={exams.get(id)?.name || 'Exam'}
                 selected={id === selectedExamId}
                 onPress={() => onSelectExam(id)}
-                on={{ fill: ACCENT, text: '#FFFFFF' }}
-                off={{ fill: theme.app.colors.divider, text: GREY }}
+                on={{ fill: fixedColors.accent, text: fixedColors.onAccent.text }}
+                off={{ fill: theme.app.colors.divider, text: fixedColors.greyText }}
                 durationMs={180}
                 accessibilityRole="tab"
               />
@@ -128,7 +126,9 @@ export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
         ListHeaderComponent={summary}
         ListEmptyComponent={
           <View style={styles.noGrades}>
-            <Text style={[styles.noGradesText, { color: GREY }]}>No grades for this exam</Text>
+            <Text style={[styles.noGradesText, { color: fixedColors.greyText }]}>
+              No grades for this exam
+            </Text>
           </View>
         }
         renderItem={({ item }) => (
@@ -143,7 +143,7 @@ export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
         )}
         contentContainerStyle={styles.list}
         refreshControl={
-          <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[ACCENT]} />
+          <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[fixedColors.accent]} />
         }
         onScroll={onScroll}
         scrollEventThrottle={16}
@@ -180,7 +180,7 @@ function ExamGradeRow({
             {subjectName}
           </Text>
           {remark !== '' ? (
-            <Text style={[gradeStyles.caption, { color: GREY }]}>{remark}</Text>
+            <Text style={[gradeStyles.caption, { color: fixedColors.greyText }]}>{remark}</Text>
           ) : null}
         </View>
         <Text style={[gradeStyles.score, { color }]}>{oneDecimal(grade.score)}</Text>
@@ -211,11 +211,11 @@ const styles = StyleSheet.create({
   noGradesText: { fontSize: 15 },
   summary: { flexDirection: 'row', borderRadius: 20, padding: 20, marginBottom: 14 },
   summaryLeft: { flex: 1 },
-  summaryTitle: { color: '#FFFFFF', fontSize: 19, fontWeight: '700' },
-  summaryText: { color: 'rgba(255, 255, 255, 0.9)', fontSize: 13, marginTop: 4 },
+  summaryTitle: { color: fixedColors.onAccent.text, fontSize: 19, fontWeight: '700' },
+  summaryText: { color: fixedColors.onAccent.textSoft, fontSize: 13, marginTop: 4 },
   summaryRight: { alignItems: 'center', justifyContent: 'center', marginLeft: 12 },
-  summaryAverage: { color: '#FFFFFF', fontSize: 28, fontWeight: '800' },
-  summaryLetter: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  summaryAverage: { color: fixedColors.onAccent.text, fontSize: 28, fontWeight: '800' },
+  summaryLetter: { color: fixedColors.onAccent.text, fontSize: 16, fontWeight: '700' },
   row: { padding: 14, marginBottom: 10 },
   rowTop: { flexDirection: 'row', alignItems: 'center' },
   track: { height: 6, borderRadius: 3, marginTop: 12, overflow: 'hidden' },

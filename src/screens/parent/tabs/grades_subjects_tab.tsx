@@ -18,6 +18,7 @@ import type { GradingSystem } from '@/models/grading_system';
 import type { Subject } from '@/models/subject';
 import { argb, withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
+import { fixedColors } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
@@ -33,8 +34,6 @@ import {
 } from './grades_logic';
 import { ScoreRing } from './score_ring';
 
-const ACCENT = argb(0xff6366f1);
-const GREY = argb(0xff757575);
 export const UNKNOWN_SUBJECT_NAME = 'Unknown Subject';
 
 export interface GradeReading {
@@ -107,7 +106,7 @@ export function SubjectsTab(props: SubjectsTabProps): React.JSX.Element {
         )}
         contentContainerStyle={styles.list}
         refreshControl={
-          <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[ACCENT]} />
+          <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[fixedColors.accent]} />
         }
         onScroll={onScroll}
         scrollEventThrottle={16}
@@ -137,7 +136,7 @@ function OverviewCard({
   const { letter, remark } = readScore(system, average);
   return (
     <LinearGradient
-      colors={[ACCENT, argb(0xff8b5cf6)]}
+      colors={[fixedColors.accent, fixedColors.accentDeep]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.overview}
@@ -168,7 +167,7 @@ function OverviewCard({
 function StatPill({ icon, text }: { icon: IconName; text: string }): React.JSX.Element {
   return (
     <View style={styles.pill}>
-      <MaterialIcons name={icon} size={14} color="#FFFFFF" />
+      <MaterialIcons name={icon} size={14} color={fixedColors.onAccent.text} />
       <Text style={styles.pillText}>{text}</Text>
     </View>
   );
@@ -207,11 +206,13 @@ function SubjectCard({
         <Text style={[styles.cardTitle, { color: theme.app.colors.onSurface }]} numberOfLines={2}>
           {name}
         </Text>
-        <Text style={[styles.caption, { color: GREY }]}>{count}</Text>
+        <Text style={[styles.caption, { color: fixedColors.greyText }]}>{count}</Text>
       </View>
       <View style={styles.cardRight}>
         <Text style={[styles.bigLetter, { color }]}>{letter}</Text>
-        {remark !== '' ? <Text style={[styles.caption, { color: GREY }]}>{remark}</Text> : null}
+        {remark !== '' ? (
+          <Text style={[styles.caption, { color: fixedColors.greyText }]}>{remark}</Text>
+        ) : null}
       </View>
       <MaterialIcons name="chevron-right" size={22} color={theme.app.colors.textFaint} />
     </Pressable>
@@ -242,9 +243,11 @@ function SubjectDetailSheet({
       header={
         <View style={styles.sheetHeader}>
           <Text style={[styles.sheetTitle, { color: theme.app.colors.onSurface }]}>{name}</Text>
-          <View style={[styles.sheetPill, { backgroundColor: withOpacity(ACCENT, 0.1) }]}>
+          <View
+            style={[styles.sheetPill, { backgroundColor: withOpacity(fixedColors.accent, 0.1) }]}
+          >
             <Text
-              style={[styles.sheetPillText, { color: ACCENT }]}
+              style={[styles.sheetPillText, { color: fixedColors.accent }]}
             >{`${grades.length} assessments`}</Text>
           </View>
         </View>
@@ -277,7 +280,9 @@ function AssessmentTile({
       </View>
       <View style={styles.cardMiddle}>
         <Text style={[styles.tileTitle, { color: theme.app.colors.onSurface }]}>{title}</Text>
-        {remark !== '' ? <Text style={[styles.caption, { color: GREY }]}>{remark}</Text> : null}
+        {remark !== '' ? (
+          <Text style={[styles.caption, { color: fixedColors.greyText }]}>{remark}</Text>
+        ) : null}
       </View>
       <Text style={[styles.score, { color }]}>{oneDecimal(grade.score)}</Text>
     </View>
@@ -304,32 +309,32 @@ const styles = StyleSheet.create({
   heading: { fontSize: 17, fontWeight: '700', marginTop: 20, marginBottom: 10 },
   overview: { flexDirection: 'row', borderRadius: 20, padding: 20 },
   overviewLeft: { flex: 1 },
-  overviewName: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
-  overviewScale: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13, marginTop: 4 },
+  overviewName: { color: fixedColors.onAccent.text, fontSize: 20, fontWeight: '700' },
+  overviewScale: { color: fixedColors.onAccent.textMuted, fontSize: 13, marginTop: 4 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 14, gap: 8 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    backgroundColor: fixedColors.onAccent.fill,
     borderRadius: 20,
     paddingHorizontal: 10,
     paddingVertical: 5,
   },
-  pillText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
+  pillText: { color: fixedColors.onAccent.text, fontSize: 12, fontWeight: '600' },
   overviewRight: {
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+    backgroundColor: fixedColors.onAccent.fillFaint,
     borderRadius: 16,
     paddingHorizontal: 16,
     paddingVertical: 12,
     marginLeft: 12,
     minWidth: 88,
   },
-  overviewAverage: { color: '#FFFFFF', fontSize: 28, fontWeight: '800' },
-  overviewLetter: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  overviewRemark: { color: 'rgba(255, 255, 255, 0.9)', fontSize: 12, marginTop: 2 },
+  overviewAverage: { color: fixedColors.onAccent.text, fontSize: 28, fontWeight: '800' },
+  overviewLetter: { color: fixedColors.onAccent.text, fontSize: 16, fontWeight: '700' },
+  overviewRemark: { color: fixedColors.onAccent.textSoft, fontSize: 12, marginTop: 2 },
   card: { flexDirection: 'row', alignItems: 'center', padding: 14, marginBottom: 10 },
   pressed: { opacity: 0.7 },
   cardMiddle: gradeStyles.middle,

@@ -3,17 +3,16 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Programme } from '@/models/programme';
-import { argb, withOpacity } from '@/utils/color';
+import { withOpacity } from '@/utils/color';
 import { badgeMonth } from '@/utils/month_names';
 import { useAppTheme } from '@/utils/theme_provider';
+import { fixedColors } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { StatusChip } from '@/widgets/parent/status_chip';
 
 import { DetailSheet } from './detail_sheet';
 import { audiencePresentation, daysAwayText, statusChip } from './programmes_logic';
-
-const GREY = argb(0xff757575);
 
 /** One programme: date badge, title, status, and the audience, venue and time. */
 export const ProgrammeCard = React.memo(function ProgrammeCard({
@@ -59,7 +58,7 @@ export const ProgrammeCard = React.memo(function ProgrammeCard({
         </View>
         {programme.description !== '' ? (
           <Text
-            style={[styles.description, { color: GREY }]}
+            style={[styles.description, { color: fixedColors.greyText }]}
             numberOfLines={2}
             ellipsizeMode="tail"
           >
@@ -73,9 +72,9 @@ export const ProgrammeCard = React.memo(function ProgrammeCard({
           </View>
           {programme.venue != null ? (
             <View style={styles.meta}>
-              <MaterialIcons name="location-on" size={14} color={GREY} />
+              <MaterialIcons name="location-on" size={14} color={fixedColors.greyText} />
               <Text
-                style={[styles.metaText, { color: GREY }]}
+                style={[styles.metaText, { color: fixedColors.greyText }]}
                 numberOfLines={1}
                 ellipsizeMode="tail"
               >
@@ -85,8 +84,10 @@ export const ProgrammeCard = React.memo(function ProgrammeCard({
           ) : null}
           {programme.startTime != null ? (
             <View style={styles.meta}>
-              <MaterialIcons name="access-time" size={14} color={GREY} />
-              <Text style={[styles.metaText, { color: GREY }]}>{programme.formattedTimeRange}</Text>
+              <MaterialIcons name="access-time" size={14} color={fixedColors.greyText} />
+              <Text style={[styles.metaText, { color: fixedColors.greyText }]}>
+                {programme.formattedTimeRange}
+              </Text>
             </View>
           ) : null}
         </View>
@@ -165,9 +166,9 @@ function DetailRow({
   const theme = useAppTheme();
   return (
     <View style={styles.detailRow} accessible accessibilityLabel={`${caption}: ${value}`}>
-      <MaterialIcons name={icon} size={20} color={GREY} />
+      <MaterialIcons name={icon} size={20} color={fixedColors.greyText} />
       <View style={styles.detailText}>
-        <Text style={[styles.caption, { color: GREY }]}>{caption}</Text>
+        <Text style={[styles.caption, { color: fixedColors.greyText }]}>{caption}</Text>
         <Text style={[styles.value, { color: theme.app.colors.onSurface }]}>{value}</Text>
       </View>
     </View>

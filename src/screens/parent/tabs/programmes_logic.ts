@@ -1,6 +1,6 @@
 /** What the programmes tab derives from the loaded programmes and the clock. */
 import { type Programme, ProgrammeAudience, ProgrammeStatus } from '@/models/programme';
-import { argb } from '@/utils/color';
+import { fixedColors } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 
 export type ProgrammeFilter = 'all' | 'upcoming' | 'past';
@@ -19,12 +19,21 @@ export interface Presentation {
 }
 
 const AUDIENCES = new Map<ProgrammeAudience, Presentation>([
-  [ProgrammeAudience.school, { label: 'School-wide', color: argb(0xff6366f1), icon: 'school' }],
-  [ProgrammeAudience.teachers, { label: 'Teachers', color: argb(0xff3b82f6), icon: 'person' }],
-  [ProgrammeAudience.students, { label: 'Students', color: argb(0xff10b981), icon: 'groups' }],
+  [
+    ProgrammeAudience.school,
+    { label: 'School-wide', color: fixedColors.programmeAudience.school, icon: 'school' },
+  ],
+  [
+    ProgrammeAudience.teachers,
+    { label: 'Teachers', color: fixedColors.programmeAudience.teachers, icon: 'person' },
+  ],
+  [
+    ProgrammeAudience.students,
+    { label: 'Students', color: fixedColors.programmeAudience.students, icon: 'groups' },
+  ],
   [
     ProgrammeAudience.parents,
-    { label: 'Parents', color: argb(0xffec4899), icon: 'family-restroom' },
+    { label: 'Parents', color: fixedColors.programmeAudience.parents, icon: 'family-restroom' },
   ],
 ]);
 
@@ -33,9 +42,9 @@ export function audiencePresentation(audience: ProgrammeAudience): Presentation 
 }
 
 const STATUSES = new Map<ProgrammeStatus, { word: string; color: string }>([
-  [ProgrammeStatus.upcoming, { word: 'Upcoming', color: argb(0xff3b82f6) }],
-  [ProgrammeStatus.ongoing, { word: 'Today', color: argb(0xff10b981) }],
-  [ProgrammeStatus.completed, { word: 'Past', color: argb(0xff6b7280) }],
+  [ProgrammeStatus.upcoming, { word: 'Upcoming', color: fixedColors.programmeStatus.upcoming }],
+  [ProgrammeStatus.ongoing, { word: 'Today', color: fixedColors.programmeStatus.ongoing }],
+  [ProgrammeStatus.completed, { word: 'Past', color: fixedColors.programmeStatus.completed }],
 ]);
 
 /** The status chip: its word in upper case and its colour. */
