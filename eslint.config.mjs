@@ -2,6 +2,40 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
 
+// Colours live in the theme module; everywhere else in the app names a token.
+const THEME_MODULE = [
+  'src/utils/theme_tokens.ts',
+  'src/utils/theme_provider.ts',
+  'src/utils/color.ts',
+];
+// TEMPORARY: screens being rewritten on another branch at the same time; remove once merged.
+const COLOUR_LITERAL_ALLOWED_FOR_NOW = [
+  'src/screens/parent/communications_screen.tsx',
+  'src/screens/parent/grades_screen.tsx',
+  'src/screens/parent/programmes_screen.tsx',
+  'src/screens/parent/parent_dashboard_screen.tsx',
+  'src/screens/parent/parent_main_screen.tsx',
+  'src/screens/parent/settings_screen.tsx',
+];
+// "#rgb", "#rgba", "#rrggbb" or "#rrggbbaa", or an rgb()/rgba()/hsl()/hsla() call, anywhere in a string.
+const HEX_COLOUR =
+  '/(^|[\\s(,])#([0-9A-Fa-f]{3,4}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})($|[^0-9A-Za-z_])/';
+const COLOUR_FUNCTION = '/(^|[^A-Za-z0-9_])(rgba?|hsla?)\\(/';
+const COLOUR_MESSAGE =
+  'Colour literal outside the theme: name a token from src/utils/theme_tokens.ts.';
+const colourLiteralRule = [
+  'error',
+  ...[HEX_COLOUR, COLOUR_FUNCTION].flatMap((pattern) => [
+    { selector: `Literal[value=${pattern}]`, message: COLOUR_MESSAGE },
+    { selector: `TemplateElement[value.raw=${pattern}]`, message: COLOUR_MESSAGE },
+  ]),
+  {
+    selector: "CallExpression[callee.name='argb'] > Literal",
+    message:
+      'Fixed ARGB colour outside the theme: add it to the palette in src/utils/theme_tokens.ts.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -33,5 +67,15 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-require-imports': 'off',
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      ...THEME_MODULE,
+      ...COLOUR_LITERAL_ALLOWED_FOR_NOW,
+      'src/**/*.test.{ts,tsx}',
+      'src/**/__tests__/**',
+    ],
+    rules: { 'no-restricted-syntax': colourLiteralRule },
   },
 );
