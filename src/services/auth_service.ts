@@ -5,8 +5,8 @@ import { AppException, errorText } from '@/utils/app_exception';
 import { lowerCase, trimText, upperCase } from '@/utils/text';
 
 import { appConfig } from './app_config';
-import { ChildSession } from './child_session';
 import { unregisterBackgroundRefresh } from './background_refresh_registration';
+import { ChildSession } from './child_session';
 import { DatabaseService } from './database_service';
 import {
   keepForRevocation,
