@@ -36,9 +36,10 @@ const allowedLibraryPermissions = new Set([
   'android.permission.RECEIVE_BOOT_COMPLETED',
 ]);
 const allowedEntitlements = new Set(['aps-environment']);
-// "processing" is what the background task's plugin adds for BGTaskScheduler.
-const allowedBackgroundModes = new Set(['remote-notification', 'processing']);
-const requiredBackgroundModes = ['processing'];
+// The background refresh: "processing" from the background task's plugin (BGTaskScheduler),
+// "fetch" from the task manager's, which prebuild applies with it.
+const allowedBackgroundModes = new Set(['remote-notification', 'processing', 'fetch']);
+const requiredBackgroundModes = ['processing', 'fetch'];
 // The one BGTaskScheduler identifier the background task library submits its work under.
 const backgroundTaskIdentifier = 'com.expo.modules.backgroundtask.processing';
 
