@@ -245,6 +245,16 @@ describe('a family of two schools, closed app', () => {
   });
 });
 
+it.each([
+  ['fails', () => Promise.reject(new Error('no adapters'))],
+  ['never ends', () => new Promise<void>(() => {})],
+])('a start-up that %s ends the run as failed, within the budget', async (_label, prepare) => {
+  const started = Date.now();
+  await expect(refreshInBackground({ prepare, budgetMs: 200 })).resolves.toBe('failed');
+  expect(Date.now() - started).toBeLessThan(1500);
+  expect(alerted()).toEqual([]);
+});
+
 describe('programme reminders while closed', () => {
   const zone = 'Africa/Harare';
 

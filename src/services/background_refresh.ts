@@ -76,6 +76,8 @@ class Budget {
 }
 
 export interface BackgroundRefreshOptions {
+  /** Readies the process first (adapters, backend client); counted in the budget. */
+  prepare?: () => Promise<void>;
   db?: DatabaseService;
   budgetMs?: number;
 }
@@ -131,6 +133,7 @@ export async function refreshInBackground(
   });
   let result: BackgroundRunResult;
   try {
+    if (options.prepare) await budget.race(options.prepare());
     result = await refresh(options.db ?? new DatabaseService(), budget, () => sessionEnded);
   } catch (error) {
     print(`BACKGROUND: Refresh failed: ${errorText(error)}`);
@@ -194,13 +197,5 @@ async function refresh(
  * background may be the only thing this process does.
  */
 export function defineBackgroundRefresh(prepare: () => Promise<void>): void {
-  defineBackgroundTask(BACKGROUND_REFRESH_TASK, async () => {
-    try {
-      await prepare();
-    } catch (error) {
-      print(`BACKGROUND: Start-up failed: ${errorText(error)}`);
-      return 'failed';
-    }
-    return refreshInBackground();
-  });
+  defineBackgroundTask(BACKGROUND_REFRESH_TASK, () => refreshInBackground({ prepare }));
 }
