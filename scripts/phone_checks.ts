@@ -36,7 +36,12 @@ const allowedLibraryPermissions = new Set([
   'android.permission.RECEIVE_BOOT_COMPLETED',
 ]);
 const allowedEntitlements = new Set(['aps-environment']);
-const allowedBackgroundModes = new Set(['remote-notification']);
+// The background refresh: "processing" from the background task's plugin (BGTaskScheduler),
+// "fetch" from the task manager's, which prebuild applies with it.
+const allowedBackgroundModes = new Set(['remote-notification', 'processing', 'fetch']);
+const requiredBackgroundModes = ['processing', 'fetch'];
+// The one BGTaskScheduler identifier the background task library submits its work under.
+const backgroundTaskIdentifier = 'com.expo.modules.backgroundtask.processing';
 
 const problems: string[] = [];
 const fail = (message: string) => problems.push(message);
@@ -177,6 +182,64 @@ function checkAndroidProject(project: string, config: PublicConfig): void {
   }
 }
 
+function plistStrings(plist: string, key: string): string[] {
+  const list =
+    new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(plist)?.[1] ?? '';
+  return [...list.matchAll(/<string>([^<]+)<\/string>/g)].map((m) => m[1]);
+}
+
+/**
+ * The background refresh on Android: WorkManager comes with the library and the task manager's
+ * job service and boot receiver with theirs, merged by Gradle; what can be read here is that both
+ * are linked, declare them, and that the app keeps the boot permission that restores the work.
+ */
+function checkAndroidBackgroundWork(project: string): void {
+  const linked = run(
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+    project,
+  );
+  const names = (JSON.parse(linked) as { modules: { packageName: string }[] }).modules.map(
+    (m) => m.packageName,
+  );
+  for (const name of ['expo-background-task', 'expo-task-manager']) {
+    if (!names.includes(name)) fail(`android: ${name} is not linked`);
+  }
+  const modules = path.join(root, 'node_modules');
+  const gradle = fs.readFileSync(
+    path.join(modules, 'expo-background-task/android/build.gradle'),
+    'utf8',
+  );
+  if (!/androidx\.work:work-runtime/.test(gradle)) {
+    fail('android: expo-background-task no longer brings WorkManager (androidx.work)');
+  }
+  const taskManifest = fs.readFileSync(
+    path.join(modules, 'expo-task-manager/android/src/main/AndroidManifest.xml'),
+    'utf8',
+  );
+  if (
+    !/expo\.modules\.taskManager\.TaskJobService[\s\S]*?android\.permission\.BIND_JOB_SERVICE/.test(
+      taskManifest,
+    )
+  ) {
+    fail('android: expo-task-manager declares no TaskJobService bound by BIND_JOB_SERVICE');
+  }
+  if (!/TaskBroadcastReceiver[\s\S]*?android\.intent\.action\.BOOT_COMPLETED/.test(taskManifest)) {
+    fail(
+      'android: expo-task-manager no longer restores its tasks after a restart (BOOT_COMPLETED)',
+    );
+  }
+  const manifest = fs.readFileSync(
+    path.join(project, 'android/app/src/main/AndroidManifest.xml'),
+    'utf8',
+  );
+  if (!permissionsIn(manifest, false).includes('android.permission.RECEIVE_BOOT_COMPLETED')) {
+    fail(
+      'android: the app manifest lacks RECEIVE_BOOT_COMPLETED, so the refresh stops at a restart',
+    );
+  }
+}
+
 function checkIosProject(project: string): void {
   const ios = path.join(project, 'ios');
   for (const file of filesUnder(ios, '.entitlements')) {
@@ -187,15 +250,29 @@ function checkIosProject(project: string): void {
       fail(`ios: unexpected entitlement ${key} in ${path.basename(file)}`);
     }
   }
+  let appPlist = false;
   for (const file of filesUnder(ios, 'Info.plist')) {
     const plist = fs.readFileSync(file, 'utf8');
-    const modes =
-      /<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
-    for (const mode of [...modes.matchAll(/<string>([^<]+)<\/string>/g)].map((m) => m[1])) {
+    const modes = plistStrings(plist, 'UIBackgroundModes');
+    for (const mode of modes) {
       if (!allowedBackgroundModes.has(mode)) fail(`ios: unexpected background mode ${mode}`);
       else console.log(`ios background mode: ${mode}`);
     }
+    if (!plist.includes('<key>CFBundleExecutable</key>')) continue;
+    appPlist = true;
+    for (const mode of requiredBackgroundModes) {
+      if (!modes.includes(mode))
+        fail(`ios: ${path.basename(path.dirname(file))}/Info.plist lacks background mode ${mode}`);
+    }
+    const permitted = plistStrings(plist, 'BGTaskSchedulerPermittedIdentifiers');
+    if (!permitted.includes(backgroundTaskIdentifier)) {
+      fail(`ios: BGTaskSchedulerPermittedIdentifiers lacks ${backgroundTaskIdentifier}`);
+    }
+    for (const id of permitted.filter((p) => p !== backgroundTaskIdentifier)) {
+      fail(`ios: unexpected BGTaskSchedulerPermittedIdentifiers entry ${id}`);
+    }
   }
+  if (!appPlist) fail('ios: prebuild wrote no app Info.plist');
 }
 
 function main(): void {
@@ -239,6 +316,7 @@ function main(): void {
       )
     ) {
       checkAndroidProject(project, config);
+      checkAndroidBackgroundWork(project);
       checkIosProject(project);
     }
   } finally {

@@ -59,13 +59,30 @@ const linking: LinkingOptions<RootStackParamList> = {
   getStateFromPath: () => undefined,
 };
 
-/** Opens the backend client; a failure has already been logged and leaves the client unopened. */
-export async function initApp(): Promise<void> {
-  try {
-    await SupabaseService.initialize();
-  } catch {
-    // The app runs offline: remote calls fail like an unreachable backend.
-  }
+let opening: Promise<void> | null = null;
+
+/**
+ * Opens the backend client unless it is open; a failure has already been
+ * logged and leaves the client unopened. One client per process: a refresh
+ * run in the background and the app's own start share it, so no two clients
+ * refresh the same stored session.
+ */
+export function initApp(): Promise<void> {
+  if (SupabaseService.client) return Promise.resolve();
+  opening ??= SupabaseService.initialize()
+    .catch(() => {
+      // The app runs offline: remote calls fail like an unreachable backend.
+    })
+    .finally(() => {
+      opening = null;
+    });
+  return opening;
+}
+
+/** What a run in the background needs of the start-up when no view has been mounted. */
+export async function prepareWithoutViews(): Promise<void> {
+  startUp();
+  await initApp();
 }
 
 /** The entry view: start-up, then the root. */

@@ -5,6 +5,7 @@ import { AppException, errorText } from '@/utils/app_exception';
 import { lowerCase, trimText, upperCase } from '@/utils/text';
 
 import { appConfig } from './app_config';
+import { unregisterBackgroundRefresh } from './background_refresh_registration';
 import { ChildSession } from './child_session';
 import { DatabaseService } from './database_service';
 import {
@@ -180,8 +181,8 @@ export class AuthService {
 
   /**
    * Forgets everything of the signed-in parent on this device and ends the
-   * device session on the server. The feed and the notifications are only
-   * started closing; every later step is waited for and none stops the next,
+   * device session on the server. The feed, the notifications and the
+   * background refresh are only started closing; every later step is waited for and none stops the next,
    * except that a failure to remove the session entries reaches the caller.
    */
   static async signOut(): Promise<void> {
@@ -189,6 +190,7 @@ export class AuthService {
     try {
       startUnobserved(() => RealtimeService.instance.unsubscribe());
       startUnobserved(() => NotificationService.instance.cancelAll());
+      startUnobserved(() => unregisterBackgroundRefresh());
       await AuthService.endDeviceSession();
       try {
         await ParentCacheService.clearAllForSignOut();

@@ -174,8 +174,12 @@ export class DatabaseService {
     return this.cachedList(STUDENTS, parentId);
   }
 
-  getAnnouncementsForParent(schoolId: string): Promise<Announcement[]> {
-    return this.cachedList(ANNOUNCEMENTS, schoolId);
+  /** With `cacheWhenOffline: false` a remote failure fails the call, for callers that must hear from the backend. */
+  getAnnouncementsForParent(
+    schoolId: string,
+    options: { cacheWhenOffline?: boolean } = {},
+  ): Promise<Announcement[]> {
+    return this.cachedList(ANNOUNCEMENTS, schoolId, options.cacheWhenOffline ?? true);
   }
 
   getProgrammesForParent(schoolId: string): Promise<Programme[]> {
@@ -315,7 +319,11 @@ export class DatabaseService {
    * record, so a bad row never replaces a readable cached list; a failed
    * cache write does not hide a good remote answer.
    */
-  private async cachedList<T>(list: CachedList<T>, ownerId: string): Promise<T[]> {
+  private async cachedList<T>(
+    list: CachedList<T>,
+    ownerId: string,
+    cacheWhenOffline = true,
+  ): Promise<T[]> {
     let rows: Row[];
     let records: T[];
     try {
@@ -323,6 +331,8 @@ export class DatabaseService {
       records = rows.map(list.fromJson);
     } catch (error) {
       list.onRemoteFailure?.(error);
+      if (!cacheWhenOffline)
+        throw new AppException(`${list.failurePrefix}${errorText(error)}`, error);
       return this.fromCache(list, ownerId, error);
     }
     try {

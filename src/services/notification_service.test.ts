@@ -14,6 +14,7 @@ import {
   DAILY_NUDGE_ID,
   LAST_ANNOUNCEMENT_KEY,
   LAST_SYNC_KEY,
+  lastAnnouncementKey,
   MAX_PROGRAMME_REMINDERS,
   NotificationService,
   NUDGE_HOUR_KEY,
@@ -22,6 +23,7 @@ import {
 
 const ZONE = 'Africa/Harare';
 const HOUR = 3_600_000;
+const SCHOOL_KEY = lastAnnouncementKey('school-1');
 
 function harare(iso: string): number {
   return ZonedTime.fromISO(iso, { zone: ZONE }).toMillis();
@@ -248,9 +250,7 @@ describe('announcement alerts', () => {
       channelId: 'urgent_announcements',
       importance: 'high',
     });
-    expect(await preferences().getInt(LAST_ANNOUNCEMENT_KEY)).toBe(
-      Date.parse('2026-03-09T12:00:00Z'),
-    );
+    expect(await preferences().getInt(SCHOOL_KEY)).toBe(Date.parse('2026-03-09T12:00:00Z'));
     expect(log.lines).toContain('NOTIF: Notified for 5 fresh announcement(s)');
     expect(log.lines).toContain('NOTIF: Showed announcement notification: Heading a1');
   });
@@ -262,9 +262,7 @@ describe('announcement alerts', () => {
       announcement('p1', '2026-03-09T09:00:00Z'),
     ]);
     expect(fake.callsOf('show').map((c) => c.request.title)).toEqual(['Heading p1']);
-    expect(await preferences().getInt(LAST_ANNOUNCEMENT_KEY)).toBe(
-      Date.parse('2026-03-09T15:00:00Z'),
-    );
+    expect(await preferences().getInt(SCHOOL_KEY)).toBe(Date.parse('2026-03-09T15:00:00Z'));
     expect(log.lines).toContain('NOTIF: Notified for 1 fresh announcement(s)');
   });
 
@@ -280,27 +278,62 @@ describe('announcement alerts', () => {
   it('stores creation times truncated to milliseconds, so a microsecond time is not fresh again', async () => {
     const precise = [announcement('m1', '2025-03-05T08:15:30.123456+00:00')];
     await service().checkAndNotifyNewAnnouncements(precise);
-    expect(await preferences().getInt(LAST_ANNOUNCEMENT_KEY)).toBe(
-      Date.parse('2025-03-05T08:15:30.123Z'),
-    );
+    expect(await preferences().getInt(SCHOOL_KEY)).toBe(Date.parse('2025-03-05T08:15:30.123Z'));
     fake.calls.length = 0;
     await service().checkAndNotifyNewAnnouncements(precise);
     expect(fake.callsOf('show')).toEqual([]);
   });
 
-  it('moves the stored time back for a list of older announcements', async () => {
-    await preferences().setInt(LAST_ANNOUNCEMENT_KEY, Date.parse('2026-03-09T12:00:00Z'));
-    await service().checkAndNotifyNewAnnouncements([announcement('o1', '2025-01-01T00:00:00Z')]);
-    expect(fake.callsOf('show')).toEqual([]);
-    expect(await preferences().getInt(LAST_ANNOUNCEMENT_KEY)).toBe(
+  it('keeps a time per school: a school with older announcements never re-alerts another', async () => {
+    const first = [announcement('f1', '2026-03-09T12:00:00Z')];
+    const second = [announcement('s1', '2025-01-01T00:00:00Z', { school_id: 'school-2' })];
+    await service().checkAndNotifyNewAnnouncements(first);
+    await service().checkAndNotifyNewAnnouncements(second);
+    await service().checkAndNotifyNewAnnouncements(first);
+    await service().checkAndNotifyNewAnnouncements(second);
+    expect(fake.callsOf('show').map((c) => c.request.title)).toEqual(['Heading f1', 'Heading s1']);
+    expect(await preferences().getInt(SCHOOL_KEY)).toBe(Date.parse('2026-03-09T12:00:00Z'));
+    expect(await preferences().getInt(lastAnnouncementKey('school-2'))).toBe(
       Date.parse('2025-01-01T00:00:00Z'),
     );
+  });
+
+  it('the time kept before times per school seeds every school once', async () => {
+    await preferences().setInt(LAST_ANNOUNCEMENT_KEY, Date.parse('2026-03-09T10:30:00Z'));
+    await service().checkAndNotifyNewAnnouncements(list);
+    await service().checkAndNotifyNewAnnouncements([
+      announcement('o1', '2026-03-09T10:00:00Z', { school_id: 'school-2' }),
+      announcement('o2', '2026-03-09T11:00:00Z', { school_id: 'school-2' }),
+    ]);
+    expect(fake.callsOf('show').map((c) => c.request.title)).toEqual([
+      'Heading a1',
+      'Heading a2',
+      'Heading o2',
+    ]);
+    // Seeded once: the second school's own time now rules, not the old one.
+    await service().checkAndNotifyNewAnnouncements([
+      announcement('o3', '2026-03-09T10:45:00Z', { school_id: 'school-2' }),
+    ]);
+    expect(fake.callsOf('show')).toHaveLength(3);
+  });
+
+  it('overlapping checks of the same list post each alert once', async () => {
+    await initialised();
+    await Promise.all([
+      service().checkAndNotifyNewAnnouncements(list),
+      service().checkAndNotifyNewAnnouncements(list),
+    ]);
+    expect(fake.callsOf('show').map((c) => c.request.title)).toEqual([
+      'Heading a1',
+      'Heading a2',
+      'Heading a3',
+    ]);
   });
 
   it('an empty list runs init but stores and prints nothing else', async () => {
     await service().checkAndNotifyNewAnnouncements([]);
     expect(service().isInitialised).toBe(true);
-    expect(storage.data.has(LAST_ANNOUNCEMENT_KEY)).toBe(false);
+    expect(storage.data.has(SCHOOL_KEY)).toBe(false);
     expect(log.lines).toEqual(['NOTIF: Android channels created', 'NOTIF: Initialised']);
   });
 
@@ -308,7 +341,7 @@ describe('announcement alerts', () => {
     await initialised();
     fake.failOn = 'show';
     await expect(service().checkAndNotifyNewAnnouncements(list)).rejects.toThrow('show failed');
-    expect(storage.data.has(LAST_ANNOUNCEMENT_KEY)).toBe(false);
+    expect(storage.data.has(SCHOOL_KEY)).toBe(false);
     fake.failOn = null;
     await service().checkAndNotifyNewAnnouncements(list);
     expect(fake.callsOf('show')).toHaveLength(3);

@@ -19,6 +19,7 @@ import { stableHash } from '@/utils/stable_hash';
 export const LOCAL_ZONE_NAME = 'Africa/Harare';
 
 export const LAST_SYNC_KEY = 'notif_last_sync_epoch';
+/** Before times were kept per school: seeds each school's own time once. */
 export const LAST_ANNOUNCEMENT_KEY = 'notif_last_announcement_epoch';
 export const NUDGE_HOUR_KEY = 'notif_nudge_hour';
 
@@ -101,6 +102,24 @@ function createdMillis(announcement: Announcement): number {
   return announcement.createdAt.millisecondsSinceEpoch;
 }
 
+/** The newest announcement time seen for one school's list. */
+export function lastAnnouncementKey(schoolId: string | null): string {
+  return `${LAST_ANNOUNCEMENT_KEY}_${schoolId ?? 'none'}`;
+}
+
+/**
+ * The alert check reads the stored times, posts and writes them back; the open
+ * app and the background refresh both run it, so one check at a time, or both
+ * could read the same times and post the same alerts.
+ */
+let alertCheckTail: Promise<unknown> = Promise.resolve();
+
+function oneAlertCheckAtATime<T>(check: () => Promise<T>): Promise<T> {
+  const result = alertCheckTail.then(check, check);
+  alertCheckTail = result.catch(() => undefined);
+  return result;
+}
+
 function alertBody(details: string): string {
   return details.length <= BODY_LIMIT ? details : `${details.slice(0, BODY_LIMIT)}\u2026`;
 }
@@ -159,20 +178,46 @@ export class NotificationService {
     await this.client.cancelAll();
   }
 
-  async checkAndNotifyNewAnnouncements(announcements: readonly Announcement[]): Promise<void> {
+  /**
+   * Posts up to three alerts for the announcements newer than their school's
+   * stored time, then stores each school's newest time: a time per school, so
+   * checking a school with older announcements never moves another school's
+   * time back.
+   */
+  checkAndNotifyNewAnnouncements(announcements: readonly Announcement[]): Promise<void> {
+    return oneAlertCheckAtATime(() => this.checkNewAnnouncements(announcements));
+  }
+
+  private async checkNewAnnouncements(announcements: readonly Announcement[]): Promise<void> {
     if (!this.initialised) await this.init();
     if (announcements.length === 0) return;
     const prefs = preferences();
-    const lastSeen = (await prefs.getInt(LAST_ANNOUNCEMENT_KEY)) ?? 0;
-    const fresh = announcements.filter((a) => isForParents(a) && createdMillis(a) > lastSeen);
+    const newest = new Map<string | null, number>();
+    for (const a of announcements) {
+      newest.set(
+        a.schoolId,
+        Math.max(newest.get(a.schoolId) ?? Number.NEGATIVE_INFINITY, createdMillis(a)),
+      );
+    }
+    const lastSeen = new Map<string | null, number>();
+    let seed: number | null | undefined;
+    for (const schoolId of newest.keys()) {
+      let seen = await prefs.getInt(lastAnnouncementKey(schoolId));
+      if (seen === null) {
+        if (seed === undefined) seed = await prefs.getInt(LAST_ANNOUNCEMENT_KEY);
+        seen = seed;
+      }
+      lastSeen.set(schoolId, seen ?? 0);
+    }
+    const fresh = announcements.filter(
+      (a) => isForParents(a) && createdMillis(a) > (lastSeen.get(a.schoolId) ?? 0),
+    );
     for (const announcement of fresh.slice(0, 3)) {
       await this.showAnnouncementNotification(announcement);
     }
-    const newest = announcements.reduce(
-      (max, a) => Math.max(max, createdMillis(a)),
-      Number.NEGATIVE_INFINITY,
-    );
-    await prefs.setInt(LAST_ANNOUNCEMENT_KEY, newest);
+    for (const [schoolId, time] of newest) {
+      await prefs.setInt(lastAnnouncementKey(schoolId), time);
+    }
     if (fresh.length > 0) {
       print(`NOTIF: Notified for ${fresh.length} fresh announcement(s)`);
     }

@@ -3,6 +3,7 @@ import { randomUUID } from 'crypto';
 
 import { Announcement } from '@/models/announcement';
 import { Student } from '@/models/student';
+import * as backgroundTask from '@/platform/background_task';
 import { captureLines } from '@/platform/log';
 import { RecordingNotifications } from '@/platform/node/recording_notifications';
 import { nodeSqliteAdapter } from '@/platform/node/sqlite_node';
@@ -178,6 +179,27 @@ describe('AuthService.signOut', () => {
       await expect(AuthService.signOut()).resolves.toBeUndefined();
     } finally {
       missing.mockRestore();
+    }
+    expect(await AuthService.getCurrentParent()).toBeNull();
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('task manager gone'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('no task manager');
+      },
+    ],
+  ])('unregisters the background refresh, and signs out when that %s', async (_label, fail) => {
+    const unregister = jest
+      .spyOn(backgroundTask, 'unregisterBackgroundTask')
+      .mockImplementation(fail as () => Promise<void>);
+    try {
+      await expect(AuthService.signOut()).resolves.toBeUndefined();
+      expect(unregister.mock.calls).toEqual([['kavelin-background-refresh']]);
+    } finally {
+      unregister.mockRestore();
     }
     expect(await AuthService.getCurrentParent()).toBeNull();
   });

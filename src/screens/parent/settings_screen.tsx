@@ -17,6 +17,7 @@ import { summaryLabel } from '@/widgets/common/summary_label';
 import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
 
 import { useRootNavigation } from '../routes';
+import { BackgroundRefreshLine } from './background_refresh_line';
 
 export const LINK_FAILED_MESSAGE = 'Could not open this link';
 
@@ -145,6 +146,8 @@ export function SettingsScreen(): React.JSX.Element {
           },
           () => void launch(`mailto:${appConfig.supportEmail}`),
         )}
+
+        <BackgroundRefreshLine header={<SectionHeaderText text="Notifications" />} />
 
         <SectionHeaderText text="About" />
         <AboutCard />

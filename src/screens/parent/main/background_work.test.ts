@@ -1,8 +1,15 @@
+import '../../../../test/native_background_task';
+
+import { defineBackgroundTask } from '@/platform/background_task';
 import { captureLines } from '@/platform/log';
-import { MemoryStorage, setPreferenceStorage } from '@/platform/preferences';
+import { MemoryStorage, preferences, setPreferenceStorage } from '@/platform/preferences';
+import { BACKGROUND_REFRESH_TASK } from '@/services/background_refresh_registration';
 import { DatabaseService } from '@/services/database_service';
 import { NotificationService } from '@/services/notification_service';
 
+import { taskNative } from '../../../../test/native_background_task';
+import { callsTo, nativeCalls } from '../../../../test/native_modules';
+import { waitFor } from '../../../../test/wait_for';
 import { MainScreenBackgroundWork } from './background_work';
 
 it('a remembered parent that cannot be read ends the start-up with a line, not an unhandled failure', async () => {
@@ -24,4 +31,45 @@ it('a remembered parent that cannot be read ends the start-up with a line, not a
     log.restore();
     setPreferenceStorage(new MemoryStorage());
   }
+});
+
+describe('the background refresh', () => {
+  const parentJson = JSON.stringify({
+    id: 'p-1',
+    name: 'Grace',
+    phone: null,
+    created_at: '2025-01-01T00:00:00Z',
+  });
+
+  beforeAll(() => {
+    defineBackgroundTask(BACKGROUND_REFRESH_TASK, async () => 'success');
+  });
+
+  it.each([
+    ['is registered at start-up with a signed-in parent', parentJson, 1],
+    ['is not registered without one', null, 0],
+  ])('%s', async (_label, json, registrations) => {
+    taskNative.registered.clear();
+    nativeCalls.length = 0;
+    const storage = new MemoryStorage();
+    setPreferenceStorage(storage);
+    if (json) await preferences().setString('parent_json', json);
+    NotificationService.resetInstance();
+    const log = captureLines();
+    const work = new MainScreenBackgroundWork(new DatabaseService(null));
+    try {
+      await work.attach();
+      await waitFor(() => callsTo('ExpoBackgroundTask').length > 0 || registrations === 0);
+      expect(
+        callsTo('ExpoBackgroundTask').filter(([method]) => method === 'registerTaskAsync'),
+      ).toEqual(
+        registrations
+          ? [['registerTaskAsync', BACKGROUND_REFRESH_TASK, { minimumInterval: 15 }]]
+          : [],
+      );
+    } finally {
+      work.detach();
+      log.restore();
+    }
+  });
 });

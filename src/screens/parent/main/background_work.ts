@@ -7,6 +7,8 @@ import { AppState, type AppStateStatus, type NativeEventSubscription } from 'rea
 
 import { print } from '@/platform/log';
 import { AuthService } from '@/services/auth_service';
+import { rescheduleProgrammeReminders } from '@/services/background_refresh';
+import { registerBackgroundRefresh } from '@/services/background_refresh_registration';
 import { ChildSession } from '@/services/child_session';
 import type { DatabaseService } from '@/services/database_service';
 import { NotificationService } from '@/services/notification_service';
@@ -61,7 +63,9 @@ export class MainScreenBackgroundWork {
       print(`MAIN: Notification init error: ${errorText(e)}`);
     }
 
-    await this.loadChildren();
+    const signedIn = await this.loadChildren();
+    // The refresh carries these checks on while the app is closed.
+    if (signedIn) void registerBackgroundRefresh();
 
     try {
       await notifications.scheduleDailyNudge();
@@ -71,10 +75,13 @@ export class MainScreenBackgroundWork {
     }
   }
 
-  /** A failure to read the remembered parent is not caught: it ends the start-up there. */
-  async loadChildren(): Promise<void> {
+  /**
+   * A failure to read the remembered parent is not caught: it ends the
+   * start-up there. True when a parent is signed in.
+   */
+  async loadChildren(): Promise<boolean> {
     const parent = await AuthService.getCurrentParent();
-    if (!parent) return;
+    if (!parent) return false;
     try {
       const children = await this.db.getStudentsByParent(parent.id);
       // Notifies synchronously: the listener resubscribes and reschedules here.
@@ -87,14 +94,14 @@ export class MainScreenBackgroundWork {
     } catch (e) {
       print(`MAIN: Failed to load children: ${errorText(e)}`);
     }
+    return true;
   }
 
   async scheduleProgrammeReminders(): Promise<void> {
     const schoolId = ChildSession.instance.selectedSchoolId;
     if (!schoolId) return;
     try {
-      const programmes = await this.db.getProgrammesForParent(schoolId);
-      await NotificationService.instance.scheduleProgrammeReminders(programmes);
+      await rescheduleProgrammeReminders(this.db, schoolId);
     } catch (e) {
       print(`MAIN: Programme reminders error: ${errorText(e)}`);
     }
