@@ -4,11 +4,12 @@ import { randomUUID } from 'crypto';
 import { Announcement } from '@/models/announcement';
 import { Student } from '@/models/student';
 import { captureLines } from '@/platform/log';
+import { MemoryStorage } from '@/platform/node/memory_storage';
 import { RecordingNotifications } from '@/platform/node/recording_notifications';
 import { nodeSqliteAdapter } from '@/platform/node/sqlite_node';
 import * as notifications from '@/platform/notifications';
 import { setLocalNotifications } from '@/platform/notifications';
-import { MemoryStorage, preferences, setPreferenceStorage } from '@/platform/preferences';
+import { preferences, setPreferenceStorage } from '@/platform/preferences';
 import { setSqliteAdapter, type SqliteAdapter } from '@/platform/sqlite';
 
 import { closeClient, testBackend } from '../../test/backend_env';

@@ -1,5 +1,6 @@
 import { captureLines } from '@/platform/log';
-import { MemoryStorage, setPreferenceStorage } from '@/platform/preferences';
+import { MemoryStorage } from '@/platform/node/memory_storage';
+import { setPreferenceStorage } from '@/platform/preferences';
 import { DatabaseService } from '@/services/database_service';
 import { NotificationService } from '@/services/notification_service';
 
