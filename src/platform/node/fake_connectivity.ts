@@ -1,3 +1,4 @@
+import { ListenerList } from '../../utils/listener_list';
 import type { ConnectionKind, Connectivity } from '../connectivity';
 
 /** A scriptable connectivity for tests; records every lookup. */
@@ -5,17 +6,16 @@ export class FakeConnectivity implements Connectivity {
   kind: ConnectionKind | Error = 'wifi';
   answer: Uint8Array[] | Error | 'hang' = [new Uint8Array([127, 0, 0, 1])];
   readonly lookups: { host: string; timeoutMs: number }[] = [];
-  private readonly watchers = new Set<(kind: ConnectionKind) => void>();
+  private readonly watchers = new ListenerList<[ConnectionKind]>();
 
   /** Switches the connection kind and tells the watchers, as the platform does. */
   change(kind: ConnectionKind): void {
     this.kind = kind;
-    for (const watcher of [...this.watchers]) watcher(kind);
+    this.watchers.notify(kind);
   }
 
   watch(listener: (kind: ConnectionKind) => void): () => void {
-    this.watchers.add(listener);
-    return () => this.watchers.delete(listener);
+    return this.watchers.add(listener);
   }
 
   async state(): Promise<ConnectionKind> {
