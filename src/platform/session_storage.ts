@@ -1,7 +1,5 @@
 import { platformSessionStorage } from './session_storage_adapter';
 
-export { preferenceSessionStorage } from './preference_session_storage';
-
 /**
  * Where the backend client keeps the device's auth session (its tokens).
  * Android and iOS encrypt it with a key held in the secure store; the web and

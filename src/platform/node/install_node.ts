@@ -7,8 +7,9 @@
 import WebSocket from 'ws';
 
 import { dropAllLines, setLogSink } from '../log';
+import { preferenceSessionStorage } from '../preference_session_storage';
 import { setPreferenceStorage } from '../preferences';
-import { preferenceSessionStorage, setSessionStorage } from '../session_storage';
+import { setSessionStorage } from '../session_storage';
 import { setSqliteAdapter } from '../sqlite';
 import { setWebSocketTransport, type WebSocketTransport } from '../websocket';
 import { MemoryStorage } from './memory_storage';
@@ -18,6 +19,7 @@ export function installNodeAdapters(options: { sqliteDirectory?: string } = {}):
   setLogSink(dropAllLines);
   setSqliteAdapter(nodeSqliteAdapter(options.sqliteDirectory));
   setPreferenceStorage(new MemoryStorage());
+  // Also where the build's own is the phone's secure store (the views' preset).
   setSessionStorage(preferenceSessionStorage);
   // Node 20 has no global WebSocket: the realtime client takes `ws`.
   setWebSocketTransport(WebSocket as unknown as WebSocketTransport);
