@@ -50,7 +50,8 @@ module.exports = {
       roots: ['<rootDir>/src'],
       ...selection.native,
       moduleNameMapper: alias,
-      setupFiles: ['<rootDir>/test/setup_views.ts'],
+      // No Node adapters here: each facility is the phone's own, from its sibling file.
+      setupFiles: ['<rootDir>/test/setup_library_mocks.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup_views_after_env.ts'],
     })),
   ],

@@ -17,10 +17,10 @@ import { performance } from 'perf_hooks';
 import pg from 'pg';
 
 import { Grade } from '../src/models/grade';
+import { installNodeAdapters } from '../src/platform/node/install_node';
 import { DatabaseService, fetchAllPages } from '../src/services/database_service';
 import { ParentCacheService } from '../src/services/parent_cache_service';
 import { createBackendClient } from '../src/services/supabase_service';
-import { installNodeAdapters } from './lib/app_node';
 import { benchArgs, repetitions } from './lib/args';
 import { startBenchBackend } from './lib/bench_backend';
 import { closeClient, signInAsParent } from './lib/clients';
@@ -82,7 +82,7 @@ async function main(): Promise<void> {
   const runs = repetitions(args, 31, 5);
   const count = args.smoke ? 500 : 5000;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kavelin-bench-cache-'));
-  installNodeAdapters(dir);
+  installNodeAdapters({ sqliteDirectory: dir });
   const bench = await startBenchBackend();
   const client = createBackendClient(bench.backend.url, bench.backend.anonKey);
   try {

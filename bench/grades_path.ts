@@ -11,12 +11,8 @@ import WebSocket from 'ws';
 
 import { startBackend } from '../server/backend';
 import { Grade } from '../src/models/grade';
-import { dropAllLines, setLogSink } from '../src/platform/log';
-import { nodeSqliteAdapter } from '../src/platform/node/sqlite_node';
-import { MemoryStorage, setPreferenceStorage } from '../src/platform/preferences';
-import { preferenceSessionStorage, setSessionStorage } from '../src/platform/session_storage';
-import { setSqliteAdapter } from '../src/platform/sqlite';
-import { setWebSocketTransport, type WebSocketTransport } from '../src/platform/websocket';
+import { installNodeAdapters } from '../src/platform/node/install_node';
+import type { WebSocketTransport } from '../src/platform/websocket';
 import { DatabaseService, fetchAllPages } from '../src/services/database_service';
 import { ParentCacheService } from '../src/services/parent_cache_service';
 import { createBackendClient } from '../src/services/supabase_service';
@@ -136,11 +132,7 @@ async function measure(
 
 async function main(): Promise<void> {
   const runs = argument('runs', 7);
-  setLogSink(dropAllLines);
-  setSqliteAdapter(nodeSqliteAdapter());
-  setPreferenceStorage(new MemoryStorage());
-  setSessionStorage(preferenceSessionStorage);
-  setWebSocketTransport(WebSocket as unknown as WebSocketTransport);
+  installNodeAdapters();
 
   const backend = await startBackend({ port: 0, host: '127.0.0.1', quiet: true });
   const client = createBackendClient(backend.url, backend.anonKey);

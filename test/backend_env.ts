@@ -2,7 +2,6 @@
  * The backend the test run shares (started once by test/global_setup.ts), and
  * backends of their own for the few tests that stop and restart one.
  */
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,6 +11,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 
 import type { BackendOptions } from '../server/backend';
+import { launchBackend, type LaunchedBackend } from '../server/launch_backend';
 
 export interface TestBackend {
   url: string;
@@ -301,52 +301,6 @@ export interface OwnBackend {
   dispose(): Promise<void>;
 }
 
-const REPO_ROOT = path.resolve(__dirname, '..');
-
-interface Child {
-  info: OwnBackendInfo;
-  stop(): Promise<void>;
-}
-
-/** Starts server/backend_process.ts and waits for its READY line. */
-function spawnBackend(options: BackendOptions): Promise<Child> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        path.join(REPO_ROOT, 'server', 'backend_process.ts'),
-        JSON.stringify(options),
-      ],
-      { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] },
-    );
-    let output = '';
-    let errors = '';
-    let ready = false;
-    const exited = new Promise<void>((done) => child.once('exit', () => done()));
-    child.stderr?.on('data', (chunk: Buffer) => {
-      errors += chunk.toString();
-    });
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const line = /^READY (.*)$/m.exec(output);
-      if (!line || ready) return;
-      ready = true;
-      resolve({
-        info: JSON.parse(line[1]) as OwnBackendInfo,
-        async stop() {
-          if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-          await exited;
-        },
-      });
-    });
-    child.once('exit', (code) => {
-      if (!ready) reject(new Error(`backend process exited with ${code}: ${errors}`));
-    });
-  });
-}
-
 /**
  * A backend of the test's own, on the run's engine (PGlite in a temporary
  * folder, or a fresh database on TEST_DATABASE_URL's server), in a child
@@ -369,9 +323,9 @@ export async function ownBackend(
     await database?.drop();
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   };
-  let child: Child | null;
+  let child: LaunchedBackend | null;
   try {
-    child = await spawnBackend(options);
+    child = await launchBackend(options);
   } catch (error) {
     await removeData();
     throw error;
@@ -389,7 +343,7 @@ export async function ownBackend(
     databaseUrl: database?.url,
     async restart() {
       await stop();
-      child = await spawnBackend({ ...options, port: info.port });
+      child = await launchBackend({ ...options, port: info.port });
       info = child.info;
       return info;
     },

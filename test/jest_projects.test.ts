@@ -19,6 +19,7 @@ function checkoutWith(testFiles: string[]): string {
     'setup_node',
     'setup_views',
     'setup_views_after_env',
+    'setup_library_mocks',
     'global_setup',
     'global_teardown',
   ];

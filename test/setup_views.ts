@@ -1,27 +1,5 @@
 /** View tests: the official library mocks, plus the same Node seams as service tests. */
-import 'react-native-gesture-handler/jestSetup';
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('@react-native-community/netinfo', () =>
-  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
-);
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('expo-constants', () => {
-  const expoConfig = require('../app.json').expo;
-  const constants = { expoConfig, executionEnvironment: 'bare', appOwnership: null };
-  return {
-    __esModule: true,
-    default: constants,
-    ExecutionEnvironment: { Bare: 'bare', Standalone: 'standalone', StoreClient: 'storeClient' },
-  };
-});
-
+import './setup_library_mocks';
 import './setup_node';
 
 import { RecordingNotifications } from '@/platform/node/recording_notifications';
@@ -29,11 +7,3 @@ import { setLocalNotifications } from '@/platform/notifications';
 
 // Phones' notifications are the one facility views can't have here: a recording fake.
 setLocalNotifications(new RecordingNotifications());
-
-// Expo's runtime replaces fetch with its native-module fetch, which has no
-// Node implementation (and Node's own fetch is gone by the time this file
-// runs); service calls in view tests go over node-fetch's real HTTP instead.
-jest.mock('expo/src/winter/fetch', () => ({ fetch: require('node-fetch') }));
-
-// jest-expo reports Expo Go as the runtime; the app is a development build.
-jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));

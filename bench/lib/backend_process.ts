@@ -1,7 +1,5 @@
-/** Starts the stand-in backend in a child process (see serve_backend.ts). */
-import { spawn } from 'node:child_process';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
+/** The stand-in backend in a child process, so the clients a benchmark drives never share its event loop. */
+import { launchBackend } from '../../server/launch_backend';
 
 export interface BackendProcess {
   url: string;
@@ -11,34 +9,15 @@ export interface BackendProcess {
   stop(): Promise<void>;
 }
 
-const TSX = path.resolve(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
-
 /** Without a databaseUrl the backend runs on PGlite in memory. */
-export function startBackendProcess(databaseUrl?: string, port = 0): Promise<BackendProcess> {
-  const child = spawn(TSX, [path.join(__dirname, 'serve_backend.ts')], {
-    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? '', BENCH_PORT: String(port) },
-    stdio: ['pipe', 'pipe', 'pipe'],
+export async function startBackendProcess(databaseUrl?: string, port = 0): Promise<BackendProcess> {
+  const backend = await launchBackend({
+    port,
+    host: '127.0.0.1',
+    databaseUrl,
+    quiet: true,
+    // Benchmarks sign many device sessions in from one address.
+    auth: { anonymousUsersPerHour: 1_000_000 },
   });
-  let stderr = '';
-  child.stderr.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout });
-    child.once('exit', (code) => reject(new Error(`backend exited (${code}): ${stderr.trim()}`)));
-    lines.once('line', (line) => {
-      const info = JSON.parse(line) as { url: string; anonKey: string; serviceKey: string };
-      resolve({
-        ...info,
-        pid: child.pid ?? -1,
-        async stop() {
-          child.stdin.end();
-          const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-          await exited;
-          clearTimeout(timer);
-        },
-      });
-    });
-  });
+  return { ...backend.info, pid: backend.child.pid ?? -1, stop: () => backend.stop() };
 }

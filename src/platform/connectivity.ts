@@ -1,3 +1,5 @@
+import { platformConnectivity } from './connectivity_adapter';
+
 /** Connectivity state and host-name lookup, for the start-up network check and the live feed. */
 export type ConnectionKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
 
@@ -13,48 +15,15 @@ export interface Connectivity {
   watch(listener: (kind: ConnectionKind) => void): () => void;
 }
 
-let connectivity: Connectivity | null = null;
+let installed: Connectivity | null = null;
 
+/** Node and tests: replaces the build's own adapter. */
 export function setConnectivity(next: Connectivity): void {
-  connectivity = next;
+  installed = next;
 }
 
 export function getConnectivity(): Connectivity {
+  const connectivity = installed ?? platformConnectivity;
   if (!connectivity) throw new Error('No connectivity adapter installed');
   return connectivity;
-}
-
-/** A scriptable connectivity for tests; records every lookup. */
-export class FakeConnectivity implements Connectivity {
-  kind: ConnectionKind | Error = 'wifi';
-  answer: Uint8Array[] | Error | 'hang' = [new Uint8Array([127, 0, 0, 1])];
-  readonly lookups: { host: string; timeoutMs: number }[] = [];
-  private readonly watchers = new Set<(kind: ConnectionKind) => void>();
-
-  /** Switches the connection kind and tells the watchers, as the platform does. */
-  change(kind: ConnectionKind): void {
-    this.kind = kind;
-    for (const watcher of [...this.watchers]) watcher(kind);
-  }
-
-  watch(listener: (kind: ConnectionKind) => void): () => void {
-    this.watchers.add(listener);
-    return () => this.watchers.delete(listener);
-  }
-
-  async state(): Promise<ConnectionKind> {
-    if (this.kind instanceof Error) throw this.kind;
-    return this.kind;
-  }
-
-  lookup(host: string, timeoutMs: number): Promise<Uint8Array[]> {
-    this.lookups.push({ host, timeoutMs });
-    const answer = this.answer;
-    if (answer === 'hang') {
-      return new Promise((_, reject) =>
-        setTimeout(() => reject(new Error('lookup timed out')), timeoutMs),
-      );
-    }
-    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-  }
 }

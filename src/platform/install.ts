@@ -1,5 +1,10 @@
+import { installAnimationDriver } from './animation_driver';
+
 /**
- * Installs the platform adapters of the running build. Node (tests, tools) has
- * none by default: its adapters are installed explicitly by the caller.
+ * Start-up's platform step. Each facility's adapter comes from its sibling
+ * file for the build (`x_adapter.native.ts`, `x_adapter.web.ts`); what is left
+ * to set up is the browser's animation driver (nothing on phones).
  */
-export function installPlatform(): void {}
+export function installPlatform(): void {
+  installAnimationDriver();
+}

@@ -1,3 +1,5 @@
+import { platformLinkOpener } from './links_adapter';
+
 /** Opens web, mail, telephone and chat links in another application. */
 export interface LinkOpener {
   /** Resolves true when the link was handed to an application. */
@@ -12,24 +14,15 @@ export function isOfferedLink(url: string): boolean {
   return PAGE_SCHEMES.test(url) || HANDED_OFF_SCHEMES.test(url);
 }
 
-let opener: LinkOpener | null = null;
+let installed: LinkOpener | null = null;
 
+/** Node and tests: replaces the build's own opener. */
 export function setLinkOpener(next: LinkOpener): void {
-  opener = next;
+  installed = next;
 }
 
 export function getLinkOpener(): LinkOpener {
+  const opener = installed ?? platformLinkOpener;
   if (!opener) throw new Error('No link opener installed');
   return opener;
-}
-
-/** Records every link; `canOpen` decides the answer. */
-export class RecordingLinkOpener implements LinkOpener {
-  readonly opened: string[] = [];
-  canOpen: (url: string) => boolean = () => true;
-
-  async open(url: string): Promise<boolean> {
-    this.opened.push(url);
-    return this.canOpen(url);
-  }
 }

@@ -1,3 +1,5 @@
+import { platformNotifications } from './notifications_adapter';
+
 /**
  * Local notifications seam. Identifiers are integers; showing or scheduling
  * with an identifier already in use replaces the earlier notification.
@@ -57,13 +59,15 @@ export interface LocalNotifications {
   cancelAll(): Promise<void>;
 }
 
-let client: LocalNotifications | null = null;
+let installed: LocalNotifications | null = null;
 
+/** Node and tests: replaces the build's own adapter. */
 export function setLocalNotifications(next: LocalNotifications): void {
-  client = next;
+  installed = next;
 }
 
 export function getLocalNotifications(): LocalNotifications {
+  const client = installed ?? platformNotifications;
   if (!client) throw new Error('No notification adapter installed');
   return client;
 }

@@ -10,7 +10,10 @@ import { notificationNative } from '../../test/native_notifications';
 import { waitFor } from '../../test/wait_for';
 import { captureLines } from './log';
 import { setLocalNotifications } from './notifications';
-import { nativeNotifications, parseIdentifier } from './notifications_native';
+import {
+  parseIdentifier,
+  platformNotifications as nativeNotifications,
+} from './notifications_adapter.native';
 
 const android = Platform.OS === 'android';
 

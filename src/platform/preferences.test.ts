@@ -1,4 +1,5 @@
-import { MemoryStorage, Preferences } from './preferences';
+import { MemoryStorage } from './node/memory_storage';
+import { Preferences } from './preferences';
 
 describe('Preferences', () => {
   let storage: MemoryStorage;

@@ -1,3 +1,5 @@
+import { platformStorage } from './preferences_adapter';
+
 /**
  * Key-value preference store: texts, integers and booleans under string keys,
  * persisted across starts. Values are kept as text with a type tag so a read of
@@ -51,9 +53,10 @@ export class Preferences {
   }
 }
 
-let storage: KeyValueStorage | null = null;
+let storage: KeyValueStorage | null = platformStorage;
 let instance: Preferences | null = null;
 
+/** Node and tests: replaces the build's own storage. */
 export function setPreferenceStorage(next: KeyValueStorage): void {
   storage = next;
   instance = null;
@@ -64,26 +67,4 @@ export function preferences(): Preferences {
   if (!storage) throw new Error('No preference storage installed');
   instance ??= new Preferences(storage);
   return instance;
-}
-
-/** An in-memory storage for tests; `failWrites` makes every write throw. */
-export class MemoryStorage implements KeyValueStorage {
-  readonly data = new Map<string, string>();
-  failWrites = false;
-  failReads = false;
-
-  async getItem(key: string): Promise<string | null> {
-    if (this.failReads) throw new Error('storage read failed');
-    return this.data.get(key) ?? null;
-  }
-
-  async setItem(key: string, value: string): Promise<void> {
-    if (this.failWrites) throw new Error('storage write failed');
-    this.data.set(key, value);
-  }
-
-  async removeItem(key: string): Promise<void> {
-    if (this.failWrites) throw new Error('storage write failed');
-    this.data.delete(key);
-  }
 }

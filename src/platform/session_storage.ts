@@ -1,4 +1,4 @@
-import { preferences } from './preferences';
+import { platformSessionStorage } from './session_storage_adapter';
 
 /**
  * Where the backend client keeps the device's auth session (its tokens).
@@ -11,20 +11,13 @@ export interface SessionStorage {
   removeItem(key: string): Promise<void>;
 }
 
-/** The session as a text entry of the preference store. */
-export const preferenceSessionStorage: SessionStorage = {
-  getItem: (key) => preferences().getString(key),
-  setItem: (key, value) => preferences().setString(key, value),
-  removeItem: (key) => preferences().remove(key),
-};
+let storage: SessionStorage = platformSessionStorage;
 
-let storage: SessionStorage | null = null;
-
+/** Node and tests: replaces the build's own storage. */
 export function setSessionStorage(next: SessionStorage): void {
   storage = next;
 }
 
 export function getSessionStorage(): SessionStorage {
-  if (!storage) throw new Error('No session storage installed');
   return storage;
 }

@@ -1,5 +1,6 @@
-import { MemoryStorage, setPreferenceStorage } from './preferences';
-import { secureSessionStorage } from './session_storage_native';
+import { MemoryStorage } from './node/memory_storage';
+import { setPreferenceStorage } from './preferences';
+import { platformSessionStorage as secureSessionStorage } from './session_storage_adapter.native';
 
 // Only the two native modules beneath the libraries are replaced; each records its calls.
 jest.mock('expo-secure-store/build/ExpoSecureStore', () => {

@@ -1,3 +1,5 @@
+import { platformSqlite } from './sqlite_adapter';
+
 /**
  * SQLite seam: one shared connection per database file in the app's databases
  * directory. Native and web run over expo-sqlite; Node tests over better-sqlite3.
@@ -31,9 +33,10 @@ export class DatabaseBusyError extends Error {
   }
 }
 
-let adapter: SqliteAdapter | null = null;
+let adapter: SqliteAdapter | null = platformSqlite;
 const connections = new Map<string, Promise<SqlDatabase>>();
 
+/** Node and tests: replaces the build's own adapter (and forgets the open connections). */
 export function setSqliteAdapter(next: SqliteAdapter): void {
   adapter = next;
   connections.clear();

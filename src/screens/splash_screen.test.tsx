@@ -3,7 +3,8 @@ import React from 'react';
 
 import { PelnorApp } from '@/main';
 import { captureLines } from '@/platform/log';
-import { MemoryStorage, preferences, setPreferenceStorage } from '@/platform/preferences';
+import { MemoryStorage } from '@/platform/node/memory_storage';
+import { preferences, setPreferenceStorage } from '@/platform/preferences';
 import { ParentCacheService } from '@/services/parent_cache_service';
 
 // The main screen has its own tests; here it only has to be reached.

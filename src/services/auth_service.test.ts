@@ -3,7 +3,8 @@ import { randomUUID } from 'crypto';
 
 import { Parent } from '@/models/parent';
 import { captureLines, dropAllLines, setLogSink } from '@/platform/log';
-import { MemoryStorage, preferences, setPreferenceStorage } from '@/platform/preferences';
+import { MemoryStorage } from '@/platform/node/memory_storage';
+import { preferences, setPreferenceStorage } from '@/platform/preferences';
 import { AppException } from '@/utils/app_exception';
 
 import { closeClient, DEMO_LOGINS, testBackend } from '../../test/backend_env';

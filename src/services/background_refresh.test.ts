@@ -7,7 +7,8 @@ import { DateTime as ZonedTime } from 'luxon';
 import { captureLines } from '@/platform/log';
 import { RecordingNotifications } from '@/platform/node/recording_notifications';
 import { setLocalNotifications } from '@/platform/notifications';
-import { MemoryStorage, preferences, setPreferenceStorage } from '@/platform/preferences';
+import { MemoryStorage } from '@/platform/node/memory_storage';
+import { preferences, setPreferenceStorage } from '@/platform/preferences';
 import { fixedClock, resetClock, setClock } from '@/utils/clock';
 
 import {

@@ -1,4 +1,5 @@
 import type { Student } from '@/models/student';
+import { ListenerList } from '@/utils/listener_list';
 
 type Listener = () => void;
 
@@ -24,7 +25,7 @@ export class ChildSession {
 
   private list: Student[] = [];
   private selectedIndex = 0;
-  private listeners: Listener[] = [];
+  private readonly listeners = new ListenerList();
 
   private constructor() {}
 
@@ -75,16 +76,14 @@ export class ChildSession {
   }
 
   addListener(listener: Listener): void {
-    this.listeners.push(listener);
+    this.listeners.add(listener);
   }
 
   removeListener(listener: Listener): void {
-    const at = this.listeners.indexOf(listener);
-    if (at >= 0) this.listeners.splice(at, 1);
+    this.listeners.remove(listener);
   }
 
   private notify(): void {
-    // A copy, so listeners added or removed during the round take effect next time.
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -5,6 +5,7 @@ import { preferences } from '@/platform/preferences';
 import { getSessionStorage } from '@/platform/session_storage';
 import { getWebSocketTransport } from '@/platform/websocket';
 import { errorText } from '@/utils/app_exception';
+import { ListenerList } from '@/utils/listener_list';
 
 import { withTimeout } from './time_limit';
 
@@ -33,21 +34,16 @@ export function authStorageKey(supabaseUrl: string): string {
   return `sb-${new URL(supabaseUrl).hostname.split('.')[0]}-auth-token`;
 }
 
-type Listener = () => void;
-const endListeners: Listener[] = [];
+const endListeners = new ListenerList();
 
 /** Called whenever the server has definitely ended the device session. */
-export function onSessionEnded(listener: Listener): () => void {
-  endListeners.push(listener);
-  return () => {
-    const index = endListeners.indexOf(listener);
-    if (index >= 0) endListeners.splice(index, 1);
-  };
+export function onSessionEnded(listener: () => void): () => void {
+  return endListeners.add(listener);
 }
 
 export function reportSessionEnded(reason: string): void {
   print(`AUTH: Device session ended — ${reason}`);
-  for (const listener of [...endListeners]) listener();
+  endListeners.notify();
 }
 
 type Fetch = typeof fetch;

@@ -9,6 +9,7 @@ import {
 } from '@/platform/sqlite';
 import { AppException, errorText } from '@/utils/app_exception';
 import { now } from '@/utils/clock';
+import { ListenerList } from '@/utils/listener_list';
 
 /** One backend row as it came, with the backend's own keys. */
 export type CacheRow = Record<string, unknown>;
@@ -33,19 +34,18 @@ const WIPE_KEY = 'cache_wipe_pending';
 /** Whether another tab holds the cache file, so this one can neither read nor write it. */
 class CacheAvailability {
   private held = false;
-  private readonly listeners: (() => void)[] = [];
+  private readonly listeners = new ListenerList();
 
   get heldElsewhere(): boolean {
     return this.held;
   }
 
   addListener(listener: () => void): void {
-    this.listeners.push(listener);
+    this.listeners.add(listener);
   }
 
   removeListener(listener: () => void): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
+    this.listeners.remove(listener);
   }
 
   /** Busy until `released`; the listeners hear of both changes. */
@@ -63,7 +63,7 @@ class CacheAvailability {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

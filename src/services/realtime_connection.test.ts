@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { FakeConnectivity } from '@/platform/connectivity';
+import { FakeConnectivity } from '@/platform/node/fake_connectivity';
 import { setWebSocketTransport, type WebSocketTransport } from '@/platform/websocket';
 
 import { closeClient, testBackend } from '../../test/backend_env';

@@ -3,6 +3,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { Announcement } from '@/models/announcement';
 import { print } from '@/platform/log';
 import { AppException, errorText } from '@/utils/app_exception';
+import { ListenerList } from '@/utils/listener_list';
 
 import { ChildSession } from './child_session';
 import { isForParents, NotificationService } from './notification_service';
@@ -35,7 +36,7 @@ export class RealtimeService {
   private latest: Announcement | null = null;
   private unread = 0;
   private arrivals: readonly Announcement[] = [];
-  private readonly listeners: Listener[] = [];
+  private readonly listeners = new ListenerList();
   /** Closing and reopening run one after another, so no subscription is ever orphaned. */
   private lifecycle: Promise<void> = Promise.resolve();
   /** The channel being closed by the app itself, whose CLOSED report is expected. */
@@ -66,12 +67,11 @@ export class RealtimeService {
   }
 
   addListener(listener: Listener): void {
-    this.listeners.push(listener);
+    this.listeners.add(listener);
   }
 
   removeListener(listener: Listener): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
+    this.listeners.remove(listener);
   }
 
   /** Opens the feed for the selected child's school unless one is open. */
@@ -232,6 +232,6 @@ export class RealtimeService {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -1,9 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { captureLines } from '@/platform/log';
+import { MemoryStorage } from '@/platform/node/memory_storage';
 import { RecordingNotifications } from '@/platform/node/recording_notifications';
 import { setLocalNotifications } from '@/platform/notifications';
-import { MemoryStorage, preferences, setPreferenceStorage } from '@/platform/preferences';
+import { preferences, setPreferenceStorage } from '@/platform/preferences';
 
 import {
   closeClient,

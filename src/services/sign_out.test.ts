@@ -5,11 +5,12 @@ import { Announcement } from '@/models/announcement';
 import { Student } from '@/models/student';
 import * as backgroundTask from '@/platform/background_task';
 import { captureLines } from '@/platform/log';
+import { MemoryStorage } from '@/platform/node/memory_storage';
 import { RecordingNotifications } from '@/platform/node/recording_notifications';
 import { nodeSqliteAdapter } from '@/platform/node/sqlite_node';
 import * as notifications from '@/platform/notifications';
 import { setLocalNotifications } from '@/platform/notifications';
-import { MemoryStorage, preferences, setPreferenceStorage } from '@/platform/preferences';
+import { preferences, setPreferenceStorage } from '@/platform/preferences';
 import { setSqliteAdapter, type SqliteAdapter } from '@/platform/sqlite';
 
 import { closeClient, testBackend } from '../../test/backend_env';

@@ -1,12 +1,8 @@
 import net from 'net';
 
-import {
-  type Connectivity,
-  FakeConnectivity,
-  getConnectivity,
-  setConnectivity,
-} from '@/platform/connectivity';
+import { type Connectivity, getConnectivity, setConnectivity } from '@/platform/connectivity';
 import { captureLines, dropAllLines, setLogSink } from '@/platform/log';
+import { FakeConnectivity } from '@/platform/node/fake_connectivity';
 import { AppException } from '@/utils/app_exception';
 
 import { bindParent, DEMO_LOGINS, signInAnonymously, testBackend } from '../../test/backend_env';

@@ -3,7 +3,8 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { PelnorApp } from '@/main';
-import { MemoryStorage, preferences, setPreferenceStorage } from '@/platform/preferences';
+import { MemoryStorage } from '@/platform/node/memory_storage';
+import { preferences, setPreferenceStorage } from '@/platform/preferences';
 
 import { lerpTheme, ThemeProvider } from './theme_provider';
 

@@ -4,7 +4,6 @@
  * HTTP and socket requests that no client library would send, and a hostile
  * backend that answers remote calls with whatever text a test hands it.
  */
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +13,7 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
+import { launchBackend } from '../../server/launch_backend';
 import type { Limits } from '../../server/limits';
 import {
   closeClient,
@@ -46,8 +46,6 @@ export interface FaultBackend {
   dispose(): Promise<void>;
 }
 
-const REPO_ROOT = path.resolve(__dirname, '..', '..');
-
 /**
  * A backend of the suite's own on the run's engine, in a child process that
  * can read its database directly (PGlite cannot start inside a Jest sandbox).
@@ -63,38 +61,12 @@ export async function faultBackend(limits: Partial<Limits> = {}): Promise<FaultB
     limits,
     auth: { anonymousUsersPerHour: TEST_ANONYMOUS_USERS_PER_HOUR },
   };
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(__dirname, 'checksum_backend_process.ts'),
-      JSON.stringify(options),
-    ],
-    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] },
-  );
-  let running = true;
-  const exited = new Promise<void>((done) =>
-    child.once('exit', () => {
-      running = false;
-      done();
-    }),
-  );
-  const current = await new Promise<FaultBackend['current']>((resolve, reject) => {
-    let output = '';
-    let errors = '';
-    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const line = /^READY (.*)$/m.exec(output);
-      if (line) resolve(JSON.parse(line[1]) as FaultBackend['current']);
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}: ${errors}`)));
-  });
+  const backend = await launchBackend(options, path.join(__dirname, 'checksum_backend_process.ts'));
+  const { child } = backend;
   return {
-    current,
+    current: backend.info,
     get running() {
-      return running;
+      return backend.running;
     },
     checksum: () =>
       new Promise<Checksums>((resolve, reject) => {
@@ -105,8 +77,7 @@ export async function faultBackend(limits: Partial<Limits> = {}): Promise<FaultB
         child.send('checksum');
       }),
     async dispose() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
+      await backend.stop();
       await database?.drop();
       if (dataDir) await rm(dataDir, { recursive: true, force: true });
     },

@@ -12,10 +12,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { Student } from '@/models/student';
 import { captureLines } from '@/platform/log';
+import { MemoryStorage } from '@/platform/node/memory_storage';
 import { RecordingNotifications } from '@/platform/node/recording_notifications';
 import { nodeSqliteAdapter } from '@/platform/node/sqlite_node';
 import { setLocalNotifications } from '@/platform/notifications';
-import { MemoryStorage, setPreferenceStorage } from '@/platform/preferences';
+import { setPreferenceStorage } from '@/platform/preferences';
 import { setSqliteAdapter } from '@/platform/sqlite';
 import { AuthService } from '@/services/auth_service';
 import { ChildSession } from '@/services/child_session';

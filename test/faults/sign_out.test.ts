@@ -6,9 +6,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { captureLines } from '@/platform/log';
+import { MemoryStorage } from '@/platform/node/memory_storage';
 import { RecordingNotifications } from '@/platform/node/recording_notifications';
 import { setLocalNotifications } from '@/platform/notifications';
-import { MemoryStorage, setPreferenceStorage } from '@/platform/preferences';
+import { setPreferenceStorage } from '@/platform/preferences';
 import { openDatabase } from '@/platform/sqlite';
 import { AuthService } from '@/services/auth_service';
 import { ChildSession } from '@/services/child_session';

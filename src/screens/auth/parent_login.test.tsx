@@ -4,7 +4,8 @@ import React from 'react';
 
 import { PelnorApp } from '@/main';
 import { captureLines } from '@/platform/log';
-import { MemoryStorage, setPreferenceStorage } from '@/platform/preferences';
+import { MemoryStorage } from '@/platform/node/memory_storage';
+import { setPreferenceStorage } from '@/platform/preferences';
 import { AuthService } from '@/services/auth_service';
 import { reportSessionEnded } from '@/services/device_session';
 import { SupabaseService } from '@/services/supabase_service';

@@ -2,8 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { PelnorApp } from '@/main';
-import { RecordingLinkOpener, setLinkOpener } from '@/platform/links';
-import { MemoryStorage, preferences, setPreferenceStorage } from '@/platform/preferences';
+import { setLinkOpener } from '@/platform/links';
+import { MemoryStorage } from '@/platform/node/memory_storage';
+import { RecordingLinkOpener } from '@/platform/node/recording_link_opener';
+import { preferences, setPreferenceStorage } from '@/platform/preferences';
 import { appConfig } from '@/services/app_config';
 
 import { LINK_FAILED_MESSAGE } from './settings_screen';

@@ -2,7 +2,8 @@ import '../../../../test/native_background_task';
 
 import { defineBackgroundTask } from '@/platform/background_task';
 import { captureLines } from '@/platform/log';
-import { MemoryStorage, preferences, setPreferenceStorage } from '@/platform/preferences';
+import { MemoryStorage } from '@/platform/node/memory_storage';
+import { preferences, setPreferenceStorage } from '@/platform/preferences';
 import { BACKGROUND_REFRESH_TASK } from '@/services/background_refresh_registration';
 import { DatabaseService } from '@/services/database_service';
 import { NotificationService } from '@/services/notification_service';

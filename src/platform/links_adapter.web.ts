@@ -35,3 +35,5 @@ function currentPage(): Page | null {
   const w = (globalThis as { window?: Page }).window;
   return w && typeof w.open === 'function' ? w : null;
 }
+
+export const platformLinkOpener: LinkOpener = webLinkOpener();

@@ -149,7 +149,7 @@ function reportTap(
   onTap(parseIdentifier(identifier));
 }
 
-export const nativeNotifications: LocalNotifications = {
+export const platformNotifications: LocalNotifications = {
   system,
 
   // The small icon is the build's (app.json's expo-notifications plugin); it cannot change at run time.

@@ -5,7 +5,7 @@ import type { Connectivity } from './connectivity';
  * rejects, which the start-up check counts as online: the browser's own
  * request to the backend is the real test.
  */
-export const webConnectivity: Connectivity = {
+export const platformConnectivity: Connectivity = {
   async state() {
     const nav = (globalThis as { navigator?: { onLine?: boolean } }).navigator;
     return nav?.onLine === false ? 'none' : 'other';

@@ -11,7 +11,7 @@ import type { SessionStorage } from './session_storage';
  * encrypted with it. Every write draws a new key, so the counter mode never
  * reuses a key stream.
  */
-export const secureSessionStorage: SessionStorage = {
+export const platformSessionStorage: SessionStorage = {
   async getItem(key) {
     const encrypted = await preferences().getString(key);
     if (encrypted === null) return null;

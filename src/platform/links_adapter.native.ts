@@ -3,7 +3,7 @@ import * as Linking from 'expo-linking';
 import { isOfferedLink, type LinkOpener } from './links';
 
 /** Hands the link to the application that handles it; false when none does. */
-export const nativeLinkOpener: LinkOpener = {
+export const platformLinkOpener: LinkOpener = {
   async open(url) {
     // Another application would act on any other scheme it claims, such as file: or intent:.
     if (!isOfferedLink(url)) return false;

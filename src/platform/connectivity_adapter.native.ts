@@ -24,7 +24,7 @@ function kindOf(state: NetInfoState): ConnectionKind {
 }
 
 /** React Native has no DNS interface, so the lookup is an HTTPS request to the host. */
-export const nativeConnectivity: Connectivity = {
+export const platformConnectivity: Connectivity = {
   state: async () => kindOf(await NetInfo.fetch()),
   lookup: (host, timeoutMs) => fetchLookup(host, timeoutMs),
   watch: (listener) => NetInfo.addEventListener((state) => listener(kindOf(state))),

@@ -1,0 +1,12 @@
+import type { LinkOpener } from '../links';
+
+/** Records every link; `canOpen` decides the answer. */
+export class RecordingLinkOpener implements LinkOpener {
+  readonly opened: string[] = [];
+  canOpen: (url: string) => boolean = () => true;
+
+  async open(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return this.canOpen(url);
+  }
+}

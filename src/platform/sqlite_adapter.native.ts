@@ -1,0 +1,4 @@
+import type { SqliteAdapter } from './sqlite';
+import { expoSqliteAdapter } from './sqlite_expo';
+
+export const platformSqlite: SqliteAdapter = expoSqliteAdapter;
