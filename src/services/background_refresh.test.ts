@@ -5,9 +5,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { DateTime as ZonedTime } from 'luxon';
 
 import { captureLines } from '@/platform/log';
+import { MemoryStorage } from '@/platform/node/memory_storage';
 import { RecordingNotifications } from '@/platform/node/recording_notifications';
 import { setLocalNotifications } from '@/platform/notifications';
-import { MemoryStorage } from '@/platform/node/memory_storage';
 import { preferences, setPreferenceStorage } from '@/platform/preferences';
 import { fixedClock, resetClock, setClock } from '@/utils/clock';
 
