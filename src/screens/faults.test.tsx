@@ -16,7 +16,7 @@ import { CommunicationsScreen } from './parent/communications_screen';
 import { GradesScreen } from './parent/grades_screen';
 import { ParentDashboardScreen } from './parent/parent_dashboard_screen';
 import { ProgrammesScreen } from './parent/programmes_screen';
-import { giveChildren, renderTab, signInParent, student } from './parent/tabs/tab_test_kit';
+import { giveChildren, renderTab, signInParent, student } from './parent/shared/tab_test_kit';
 
 jest.setTimeout(60_000);
 

@@ -21,15 +21,15 @@ import { useAppTheme } from '@/utils/theme_provider';
 import { useSnack } from '@/widgets/common/snack';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
-import { AnnouncementCard, AnnouncementDetailSheet } from './tabs/announcement_views';
-import { ChoiceChip } from './tabs/choice_chip';
-import { filteredAnnouncements, filterOptions } from './tabs/communications_logic';
-import { LIST_WINDOW } from './tabs/list_window';
-import { fetchSchoolList } from './tabs/school_list_load';
-import { TabTitleBar, useCollapsingHeader } from './tabs/tab_title_bar';
-import { useChildReload } from './tabs/use_child_reload';
-import { useLatestLoad } from './tabs/use_latest_load';
-import { useLiveAnnouncements } from './use_live_announcements';
+import { AnnouncementCard, AnnouncementDetailSheet } from './comms/announcement_views';
+import { filteredAnnouncements, filterOptions } from './comms/communications_logic';
+import { ChoiceChip } from './shared/choice_chip';
+import { LIST_WINDOW } from './shared/list_window';
+import { fetchSchoolList } from './shared/school_list_load';
+import { TabTitleBar, useCollapsingHeader } from './shared/tab_title_bar';
+import { useChildReload } from './shared/use_child_reload';
+import { useLatestLoad } from './shared/use_latest_load';
+import { useLiveAnnouncements } from './shared/use_live_announcements';
 
 const ACCENT = argb(0xff6366f1);
 const GREY = argb(0xff757575);

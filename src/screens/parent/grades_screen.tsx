@@ -15,13 +15,13 @@ import { useSnack } from '@/widgets/common/snack';
 import { useListenable } from '@/widgets/common/use_listenable';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
-import { ChoiceChip } from './tabs/choice_chip';
-import { ExamsTab } from './tabs/grades_exams_tab';
-import { defaultExamId, firstName, groupByStudent } from './tabs/grades_logic';
-import { SubjectsTab } from './tabs/grades_subjects_tab';
-import { TabTitleBar, useCollapsingHeader } from './tabs/tab_title_bar';
-import { useChildReload } from './tabs/use_child_reload';
-import { useLatestLoad } from './tabs/use_latest_load';
+import { ExamsTab } from './grades/grades_exams_tab';
+import { defaultExamId, firstName, groupByStudent } from './grades/grades_logic';
+import { SubjectsTab } from './grades/grades_subjects_tab';
+import { ChoiceChip } from './shared/choice_chip';
+import { TabTitleBar, useCollapsingHeader } from './shared/tab_title_bar';
+import { useChildReload } from './shared/use_child_reload';
+import { useLatestLoad } from './shared/use_latest_load';
 
 const ACCENT = argb(0xff6366f1);
 const GREY = argb(0xff757575);

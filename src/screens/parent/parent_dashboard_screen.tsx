@@ -42,7 +42,7 @@ import {
   percentText,
   SCORE_RED,
   summariseGrades,
-} from './main/dashboard_format';
+} from './home/dashboard_format';
 import {
   AnnouncementCard,
   ChildCard,
@@ -52,9 +52,9 @@ import {
   ProgrammeCard,
   QuickStats,
   type StatTile,
-} from './main/dashboard_parts';
-import { useLatestLoad } from './tabs/use_latest_load';
-import { useLiveAnnouncements } from './use_live_announcements';
+} from './home/dashboard_parts';
+import { useLatestLoad } from './shared/use_latest_load';
+import { useLiveAnnouncements } from './shared/use_live_announcements';
 
 export interface ParentDashboardScreenProps {
   /** 1 grades, 2 announcements, 3 programmes. */

@@ -22,20 +22,20 @@ import { useSnack } from '@/widgets/common/snack';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 import { SectionHeader } from '@/widgets/parent/section_header';
 
-import { ChoiceChip } from './tabs/choice_chip';
-import { LIST_WINDOW } from './tabs/list_window';
-import { ProgrammeCard, ProgrammeDetailSheet } from './tabs/programme_views';
+import { ProgrammeCard, ProgrammeDetailSheet } from './programmes/programme_views';
 import {
   calendarSummary,
   PAST_SHOWN,
   PROGRAMME_FILTERS,
   type ProgrammeFilter,
   programmeSections,
-} from './tabs/programmes_logic';
-import { fetchSchoolList } from './tabs/school_list_load';
-import { TabTitleBar, useCollapsingHeader } from './tabs/tab_title_bar';
-import { useChildReload } from './tabs/use_child_reload';
-import { useLatestLoad } from './tabs/use_latest_load';
+} from './programmes/programmes_logic';
+import { ChoiceChip } from './shared/choice_chip';
+import { LIST_WINDOW } from './shared/list_window';
+import { fetchSchoolList } from './shared/school_list_load';
+import { TabTitleBar, useCollapsingHeader } from './shared/tab_title_bar';
+import { useChildReload } from './shared/use_child_reload';
+import { useLatestLoad } from './shared/use_latest_load';
 
 const ACCENT = argb(0xff6366f1);
 const GREY = argb(0xff757575);

@@ -9,7 +9,7 @@ import { trimText } from '@/utils/text';
 import { useAppTheme } from '@/utils/theme_provider';
 import { DraggableSheet } from '@/widgets/common/draggable_sheet';
 
-import { ACCENT, RED } from './dashboard_format';
+import { ACCENT, RED } from '../home/dashboard_format';
 import { withoutExceptionPrefix } from './main_labels';
 
 export interface AddStudentSheetProps {

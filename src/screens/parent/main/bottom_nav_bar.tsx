@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { withOpacity } from '@/utils/color';
 import { layout, spacing, useAppTheme } from '@/utils/theme_provider';
 
-import { useSelectionProgress } from '../use_selection_progress';
-import { ACCENT, RED } from './dashboard_format';
+import { ACCENT, RED } from '../home/dashboard_format';
+import { useSelectionProgress } from '../shared/use_selection_progress';
 import { badgeText } from './main_labels';
 
 type CommunityIconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];

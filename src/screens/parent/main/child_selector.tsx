@@ -17,8 +17,8 @@ import { withOpacity } from '@/utils/color';
 import { layout, spacing } from '@/utils/theme_provider';
 import { useKeepInView } from '@/widgets/common/use_keep_in_view';
 
-import { useSelectionProgress } from '../use_selection_progress';
-import { ACCENT } from './dashboard_format';
+import { ACCENT } from '../home/dashboard_format';
+import { useSelectionProgress } from '../shared/use_selection_progress';
 import { firstName } from './main_labels';
 
 export interface ChildSelectorProps {

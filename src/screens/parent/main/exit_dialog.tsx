@@ -3,7 +3,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/utils/theme_provider';
 
-import { RED } from './dashboard_format';
+import { RED } from '../home/dashboard_format';
 
 export interface ExitDialogProps {
   visible: boolean;

@@ -13,7 +13,7 @@ import {
   seedCache,
   signInParent,
   student,
-} from './tab_test_kit';
+} from '../shared/tab_test_kit';
 
 // Monday 10 March 2025, 09:00 local.
 const NOW = DateTime.local(2025, 3, 10, 9).millisecondsSinceEpoch;

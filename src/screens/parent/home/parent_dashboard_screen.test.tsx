@@ -10,7 +10,6 @@ import { SupabaseService } from '@/services/supabase_service';
 import { fixedClock, resetClock, setClock } from '@/utils/clock';
 import { DateTime, setLocalZoneForTests } from '@/utils/date_time';
 
-import { formatDateRelative, greeting, percentText, scoreLetter } from './main/dashboard_format';
 import {
   announcementRow,
   DAY_MS,
@@ -22,8 +21,9 @@ import {
   renderAsHome,
   seedCache,
   studentRow,
-} from './main/test_fixture';
-import { ParentDashboardScreen } from './parent_dashboard_screen';
+} from '../main/test_fixture';
+import { ParentDashboardScreen } from '../parent_dashboard_screen';
+import { formatDateRelative, greeting, percentText, scoreLetter } from './dashboard_format';
 
 /** Sunday 22 February 2026, 09:30 in the pinned zone (UTC). */
 const NOW = Date.UTC(2026, 1, 22, 9, 30);

@@ -1,7 +1,7 @@
 import { Grade } from '@/models/grade';
 
+import { gradeRow } from '../main/test_fixture';
 import { summariseGrades } from './dashboard_format';
-import { gradeRow } from './test_fixture';
 
 const grade = (id: string, studentId: string | null, score: number) =>
   Grade.fromJson({ ...gradeRow(id, studentId ?? '', score, 0), student_id: studentId });

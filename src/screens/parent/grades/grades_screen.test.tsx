@@ -15,7 +15,7 @@ import {
   testClient,
 } from '../../../../test/backend_env';
 import { GradesScreen } from '../grades_screen';
-import { giveChildren, renderTab, signInParent } from './tab_test_kit';
+import { giveChildren, renderTab, signInParent } from '../shared/tab_test_kit';
 
 let admin: SupabaseClient;
 let client: SupabaseClient;

@@ -5,7 +5,7 @@ import { DateTime, MICROS_PER_HOUR } from '@/utils/date_time';
 import { lowerCase, upperCase } from '@/utils/text';
 import type { IconName } from '@/widgets/common/icon_name';
 
-import type { Presentation } from './programmes_logic';
+import type { Presentation } from '../programmes/programmes_logic';
 
 /** The sender role reduced to the key the chips and cards use. */
 export function normalizeRole(role: string): string {

@@ -22,7 +22,7 @@ import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
-import { DetailSheet } from './detail_sheet';
+import { DetailSheet } from '../shared/detail_sheet';
 import {
   averageScore,
   countOf,

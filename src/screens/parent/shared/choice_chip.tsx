@@ -4,7 +4,7 @@ import { Animated, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 
 
 import type { IconName } from '@/widgets/common/icon_name';
 
-import { useSelectionProgress } from '../use_selection_progress';
+import { useSelectionProgress } from './use_selection_progress';
 
 export interface ChoiceColors {
   fill: string;

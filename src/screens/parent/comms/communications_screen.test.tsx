@@ -15,7 +15,7 @@ import {
   seedCache,
   signInParent,
   student,
-} from './tab_test_kit';
+} from '../shared/tab_test_kit';
 
 const NOW = DateTime.utc(2025, 3, 10, 9);
 let notifications: RecordingNotifications;

@@ -10,7 +10,7 @@ import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { StatusChip } from '@/widgets/parent/status_chip';
 
-import { DetailSheet } from './detail_sheet';
+import { DetailSheet } from '../shared/detail_sheet';
 import { audiencePresentation, daysAwayText, statusChip } from './programmes_logic';
 
 const GREY = argb(0xff757575);

@@ -15,15 +15,15 @@ import { RealtimeService } from '@/services/realtime_service';
 import { SupabaseService } from '@/services/supabase_service';
 import { fixedClock, resetClock, setClock } from '@/utils/clock';
 
-import { closeClient, testBackend } from '../../../test/backend_env';
+import { closeClient, testBackend } from '../../../../test/backend_env';
+import { ParentMainScreenWithBackHandler } from '../parent_main_screen';
 import {
   boundViewClient,
   parentRow,
   rememberParent,
   renderAsHome,
   viewTestClient,
-} from './main/test_fixture';
-import { ParentMainScreenWithBackHandler } from './parent_main_screen';
+} from './test_fixture';
 
 jest.setTimeout(30_000);
 

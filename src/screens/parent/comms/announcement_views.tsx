@@ -9,13 +9,13 @@ import { useAppTheme } from '@/utils/theme_provider';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { StatusChip } from '@/widgets/parent/status_chip';
 
+import { DetailSheet } from '../shared/detail_sheet';
 import {
   audiencePresentation,
   isNew,
   normalizeRole,
   rolePresentation,
 } from './communications_logic';
-import { DetailSheet } from './detail_sheet';
 
 const ACCENT = argb(0xff6366f1);
 const GREY = argb(0xff757575);

@@ -17,7 +17,8 @@ import { useAppTheme } from '@/utils/theme_provider';
 import { useKeepInView } from '@/widgets/common/use_keep_in_view';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
-import { ChoiceChip } from './choice_chip';
+import { ChoiceChip } from '../shared/choice_chip';
+import { LIST_WINDOW } from '../shared/list_window';
 import {
   averageScore,
   countOf,
@@ -33,7 +34,6 @@ import {
   readScore,
   UNKNOWN_SUBJECT_NAME,
 } from './grades_subjects_tab';
-import { LIST_WINDOW } from './list_window';
 
 const ACCENT = argb(0xff6366f1);
 const GREY = argb(0xff757575);
