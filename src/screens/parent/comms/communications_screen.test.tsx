@@ -7,15 +7,15 @@ import { NotificationService } from '@/services/notification_service';
 import { fixedClock, resetClock, setClock } from '@/utils/clock';
 import { DateTime, MICROS_PER_HOUR } from '@/utils/date_time';
 
-import { CommunicationsScreen } from '../communications_screen';
 import {
   giveChildren,
   goOffline,
-  renderTab,
+  renderAsHome,
   seedCache,
   signInParent,
   student,
-} from '../shared/tab_test_kit';
+} from '../../../../test/view_helpers';
+import { CommunicationsScreen } from '../communications_screen';
 
 const NOW = DateTime.utc(2025, 3, 10, 9);
 let notifications: RecordingNotifications;
@@ -41,7 +41,7 @@ function hoursAgo(hours: number): string {
 async function showSchool(key: string, rows: Record<string, unknown>[] | null) {
   if (rows) await seedCache('announcements', key, rows);
   giveChildren(student('c1', 'Tendai Moyo', key));
-  await renderTab(CommunicationsScreen);
+  await renderAsHome(CommunicationsScreen);
   await screen.findByText('Announcements');
   await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
 }

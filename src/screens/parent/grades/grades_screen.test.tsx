@@ -14,8 +14,8 @@ import {
   testBackend,
   testClient,
 } from '../../../../test/backend_env';
+import { giveChildren, renderAsHome, signInParent } from '../../../../test/view_helpers';
 import { GradesScreen } from '../grades_screen';
-import { giveChildren, renderTab, signInParent } from '../shared/tab_test_kit';
 
 let admin: SupabaseClient;
 let client: SupabaseClient;
@@ -110,7 +110,7 @@ beforeEach(async () => {
 });
 
 async function shown() {
-  await renderTab(GradesScreen);
+  await renderAsHome(GradesScreen);
   await screen.findByRole('tab', { name: 'By Subject' });
 }
 
@@ -216,7 +216,7 @@ describe('GradesScreen', () => {
 
   it('shows "No Children Linked" without children', async () => {
     giveChildren();
-    await renderTab(GradesScreen);
+    await renderAsHome(GradesScreen);
     expect(await screen.findByText('No Children Linked')).toBeTruthy();
     expect(screen.queryByRole('tab', { name: 'By Subject' })).toBeNull();
   });

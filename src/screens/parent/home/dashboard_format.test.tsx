@@ -1,6 +1,6 @@
 import { Grade } from '@/models/grade';
 
-import { gradeRow } from '../main/test_fixture';
+import { gradeRow } from '../../../../test/view_helpers';
 import { summariseGrades } from './dashboard_format';
 
 const grade = (id: string, studentId: string | null, score: number) =>

@@ -21,7 +21,7 @@ import {
   renderAsHome,
   seedCache,
   studentRow,
-} from '../main/test_fixture';
+} from '../../../../test/view_helpers';
 import { ParentDashboardScreen } from '../parent_dashboard_screen';
 import { formatDateRelative, greeting, percentText, scoreLetter } from './dashboard_format';
 

@@ -16,14 +16,14 @@ import { SupabaseService } from '@/services/supabase_service';
 import { fixedClock, resetClock, setClock } from '@/utils/clock';
 
 import { closeClient, testBackend } from '../../../../test/backend_env';
-import { ParentMainScreenWithBackHandler } from '../parent_main_screen';
 import {
   boundViewClient,
   parentRow,
   rememberParent,
   renderAsHome,
   viewTestClient,
-} from './test_fixture';
+} from '../../../../test/view_helpers';
+import { ParentMainScreenWithBackHandler } from '../parent_main_screen';
 
 jest.setTimeout(30_000);
 

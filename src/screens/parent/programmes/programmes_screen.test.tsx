@@ -5,15 +5,15 @@ import { ChildSession } from '@/services/child_session';
 import { fixedClock, resetClock, setClock } from '@/utils/clock';
 import { DateTime } from '@/utils/date_time';
 
-import { ProgrammesScreen } from '../programmes_screen';
 import {
   giveChildren,
   goOffline,
-  renderTab,
+  renderAsHome,
   seedCache,
   signInParent,
   student,
-} from '../shared/tab_test_kit';
+} from '../../../../test/view_helpers';
+import { ProgrammesScreen } from '../programmes_screen';
 
 // Monday 10 March 2025, 09:00 local.
 const NOW = DateTime.local(2025, 3, 10, 9).millisecondsSinceEpoch;
@@ -41,7 +41,7 @@ function pastDay(n: number): string {
 }
 
 async function shown() {
-  await renderTab(ProgrammesScreen);
+  await renderAsHome(ProgrammesScreen);
   await screen.findByText('School Calendar');
 }
 
