@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
+
+import { useMounted } from '@/widgets/common/use_mounted';
 
 /** One load's view of the screen: whether it may still touch the screen. */
 export interface LoadTicket {
@@ -13,22 +15,15 @@ export interface LoadTicket {
  * an older load's results, errors and end of loading are dropped.
  */
 export function useLatestLoad(): () => LoadTicket {
-  const mounted = useRef(false);
+  const isMounted = useMounted();
   const generation = useRef(0);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   return useCallback(() => {
     generation.current += 1;
     const mine = generation.current;
     return {
-      isCurrent: () => mounted.current && generation.current === mine,
-      isMounted: () => mounted.current,
+      isCurrent: () => isMounted() && generation.current === mine,
+      isMounted,
     };
-  }, []);
+  }, [isMounted]);
 }
