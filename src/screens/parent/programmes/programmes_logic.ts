@@ -104,3 +104,41 @@ export function daysAwayText(days: number): string | null {
   if (days <= 0) return null;
   return days === 1 ? '1 day' : `${days} days`;
 }
+
+export type ProgrammeRow =
+  | { kind: 'header'; key: string; title: string; icon: IconName; trailing?: string }
+  | { kind: 'card'; key: string; programme: Programme; faded: boolean }
+  | { kind: 'empty'; key: string };
+
+/** The list's rows: each section's header and cards, or one empty-state row. */
+export function programmeRows(
+  programmes: readonly Programme[],
+  filter: ProgrammeFilter,
+): ProgrammeRow[] {
+  const sections = programmeSections(programmes, filter);
+  const rows: ProgrammeRow[] = [];
+  if (sections.ongoing.length > 0) {
+    rows.push({ kind: 'header', key: 'h-today', title: 'Happening Today', icon: 'play-circle' });
+    for (const p of sections.ongoing)
+      rows.push({ kind: 'card', key: `t-${p.id}`, programme: p, faded: false });
+  }
+  if (sections.upcoming.length > 0) {
+    rows.push({
+      kind: 'header',
+      key: 'h-upcoming',
+      title: 'Upcoming',
+      icon: 'event',
+      trailing: `${sections.upcoming.length} events`,
+    });
+    for (const p of sections.upcoming)
+      rows.push({ kind: 'card', key: `u-${p.id}`, programme: p, faded: false });
+  }
+  if (sections.past.length > 0) {
+    rows.push({ kind: 'header', key: 'h-past', title: 'Past Events', icon: 'history' });
+    for (const p of sections.past.slice(0, PAST_SHOWN)) {
+      rows.push({ kind: 'card', key: `p-${p.id}`, programme: p, faded: true });
+    }
+  }
+  if (sections.filtered.length === 0) rows.push({ kind: 'empty', key: 'empty' });
+  return rows;
+}
