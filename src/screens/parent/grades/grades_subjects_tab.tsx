@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useState } from 'react';
+import React from 'react';
 import {
   Animated,
   type NativeScrollEvent,
@@ -23,6 +23,7 @@ import { summaryLabel } from '@/widgets/common/summary_label';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
 import { DetailSheet } from '../shared/detail_sheet';
+import { useDetailSheet } from '../shared/use_detail_sheet';
 import {
   averageScore,
   countOf,
@@ -65,8 +66,7 @@ export function SubjectsTab(props: SubjectsTabProps): React.JSX.Element {
   const theme = useAppTheme();
   const bySubject = groupBySubject(grades);
   const entries = [...bySubject.entries()];
-  const [detail, setDetail] = useState<{ name: string; grades: Grade[] } | null>(null);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  const detail = useDetailSheet<{ name: string; grades: Grade[] }>();
 
   const header = (
     <View>
@@ -99,10 +99,7 @@ export function SubjectsTab(props: SubjectsTabProps): React.JSX.Element {
             name={subjects.get(id)?.name ?? UNKNOWN_SUBJECT_NAME}
             grades={list}
             system={system}
-            onPress={(name) => {
-              setDetail({ name, grades: list });
-              setSheetOpen(true);
-            }}
+            onPress={(name) => detail.open({ name, grades: list })}
           />
         )}
         contentContainerStyle={styles.list}
@@ -113,13 +110,13 @@ export function SubjectsTab(props: SubjectsTabProps): React.JSX.Element {
         scrollEventThrottle={16}
         alwaysBounceVertical
       />
-      {detail ? (
+      {detail.item ? (
         <SubjectDetailSheet
           {...props}
-          visible={sheetOpen}
-          name={detail.name}
-          grades={detail.grades}
-          onDismiss={() => setSheetOpen(false)}
+          visible={detail.visible}
+          name={detail.item.name}
+          grades={detail.item.grades}
+          onDismiss={detail.dismiss}
         />
       ) : null}
     </>
