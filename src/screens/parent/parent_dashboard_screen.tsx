@@ -1,47 +1,25 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import React, { useRef } from 'react';
+import { Animated, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Announcement } from '@/models/announcement';
-import type { Grade } from '@/models/grade';
-import type { Parent } from '@/models/parent';
-import { type Programme, ProgrammeStatus } from '@/models/programme';
 import { NATIVE_ANIMATION_DRIVER } from '@/platform/animation_driver';
-import { AuthService } from '@/services/auth_service';
-import { ChildSession } from '@/services/child_session';
-import { DatabaseService } from '@/services/database_service';
-import { ParentCacheService } from '@/services/parent_cache_service';
-import { errorText } from '@/utils/app_exception';
 import { now } from '@/utils/clock';
 import { argb } from '@/utils/color';
 import { DateTime } from '@/utils/date_time';
 import { useAppTheme } from '@/utils/theme_provider';
 import { IconButton } from '@/widgets/common/icon_button';
-import { useSnack } from '@/widgets/common/snack';
-import { useListenable } from '@/widgets/common/use_listenable';
 
 import {
   ACCENT,
   AMBER,
   BLUE,
-  type GradeSummaries,
   GREEN,
   greeting,
   initialOf,
-  NO_GRADES,
   percentText,
   SCORE_RED,
-  summariseGrades,
 } from './home/dashboard_format';
 import {
   AnnouncementCard,
@@ -53,18 +31,14 @@ import {
   QuickStats,
   type StatTile,
 } from './home/dashboard_parts';
-import { useLatestLoad } from './shared/use_latest_load';
-import { useLiveAnnouncements } from './shared/use_live_announcements';
+import { useDashboard } from './home/use_dashboard';
+import { LoadingSpinner } from './shared/loading_spinner';
 
 export interface ParentDashboardScreenProps {
   /** 1 grades, 2 announcements, 3 programmes. */
   onNavigateToTab: (index: number) => void;
   onAddChild: () => void;
 }
-
-const MAX_ANNOUNCEMENTS = 5;
-const MAX_PROGRAMMES = 3;
-const MAX_RECENT_GRADES = 5;
 
 const BAR_HEIGHT = 56;
 const HERO_HEIGHT = 168;
@@ -84,20 +58,6 @@ export function ParentDashboardScreen({
   const colors = theme.app.colors;
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
-  const snack = useSnack();
-  const [db] = useState(() => new DatabaseService());
-  const beginLoad = useLatestLoad();
-
-  const [parent, setParent] = useState<Parent | null>(null);
-  const [grades, setGrades] = useState<GradeSummaries>({ all: NO_GRADES, byStudent: new Map() });
-  const [announcements, setAnnouncements] = useState<Announcement[]>([]);
-  const [programmes, setProgrammes] = useState<Programme[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-
-  const session = ChildSession.instance;
-  useListenable(session);
-  // Live arrivals join the news at once, ahead of the next load.
-  const listedNews = useLiveAnnouncements(announcements);
 
   const scrollY = useRef(new Animated.Value(0)).current;
   const onScroll = useRef(
@@ -105,114 +65,34 @@ export function ParentDashboardScreen({
       useNativeDriver: NATIVE_ANIMATION_DRIVER,
     }),
   ).current;
-
-  /**
-   * `reacting` marks a load started by a child-session notification: it must
-   * not write to the session itself, or an answer that notifies (or a parent
-   * without children) turns every load into the cause of the next.
-   */
-  const loadData = useCallback(
-    async (reacting = false): Promise<void> => {
-      // A newer load abandons this one at its next step, so the tab ends
-      // showing the load started last and only that load ends the spinner.
-      const ticket = beginLoad();
-      setIsLoading(true);
-      // The list is rebuilt after the spinner and starts at the top again.
-      scrollY.setValue(0);
-      try {
-        const current = await AuthService.getCurrentParent();
-        if (!ticket.isCurrent()) return;
-        setParent(current);
-        if (current) {
-          if (!reacting && session.children.length === 0) {
-            const children = await db.getStudentsByParent(current.id);
-            if (!ticket.isCurrent()) return;
-            // New children notify this tab's own listener, which starts a newer load.
-            session.setChildren(children);
-            if (!ticket.isCurrent()) return;
-          }
-          const schoolId = session.selectedSchoolId;
-          const loadedAnnouncements = schoolId ? await db.getAnnouncementsForParent(schoolId) : [];
-          if (!ticket.isCurrent()) return;
-
-          let loadedGrades: Grade[] = [];
-          try {
-            loadedGrades = await db.getGradesForParent(current.id);
-          } catch {
-            // No grades is a usable answer; the rest of the tab still loads.
-            loadedGrades = [];
-          }
-          if (!ticket.isCurrent()) return;
-          const sortedGrades = [...loadedGrades].sort((a, b) => b.createdAt.compareTo(a.createdAt));
-          const gradeSummaries = summariseGrades(sortedGrades, MAX_RECENT_GRADES);
-
-          let kept: Programme[] = [];
-          if (schoolId) {
-            try {
-              const all = await db.getProgrammesForParent(schoolId);
-              kept = all
-                .filter(
-                  (p) =>
-                    p.status === ProgrammeStatus.upcoming || p.status === ProgrammeStatus.ongoing,
-                )
-                .slice(0, MAX_PROGRAMMES);
-            } catch {
-              kept = [];
-            }
-          }
-          if (!ticket.isCurrent()) return;
-
-          setGrades(gradeSummaries);
-          setAnnouncements(loadedAnnouncements.slice(0, MAX_ANNOUNCEMENTS));
-          setProgrammes(kept);
-        }
-      } catch (e) {
-        if (ticket.isCurrent()) snack.show(`Error loading data: ${errorText(e)}`);
-      }
-      if (ticket.isCurrent()) setIsLoading(false);
-    },
-    [beginLoad, db, scrollY, session, snack],
-  );
-
-  const loadDataRef = useRef(loadData);
-  loadDataRef.current = loadData;
-  useEffect(() => {
-    const onChildChanged = () => void loadDataRef.current(true);
-    session.addListener(onChildChanged);
-    void loadDataRef.current();
-    return () => session.removeListener(onChildChanged);
-  }, [session]);
+  const {
+    parent,
+    children,
+    selectedChild,
+    selectChild,
+    familyUnreadable,
+    shownGrades,
+    averageOf,
+    news,
+    programmes,
+    isLoading,
+    reload: refresh,
+  } = useDashboard({
+    // The list is rebuilt after the spinner and starts at the top again.
+    onLoadStart: () => scrollY.setValue(0),
+  });
 
   const openSettings = () => navigation.dispatch(StackActions.push('settings'));
-  const refresh = () => void loadData();
-
-  const cache = ParentCacheService.availability;
-  const cacheHeldElsewhere = useListenable(cache, () => cache.heldElsewhere);
 
   if (isLoading) {
     return (
-      <View style={[styles.centre, { backgroundColor: colors.background }]}>
-        <ActivityIndicator
-          size="large"
-          color={ACCENT}
-          accessibilityLabel="Loading"
-          testID="dashboard-loading"
-        />
-      </View>
+      <LoadingSpinner style={{ backgroundColor: colors.background }} testID="dashboard-loading" />
     );
   }
 
   const nowMs = now();
   const nowMicros = nowMs * 1000;
-  const news = listedNews.slice(0, MAX_ANNOUNCEMENTS);
   const hour = DateTime.fromMillisecondsSinceEpoch(nowMs).hour;
-  const children = session.children;
-  // Another tab holds the offline cache: say so rather than show an empty family.
-  const familyUnreadable = cacheHeldElsewhere && children.length === 0;
-  const selectedChild = session.selectedChild;
-  const shownGrades = selectedChild
-    ? (grades.byStudent.get(selectedChild.id) ?? NO_GRADES)
-    : grades.all;
   const tiles: StatTile[] = [
     {
       label: 'Children',
@@ -232,7 +112,6 @@ export function ParentDashboardScreen({
     },
     { label: 'News', icon: 'campaign', color: SCORE_RED, value: String(news.length) },
   ];
-  const averageOf = (childId: string) => (grades.byStudent.get(childId) ?? NO_GRADES).average;
 
   const sections: Section[] = ['stats', 'children', 'grades'];
   if (programmes.length > 0) sections.push('events');
@@ -275,7 +154,7 @@ export function ParentDashboardScreen({
                     child={item}
                     average={averageOf(item.id)}
                     selected={selectedChild?.id === item.id}
-                    onPress={() => session.selectChild(index)}
+                    onPress={() => selectChild(index)}
                   />
                 )}
               />
@@ -456,7 +335,6 @@ export function ParentDashboardScreen({
 
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   hero: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   heroContent: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
   initialBox: {

@@ -53,6 +53,8 @@ export function useTabLoad<T>(spec: TabLoadSpec<T>): TabLoad {
       const { loaded, failure } = await fetch(ticket, fromSession);
       if (!ticket.isCurrent()) return;
       if (loaded !== null) show(loaded);
+      // Showing may start a newer load (new children notify the session): that one ends the spinner.
+      if (!ticket.isCurrent()) return;
       if (failure !== null) snack.show(`Error loading ${what}: ${errorText(failure)}`);
       setIsLoading(false);
     },
