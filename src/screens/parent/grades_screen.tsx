@@ -6,13 +6,13 @@ import { useAppTheme } from '@/utils/theme_provider';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
 import { ExamsTab } from './grades/grades_exams_tab';
-import { firstName } from './grades/grades_logic';
 import { SubjectsTab } from './grades/grades_subjects_tab';
 import { GradesTabBar } from './grades/grades_tab_bar';
 import { useGrades } from './grades/use_grades';
 import { ChoiceChip } from './shared/choice_chip';
 import { LoadingSpinner } from './shared/loading_spinner';
 import { TabTitleBar, useCollapsingHeader } from './shared/tab_title_bar';
+import { firstName } from './shared/text_format';
 
 const ACCENT = argb(0xff6366f1);
 const GREY = argb(0xff757575);

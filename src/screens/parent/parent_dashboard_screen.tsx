@@ -33,9 +33,10 @@ import {
 } from './home/dashboard_parts';
 import { useDashboard } from './home/use_dashboard';
 import { LoadingSpinner } from './shared/loading_spinner';
+import { COMMS_TAB, GRADES_TAB, PROGRAMMES_TAB } from './shared/tab_index';
 
 export interface ParentDashboardScreenProps {
-  /** 1 grades, 2 announcements, 3 programmes. */
+  /** `GRADES_TAB`, `COMMS_TAB` or `PROGRAMMES_TAB`. */
   onNavigateToTab: (index: number) => void;
   onAddChild: () => void;
 }
@@ -168,7 +169,7 @@ export function ParentDashboardScreen({
               title="Recent Grades"
               icon="trending-up"
               action="View All"
-              onAction={() => onNavigateToTab(1)}
+              onAction={() => onNavigateToTab(GRADES_TAB)}
             />
             {shownGrades.count === 0 ? (
               <DashboardEmptyPanel
@@ -188,7 +189,7 @@ export function ParentDashboardScreen({
               title="Upcoming Events"
               icon="event"
               action="See All"
-              onAction={() => onNavigateToTab(3)}
+              onAction={() => onNavigateToTab(PROGRAMMES_TAB)}
             />
             {programmes.map((p) => (
               <ProgrammeCard key={p.id} programme={p} />
@@ -202,7 +203,7 @@ export function ParentDashboardScreen({
               title="Announcements"
               icon="campaign"
               action="View All"
-              onAction={() => onNavigateToTab(2)}
+              onAction={() => onNavigateToTab(COMMS_TAB)}
             />
             {news.length === 0 ? (
               <DashboardEmptyPanel

@@ -36,10 +36,6 @@ export function rolePresentation(key: string): Presentation {
   );
 }
 
-export function getRoleLabel(key: string): string {
-  return rolePresentation(key).label;
-}
-
 const AUDIENCES = new Map<TargetAudience, Presentation>([
   [TargetAudience.teachers, { label: 'Teachers', color: argb(0xff3b82f6), icon: 'school' }],
   [TargetAudience.parents, { label: 'Parents', color: argb(0xffec4899), icon: 'family-restroom' }],

@@ -90,12 +90,6 @@ export function formatDate(date: DateTime): string {
   return dayMonthYear(date);
 }
 
-/** The part of a full name before the first space. */
-export function firstName(fullName: string): string {
-  const space = fullName.indexOf(' ');
-  return space < 0 ? fullName : fullName.slice(0, space);
-}
-
 /** How far a ring or bar is filled for a score out of 100. */
 export function fillFraction(score: number): number {
   if (!(score > 0)) return 0;
@@ -105,11 +99,6 @@ export function fillFraction(score: number): number {
 /** One decimal place, rounded. */
 export function oneDecimal(value: number): string {
   return value.toFixed(1);
-}
-
-/** A whole number, halves rounded away from zero. */
-export function wholeNumber(value: number): string {
-  return String(Math.sign(value) * Math.round(Math.abs(value)));
 }
 
 /** "{n} {word}" with "s" unless n is 1. */

@@ -4,7 +4,8 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { withOpacity } from '@/utils/color';
 
-import { fillFraction, wholeNumber } from './grades_logic';
+import { roundHalfAway } from '../shared/text_format';
+import { fillFraction } from './grades_logic';
 
 /** A ring filled clockwise to score / 100, the whole-number score in its centre. */
 export function ScoreRing({
@@ -24,7 +25,7 @@ export function ScoreRing({
     <View
       style={{ width: size, height: size }}
       accessibilityRole="progressbar"
-      accessibilityLabel={`Score ${wholeNumber(score)} of 100`}
+      accessibilityLabel={`Score ${roundHalfAway(score) + 0} of 100`}
       accessibilityValue={{ min: 0, max: 100, now: fraction * 100 }}
       testID="score-ring"
     >
@@ -51,7 +52,7 @@ export function ScoreRing({
         />
       </Svg>
       <View style={styles.centre}>
-        <Text style={[styles.value, { color }]}>{wholeNumber(score)}</Text>
+        <Text style={[styles.value, { color }]}>{roundHalfAway(score) + 0}</Text>
       </View>
     </View>
   );

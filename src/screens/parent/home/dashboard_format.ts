@@ -5,7 +5,8 @@
  */
 import type { Grade } from '@/models/grade';
 import { argb } from '@/utils/color';
-import { MICROS_PER_DAY } from '@/utils/date_time';
+
+import { roundHalfAway } from '../shared/text_format';
 
 export const ACCENT = argb(0xff6366f1);
 export const RED = argb(0xfff44336);
@@ -16,45 +17,11 @@ export const NEUTRAL_GREY = argb(0xff9ca3af);
 export const BLUE = argb(0xff3b82f6);
 export const PINK = argb(0xffec4899);
 
-/** The parts of a date-time these rules read. */
-export interface CalendarInstant {
-  readonly microsecondsSinceEpoch: number;
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
-
 /** By the local hour: before noon morning, until 17:00 afternoon, then evening. */
 export function greeting(hour: number): string {
   if (hour < 12) return 'Good Morning';
   if (hour < 17) return 'Good Afternoon';
   return 'Good Evening';
-}
-
-/** Whole 24-hour periods from `date` to `nowMicros`, the fraction dropped toward zero. */
-export function wholeDaysSince(date: CalendarInstant, nowMicros: number): number {
-  return Math.trunc((nowMicros - date.microsecondsSinceEpoch) / MICROS_PER_DAY);
-}
-
-export function numericDate(date: CalendarInstant): string {
-  return `${date.day}/${date.month}/${date.year}`;
-}
-
-/**
- * How long ago a grade was recorded. A time more than a day ahead (a skewed
- * clock) shows its date: no age would be honest.
- */
-export function formatDateRelative(date: CalendarInstant, nowMicros: number): string {
-  const days = wholeDaysSince(date, nowMicros);
-  if (days === 0) return 'Today';
-  if (days === 1) return 'Yesterday';
-  if (days >= 2 && days <= 6) return `${days} days ago`;
-  return numericDate(date);
-}
-
-/** Nearest whole number, halves away from zero. */
-export function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 export function percentText(value: number): string {

@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type Announcement, TargetAudience } from '@/models/announcement';
+import { type Announcement, formatDateRelative, TargetAudience } from '@/models/announcement';
 import type { Grade } from '@/models/grade';
 import { type Programme, ProgrammeStatus } from '@/models/programme';
 import type { Student } from '@/models/student';
@@ -17,7 +17,6 @@ import { summaryLabel } from '@/widgets/common/summary_label';
 import {
   ACCENT,
   childBand,
-  formatDateRelative,
   GREEN,
   initialOf,
   percentText,

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
+import { formatDateRelative } from '@/models/announcement';
 import { captureLines } from '@/platform/log';
 import { preferences } from '@/platform/preferences';
 import { ChildSession } from '@/services/child_session';
@@ -23,7 +24,7 @@ import {
   studentRow,
 } from '../../../../test/view_helpers';
 import { ParentDashboardScreen } from '../parent_dashboard_screen';
-import { formatDateRelative, greeting, percentText, scoreLetter } from './dashboard_format';
+import { greeting, percentText, scoreLetter } from './dashboard_format';
 
 /** Sunday 22 February 2026, 09:30 in the pinned zone (UTC). */
 const NOW = Date.UTC(2026, 1, 22, 9, 30);

@@ -18,8 +18,8 @@ import { layout, spacing } from '@/utils/theme_provider';
 import { useKeepInView } from '@/widgets/common/use_keep_in_view';
 
 import { ACCENT } from '../home/dashboard_format';
+import { firstName } from '../shared/text_format';
 import { useSelectionProgress } from '../shared/use_selection_progress';
-import { firstName } from './main_labels';
 
 export interface ChildSelectorProps {
   students: readonly Student[];
