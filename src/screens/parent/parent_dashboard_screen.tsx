@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useRef } from 'react';
+import React from 'react';
 import { Animated, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { argb } from '@/utils/color';
 import { DateTime } from '@/utils/date_time';
 import { useAppTheme } from '@/utils/theme_provider';
 import { IconButton } from '@/widgets/common/icon_button';
+import { useConstant } from '@/widgets/common/use_constant';
 
 import {
   ACCENT,
@@ -60,12 +61,12 @@ export function ParentDashboardScreen({
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
 
-  const scrollY = useRef(new Animated.Value(0)).current;
-  const onScroll = useRef(
+  const scrollY = useConstant(() => new Animated.Value(0));
+  const onScroll = useConstant(() =>
     Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
       useNativeDriver: NATIVE_ANIMATION_DRIVER,
     }),
-  ).current;
+  );
   const {
     parent,
     children,

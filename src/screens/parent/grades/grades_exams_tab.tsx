@@ -51,7 +51,7 @@ export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
   const { grades, exams, system, subjects, selectedExamId, onSelectExam, onRefresh, onScroll } =
     props;
   const theme = useAppTheme();
-  const strip = useKeepInView(selectedExamId);
+  const { ref: stripRef, scrollProps: stripProps, itemLayout } = useKeepInView(selectedExamId);
   const ids = examIdsLatestFirst(knownExamIds(grades, exams), exams);
   if (ids.length === 0) {
     return (
@@ -98,8 +98,8 @@ export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
     <View style={styles.fill}>
       <View style={[styles.strip, { backgroundColor: theme.app.colors.card }]}>
         <ScrollView
-          ref={strip.ref}
-          {...strip.scrollProps}
+          ref={stripRef}
+          {...stripProps}
           horizontal
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.stripRow}
@@ -107,7 +107,7 @@ export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
           testID="exam-strip"
         >
           {ids.map((id) => (
-            <View key={id} onLayout={strip.itemLayout(id)}>
+            <View key={id} onLayout={itemLayout(id)}>
               <ChoiceChip
                 label={exams.get(id)?.name || 'Exam'}
                 selected={id === selectedExamId}

@@ -38,7 +38,7 @@ export function ChildSelector({
   onAdd,
   topInset,
 }: ChildSelectorProps): React.JSX.Element {
-  const row = useKeepInView(students[selectedIndex]?.id);
+  const { ref: rowRef, scrollProps, itemLayout } = useKeepInView(students[selectedIndex]?.id);
   const edges = useHiddenEdges();
   return (
     <View style={[styles.band, { paddingTop: topInset + 8 }]} testID="child-selector">
@@ -46,24 +46,24 @@ export function ChildSelector({
         <MaterialIcons name="people" size={22} color="#FFFFFF" style={styles.people} />
         <View style={styles.scroll}>
           <ScrollView
-            ref={row.ref}
+            ref={rowRef}
             horizontal
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={styles.chips}
             accessibilityRole="tablist"
-            scrollEventThrottle={row.scrollProps.scrollEventThrottle}
+            scrollEventThrottle={scrollProps.scrollEventThrottle}
             onLayout={(e) => {
-              row.scrollProps.onLayout(e);
+              scrollProps.onLayout(e);
               edges.onLayout(e);
             }}
             onScroll={(e) => {
-              row.scrollProps.onScroll(e);
+              scrollProps.onScroll(e);
               edges.onScroll(e);
             }}
             onContentSizeChange={edges.onContentSizeChange}
           >
             {students.map((child, index) => (
-              <View key={child.id} onLayout={row.itemLayout(child.id)}>
+              <View key={child.id} onLayout={itemLayout(child.id)}>
                 <ChildChip
                   label={firstName(child.fullName)}
                   fullName={child.fullName}

@@ -1,5 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import React, { useMemo, useRef, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import {
   Animated,
   type NativeScrollEvent,
@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/utils/theme_provider';
 import { IconButton } from '@/widgets/common/icon_button';
+import { useConstant } from '@/widgets/common/use_constant';
 
 const EXPANDED = 72;
 const COLLAPSED = 56;
@@ -31,7 +32,7 @@ export interface CollapsingHeader {
 
 /** Scroll position shared by a tab's title bar and its lists. */
 export function useCollapsingHeader(): CollapsingHeader {
-  const scrollY = useRef(new Animated.Value(0)).current;
+  const scrollY = useConstant(() => new Animated.Value(0));
   const onScroll = useMemo(
     () =>
       Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
