@@ -1,15 +1,12 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { Animated, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Animated, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NATIVE_ANIMATION_DRIVER } from '@/platform/animation_driver';
 import { now } from '@/utils/clock';
-import { argb } from '@/utils/color';
 import { DateTime } from '@/utils/date_time';
 import { useAppTheme } from '@/utils/theme_provider';
-import { IconButton } from '@/widgets/common/icon_button';
 import { useConstant } from '@/widgets/common/use_constant';
 
 import {
@@ -22,6 +19,7 @@ import {
   percentText,
   SCORE_RED,
 } from './home/dashboard_format';
+import { BAR_HEIGHT, DashboardBar, DashboardHero, HERO_HEIGHT } from './home/dashboard_header';
 import {
   AnnouncementCard,
   ChildCard,
@@ -42,12 +40,8 @@ export interface ParentDashboardScreenProps {
   onAddChild: () => void;
 }
 
-const BAR_HEIGHT = 56;
-const HERO_HEIGHT = 168;
 /** How far the quick-stats card reaches up into the header. */
 const OVERLAP = 32;
-const COLLAPSE = HERO_HEIGHT - BAR_HEIGHT;
-const ACCENT_DEEP = argb(0xff8b5cf6);
 
 type Section = 'stats' | 'children' | 'grades' | 'events' | 'announcements';
 
@@ -222,59 +216,17 @@ export function ParentDashboardScreen({
     }
   };
 
-  const heroTranslate = scrollY.interpolate({
-    inputRange: [-100, 0, COLLAPSE],
-    outputRange: [0, 0, -COLLAPSE],
-    extrapolateRight: 'clamp',
-  });
-  const heroContentOpacity = scrollY.interpolate({
-    inputRange: [0, COLLAPSE * 0.6],
-    outputRange: [1, 0],
-    extrapolate: 'clamp',
-  });
-  const barOpacity = scrollY.interpolate({
-    inputRange: [COLLAPSE * 0.6, COLLAPSE],
-    outputRange: [0, 1],
-    extrapolate: 'clamp',
-  });
-
   const name = parent?.name ?? 'Parent';
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
-      <Animated.View
-        style={[
-          styles.hero,
-          { height: insets.top + HERO_HEIGHT, transform: [{ translateY: heroTranslate }] },
-        ]}
-      >
-        <LinearGradient
-          colors={[ACCENT, ACCENT_DEEP]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={StyleSheet.absoluteFill}
-        />
-        <Animated.View
-          style={[
-            styles.heroContent,
-            { paddingTop: insets.top + BAR_HEIGHT, opacity: heroContentOpacity },
-          ]}
-        >
-          <View style={styles.initialBox}>
-            <Text style={styles.initial}>{initialOf(parent?.name ?? '', 'P')}</Text>
-          </View>
-          <View style={styles.heroTexts}>
-            <Text style={styles.greeting}>{greeting(hour)}</Text>
-            <Text accessibilityRole="header" numberOfLines={1} style={styles.parentName}>
-              {name}
-            </Text>
-            {selectedChild ? (
-              <Text numberOfLines={1} style={styles.childName}>
-                {selectedChild.fullName}
-              </Text>
-            ) : null}
-          </View>
-        </Animated.View>
-      </Animated.View>
+      <DashboardHero
+        scrollY={scrollY}
+        topInset={insets.top}
+        initial={initialOf(parent?.name ?? '', 'P')}
+        greeting={greeting(hour)}
+        name={name}
+        childName={selectedChild?.fullName ?? null}
+      />
 
       <Animated.FlatList
         data={sections}
@@ -309,61 +261,21 @@ export function ParentDashboardScreen({
         testID="dashboard-list"
       />
 
-      <View style={[styles.bar, { paddingTop: insets.top, height: insets.top + BAR_HEIGHT }]}>
-        <Animated.View style={[StyleSheet.absoluteFill, { opacity: barOpacity }]}>
-          <LinearGradient
-            colors={[ACCENT, ACCENT_DEEP]}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 0 }}
-            style={StyleSheet.absoluteFill}
-          />
-        </Animated.View>
-        {/* A visual repeat of the header's name for the collapsed bar; screen readers read the header. */}
-        <Animated.Text
-          aria-hidden
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          numberOfLines={1}
-          style={[styles.barTitle, { opacity: barOpacity }]}
-        >
-          {name}
-        </Animated.Text>
-        <IconButton icon="refresh" label="Refresh" color="#FFFFFF" onPress={refresh} />
-        <IconButton icon="settings" label="Settings" color="#FFFFFF" onPress={openSettings} />
-      </View>
+      <DashboardBar
+        scrollY={scrollY}
+        topInset={insets.top}
+        name={name}
+        onRefresh={refresh}
+        onSettings={openSettings}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
-  hero: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
-  heroContent: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
-  initialBox: {
-    width: 52,
-    height: 52,
-    borderRadius: 16,
-    backgroundColor: 'rgba(255, 255, 255, 0.22)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  initial: { color: '#FFFFFF', fontSize: 22, fontWeight: '800' },
-  heroTexts: { flex: 1, marginLeft: 14 },
-  greeting: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 14 },
-  parentName: { color: '#FFFFFF', fontSize: 22, fontWeight: '800', letterSpacing: -0.4 },
-  childName: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13, marginTop: 2 },
   statsWrap: { paddingTop: 0 },
   statsBackdrop: { position: 'absolute', top: OVERLAP, left: 0, right: 0, bottom: 0 },
   pad: { paddingHorizontal: 16 },
   footer: { height: 32 },
-  bar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-  },
-  barTitle: { flex: 1, color: '#FFFFFF', fontSize: 18, fontWeight: '700', marginLeft: 12 },
 });
