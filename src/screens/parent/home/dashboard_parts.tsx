@@ -9,11 +9,11 @@ import { type Programme, ProgrammeStatus } from '@/models/programme';
 import type { Student } from '@/models/student';
 import { withOpacity } from '@/utils/color';
 import { MICROS_PER_DAY } from '@/utils/date_time';
-import { badgeMonth } from '@/utils/month_names';
 import { type AppTheme, spacing, useAppTheme } from '@/utils/theme_provider';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 
+import { DateBadge } from '../shared/date_badge';
 import {
   ACCENT,
   childBand,
@@ -226,12 +226,7 @@ export function ProgrammeCard({ programme }: { programme: Programme }): React.JS
       style={[styles.card, styles.rowCard, cardSurface(theme)]}
       testID={`programme-card-${programme.id}`}
     >
-      <View style={[styles.dateBadge, { backgroundColor: withOpacity(tint, 0.12) }]}>
-        <Text style={[styles.dateDay, { color: tint }]}>{programme.eventDate.day}</Text>
-        <Text style={[styles.dateMonth, { color: tint }]}>
-          {badgeMonth(programme.eventDate.month)}
-        </Text>
-      </View>
+      <DateBadge date={programme.eventDate} color={tint} style={styles.dateBadge} />
       <View style={styles.grow}>
         <Text numberOfLines={1} style={[styles.rowTitle, { color: colors.onSurface }]}>
           {programme.title}
@@ -400,8 +395,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 14,
   },
-  dateDay: { fontSize: 20, fontWeight: '800' },
-  dateMonth: { fontSize: 11, fontWeight: '700', letterSpacing: 0.5 },
   audienceBox: {
     width: 44,
     height: 44,

@@ -4,12 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Programme } from '@/models/programme';
 import { argb, withOpacity } from '@/utils/color';
-import { badgeMonth } from '@/utils/month_names';
 import { useAppTheme } from '@/utils/theme_provider';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { StatusChip } from '@/widgets/parent/status_chip';
 
+import { DateBadge } from '../shared/date_badge';
 import { DetailSheet } from '../shared/detail_sheet';
 import { audiencePresentation, daysAwayText, statusChip } from './programmes_logic';
 
@@ -28,7 +28,6 @@ export const ProgrammeCard = React.memo(function ProgrammeCard({
   const theme = useAppTheme();
   const audience = audiencePresentation(programme.audience);
   const status = statusChip(programme.status);
-  const date = programme.eventDate;
   return (
     <Pressable
       accessibilityRole="button"
@@ -46,10 +45,7 @@ export const ProgrammeCard = React.memo(function ProgrammeCard({
         },
       ]}
     >
-      <View style={[styles.badge, { backgroundColor: withOpacity(audience.color, 0.12) }]}>
-        <Text style={[styles.badgeDay, { color: audience.color }]}>{date.day}</Text>
-        <Text style={[styles.badgeMonth, { color: audience.color }]}>{badgeMonth(date.month)}</Text>
-      </View>
+      <DateBadge date={programme.eventDate} color={audience.color} style={styles.badge} />
       <View style={styles.main}>
         <View style={styles.titleRow}>
           <Text style={[styles.title, { color: theme.app.colors.onSurface }]}>
@@ -183,8 +179,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 8,
   },
-  badgeDay: { fontSize: 20, fontWeight: '800' },
-  badgeMonth: { fontSize: 11, fontWeight: '700', letterSpacing: 0.5 },
   main: { flex: 1, marginLeft: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   title: { flex: 1, fontSize: 15, fontWeight: '700' },
