@@ -85,6 +85,11 @@ export class Announcement {
     return this.toJson();
   }
 
+  /** Whether it is less than 24 hours old at `nowMicros` (or dated ahead of it). */
+  isNewAt(nowMicros: number): boolean {
+    return nowMicros - this.createdAt.microsecondsSinceEpoch < MICROS_PER_DAY;
+  }
+
   /** How long ago it was created (see `formatDateRelative`). */
   get formattedDate(): string {
     return formatDateRelative(this.createdAt, DateTime.now().microsecondsSinceEpoch);

@@ -4,18 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Announcement } from '@/models/announcement';
 import { argb, withOpacity } from '@/utils/color';
-import { DateTime } from '@/utils/date_time';
 import { useAppTheme } from '@/utils/theme_provider';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { StatusChip } from '@/widgets/parent/status_chip';
 
 import { DetailSheet } from '../shared/detail_sheet';
-import {
-  audiencePresentation,
-  isNew,
-  normalizeRole,
-  rolePresentation,
-} from './communications_logic';
+import { audiencePresentation, normalizeRole, rolePresentation } from './communications_logic';
 
 const ACCENT = argb(0xff6366f1);
 const GREY = argb(0xff757575);
@@ -37,7 +31,7 @@ export const AnnouncementCard = React.memo(function AnnouncementCard({
   const theme = useAppTheme();
   const role = rolePresentation(normalizeRole(announcement.senderRole));
   const audience = audiencePresentation(announcement.targetAudience);
-  const fresh = isNew(announcement, DateTime.fromMillisecondsSinceEpoch(nowMs));
+  const fresh = announcement.isNewAt(nowMs * 1000);
   const date = announcement.formattedDate;
   return (
     <Pressable

@@ -1,7 +1,6 @@
 /** What the announcements tab derives from the loaded announcements and the clock. */
 import { type Announcement, TargetAudience } from '@/models/announcement';
 import { argb } from '@/utils/color';
-import { DateTime, MICROS_PER_HOUR } from '@/utils/date_time';
 import { lowerCase, upperCase } from '@/utils/text';
 import type { IconName } from '@/widgets/common/icon_name';
 
@@ -87,9 +86,4 @@ export function filteredAnnouncements(
 ): readonly Announcement[] {
   if (filter === 'all') return announcements;
   return announcements.filter((a) => normalizeRole(a.senderRole) === filter);
-}
-
-/** Less than 24 whole hours old. */
-export function isNew(announcement: Announcement, now: DateTime = DateTime.now()): boolean {
-  return Math.trunc(now.difference(announcement.createdAt) / MICROS_PER_HOUR) < 24;
 }

@@ -8,7 +8,6 @@ import type { Grade } from '@/models/grade';
 import { type Programme, ProgrammeStatus } from '@/models/programme';
 import type { Student } from '@/models/student';
 import { withOpacity } from '@/utils/color';
-import { MICROS_PER_DAY } from '@/utils/date_time';
 import { type AppTheme, spacing, useAppTheme } from '@/utils/theme_provider';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
@@ -255,7 +254,7 @@ export function AnnouncementCard({
   const colors = theme.app.colors;
   const everyone = announcement.targetAudience === TargetAudience.everyone;
   const tint = everyone ? GREEN : PINK;
-  const isNew = nowMicros - announcement.createdAt.microsecondsSinceEpoch < MICROS_PER_DAY;
+  const isNew = announcement.isNewAt(nowMicros);
   return (
     <View
       style={[
