@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { installPlatform } from './platform/install';
@@ -160,7 +160,9 @@ function themeFor(mode: ThemeMode): AppTheme {
 function useAnimatedTheme(mode: ThemeMode): AppTheme {
   const [theme, setTheme] = useState(() => themeFor(mode));
   const shown = useRef(theme);
-  shown.current = theme;
+  useLayoutEffect(() => {
+    shown.current = theme;
+  });
   const first = useRef(true);
 
   useEffect(() => {

@@ -1,9 +1,32 @@
-/** Rendering helpers for view tests. */
+/**
+ * The view tests' kit: rendering under the app's providers and as the
+ * "/parent_home" route, a remembered parent, children in the session, backend
+ * rows, the offline cache and clients for the local backend.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { render } from '@testing-library/react-native';
 import React from 'react';
+import { Text } from 'react-native';
+import WebSocket from 'ws';
 
+import { Parent } from '@/models/parent';
+import { Student } from '@/models/student';
+import { preferences } from '@/platform/preferences';
+import { LOCAL_DEMO_ANON_KEY } from '@/services/app_config';
+import { ChildSession } from '@/services/child_session';
+import { ParentCacheService } from '@/services/parent_cache_service';
+import { createBackendClient, SupabaseService } from '@/services/supabase_service';
 import { type AppTheme, ThemeProvider } from '@/utils/theme_provider';
 import { AppProviders } from '@/widgets/common/app_providers';
+
+import { bindParent, type ParentLogin, signInAnonymously } from './backend_env';
+
+export const HOUR_MS = 3_600_000;
+export const DAY_MS = 24 * HOUR_MS;
+
+export type Row = Record<string, unknown>;
 
 /** Renders `ui` under the app's providers (theme, snack messages, sheets, dialogs). */
 export function renderWithProviders(
@@ -11,4 +34,192 @@ export function renderWithProviders(
   theme: AppTheme = ThemeProvider.lightTheme,
 ) {
   return render(<AppProviders theme={theme}>{ui}</AppProviders>);
+}
+
+const Stack = createNativeStackNavigator();
+
+function SettingsStandIn(): React.JSX.Element {
+  return <Text>Settings page</Text>;
+}
+
+/** Renders `screen` as the app's "/parent_home" route, with "settings" pushable over it. */
+export function renderAsHome(screen: React.ComponentType) {
+  return renderWithProviders(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="/parent_home" component={screen} />
+        <Stack.Screen name="settings" component={SettingsStandIn} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+export function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+export function parentRow(id: string, name: string): Row {
+  return { id, name, phone: null, created_at: '2025-01-01T00:00:00Z' };
+}
+
+/** Signs the parent in as the session store would have remembered them. */
+export async function rememberParent(row: Row): Promise<void> {
+  await preferences().setString('parent_json', JSON.stringify(row));
+}
+
+export async function signInParent(id = 'parent-1', name = 'Grace Mutasa'): Promise<Parent> {
+  const parent = Parent.fromJson(parentRow(id, name));
+  await rememberParent(parent.toJson());
+  return parent;
+}
+
+export function studentRow(
+  id: string,
+  fullName: string,
+  schoolId: string | null,
+  year = 2023,
+): Row {
+  return {
+    id,
+    school_id: schoolId,
+    full_name: fullName,
+    class_id: `class-${id}`,
+    year_of_enrollment: year,
+    created_at: '2025-01-01T00:00:00Z',
+  };
+}
+
+export function student(
+  id: string,
+  fullName: string,
+  schoolId: string | null,
+  classId: string | null = null,
+): Student {
+  return Student.fromJson({ ...studentRow(id, fullName, schoolId, 2024), class_id: classId });
+}
+
+/** A fresh session: the given children, the first selected. */
+export function giveChildren(...children: Student[]): void {
+  ChildSession.instance.clear();
+  ChildSession.instance.setChildren(children);
+}
+
+export function gradeRow(id: string, studentId: string, score: number, createdAtMs: number): Row {
+  return {
+    id,
+    student_id: studentId,
+    subject_id: 'sub-1',
+    teacher_id: null,
+    exam_id: null,
+    score,
+    class_id: null,
+    created_at: iso(createdAtMs),
+    updated_at: iso(createdAtMs),
+  };
+}
+
+export function announcementRow(
+  id: string,
+  schoolId: string,
+  heading: string,
+  createdAtMs: number,
+  audience = 'parents',
+): Row {
+  return {
+    id,
+    school_id: schoolId,
+    sender_id: 'staff-1',
+    sender_role: 'teacher',
+    heading,
+    details: `${heading} details`,
+    target_audience: audience,
+    created_at: iso(createdAtMs),
+  };
+}
+
+export function programmeRow(
+  id: string,
+  title: string,
+  eventDate: string,
+  venue: string | null = null,
+): Row {
+  return {
+    id,
+    title,
+    description: null,
+    event_date: eventDate,
+    start_time: null,
+    end_time: null,
+    venue,
+    audience: 'parents',
+    created_by: null,
+    school_id: null,
+    created_at: '2025-01-01T00:00:00Z',
+  };
+}
+
+interface CacheEntries {
+  students?: [string, Row[]];
+  grades?: [string, Row[]];
+  announcements?: [string, Row[]][];
+  programmes?: [string, Row[]][];
+}
+
+/**
+ * Puts rows in the offline cache, where an unreachable backend makes the data
+ * service read them: one list (`dataType`, `key`, `rows`) or several at once.
+ */
+export async function seedCache(entries: CacheEntries): Promise<void>;
+export async function seedCache(dataType: string, key: string, rows: Row[]): Promise<void>;
+export async function seedCache(
+  what: CacheEntries | string,
+  key?: string,
+  rows?: Row[],
+): Promise<void> {
+  if (typeof what === 'string') return ParentCacheService.save(what, key ?? '', rows ?? []);
+  if (what.students) await ParentCacheService.save('students', ...what.students);
+  if (what.grades) await ParentCacheService.save('grades', ...what.grades);
+  for (const [school, list] of what.announcements ?? []) {
+    await ParentCacheService.save('announcements', school, list);
+  }
+  for (const [school, list] of what.programmes ?? []) {
+    await ParentCacheService.save('programmes', school, list);
+  }
+}
+
+/** A client whose every call fails like an unreachable backend (nothing listens on port 1). */
+export function offlineClient(): SupabaseClient {
+  return createBackendClient('http://127.0.0.1:1', LOCAL_DEMO_ANON_KEY);
+}
+
+export function goOffline(): void {
+  // Not a React hook, despite its name.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  SupabaseService.useClient(offlineClient());
+}
+
+/**
+ * A supabase-js client for view tests. The React Native test preset swaps the
+ * global fetch for a stub over a mocked XMLHttpRequest, so requests go through
+ * node-fetch; realtime goes through ws (Node 20 has no global WebSocket).
+ */
+export function viewTestClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    // node-fetch ships no types; its fetch has the standard shape.
+    global: { fetch: require('node-fetch') as typeof fetch },
+  });
+}
+
+/** A view-test client holding an anonymous session bound to `login`'s parent, as after a sign-in. */
+export async function boundViewClient(
+  url: string,
+  anonKey: string,
+  login: ParentLogin,
+): Promise<SupabaseClient> {
+  const client = viewTestClient(url, anonKey);
+  await signInAnonymously(client);
+  await bindParent(client, login);
+  return client;
 }

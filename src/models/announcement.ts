@@ -85,18 +85,34 @@ export class Announcement {
     return this.toJson();
   }
 
-  /**
-   * How long ago it was created, in whole 24-hour periods (not calendar
-   * days); older than a week, or more than a day in the future (a skewed
-   * clock), it shows the creation date in its own zone.
-   */
-  get formattedDate(): string {
-    const elapsed = DateTime.now().difference(this.createdAt);
-    const days = Math.trunc(elapsed / MICROS_PER_DAY);
-    if (days === 0) return 'Today';
-    if (days === 1) return 'Yesterday';
-    if (days > 1 && days < 7) return `${days} days ago`;
-    const { day, month, year } = this.createdAt;
-    return `${day}/${month}/${year}`;
+  /** Whether it is less than 24 hours old at `nowMicros` (or dated ahead of it). */
+  isNewAt(nowMicros: number): boolean {
+    return nowMicros - this.createdAt.microsecondsSinceEpoch < MICROS_PER_DAY;
   }
+
+  /** How long ago it was created (see `formatDateRelative`). */
+  get formattedDate(): string {
+    return formatDateRelative(this.createdAt, DateTime.now().microsecondsSinceEpoch);
+  }
+}
+
+/** The parts of a date-time an age reads. */
+export interface CalendarInstant {
+  readonly microsecondsSinceEpoch: number;
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+/**
+ * How long ago `date` was at `nowMicros`, in whole 24-hour periods (not
+ * calendar days); a week or more ago, or more than a day ahead (a skewed
+ * clock), its date in its own zone.
+ */
+export function formatDateRelative(date: CalendarInstant, nowMicros: number): string {
+  const days = Math.trunc((nowMicros - date.microsecondsSinceEpoch) / MICROS_PER_DAY);
+  if (days === 0) return 'Today';
+  if (days === 1) return 'Yesterday';
+  if (days > 1 && days < 7) return `${days} days ago`;
+  return `${date.day}/${date.month}/${date.year}`;
 }

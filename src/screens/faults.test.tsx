@@ -12,11 +12,11 @@ import { createBackendClient, SupabaseService } from '@/services/supabase_servic
 
 import { closeClient } from '../../test/backend_env';
 import { type HostileBackend, hostileBackend } from '../../test/faults/harness';
+import { giveChildren, renderAsHome, signInParent, student } from '../../test/view_helpers';
 import { CommunicationsScreen } from './parent/communications_screen';
 import { GradesScreen } from './parent/grades_screen';
 import { ParentDashboardScreen } from './parent/parent_dashboard_screen';
 import { ProgrammesScreen } from './parent/programmes_screen';
-import { giveChildren, renderTab, signInParent, student } from './parent/tabs/tab_test_kit';
 
 jest.setTimeout(60_000);
 
@@ -117,7 +117,7 @@ describe.each(SCREENS)('%s over bad data', (_screenName, Screen) => {
     await signInParent(`faults-parent-${Math.random()}`);
     giveChildren(student(`faults-child-${Math.random()}`, 'Rudo Moyo', 'faults-school', 'class-1'));
 
-    renderTab(Screen);
+    renderAsHome(Screen);
 
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull(), {
       timeout: 10_000,

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
@@ -9,6 +9,7 @@ import { appConfig } from '@/services/app_config';
 import { AuthService } from '@/services/auth_service';
 import { errorText } from '@/utils/app_exception';
 import { fixedColors } from '@/utils/theme_tokens';
+import { useConstant } from '@/widgets/common/use_constant';
 
 import { useRootNavigation } from './routes';
 
@@ -33,11 +34,11 @@ const useNativeDriver = false;
 export function SplashScreen(): React.JSX.Element {
   const navigation = useRootNavigation();
   const insets = useSafeAreaInsets();
-  const logoController = useRef(new Animated.Value(0)).current;
-  const contentController = useRef(new Animated.Value(0)).current;
-  const textHeight = useRef(new Animated.Value(0)).current;
+  const logoController = useConstant(() => new Animated.Value(0));
+  const contentController = useConstant(() => new Animated.Value(0));
+  const textHeight = useConstant(() => new Animated.Value(0));
 
-  const animated = useRef({
+  const animated = useConstant(() => ({
     logoScale: logoController.interpolate({
       inputRange: [0, 1],
       outputRange: [0.6, 1.0],
@@ -70,8 +71,8 @@ export function SplashScreen(): React.JSX.Element {
       easing: EASE_OUT,
       extrapolate: 'clamp',
     }),
-  }).current;
-  const creditOpacity = useRef(Animated.multiply(animated.loaderOpacity, 0.6)).current;
+  }));
+  const creditOpacity = useConstant(() => Animated.multiply(animated.loaderOpacity, 0.6));
 
   useEffect(() => {
     let shown = true;

@@ -26,6 +26,8 @@ import type { IconName } from '@/widgets/common/icon_name';
 import { useSnack } from '@/widgets/common/snack';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
+import { useConstant } from '@/widgets/common/use_constant';
+import { useMounted } from '@/widgets/common/use_mounted';
 
 import { useRootNavigation } from '../routes';
 
@@ -59,18 +61,17 @@ export function ParentLoginScreen(): React.JSX.Element {
   const [termsOpen, setTermsOpen] = useState(false);
   // A ref as well as state: a second tap can arrive before the re-render.
   const busy = useRef(false);
-  const shown = useRef(true);
+  const isShown = useMounted();
 
-  const animation = useRef(new Animated.Value(0)).current;
-  const fade = useRef(
+  const animation = useConstant(() => new Animated.Value(0));
+  const fade = useConstant(() =>
     animation.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: EASE_IN }),
-  ).current;
-  const scale = useRef(
+  );
+  const scale = useConstant(() =>
     animation.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1.0], easing: EASE_OUT_BACK }),
-  ).current;
+  );
 
   useEffect(() => {
-    shown.current = true;
     Animated.timing(animation, {
       toValue: 1,
       duration: 1200,
@@ -78,7 +79,6 @@ export function ParentLoginScreen(): React.JSX.Element {
       useNativeDriver,
     }).start();
     return () => {
-      shown.current = false;
       animation.stopAnimation();
     };
   }, [animation]);
@@ -99,18 +99,18 @@ export function ParentLoginScreen(): React.JSX.Element {
     setIsLoading(true);
     try {
       const result = await AuthService.signInParent(code, student, parent);
-      if (!shown.current) return;
+      if (!isShown()) return;
       if (result.success === true) {
         print('UI: Parent login succeeded, navigating to /parent_home');
         navigation.reset({ index: 0, routes: [{ name: '/parent_home' }] });
       }
     } catch (error) {
       print(`UI: Parent login exception: ${errorText(error)}`);
-      if (!shown.current) return;
+      if (!isShown()) return;
       snack.show(formatErrorMessage(error));
     } finally {
       busy.current = false;
-      if (shown.current) setIsLoading(false);
+      if (isShown()) setIsLoading(false);
     }
   }
 

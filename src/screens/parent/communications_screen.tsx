@@ -1,35 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import React, { useCallback } from 'react';
+import { Animated, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Announcement } from '@/models/announcement';
-import { ChildSession } from '@/services/child_session';
-import { DatabaseService } from '@/services/database_service';
-import { NotificationService } from '@/services/notification_service';
-import { errorText } from '@/utils/app_exception';
 import { now } from '@/utils/clock';
 import { argb, withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
-import { useSnack } from '@/widgets/common/snack';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
-import { AnnouncementCard, AnnouncementDetailSheet } from './tabs/announcement_views';
-import { ChoiceChip } from './tabs/choice_chip';
-import { filteredAnnouncements, filterOptions } from './tabs/communications_logic';
-import { LIST_WINDOW } from './tabs/list_window';
-import { fetchSchoolList } from './tabs/school_list_load';
-import { TabTitleBar, useCollapsingHeader } from './tabs/tab_title_bar';
-import { useChildReload } from './tabs/use_child_reload';
-import { useLatestLoad } from './tabs/use_latest_load';
-import { useLiveAnnouncements } from './use_live_announcements';
+import { AnnouncementCard, AnnouncementDetailSheet } from './comms/announcement_views';
+import { useCommunications } from './comms/use_communications';
+import { ChoiceChip } from './shared/choice_chip';
+import { LIST_WINDOW } from './shared/list_window';
+import { LoadingSpinner } from './shared/loading_spinner';
+import { TabTitleBar, useCollapsingHeader } from './shared/tab_title_bar';
 
 const ACCENT = argb(0xff6366f1);
 const GREY = argb(0xff757575);
@@ -39,48 +23,10 @@ const announcementKey = (a: Announcement) => a.id;
 /** The announcements tab: the selected child's school's announcements, filtered by sender role. */
 export function CommunicationsScreen(): React.JSX.Element {
   const theme = useAppTheme();
-  const snack = useSnack();
-  const session = ChildSession.instance;
-  const [db] = useState(() => new DatabaseService());
-  const beginLoad = useLatestLoad();
   const header = useCollapsingHeader();
-  const [announcements, setAnnouncements] = useState<Announcement[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [selectedFilter, setSelectedFilter] = useState('all');
-  const [detail, setDetail] = useState<Announcement | null>(null);
-  const [sheetOpen, setSheetOpen] = useState(false);
-
-  const loadData = useCallback(async () => {
-    const load = beginLoad();
-    if (!load.isMounted()) return;
-    setIsLoading(true);
-    const { loaded, failure } = await fetchSchoolList(session, (schoolId) =>
-      db.getAnnouncementsForParent(schoolId),
-    );
-    if (!load.isCurrent()) return;
-    if (loaded) {
-      setAnnouncements(loaded);
-      // Not awaited; its failures are the notification service's own.
-      NotificationService.instance.checkAndNotifyNewAnnouncements(loaded).catch(() => {});
-    }
-    if (failure !== null) snack.show(`Error loading announcements: ${errorText(failure)}`);
-    setIsLoading(false);
-  }, [beginLoad, db, session, snack]);
-
-  useChildReload(session, loadData);
-
-  const refresh = useCallback(() => void loadData(), [loadData]);
-  // Live arrivals are listed (and counted) at once, ahead of the next load.
-  const listed = useLiveAnnouncements(announcements);
-  const shown = useMemo(
-    () => filteredAnnouncements(listed, selectedFilter),
-    [listed, selectedFilter],
-  );
-  const options = useMemo(() => filterOptions(listed), [listed]);
-  const openDetail = useCallback((announcement: Announcement) => {
-    setDetail(announcement);
-    setSheetOpen(true);
-  }, []);
+  const { listed, shown, options, selectedFilter, selectFilter, isLoading, reload, detail } =
+    useCommunications();
+  const openDetail = detail.open;
   // "NEW" and the ages are read from the clock on every redraw.
   const nowMs = now();
   const renderItem = useCallback(
@@ -92,11 +38,7 @@ export function CommunicationsScreen(): React.JSX.Element {
 
   let body: React.ReactNode;
   if (isLoading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={ACCENT} size="large" accessibilityLabel="Loading" />
-      </View>
-    );
+    body = <LoadingSpinner />;
   } else if (listed.length === 0) {
     body = (
       <EmptyStateWidget
@@ -120,7 +62,7 @@ export function CommunicationsScreen(): React.JSX.Element {
                 label={`${option.label} (${count})`}
                 icon={option.icon}
                 selected={option.key === selectedFilter}
-                onPress={() => setSelectedFilter(option.key)}
+                onPress={() => selectFilter(option.key)}
                 on={{ fill: option.color, text: '#FFFFFF' }}
                 off={{ fill: withOpacity(option.color, 0.08), text: GREY }}
                 offIconColor={option.color}
@@ -146,7 +88,7 @@ export function CommunicationsScreen(): React.JSX.Element {
           }
           contentContainerStyle={styles.list}
           refreshControl={
-            <RefreshControl refreshing={false} onRefresh={refresh} colors={[ACCENT]} />
+            <RefreshControl refreshing={false} onRefresh={reload} colors={[ACCENT]} />
           }
           onScroll={header.onScroll}
           scrollEventThrottle={16}
@@ -158,13 +100,13 @@ export function CommunicationsScreen(): React.JSX.Element {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.app.colors.background }]}>
-      <TabTitleBar title="Announcements" header={header} onRefresh={refresh} />
+      <TabTitleBar title="Announcements" header={header} onRefresh={reload} />
       <View style={styles.body}>{body}</View>
-      {detail ? (
+      {detail.item ? (
         <AnnouncementDetailSheet
-          announcement={detail}
-          visible={sheetOpen}
-          onDismiss={() => setSheetOpen(false)}
+          announcement={detail.item}
+          visible={detail.visible}
+          onDismiss={detail.dismiss}
         />
       ) : null}
     </View>
@@ -174,7 +116,6 @@ export function CommunicationsScreen(): React.JSX.Element {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   filterBar: { paddingVertical: 10 },
   filters: { gap: 8, paddingHorizontal: 16 },
   list: { padding: 16, paddingTop: 4, paddingBottom: 32, flexGrow: 1 },

@@ -1,48 +1,25 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import React from 'react';
+import { Animated, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Announcement } from '@/models/announcement';
-import type { Grade } from '@/models/grade';
-import type { Parent } from '@/models/parent';
-import { type Programme, ProgrammeStatus } from '@/models/programme';
 import { NATIVE_ANIMATION_DRIVER } from '@/platform/animation_driver';
-import { AuthService } from '@/services/auth_service';
-import { ChildSession } from '@/services/child_session';
-import { DatabaseService } from '@/services/database_service';
-import { ParentCacheService } from '@/services/parent_cache_service';
-import { errorText } from '@/utils/app_exception';
 import { now } from '@/utils/clock';
-import { argb } from '@/utils/color';
 import { DateTime } from '@/utils/date_time';
 import { useAppTheme } from '@/utils/theme_provider';
-import { IconButton } from '@/widgets/common/icon_button';
-import { useSnack } from '@/widgets/common/snack';
-import { useListenable } from '@/widgets/common/use_listenable';
+import { useConstant } from '@/widgets/common/use_constant';
 
 import {
   ACCENT,
   AMBER,
   BLUE,
-  type GradeSummaries,
   GREEN,
   greeting,
   initialOf,
-  NO_GRADES,
   percentText,
   SCORE_RED,
-  summariseGrades,
-} from './main/dashboard_format';
+} from './home/dashboard_format';
+import { BAR_HEIGHT, DashboardBar, DashboardHero, HERO_HEIGHT } from './home/dashboard_header';
 import {
   AnnouncementCard,
   ChildCard,
@@ -52,26 +29,19 @@ import {
   ProgrammeCard,
   QuickStats,
   type StatTile,
-} from './main/dashboard_parts';
-import { useLatestLoad } from './tabs/use_latest_load';
-import { useLiveAnnouncements } from './use_live_announcements';
+} from './home/dashboard_parts';
+import { useDashboard } from './home/use_dashboard';
+import { LoadingSpinner } from './shared/loading_spinner';
+import { COMMS_TAB, GRADES_TAB, PROGRAMMES_TAB } from './shared/tab_index';
 
 export interface ParentDashboardScreenProps {
-  /** 1 grades, 2 announcements, 3 programmes. */
+  /** `GRADES_TAB`, `COMMS_TAB` or `PROGRAMMES_TAB`. */
   onNavigateToTab: (index: number) => void;
   onAddChild: () => void;
 }
 
-const MAX_ANNOUNCEMENTS = 5;
-const MAX_PROGRAMMES = 3;
-const MAX_RECENT_GRADES = 5;
-
-const BAR_HEIGHT = 56;
-const HERO_HEIGHT = 168;
 /** How far the quick-stats card reaches up into the header. */
 const OVERLAP = 32;
-const COLLAPSE = HERO_HEIGHT - BAR_HEIGHT;
-const ACCENT_DEEP = argb(0xff8b5cf6);
 
 type Section = 'stats' | 'children' | 'grades' | 'events' | 'announcements';
 
@@ -84,135 +54,41 @@ export function ParentDashboardScreen({
   const colors = theme.app.colors;
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
-  const snack = useSnack();
-  const [db] = useState(() => new DatabaseService());
-  const beginLoad = useLatestLoad();
 
-  const [parent, setParent] = useState<Parent | null>(null);
-  const [grades, setGrades] = useState<GradeSummaries>({ all: NO_GRADES, byStudent: new Map() });
-  const [announcements, setAnnouncements] = useState<Announcement[]>([]);
-  const [programmes, setProgrammes] = useState<Programme[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-
-  const session = ChildSession.instance;
-  useListenable(session);
-  // Live arrivals join the news at once, ahead of the next load.
-  const listedNews = useLiveAnnouncements(announcements);
-
-  const scrollY = useRef(new Animated.Value(0)).current;
-  const onScroll = useRef(
+  const scrollY = useConstant(() => new Animated.Value(0));
+  const onScroll = useConstant(() =>
     Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
       useNativeDriver: NATIVE_ANIMATION_DRIVER,
     }),
-  ).current;
-
-  /**
-   * `reacting` marks a load started by a child-session notification: it must
-   * not write to the session itself, or an answer that notifies (or a parent
-   * without children) turns every load into the cause of the next.
-   */
-  const loadData = useCallback(
-    async (reacting = false): Promise<void> => {
-      // A newer load abandons this one at its next step, so the tab ends
-      // showing the load started last and only that load ends the spinner.
-      const ticket = beginLoad();
-      setIsLoading(true);
-      // The list is rebuilt after the spinner and starts at the top again.
-      scrollY.setValue(0);
-      try {
-        const current = await AuthService.getCurrentParent();
-        if (!ticket.isCurrent()) return;
-        setParent(current);
-        if (current) {
-          if (!reacting && session.children.length === 0) {
-            const children = await db.getStudentsByParent(current.id);
-            if (!ticket.isCurrent()) return;
-            // New children notify this tab's own listener, which starts a newer load.
-            session.setChildren(children);
-            if (!ticket.isCurrent()) return;
-          }
-          const schoolId = session.selectedSchoolId;
-          const loadedAnnouncements = schoolId ? await db.getAnnouncementsForParent(schoolId) : [];
-          if (!ticket.isCurrent()) return;
-
-          let loadedGrades: Grade[] = [];
-          try {
-            loadedGrades = await db.getGradesForParent(current.id);
-          } catch {
-            // No grades is a usable answer; the rest of the tab still loads.
-            loadedGrades = [];
-          }
-          if (!ticket.isCurrent()) return;
-          const sortedGrades = [...loadedGrades].sort((a, b) => b.createdAt.compareTo(a.createdAt));
-          const gradeSummaries = summariseGrades(sortedGrades, MAX_RECENT_GRADES);
-
-          let kept: Programme[] = [];
-          if (schoolId) {
-            try {
-              const all = await db.getProgrammesForParent(schoolId);
-              kept = all
-                .filter(
-                  (p) =>
-                    p.status === ProgrammeStatus.upcoming || p.status === ProgrammeStatus.ongoing,
-                )
-                .slice(0, MAX_PROGRAMMES);
-            } catch {
-              kept = [];
-            }
-          }
-          if (!ticket.isCurrent()) return;
-
-          setGrades(gradeSummaries);
-          setAnnouncements(loadedAnnouncements.slice(0, MAX_ANNOUNCEMENTS));
-          setProgrammes(kept);
-        }
-      } catch (e) {
-        if (ticket.isCurrent()) snack.show(`Error loading data: ${errorText(e)}`);
-      }
-      if (ticket.isCurrent()) setIsLoading(false);
-    },
-    [beginLoad, db, scrollY, session, snack],
   );
-
-  const loadDataRef = useRef(loadData);
-  loadDataRef.current = loadData;
-  useEffect(() => {
-    const onChildChanged = () => void loadDataRef.current(true);
-    session.addListener(onChildChanged);
-    void loadDataRef.current();
-    return () => session.removeListener(onChildChanged);
-  }, [session]);
+  const {
+    parent,
+    children,
+    selectedChild,
+    selectChild,
+    familyUnreadable,
+    shownGrades,
+    averageOf,
+    news,
+    programmes,
+    isLoading,
+    reload: refresh,
+  } = useDashboard({
+    // The list is rebuilt after the spinner and starts at the top again.
+    onLoadStart: () => scrollY.setValue(0),
+  });
 
   const openSettings = () => navigation.dispatch(StackActions.push('settings'));
-  const refresh = () => void loadData();
-
-  const cache = ParentCacheService.availability;
-  const cacheHeldElsewhere = useListenable(cache, () => cache.heldElsewhere);
 
   if (isLoading) {
     return (
-      <View style={[styles.centre, { backgroundColor: colors.background }]}>
-        <ActivityIndicator
-          size="large"
-          color={ACCENT}
-          accessibilityLabel="Loading"
-          testID="dashboard-loading"
-        />
-      </View>
+      <LoadingSpinner style={{ backgroundColor: colors.background }} testID="dashboard-loading" />
     );
   }
 
   const nowMs = now();
   const nowMicros = nowMs * 1000;
-  const news = listedNews.slice(0, MAX_ANNOUNCEMENTS);
   const hour = DateTime.fromMillisecondsSinceEpoch(nowMs).hour;
-  const children = session.children;
-  // Another tab holds the offline cache: say so rather than show an empty family.
-  const familyUnreadable = cacheHeldElsewhere && children.length === 0;
-  const selectedChild = session.selectedChild;
-  const shownGrades = selectedChild
-    ? (grades.byStudent.get(selectedChild.id) ?? NO_GRADES)
-    : grades.all;
   const tiles: StatTile[] = [
     {
       label: 'Children',
@@ -232,7 +108,6 @@ export function ParentDashboardScreen({
     },
     { label: 'News', icon: 'campaign', color: SCORE_RED, value: String(news.length) },
   ];
-  const averageOf = (childId: string) => (grades.byStudent.get(childId) ?? NO_GRADES).average;
 
   const sections: Section[] = ['stats', 'children', 'grades'];
   if (programmes.length > 0) sections.push('events');
@@ -275,7 +150,7 @@ export function ParentDashboardScreen({
                     child={item}
                     average={averageOf(item.id)}
                     selected={selectedChild?.id === item.id}
-                    onPress={() => session.selectChild(index)}
+                    onPress={() => selectChild(index)}
                   />
                 )}
               />
@@ -289,7 +164,7 @@ export function ParentDashboardScreen({
               title="Recent Grades"
               icon="trending-up"
               action="View All"
-              onAction={() => onNavigateToTab(1)}
+              onAction={() => onNavigateToTab(GRADES_TAB)}
             />
             {shownGrades.count === 0 ? (
               <DashboardEmptyPanel
@@ -309,7 +184,7 @@ export function ParentDashboardScreen({
               title="Upcoming Events"
               icon="event"
               action="See All"
-              onAction={() => onNavigateToTab(3)}
+              onAction={() => onNavigateToTab(PROGRAMMES_TAB)}
             />
             {programmes.map((p) => (
               <ProgrammeCard key={p.id} programme={p} />
@@ -323,7 +198,7 @@ export function ParentDashboardScreen({
               title="Announcements"
               icon="campaign"
               action="View All"
-              onAction={() => onNavigateToTab(2)}
+              onAction={() => onNavigateToTab(COMMS_TAB)}
             />
             {news.length === 0 ? (
               <DashboardEmptyPanel
@@ -341,59 +216,17 @@ export function ParentDashboardScreen({
     }
   };
 
-  const heroTranslate = scrollY.interpolate({
-    inputRange: [-100, 0, COLLAPSE],
-    outputRange: [0, 0, -COLLAPSE],
-    extrapolateRight: 'clamp',
-  });
-  const heroContentOpacity = scrollY.interpolate({
-    inputRange: [0, COLLAPSE * 0.6],
-    outputRange: [1, 0],
-    extrapolate: 'clamp',
-  });
-  const barOpacity = scrollY.interpolate({
-    inputRange: [COLLAPSE * 0.6, COLLAPSE],
-    outputRange: [0, 1],
-    extrapolate: 'clamp',
-  });
-
   const name = parent?.name ?? 'Parent';
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
-      <Animated.View
-        style={[
-          styles.hero,
-          { height: insets.top + HERO_HEIGHT, transform: [{ translateY: heroTranslate }] },
-        ]}
-      >
-        <LinearGradient
-          colors={[ACCENT, ACCENT_DEEP]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={StyleSheet.absoluteFill}
-        />
-        <Animated.View
-          style={[
-            styles.heroContent,
-            { paddingTop: insets.top + BAR_HEIGHT, opacity: heroContentOpacity },
-          ]}
-        >
-          <View style={styles.initialBox}>
-            <Text style={styles.initial}>{initialOf(parent?.name ?? '', 'P')}</Text>
-          </View>
-          <View style={styles.heroTexts}>
-            <Text style={styles.greeting}>{greeting(hour)}</Text>
-            <Text accessibilityRole="header" numberOfLines={1} style={styles.parentName}>
-              {name}
-            </Text>
-            {selectedChild ? (
-              <Text numberOfLines={1} style={styles.childName}>
-                {selectedChild.fullName}
-              </Text>
-            ) : null}
-          </View>
-        </Animated.View>
-      </Animated.View>
+      <DashboardHero
+        scrollY={scrollY}
+        topInset={insets.top}
+        initial={initialOf(parent?.name ?? '', 'P')}
+        greeting={greeting(hour)}
+        name={name}
+        childName={selectedChild?.fullName ?? null}
+      />
 
       <Animated.FlatList
         data={sections}
@@ -428,62 +261,21 @@ export function ParentDashboardScreen({
         testID="dashboard-list"
       />
 
-      <View style={[styles.bar, { paddingTop: insets.top, height: insets.top + BAR_HEIGHT }]}>
-        <Animated.View style={[StyleSheet.absoluteFill, { opacity: barOpacity }]}>
-          <LinearGradient
-            colors={[ACCENT, ACCENT_DEEP]}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 0 }}
-            style={StyleSheet.absoluteFill}
-          />
-        </Animated.View>
-        {/* A visual repeat of the header's name for the collapsed bar; screen readers read the header. */}
-        <Animated.Text
-          aria-hidden
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          numberOfLines={1}
-          style={[styles.barTitle, { opacity: barOpacity }]}
-        >
-          {name}
-        </Animated.Text>
-        <IconButton icon="refresh" label="Refresh" color="#FFFFFF" onPress={refresh} />
-        <IconButton icon="settings" label="Settings" color="#FFFFFF" onPress={openSettings} />
-      </View>
+      <DashboardBar
+        scrollY={scrollY}
+        topInset={insets.top}
+        name={name}
+        onRefresh={refresh}
+        onSettings={openSettings}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  hero: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
-  heroContent: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
-  initialBox: {
-    width: 52,
-    height: 52,
-    borderRadius: 16,
-    backgroundColor: 'rgba(255, 255, 255, 0.22)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  initial: { color: '#FFFFFF', fontSize: 22, fontWeight: '800' },
-  heroTexts: { flex: 1, marginLeft: 14 },
-  greeting: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 14 },
-  parentName: { color: '#FFFFFF', fontSize: 22, fontWeight: '800', letterSpacing: -0.4 },
-  childName: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13, marginTop: 2 },
   statsWrap: { paddingTop: 0 },
   statsBackdrop: { position: 'absolute', top: OVERLAP, left: 0, right: 0, bottom: 0 },
   pad: { paddingHorizontal: 16 },
   footer: { height: 32 },
-  bar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-  },
-  barTitle: { flex: 1, color: '#FFFFFF', fontSize: 18, fontWeight: '700', marginLeft: 12 },
 });

@@ -22,17 +22,13 @@ import { ExitDialog } from './main/exit_dialog';
 import { exitApp, useExitGuard } from './main/use_exit_guard';
 import { ParentDashboardScreen } from './parent_dashboard_screen';
 import { ProgrammesScreen } from './programmes_screen';
+import { COMMS_TAB, HOME_TAB } from './shared/tab_index';
 
 // The tabs stay mounted; memoised, a tab switch re-renders only the frames around them.
 const HomeTab = React.memo(ParentDashboardScreen);
 const GradesTab = React.memo(GradesScreen);
 const CommsTab = React.memo(CommunicationsScreen);
 const ProgrammesTab = React.memo(ProgrammesScreen);
-
-export const HOME_TAB = 0;
-export const GRADES_TAB = 1;
-export const COMMS_TAB = 2;
-export const PROGRAMMES_TAB = 3;
 
 /** "/parent_home": the main screen behind an exit confirmation for the back button. */
 export function ParentMainScreenWithBackHandler(): React.JSX.Element {

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import type { IconName } from '@/widgets/common/icon_name';
 import { useSnack } from '@/widgets/common/snack';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
+import { useMounted } from '@/widgets/common/use_mounted';
 
 import { useRootNavigation } from '../routes';
 import { BackgroundRefreshLine } from './background_refresh_line';
@@ -39,13 +40,7 @@ export function SettingsScreen(): React.JSX.Element {
   const colors = theme.app.colors;
   const [termsOpen, setTermsOpen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useMounted();
 
   async function launch(url: string): Promise<void> {
     let opened = false;
@@ -54,7 +49,7 @@ export function SettingsScreen(): React.JSX.Element {
     } catch {
       opened = false;
     }
-    if (!opened && shown.current) snack.show(LINK_FAILED_MESSAGE);
+    if (!opened && isShown()) snack.show(LINK_FAILED_MESSAGE);
   }
 
   async function signOut(): Promise<void> {
@@ -65,7 +60,7 @@ export function SettingsScreen(): React.JSX.Element {
       // The parent stays signed in on this page.
       return;
     }
-    if (shown.current) navigation.reset({ index: 0, routes: [{ name: '/parent_login' }] });
+    if (isShown()) navigation.reset({ index: 0, routes: [{ name: '/parent_login' }] });
   }
 
   const tile = (props: Omit<TileProps, 'onPress'>, onPress: () => void) => (

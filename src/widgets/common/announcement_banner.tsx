@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
@@ -13,6 +13,7 @@ import Animated, {
 import { RealtimeService } from '@/services/realtime_service';
 import { fixedColors } from '@/utils/theme_tokens';
 
+import { useLatestCallback } from './use_latest_callback';
 import { useListenable } from './use_listenable';
 
 /** How long a banner stays without interaction. */
@@ -64,19 +65,18 @@ function BannerContent({
   onTap,
   onDismiss,
 }: BannerContentProps): React.JSX.Element {
-  const onDismissRef = useRef(onDismiss);
-  onDismissRef.current = onDismiss;
+  const dismiss = useLatestCallback(onDismiss);
 
   useEffect(() => {
     // Unmounting clears the timer, so a card already removed never fires.
-    const timer = setTimeout(() => onDismissRef.current(), BANNER_DISPLAY_MS);
+    const timer = setTimeout(dismiss, BANNER_DISPLAY_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [dismiss]);
 
   const translateY = useSharedValue(0);
   const height = useSharedValue(-1);
   const [measured, setMeasured] = useState(false);
-  const dismissFromGesture = () => onDismissRef.current();
+  const dismissFromGesture = dismiss;
 
   const pan = Gesture.Pan()
     .activeOffsetY([-10, 10])
@@ -105,7 +105,7 @@ function BannerContent({
   const onLayout = (e: LayoutChangeEvent) => {
     if (measured) return;
     setMeasured(true);
-    height.value = e.nativeEvent.layout.height;
+    height.set(e.nativeEvent.layout.height);
   };
 
   return (

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -17,7 +17,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors } from '@/utils/theme_tokens';
 
+import { useConstant } from './use_constant';
 import { useKeyboardHeight } from './use_keyboard_height';
+import { useLatestCallback } from './use_latest_callback';
 
 export interface DraggableSheetProps {
   /** Shown while true; the parent flips it back in `onDismiss`. */
@@ -73,24 +75,25 @@ export function DraggableSheet({
   const insets = useSafeAreaInsets();
   const { height: screenHeight } = useWindowDimensions();
   const [mounted, setMounted] = useState(visible);
-  const height = useRef(new Animated.Value(initial * screenHeight)).current;
-  const progress = useRef(new Animated.Value(0)).current;
+  const height = useConstant(() => new Animated.Value(initial * screenHeight));
+  const progress = useConstant(() => new Animated.Value(0));
   const current = useRef(initial * screenHeight);
   /** Where the sheet stands; only an open sheet can start closing. */
   const phase = useRef<'closed' | 'open' | 'closing'>('closed');
   /** Ticket of the latest show/hide animation: an overtaken one finishes nothing. */
   const ticket = useRef(0);
-  const onDismissRef = useRef(onDismiss);
-  onDismissRef.current = onDismiss;
+  const dismissed = useLatestCallback(onDismiss);
 
   const [percent, setPercent] = useState(asPercent(initial));
   const keyboardLift = useKeyboardLift();
 
   const limits = useRef({ low: min * screenHeight, high: max * screenHeight, screenHeight });
-  limits.current = { low: min * screenHeight, high: max * screenHeight, screenHeight };
+  useLayoutEffect(() => {
+    limits.current = { low: min * screenHeight, high: max * screenHeight, screenHeight };
+  });
 
   /** Springs to `to` px, kept within the limits, and makes it the resting height. */
-  const settle = useRef((to: number) => {
+  const settle = useConstant(() => (to: number) => {
     const { low, high, screenHeight: screen } = limits.current;
     current.current = Math.max(low, Math.min(high, to));
     setPercent(asPercent(current.current / screen));
@@ -99,12 +102,12 @@ export function DraggableSheet({
       useNativeDriver: false,
       bounciness: 0,
     }).start();
-  }).current;
+  });
   const resizeBy = (steps: number) =>
     settle(current.current + steps * RESIZE_STEP * limits.current.screenHeight);
 
   /** Runs the show/hide animation to `to`; `done` only when it ran to its end. */
-  const animateProgress = useRef((to: number, done?: () => void) => {
+  const animateProgress = useConstant(() => (to: number, done?: () => void) => {
     const mine = ++ticket.current;
     Animated.timing(progress, {
       toValue: to,
@@ -114,7 +117,7 @@ export function DraggableSheet({
     }).start(({ finished }) => {
       if (finished && mine === ticket.current) done?.();
     });
-  }).current;
+  });
 
   const open = (): void => {
     phase.current = 'open';
@@ -126,15 +129,15 @@ export function DraggableSheet({
     animateProgress(1);
   };
 
-  const close = useRef(() => {
+  const close = useConstant(() => () => {
     if (phase.current !== 'open') return;
     phase.current = 'closing';
     animateProgress(0, () => {
       phase.current = 'closed';
       setMounted(false);
-      onDismissRef.current();
+      dismissed();
     });
-  }).current;
+  });
 
   useEffect(() => {
     if (visible) {
@@ -157,6 +160,8 @@ export function DraggableSheet({
 
   const pan = useMemo(
     () =>
+      // The responder calls these handlers during a gesture, never while rendering.
+      // eslint-disable-next-line react-hooks/refs
       PanResponder.create({
         // A mouse drag on the web is never offered as a move to negotiate (an
         // enclosing responder already holds the press), so there the handle
@@ -295,15 +300,17 @@ function useKeyboardLift(): {
 } {
   const keyboard = useKeyboardHeight();
   const [room, setRoom] = useState(0);
-  const fullRoom = useRef(0);
+  const [fullRoom, setFullRoom] = useState(0);
   const keyboardUp = useRef(false);
-  keyboardUp.current = keyboard > 0;
-  const onRoomLayout = useRef((e: { nativeEvent: { layout: { height: number } } }) => {
+  useLayoutEffect(() => {
+    keyboardUp.current = keyboard > 0;
+  });
+  const onRoomLayout = useConstant(() => (e: { nativeEvent: { layout: { height: number } } }) => {
     const measured = e.nativeEvent.layout.height;
-    if (!keyboardUp.current) fullRoom.current = measured;
+    if (!keyboardUp.current) setFullRoom(measured);
     setRoom(measured);
-  }).current;
-  const shrunk = keyboard > 0 && room > 0 ? Math.max(0, fullRoom.current - room) : 0;
+  });
+  const shrunk = keyboard > 0 && room > 0 ? Math.max(0, fullRoom - room) : 0;
   return { lift: Math.max(0, keyboard - shrunk), onRoomLayout };
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type {
   LayoutChangeEvent,
   NativeScrollEvent,
@@ -7,6 +7,8 @@ import type {
 } from 'react-native';
 
 import { spacing } from '@/utils/theme_provider';
+
+import { useConstant } from './use_constant';
 
 /** Room left beside an item scrolled into view, so it does not end at the edge. */
 const MARGIN = spacing.lg;
@@ -30,14 +32,16 @@ export interface KeepInView {
  */
 export function useKeepInView(selectedKey: string | undefined): KeepInView {
   const ref = useRef<ScrollView | null>(null);
-  const items = useRef(new Map<string, { x: number; width: number }>());
-  const view = useRef({ width: 0, offset: 0 });
+  const items = useConstant(() => new Map<string, { x: number; width: number }>());
+  const view = useConstant(() => ({ width: 0, offset: 0 }));
   const selected = useRef(selectedKey);
-  selected.current = selectedKey;
+  useLayoutEffect(() => {
+    selected.current = selectedKey;
+  });
 
-  const reveal = useRef((animated: boolean) => {
-    const item = selected.current === undefined ? undefined : items.current.get(selected.current);
-    const { width, offset } = view.current;
+  const reveal = useConstant(() => (animated: boolean) => {
+    const item = selected.current === undefined ? undefined : items.get(selected.current);
+    const { width, offset } = view;
     if (!item || width <= 0) return;
     let to = offset;
     if (item.x - MARGIN < offset) to = Math.max(0, item.x - MARGIN);
@@ -45,33 +49,33 @@ export function useKeepInView(selectedKey: string | undefined): KeepInView {
       to = item.x + item.width + MARGIN - width;
     }
     if (to === offset) return;
-    view.current.offset = to;
+    view.offset = to;
     ref.current?.scrollTo({ x: to, animated });
-  }).current;
+  });
 
   useEffect(() => reveal(true), [selectedKey, reveal]);
 
-  const scrollProps = useRef({
+  const scrollProps = useConstant(() => ({
     onLayout: (e: LayoutChangeEvent) => {
-      view.current.width = e.nativeEvent.layout.width;
+      view.width = e.nativeEvent.layout.width;
       reveal(false);
     },
     onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      view.current.offset = e.nativeEvent.contentOffset.x;
+      view.offset = e.nativeEvent.contentOffset.x;
     },
     scrollEventThrottle: 16,
-  }).current;
+  }));
 
-  const layouts = useRef(new Map<string, (e: LayoutChangeEvent) => void>());
+  const layouts = useConstant(() => new Map<string, (e: LayoutChangeEvent) => void>());
   const itemLayout = (key: string) => {
-    let handler = layouts.current.get(key);
+    let handler = layouts.get(key);
     if (!handler) {
       handler = (e: LayoutChangeEvent) => {
         const { x, width } = e.nativeEvent.layout;
-        items.current.set(key, { x, width });
+        items.set(key, { x, width });
         if (key === selected.current) reveal(false);
       };
-      layouts.current.set(key, handler);
+      layouts.set(key, handler);
     }
     return handler;
   };

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { trimText } from '@/utils/text';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors } from '@/utils/theme_tokens';
 import { DraggableSheet } from '@/widgets/common/draggable_sheet';
+import { useMounted } from '@/widgets/common/use_mounted';
 
 import { withoutExceptionPrefix } from './main_labels';
 
@@ -58,13 +59,7 @@ function AddStudentForm({
   const [error, setError] = useState<string | null>(null);
   // Two taps in one frame both see the state before either redraw: the ref sees the first.
   const submitting = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useMounted();
 
   const submit = async () => {
     if (submitting.current) return;
@@ -78,10 +73,10 @@ function AddStudentForm({
     try {
       await onSubmit(studentCode, studentName);
       // Stays busy until the sheet has gone.
-      if (shown.current) onDone();
+      if (isShown()) onDone();
     } catch (e) {
       submitting.current = false;
-      if (!shown.current) return;
+      if (!isShown()) return;
       setError(withoutExceptionPrefix(errorText(e)));
       setIsLoading(false);
     }

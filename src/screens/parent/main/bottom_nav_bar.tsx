@@ -7,7 +7,7 @@ import { withOpacity } from '@/utils/color';
 import { layout, spacing, useAppTheme } from '@/utils/theme_provider';
 import { fixedColors } from '@/utils/theme_tokens';
 
-import { useSelectionProgress } from '../use_selection_progress';
+import { useSelectionProgress } from '../shared/use_selection_progress';
 import { badgeText } from './main_labels';
 
 type CommunityIconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];

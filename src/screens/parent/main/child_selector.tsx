@@ -18,8 +18,8 @@ import { layout, spacing } from '@/utils/theme_provider';
 import { fixedColors } from '@/utils/theme_tokens';
 import { useKeepInView } from '@/widgets/common/use_keep_in_view';
 
-import { useSelectionProgress } from '../use_selection_progress';
-import { firstName } from './main_labels';
+import { firstName } from '../shared/text_format';
+import { useSelectionProgress } from '../shared/use_selection_progress';
 
 export interface ChildSelectorProps {
   students: readonly Student[];
@@ -38,7 +38,7 @@ export function ChildSelector({
   onAdd,
   topInset,
 }: ChildSelectorProps): React.JSX.Element {
-  const row = useKeepInView(students[selectedIndex]?.id);
+  const { ref: rowRef, scrollProps, itemLayout } = useKeepInView(students[selectedIndex]?.id);
   const edges = useHiddenEdges();
   return (
     <View style={[styles.band, { paddingTop: topInset + 8 }]} testID="child-selector">
@@ -51,24 +51,24 @@ export function ChildSelector({
         />
         <View style={styles.scroll}>
           <ScrollView
-            ref={row.ref}
+            ref={rowRef}
             horizontal
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={styles.chips}
             accessibilityRole="tablist"
-            scrollEventThrottle={row.scrollProps.scrollEventThrottle}
+            scrollEventThrottle={scrollProps.scrollEventThrottle}
             onLayout={(e) => {
-              row.scrollProps.onLayout(e);
+              scrollProps.onLayout(e);
               edges.onLayout(e);
             }}
             onScroll={(e) => {
-              row.scrollProps.onScroll(e);
+              scrollProps.onScroll(e);
               edges.onScroll(e);
             }}
             onContentSizeChange={edges.onContentSizeChange}
           >
             {students.map((child, index) => (
-              <View key={child.id} onLayout={row.itemLayout(child.id)}>
+              <View key={child.id} onLayout={itemLayout(child.id)}>
                 <ChildChip
                   label={firstName(child.fullName)}
                   fullName={child.fullName}

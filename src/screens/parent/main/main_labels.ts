@@ -1,11 +1,5 @@
 /** Texts of the main screen's chrome. */
 
-/** The text of a full name up to its first space (all of it when there is none). */
-export function firstName(fullName: string): string {
-  const space = fullName.indexOf(' ');
-  return space < 0 ? fullName : fullName.slice(0, space);
-}
-
 /** A navigation badge's text; null when no badge is drawn. */
 export function badgeText(count: number): string | null {
   if (count <= 0) return null;

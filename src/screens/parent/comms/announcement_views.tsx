@@ -1,0 +1,163 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Announcement } from '@/models/announcement';
+import { withOpacity } from '@/utils/color';
+import { DateTime } from '@/utils/date_time';
+import { useAppTheme } from '@/utils/theme_provider';
+import { fixedColors } from '@/utils/theme_tokens';
+import { summaryLabel } from '@/widgets/common/summary_label';
+import { StatusChip } from '@/widgets/parent/status_chip';
+
+import { DetailSheet } from '../shared/detail_sheet';
+import { audiencePresentation, normalizeRole, rolePresentation } from './communications_logic';
+
+/**
+ * One announcement: role, heading, two lines of details, audience and age.
+ * `nowMs` is the redraw's reading of the clock: the age and "NEW" follow it,
+ * and a memoised card redraws when it moves.
+ */
+export const AnnouncementCard = React.memo(function AnnouncementCard({
+  announcement,
+  onPress,
+  nowMs,
+}: {
+  announcement: Announcement;
+  onPress: (announcement: Announcement) => void;
+  nowMs: number;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const role = rolePresentation(normalizeRole(announcement.senderRole));
+  const audience = audiencePresentation(announcement.targetAudience);
+  const fresh = announcement.isNewAt(nowMs * 1000);
+  const date = announcement.formattedDate;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={summaryLabel(
+        `${fresh ? 'New. ' : ''}${announcement.heading}, from ${role.label}, ${date}`,
+      )}
+      onPress={() => onPress(announcement)}
+      testID={fresh ? 'announcement-card-new' : 'announcement-card'}
+      style={({ pressed }) => [
+        styles.card,
+        {
+          backgroundColor: theme.app.colors.card,
+          borderRadius: theme.app.card.radius,
+          borderColor: fresh ? withOpacity(fixedColors.accent, 0.3) : 'transparent',
+        },
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={styles.top}>
+        <View style={[styles.roleIcon, { backgroundColor: withOpacity(role.color, 0.12) }]}>
+          <MaterialIcons name={role.icon} size={22} color={role.color} />
+        </View>
+        <View style={styles.topText}>
+          <View style={styles.headingRow}>
+            <Text style={[styles.heading, { color: theme.app.colors.onSurface }]}>
+              {announcement.heading}
+            </Text>
+            {fresh ? <StatusChip label="NEW" color={fixedColors.accent} icon="fiber-new" /> : null}
+          </View>
+          <Text
+            style={[styles.details, { color: fixedColors.greyText }]}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+          >
+            {announcement.details}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.bottom}>
+        <View style={[styles.roleBadge, { backgroundColor: withOpacity(role.color, 0.1) }]}>
+          <MaterialIcons name={role.icon} size={12} color={role.color} />
+          <Text style={[styles.roleBadgeText, { color: role.color }]}>{role.label}</Text>
+        </View>
+        <StatusChip label={audience.label} color={audience.color} icon={audience.icon} />
+        <View style={styles.spacer} />
+        <MaterialIcons name="access-time" size={13} color={theme.app.colors.textFaint} />
+        <Text style={[styles.date, { color: theme.app.colors.textFaint }]}>{date}</Text>
+      </View>
+    </Pressable>
+  );
+});
+
+/** The whole announcement, in a draggable sheet. */
+export function AnnouncementDetailSheet({
+  announcement,
+  visible,
+  onDismiss,
+}: {
+  announcement: Announcement;
+  visible: boolean;
+  onDismiss: () => void;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const role = rolePresentation(normalizeRole(announcement.senderRole));
+  const audience = audiencePresentation(announcement.targetAudience);
+  return (
+    <DetailSheet
+      visible={visible}
+      onDismiss={onDismiss}
+      title={announcement.heading}
+      initial={0.7}
+      testID="announcement-detail"
+    >
+      <View style={styles.sheetHeader}>
+        <View style={[styles.roleIcon, { backgroundColor: withOpacity(role.color, 0.12) }]}>
+          <MaterialIcons name={role.icon} size={22} color={role.color} />
+        </View>
+        <View style={styles.topText}>
+          <Text style={[styles.sheetRole, { color: role.color }]}>{role.label}</Text>
+          <Text style={[styles.date, { color: theme.app.colors.textFaint }]}>
+            {announcement.formattedDate}
+          </Text>
+        </View>
+        <StatusChip label={audience.label} color={audience.color} icon={audience.icon} />
+      </View>
+      <Text style={[styles.sheetHeading, { color: theme.app.colors.onSurface }]}>
+        {announcement.heading}
+      </Text>
+      <View style={[styles.divider, { backgroundColor: theme.app.colors.divider }]} />
+      <Text style={[styles.sheetDetails, { color: theme.app.colors.textMuted }]}>
+        {announcement.details}
+      </Text>
+    </DetailSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 14, marginBottom: 10, borderWidth: 1.5 },
+  pressed: { opacity: 0.75 },
+  top: { flexDirection: 'row' },
+  roleIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  topText: { flex: 1, marginLeft: 12 },
+  headingRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  heading: { flex: 1, fontSize: 15, fontWeight: '700' },
+  details: { fontSize: 13, marginTop: 4, lineHeight: 18 },
+  bottom: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
+  roleBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  roleBadgeText: { fontSize: 11, fontWeight: '600' },
+  spacer: { flex: 1 },
+  date: { fontSize: 12 },
+  sheetHeader: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  sheetRole: { fontSize: 14, fontWeight: '700' },
+  sheetHeading: { fontSize: 22, fontWeight: '800', marginTop: 16 },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: 14 },
+  sheetDetails: { fontSize: 15, lineHeight: 23 },
+});

@@ -1,0 +1,223 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React from 'react';
+import {
+  Animated,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import type { Grade } from '@/models/grade';
+import { withOpacity } from '@/utils/color';
+import { useAppTheme } from '@/utils/theme_provider';
+import { fixedColors } from '@/utils/theme_tokens';
+import { useKeepInView } from '@/widgets/common/use_keep_in_view';
+import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
+
+import { ChoiceChip } from '../shared/choice_chip';
+import { LIST_WINDOW } from '../shared/list_window';
+import {
+  averageScore,
+  countOf,
+  examIdsLatestFirst,
+  fillFraction,
+  formatDate,
+  knownExamIds,
+  oneDecimal,
+} from './grades_logic';
+import {
+  type GradeReading,
+  gradeStyles,
+  readScore,
+  UNKNOWN_SUBJECT_NAME,
+} from './grades_subjects_tab';
+
+export interface ExamsTabProps extends GradeReading {
+  grades: readonly Grade[];
+  selectedExamId: string | undefined;
+  onSelectExam: (id: string) => void;
+  onRefresh: () => void;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+}
+
+/** The "By Exam" tab: a strip of the child's exams, then the chosen exam's grades. */
+export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
+  const { grades, exams, system, subjects, selectedExamId, onSelectExam, onRefresh, onScroll } =
+    props;
+  const theme = useAppTheme();
+  const { ref: stripRef, scrollProps: stripProps, itemLayout } = useKeepInView(selectedExamId);
+  const ids = examIdsLatestFirst(knownExamIds(grades, exams), exams);
+  if (ids.length === 0) {
+    return (
+      <EmptyStateWidget
+        icon="event-note"
+        title="No Exam Results"
+        message="Exam grades will appear here once recorded."
+      />
+    );
+  }
+
+  const examGrades =
+    selectedExamId === undefined ? [] : grades.filter((g) => g.examId === selectedExamId);
+  const exam = selectedExamId !== undefined ? exams.get(selectedExamId) : undefined;
+  const average = averageScore(examGrades);
+  const reading = readScore(system, average);
+
+  const summary =
+    examGrades.length === 0 ? null : (
+      <LinearGradient
+        colors={[withOpacity(reading.color, 0.75), reading.color]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.summary}
+      >
+        <View style={styles.summaryLeft}>
+          <Text style={styles.summaryTitle}>{exam?.name ?? 'Exam'}</Text>
+          {exam?.examDate != null ? (
+            <Text style={styles.summaryText}>{formatDate(exam.examDate)}</Text>
+          ) : null}
+          <Text
+            style={styles.summaryText}
+          >{`${countOf(examGrades.length, 'subject')} graded`}</Text>
+        </View>
+        <View style={styles.summaryRight}>
+          <Text style={styles.summaryAverage}>{oneDecimal(average)}</Text>
+          <Text style={styles.summaryLetter}>{reading.letter}</Text>
+          <Text style={styles.summaryText}>Average</Text>
+        </View>
+      </LinearGradient>
+    );
+
+  return (
+    <View style={styles.fill}>
+      <View style={[styles.strip, { backgroundColor: theme.app.colors.card }]}>
+        <ScrollView
+          ref={stripRef}
+          {...stripProps}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.stripRow}
+          accessibilityRole="tablist"
+          testID="exam-strip"
+        >
+          {ids.map((id) => (
+            <View key={id} onLayout={itemLayout(id)}>
+              <ChoiceChip
+                label={exams.get(id)?.name || 'Exam'}
+                selected={id === selectedExamId}
+                onPress={() => onSelectExam(id)}
+                on={{ fill: fixedColors.accent, text: fixedColors.onAccent.text }}
+                off={{ fill: theme.app.colors.divider, text: fixedColors.greyText }}
+                durationMs={180}
+                accessibilityRole="tab"
+              />
+            </View>
+          ))}
+        </ScrollView>
+      </View>
+      <Animated.FlatList
+        data={examGrades}
+        {...LIST_WINDOW}
+        keyExtractor={(g) => g.id}
+        ListHeaderComponent={summary}
+        ListEmptyComponent={
+          <View style={styles.noGrades}>
+            <Text style={[styles.noGradesText, { color: fixedColors.greyText }]}>
+              No grades for this exam
+            </Text>
+          </View>
+        }
+        renderItem={({ item }) => (
+          <ExamGradeRow
+            grade={item}
+            subjectName={
+              (item.subjectId != null ? subjects.get(item.subjectId)?.name : undefined) ??
+              UNKNOWN_SUBJECT_NAME
+            }
+            reading={readScore(system, item.score)}
+          />
+        )}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[fixedColors.accent]} />
+        }
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        alwaysBounceVertical
+      />
+    </View>
+  );
+}
+
+function ExamGradeRow({
+  grade,
+  subjectName,
+  reading,
+}: {
+  grade: Grade;
+  subjectName: string;
+  reading: ReturnType<typeof readScore>;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const { letter, remark, color } = reading;
+  return (
+    <View
+      style={[
+        styles.row,
+        { backgroundColor: theme.app.colors.card, borderRadius: theme.app.card.radius },
+      ]}
+    >
+      <View style={styles.rowTop}>
+        <View style={[gradeStyles.badge, { backgroundColor: withOpacity(color, 0.1) }]}>
+          <Text style={[gradeStyles.badgeLetter, { color }]}>{letter}</Text>
+        </View>
+        <View style={gradeStyles.middle}>
+          <Text style={[gradeStyles.rowTitle, { color: theme.app.colors.onSurface }]}>
+            {subjectName}
+          </Text>
+          {remark !== '' ? (
+            <Text style={[gradeStyles.caption, { color: fixedColors.greyText }]}>{remark}</Text>
+          ) : null}
+        </View>
+        <Text style={[gradeStyles.score, { color }]}>{oneDecimal(grade.score)}</Text>
+      </View>
+      <View
+        style={[styles.track, { backgroundColor: withOpacity(color, 0.1) }]}
+        accessibilityRole="progressbar"
+        accessibilityLabel={`Score ${oneDecimal(grade.score)} of 100`}
+        accessibilityValue={{ min: 0, max: 100, now: fillFraction(grade.score) * 100 }}
+      >
+        <View
+          style={[
+            styles.bar,
+            { backgroundColor: color, width: `${fillFraction(grade.score) * 100}%` },
+          ]}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  strip: { paddingVertical: 10 },
+  stripRow: { paddingHorizontal: 16, gap: 8 },
+  list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  noGrades: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  noGradesText: { fontSize: 15 },
+  summary: { flexDirection: 'row', borderRadius: 20, padding: 20, marginBottom: 14 },
+  summaryLeft: { flex: 1 },
+  summaryTitle: { color: fixedColors.onAccent.text, fontSize: 19, fontWeight: '700' },
+  summaryText: { color: fixedColors.onAccent.textSoft, fontSize: 13, marginTop: 4 },
+  summaryRight: { alignItems: 'center', justifyContent: 'center', marginLeft: 12 },
+  summaryAverage: { color: fixedColors.onAccent.text, fontSize: 28, fontWeight: '800' },
+  summaryLetter: { color: fixedColors.onAccent.text, fontSize: 16, fontWeight: '700' },
+  row: { padding: 14, marginBottom: 10 },
+  rowTop: { flexDirection: 'row', alignItems: 'center' },
+  track: { height: 6, borderRadius: 3, marginTop: 12, overflow: 'hidden' },
+  bar: { height: 6, borderRadius: 3 },
+});

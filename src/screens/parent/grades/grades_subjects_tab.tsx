@@ -1,0 +1,362 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React from 'react';
+import {
+  Animated,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import type { Exam } from '@/models/exam';
+import type { Grade } from '@/models/grade';
+import type { GradingSystem } from '@/models/grading_system';
+import type { Subject } from '@/models/subject';
+import { argb, withOpacity } from '@/utils/color';
+import { useAppTheme } from '@/utils/theme_provider';
+import { fixedColors } from '@/utils/theme_tokens';
+import type { IconName } from '@/widgets/common/icon_name';
+import { summaryLabel } from '@/widgets/common/summary_label';
+import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
+
+import { DetailSheet } from '../shared/detail_sheet';
+import { useDetailSheet } from '../shared/use_detail_sheet';
+import {
+  averageScore,
+  countOf,
+  formatDate,
+  groupBySubject,
+  newestFirst,
+  oneDecimal,
+} from './grades_logic';
+import { ScoreRing } from './score_ring';
+
+export const UNKNOWN_SUBJECT_NAME = 'Unknown Subject';
+
+export interface GradeReading {
+  system: GradingSystem;
+  subjects: ReadonlyMap<string, Subject>;
+  exams: ReadonlyMap<string, Exam>;
+}
+
+/** Letter, remark and colour of a value on the scale. */
+export function readScore(system: GradingSystem, value: number) {
+  return {
+    letter: system.letterFor(value),
+    remark: system.remarkFor(value),
+    color: argb(system.colorValueFor(value)),
+  };
+}
+
+export interface SubjectsTabProps extends GradeReading {
+  childName: string;
+  grades: readonly Grade[];
+  onRefresh: () => void;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+}
+
+/** The "By Subject" tab: overview card, then one card per subject. */
+export function SubjectsTab(props: SubjectsTabProps): React.JSX.Element {
+  const { grades, system, subjects, onRefresh, onScroll } = props;
+  const theme = useAppTheme();
+  const bySubject = groupBySubject(grades);
+  const entries = [...bySubject.entries()];
+  const detail = useDetailSheet<{ name: string; grades: Grade[] }>();
+
+  const header = (
+    <View>
+      <OverviewCard {...props} subjectCount={bySubject.size} />
+      {grades.length === 0 ? (
+        <EmptyStateWidget
+          icon="analytics"
+          title="No Grades Yet"
+          message="Grades will appear here once recorded."
+        />
+      ) : (
+        <Text
+          accessibilityRole="header"
+          style={[styles.heading, { color: theme.app.colors.onSurface }]}
+        >
+          Subject Performance
+        </Text>
+      )}
+    </View>
+  );
+
+  return (
+    <>
+      <Animated.FlatList
+        data={entries}
+        keyExtractor={([id]) => id}
+        ListHeaderComponent={header}
+        renderItem={({ item: [id, list] }) => (
+          <SubjectCard
+            name={subjects.get(id)?.name ?? UNKNOWN_SUBJECT_NAME}
+            grades={list}
+            system={system}
+            onPress={(name) => detail.open({ name, grades: list })}
+          />
+        )}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[fixedColors.accent]} />
+        }
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        alwaysBounceVertical
+      />
+      {detail.item ? (
+        <SubjectDetailSheet
+          {...props}
+          visible={detail.visible}
+          name={detail.item.name}
+          grades={detail.item.grades}
+          onDismiss={detail.dismiss}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function OverviewCard({
+  childName,
+  grades,
+  system,
+  subjectCount,
+}: SubjectsTabProps & { subjectCount: number }): React.JSX.Element {
+  const average = averageScore(grades);
+  const hasAverage = average > 0;
+  const { letter, remark } = readScore(system, average);
+  return (
+    <LinearGradient
+      colors={[fixedColors.accent, fixedColors.accentDeep]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.overview}
+    >
+      <View style={styles.overviewLeft}>
+        <Text style={styles.overviewName} numberOfLines={2}>
+          {childName}
+        </Text>
+        <Text style={styles.overviewScale}>{system.name}</Text>
+        <View style={styles.pills}>
+          <StatPill icon="assignment" text={`${grades.length} assessments`} />
+          <StatPill icon="book" text={`${subjectCount} subjects`} />
+        </View>
+      </View>
+      <View
+        style={styles.overviewRight}
+        accessible
+        accessibilityLabel={`Overall average ${hasAverage ? oneDecimal(average) : 'none'}`}
+      >
+        <Text style={styles.overviewAverage}>{hasAverage ? oneDecimal(average) : '--'}</Text>
+        <Text style={styles.overviewLetter}>{hasAverage ? letter : '--'}</Text>
+        {hasAverage && remark !== '' ? <Text style={styles.overviewRemark}>{remark}</Text> : null}
+      </View>
+    </LinearGradient>
+  );
+}
+
+function StatPill({ icon, text }: { icon: IconName; text: string }): React.JSX.Element {
+  return (
+    <View style={styles.pill}>
+      <MaterialIcons name={icon} size={14} color={fixedColors.onAccent.text} />
+      <Text style={styles.pillText}>{text}</Text>
+    </View>
+  );
+}
+
+function SubjectCard({
+  name,
+  grades,
+  system,
+  onPress,
+}: {
+  name: string;
+  grades: Grade[];
+  system: GradingSystem;
+  onPress: (name: string) => void;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const average = averageScore(grades);
+  const { letter, remark, color } = readScore(system, average);
+  const count = countOf(grades.length, 'assessment');
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={summaryLabel(
+        `${name}, ${count}, average ${oneDecimal(average)}, ${letter}`,
+      )}
+      onPress={() => onPress(name)}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: theme.app.colors.card, borderRadius: theme.app.card.radius },
+        pressed && styles.pressed,
+      ]}
+    >
+      <ScoreRing score={average} color={color} />
+      <View style={styles.cardMiddle}>
+        <Text style={[styles.cardTitle, { color: theme.app.colors.onSurface }]} numberOfLines={2}>
+          {name}
+        </Text>
+        <Text style={[styles.caption, { color: fixedColors.greyText }]}>{count}</Text>
+      </View>
+      <View style={styles.cardRight}>
+        <Text style={[styles.bigLetter, { color }]}>{letter}</Text>
+        {remark !== '' ? (
+          <Text style={[styles.caption, { color: fixedColors.greyText }]}>{remark}</Text>
+        ) : null}
+      </View>
+      <MaterialIcons name="chevron-right" size={22} color={theme.app.colors.textFaint} />
+    </Pressable>
+  );
+}
+
+function SubjectDetailSheet({
+  visible,
+  onDismiss,
+  name,
+  grades,
+  system,
+  exams,
+}: GradeReading & {
+  visible: boolean;
+  onDismiss: () => void;
+  name: string;
+  grades: Grade[];
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <DetailSheet
+      visible={visible}
+      onDismiss={onDismiss}
+      title={name}
+      initial={0.65}
+      testID="subject-detail"
+      header={
+        <View style={styles.sheetHeader}>
+          <Text style={[styles.sheetTitle, { color: theme.app.colors.onSurface }]}>{name}</Text>
+          <View
+            style={[styles.sheetPill, { backgroundColor: withOpacity(fixedColors.accent, 0.1) }]}
+          >
+            <Text
+              style={[styles.sheetPillText, { color: fixedColors.accent }]}
+            >{`${grades.length} assessments`}</Text>
+          </View>
+        </View>
+      }
+    >
+      {newestFirst(grades).map((grade) => (
+        <AssessmentTile key={grade.id} grade={grade} system={system} exams={exams} />
+      ))}
+    </DetailSheet>
+  );
+}
+
+function AssessmentTile({
+  grade,
+  system,
+  exams,
+}: {
+  grade: Grade;
+  system: GradingSystem;
+  exams: ReadonlyMap<string, Exam>;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const { letter, remark, color } = readScore(system, grade.score);
+  const exam = grade.examId != null ? exams.get(grade.examId) : undefined;
+  const title = exam ? exam.name : formatDate(grade.createdAt);
+  return (
+    <View style={[styles.tile, { borderBottomColor: theme.app.colors.divider }]}>
+      <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.1) }]}>
+        <Text style={[styles.badgeLetter, { color }]}>{letter}</Text>
+      </View>
+      <View style={styles.cardMiddle}>
+        <Text style={[styles.tileTitle, { color: theme.app.colors.onSurface }]}>{title}</Text>
+        {remark !== '' ? (
+          <Text style={[styles.caption, { color: fixedColors.greyText }]}>{remark}</Text>
+        ) : null}
+      </View>
+      <Text style={[styles.score, { color }]}>{oneDecimal(grade.score)}</Text>
+    </View>
+  );
+}
+
+export const gradeStyles = StyleSheet.create({
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeLetter: { fontSize: 18, fontWeight: '800' },
+  score: { fontSize: 17, fontWeight: '700', marginLeft: 8 },
+  caption: { fontSize: 12, marginTop: 2 },
+  middle: { flex: 1, marginHorizontal: 12 },
+  rowTitle: { fontSize: 15, fontWeight: '600' },
+});
+
+const styles = StyleSheet.create({
+  list: { padding: 16, paddingBottom: 32 },
+  heading: { fontSize: 17, fontWeight: '700', marginTop: 20, marginBottom: 10 },
+  overview: { flexDirection: 'row', borderRadius: 20, padding: 20 },
+  overviewLeft: { flex: 1 },
+  overviewName: { color: fixedColors.onAccent.text, fontSize: 20, fontWeight: '700' },
+  overviewScale: { color: fixedColors.onAccent.textMuted, fontSize: 13, marginTop: 4 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 14, gap: 8 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: fixedColors.onAccent.fill,
+    borderRadius: 20,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  pillText: { color: fixedColors.onAccent.text, fontSize: 12, fontWeight: '600' },
+  overviewRight: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: fixedColors.onAccent.fillFaint,
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    marginLeft: 12,
+    minWidth: 88,
+  },
+  overviewAverage: { color: fixedColors.onAccent.text, fontSize: 28, fontWeight: '800' },
+  overviewLetter: { color: fixedColors.onAccent.text, fontSize: 16, fontWeight: '700' },
+  overviewRemark: { color: fixedColors.onAccent.textSoft, fontSize: 12, marginTop: 2 },
+  card: { flexDirection: 'row', alignItems: 'center', padding: 14, marginBottom: 10 },
+  pressed: { opacity: 0.7 },
+  cardMiddle: gradeStyles.middle,
+  cardTitle: { fontSize: 16, fontWeight: '600' },
+  caption: gradeStyles.caption,
+  cardRight: { alignItems: 'flex-end', marginRight: 4 },
+  bigLetter: { fontSize: 24, fontWeight: '800' },
+  sheetHeader: { paddingHorizontal: 20, paddingBottom: 12 },
+  sheetTitle: { fontSize: 20, fontWeight: '700' },
+  sheetPill: {
+    alignSelf: 'flex-start',
+    borderRadius: 20,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginTop: 8,
+  },
+  sheetPillText: { fontSize: 12, fontWeight: '600' },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  badge: gradeStyles.badge,
+  badgeLetter: gradeStyles.badgeLetter,
+  tileTitle: gradeStyles.rowTitle,
+  score: gradeStyles.score,
+});

@@ -1,0 +1,51 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { argb } from '@/utils/color';
+import { useAppTheme } from '@/utils/theme_provider';
+
+const ACCENT = argb(0xff6366f1);
+export const GRADES_TABS = ['By Subject', 'By Exam'] as const;
+
+/** "By Subject" and "By Exam", under the grades title. */
+export function GradesTabBar({
+  tab,
+  onSelect,
+}: {
+  tab: number;
+  onSelect: (index: number) => void;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.tabBar} accessibilityRole="tablist">
+      {GRADES_TABS.map((label, index) => (
+        <Pressable
+          key={label}
+          accessibilityRole="tab"
+          accessibilityLabel={label}
+          accessibilityState={{ selected: tab === index }}
+          onPress={() => onSelect(index)}
+          style={[styles.tab, tab === index && { borderBottomColor: ACCENT }]}
+        >
+          <Text
+            style={[styles.tabText, { color: tab === index ? ACCENT : theme.app.colors.textMuted }]}
+          >
+            {label}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabBar: { flexDirection: 'row' },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: 3,
+    borderBottomColor: 'transparent',
+  },
+  tabText: { fontSize: 14, fontWeight: '600' },
+});

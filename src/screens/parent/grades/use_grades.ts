@@ -1,0 +1,108 @@
+import { useState } from 'react';
+
+import type { Exam } from '@/models/exam';
+import type { Grade } from '@/models/grade';
+import { GradingSystem } from '@/models/grading_system';
+import type { Subject } from '@/models/subject';
+import { AuthService } from '@/services/auth_service';
+import { ChildSession } from '@/services/child_session';
+import { DatabaseService } from '@/services/database_service';
+import { useListenable } from '@/widgets/common/use_listenable';
+
+import { useTabLoad } from '../shared/use_tab_load';
+import { defaultExamId, groupByStudent } from './grades_logic';
+
+export interface LoadedGrades {
+  subjects: Map<string, Subject>;
+  exams: Map<string, Exam>;
+  gradingSystem: GradingSystem;
+  gradesByStudent: Map<string, Grade[]>;
+}
+
+interface GradesLoad {
+  data: LoadedGrades;
+  examId: string | undefined;
+}
+
+/** The grades tab's state: the session's children, the school's lists and the chosen exam. */
+export function useGrades() {
+  const session = ChildSession.instance;
+  useListenable(session);
+  const [db] = useState(() => new DatabaseService());
+  const [data, setData] = useState<LoadedGrades>(() => ({
+    subjects: new Map(),
+    exams: new Map(),
+    gradingSystem: GradingSystem.fallback,
+    gradesByStudent: new Map(),
+  }));
+  const [tab, setTab] = useState(0);
+  const [selectedExamId, setSelectedExamId] = useState<string | undefined>(undefined);
+
+  const { isLoading, reload } = useTabLoad<GradesLoad>({
+    what: 'grades',
+    fetch: async () => {
+      // Each load builds on what was shown when it started and replaces it whole.
+      const next: LoadedGrades = { ...data };
+      let failure: unknown = null;
+      let examId = selectedExamId;
+      try {
+        const parent = await AuthService.getCurrentParent();
+        const child = session.selectedChild;
+        if (parent && session.children.length > 0 && child) {
+          const fetches: Promise<void>[] = [];
+          const swallow = () => {};
+          if (child.schoolId != null) {
+            fetches.push(
+              db.getSubjectsBySchool(child.schoolId).then((list) => {
+                next.subjects = new Map(list.map((s) => [s.id, s]));
+              }, swallow),
+              db.getExams(child.schoolId).then((list) => {
+                next.exams = new Map(list.map((e) => [e.id, e]));
+              }, swallow),
+            );
+          }
+          if (child.classId != null) {
+            fetches.push(
+              db.getGradingSystemForClass(child.classId).then((system) => {
+                next.gradingSystem = system ?? GradingSystem.fallback;
+              }, swallow),
+            );
+          }
+          await Promise.all(fetches);
+          next.gradesByStudent = new Map();
+          next.gradesByStudent = groupByStudent(await db.getGradesForParent(parent.id));
+          const selected = session.selectedChild;
+          examId = defaultExamId(
+            (selected && next.gradesByStudent.get(selected.id)) || [],
+            next.exams,
+            examId,
+          );
+        }
+      } catch (error) {
+        failure = error;
+      }
+      return { loaded: { data: next, examId }, failure };
+    },
+    show: (loaded) => {
+      setData(loaded.data);
+      setSelectedExamId(loaded.examId);
+    },
+  });
+
+  const children = session.children;
+  const selected = session.selectedChild;
+  return {
+    children,
+    selected,
+    shownChild: children.find((c) => c.id === selected?.id) ?? children[0],
+    selectChild: (index: number) => session.selectChild(index),
+    grades: (selected && data.gradesByStudent.get(selected.id)) || [],
+    reading: { system: data.gradingSystem, subjects: data.subjects, exams: data.exams },
+    tab,
+    setTab,
+    selectedExamId,
+    selectExam: setSelectedExamId,
+    isLoading,
+    reload,
+  };
+}

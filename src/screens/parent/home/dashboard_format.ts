@@ -1,0 +1,113 @@
+/**
+ * The dashboard's display rules: greeting, ages, percent texts, score bands
+ * and letters. Pure functions of their inputs so each redraw recomputes them
+ * from the clock and the held lists.
+ */
+import type { Grade } from '@/models/grade';
+import { fixedColors, palette } from '@/utils/theme_tokens';
+
+import { roundHalfAway } from '../shared/text_format';
+
+// Older names of theme tokens, still read by the dashboard screen; new code names the token.
+export const ACCENT = fixedColors.accent;
+export const GREEN = palette.green500;
+export const AMBER = palette.amber500;
+export const SCORE_RED = palette.red500;
+export const BLUE = palette.blue500;
+
+/** By the local hour: before noon morning, until 17:00 afternoon, then evening. */
+export function greeting(hour: number): string {
+  if (hour < 12) return 'Good Morning';
+  if (hour < 17) return 'Good Afternoon';
+  return 'Good Evening';
+}
+
+export function percentText(value: number): string {
+  // `+ 0` turns the -0 of a small negative into 0.
+  return `${roundHalfAway(value) + 0}%`;
+}
+
+/** What the home tab shows of a set of grades: how many, their mean score and the newest few. */
+export interface GradeSummary {
+  count: number;
+  /** 0 for no grades. */
+  average: number;
+  recent: readonly Grade[];
+}
+
+export const NO_GRADES: GradeSummary = { count: 0, average: 0, recent: [] };
+
+export interface GradeSummaries {
+  all: GradeSummary;
+  byStudent: ReadonlyMap<string, GradeSummary>;
+}
+
+/**
+ * Summaries of every grade and of each student's, from one pass over a
+ * newest-first list, so the screen holds these instead of the whole list.
+ */
+export function summariseGrades(
+  newestFirst: readonly Grade[],
+  recentCount: number,
+): GradeSummaries {
+  const totals = { count: 0, sum: 0, recent: [] as Grade[] };
+  const perStudent = new Map<string, typeof totals>();
+  const add = (into: typeof totals, grade: Grade) => {
+    into.count += 1;
+    into.sum += grade.score;
+    if (into.recent.length < recentCount) into.recent.push(grade);
+  };
+  for (const grade of newestFirst) {
+    add(totals, grade);
+    if (grade.studentId === null) continue;
+    let own = perStudent.get(grade.studentId);
+    if (!own) {
+      own = { count: 0, sum: 0, recent: [] };
+      perStudent.set(grade.studentId, own);
+    }
+    add(own, grade);
+  }
+  const summary = ({ count, sum, recent }: typeof totals): GradeSummary => ({
+    count,
+    average: count === 0 ? 0 : sum / count,
+    recent,
+  });
+  const byStudent = new Map<string, GradeSummary>();
+  for (const [id, own] of perStudent) byStudent.set(id, summary(own));
+  return { all: summary(totals), byStudent };
+}
+
+export interface Band {
+  label: string;
+  color: string;
+}
+
+/** A child's average; a child without grades averages 0. */
+export function childBand(average: number): Band {
+  if (average >= 80) return { label: 'Excellent', color: fixedColors.score.excellent };
+  if (average >= 60) return { label: 'Good', color: fixedColors.score.good };
+  if (average > 0) return { label: 'Needs Work', color: fixedColors.score.needsWork };
+  return { label: 'No grades', color: fixedColors.score.none };
+}
+
+/** A single score's colour (unrounded). */
+export function scoreColor(score: number): string {
+  if (score >= 80) return fixedColors.score.excellent;
+  if (score >= 60) return fixedColors.score.good;
+  return fixedColors.score.needsWork;
+}
+
+/** A fixed letter scale, independent of the school's grading system. */
+export function scoreLetter(score: number): string {
+  if (score >= 90) return 'A';
+  if (score >= 80) return 'B';
+  if (score >= 70) return 'C';
+  if (score >= 60) return 'D';
+  return 'F';
+}
+
+/** Upper-case first character, or `fallback` for empty text. */
+export function initialOf(text: string, fallback: string): string {
+  const first = Array.from(text)[0];
+  return first === undefined ? fallback : first.toUpperCase();
+}

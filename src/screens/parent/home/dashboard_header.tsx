@@ -1,0 +1,150 @@
+/** The home tab's header: a gradient hero that scrolls away and the bar that fades in over it. */
+import { LinearGradient } from 'expo-linear-gradient';
+import React from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+
+import { argb } from '@/utils/color';
+import { IconButton } from '@/widgets/common/icon_button';
+
+import { ACCENT } from './dashboard_format';
+
+export const BAR_HEIGHT = 56;
+export const HERO_HEIGHT = 168;
+const COLLAPSE = HERO_HEIGHT - BAR_HEIGHT;
+const ACCENT_DEEP = argb(0xff8b5cf6);
+
+export function DashboardHero({
+  scrollY,
+  topInset,
+  initial,
+  greeting,
+  name,
+  childName,
+}: {
+  scrollY: Animated.Value;
+  topInset: number;
+  initial: string;
+  greeting: string;
+  name: string;
+  childName: string | null;
+}): React.JSX.Element {
+  const heroTranslate = scrollY.interpolate({
+    inputRange: [-100, 0, COLLAPSE],
+    outputRange: [0, 0, -COLLAPSE],
+    extrapolateRight: 'clamp',
+  });
+  const heroContentOpacity = scrollY.interpolate({
+    inputRange: [0, COLLAPSE * 0.6],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
+  return (
+    <Animated.View
+      style={[
+        styles.hero,
+        { height: topInset + HERO_HEIGHT, transform: [{ translateY: heroTranslate }] },
+      ]}
+    >
+      <LinearGradient
+        colors={[ACCENT, ACCENT_DEEP]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      <Animated.View
+        style={[
+          styles.heroContent,
+          { paddingTop: topInset + BAR_HEIGHT, opacity: heroContentOpacity },
+        ]}
+      >
+        <View style={styles.initialBox}>
+          <Text style={styles.initial}>{initial}</Text>
+        </View>
+        <View style={styles.heroTexts}>
+          <Text style={styles.greeting}>{greeting}</Text>
+          <Text accessibilityRole="header" numberOfLines={1} style={styles.parentName}>
+            {name}
+          </Text>
+          {childName !== null ? (
+            <Text numberOfLines={1} style={styles.childName}>
+              {childName}
+            </Text>
+          ) : null}
+        </View>
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+export function DashboardBar({
+  scrollY,
+  topInset,
+  name,
+  onRefresh,
+  onSettings,
+}: {
+  scrollY: Animated.Value;
+  topInset: number;
+  name: string;
+  onRefresh: () => void;
+  onSettings: () => void;
+}): React.JSX.Element {
+  const barOpacity = scrollY.interpolate({
+    inputRange: [COLLAPSE * 0.6, COLLAPSE],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+
+  return (
+    <View style={[styles.bar, { paddingTop: topInset, height: topInset + BAR_HEIGHT }]}>
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: barOpacity }]}>
+        <LinearGradient
+          colors={[ACCENT, ACCENT_DEEP]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 0 }}
+          style={StyleSheet.absoluteFill}
+        />
+      </Animated.View>
+      {/* A visual repeat of the header's name for the collapsed bar; screen readers read the header. */}
+      <Animated.Text
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        numberOfLines={1}
+        style={[styles.barTitle, { opacity: barOpacity }]}
+      >
+        {name}
+      </Animated.Text>
+      <IconButton icon="refresh" label="Refresh" color="#FFFFFF" onPress={onRefresh} />
+      <IconButton icon="settings" label="Settings" color="#FFFFFF" onPress={onSettings} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  hero: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  heroContent: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  initialBox: {
+    width: 52,
+    height: 52,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255, 255, 255, 0.22)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: { color: '#FFFFFF', fontSize: 22, fontWeight: '800' },
+  heroTexts: { flex: 1, marginLeft: 14 },
+  greeting: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 14 },
+  parentName: { color: '#FFFFFF', fontSize: 22, fontWeight: '800', letterSpacing: -0.4 },
+  childName: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13, marginTop: 2 },
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+  },
+  barTitle: { flex: 1, color: '#FFFFFF', fontSize: 18, fontWeight: '700', marginLeft: 12 },
+});

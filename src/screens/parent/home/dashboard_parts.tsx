@@ -1,0 +1,413 @@
+/** The dashboard's own building blocks: section header, empty panel, cards and rows. */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { type Announcement, formatDateRelative, TargetAudience } from '@/models/announcement';
+import type { Grade } from '@/models/grade';
+import { type Programme, ProgrammeStatus } from '@/models/programme';
+import type { Student } from '@/models/student';
+import { withOpacity } from '@/utils/color';
+import { type AppTheme, spacing, useAppTheme } from '@/utils/theme_provider';
+import { fixedColors } from '@/utils/theme_tokens';
+import type { IconName } from '@/widgets/common/icon_name';
+import { summaryLabel } from '@/widgets/common/summary_label';
+
+import { DateBadge } from '../shared/date_badge';
+import {
+  childBand,
+  initialOf,
+  percentText,
+  scoreColor,
+  scoreLetter,
+} from './dashboard_format';
+
+export function DashboardSectionHeader({
+  title,
+  icon,
+  count,
+  action,
+  onAction,
+}: {
+  title: string;
+  icon: IconName;
+  count?: number;
+  action: string;
+  onAction: () => void;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.sectionRow}>
+      <MaterialIcons name={icon} size={20} color={fixedColors.accent} />
+      <Text
+        accessibilityRole="header"
+        style={[styles.sectionTitle, { color: theme.app.colors.onSurface }]}
+      >
+        {title}
+      </Text>
+      {count !== undefined ? (
+        <View style={styles.countPill} testID={`count-${title}`}>
+          <Text style={styles.countText}>{count}</Text>
+        </View>
+      ) : null}
+      <View style={styles.spacer} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${action}: ${title}`}
+        hitSlop={8}
+        onPress={onAction}
+        style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+      >
+        <Text style={styles.actionText}>{action}</Text>
+        <MaterialIcons name="chevron-right" size={18} color={fixedColors.accent} />
+      </Pressable>
+    </View>
+  );
+}
+
+export function DashboardEmptyPanel({
+  icon,
+  title,
+  message,
+}: {
+  icon: IconName;
+  title: string;
+  message: string;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const colors = theme.app.colors;
+  return (
+    <View style={[styles.card, styles.emptyCard, cardSurface(theme)]}>
+      <View style={[styles.emptyIcon, { backgroundColor: withOpacity(colors.textFaint, 0.15) }]}>
+        <MaterialIcons name={icon} size={30} color={colors.textFaint} />
+      </View>
+      <Text style={[styles.emptyTitle, { color: colors.onSurface }]}>{title}</Text>
+      <Text style={[styles.emptyMessage, { color: colors.textMuted }]}>{message}</Text>
+    </View>
+  );
+}
+
+export interface StatTile {
+  label: string;
+  icon: IconName;
+  color: string;
+  value: string;
+}
+
+export function QuickStats({ tiles }: { tiles: readonly StatTile[] }): React.JSX.Element {
+  const theme = useAppTheme();
+  const colors = theme.app.colors;
+  return (
+    <View style={[styles.card, styles.statsCard, cardSurface(theme), styles.raised]}>
+      {tiles.map((tile) => (
+        <View
+          key={tile.label}
+          style={styles.tile}
+          accessible
+          accessibilityLabel={`${tile.label}: ${tile.value}`}
+          testID={`stat-${tile.label}`}
+        >
+          <View style={[styles.tileIcon, { backgroundColor: withOpacity(tile.color, 0.12) }]}>
+            <MaterialIcons name={tile.icon} size={22} color={tile.color} />
+          </View>
+          <Text style={[styles.tileValue, { color: colors.onSurface }]}>{tile.value}</Text>
+          <Text style={[styles.tileLabel, { color: colors.textFaint }]}>{tile.label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export function ChildCard({
+  child,
+  average,
+  selected,
+  onPress,
+}: {
+  child: Student;
+  average: number;
+  selected: boolean;
+  onPress: () => void;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const colors = theme.app.colors;
+  const band = childBand(average);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={summaryLabel(`${child.fullName}, ${band.label}`)}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.card,
+        styles.childCard,
+        cardSurface(theme),
+        {
+          borderColor: selected ? fixedColors.accent : colors.divider,
+          borderWidth: selected ? 2 : 1,
+        },
+        pressed && styles.pressed,
+      ]}
+      testID={`child-card-${child.id}`}
+    >
+      <View style={[styles.avatar, { backgroundColor: withOpacity(fixedColors.accent, 0.12) }]}>
+        <Text style={styles.avatarText}>{initialOf(child.fullName, '?')}</Text>
+      </View>
+      <Text numberOfLines={1} style={[styles.childName, { color: colors.onSurface }]}>
+        {child.fullName}
+      </Text>
+      <Text style={[styles.caption, { color: colors.textFaint }]}>
+        Since {child.yearOfEnrollment}
+      </Text>
+      <View style={styles.childFoot}>
+        <View style={[styles.pill, { backgroundColor: withOpacity(band.color, 0.12) }]}>
+          <Text style={[styles.pillText, { color: band.color }]}>{band.label}</Text>
+        </View>
+        {average > 0 ? (
+          <Text style={[styles.childAverage, { color: band.color }]}>{percentText(average)}</Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+export function GradeRows({
+  grades,
+  students,
+  nowMicros,
+}: {
+  grades: readonly Grade[];
+  students: readonly Student[];
+  nowMicros: number;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const colors = theme.app.colors;
+  return (
+    <View style={[styles.card, cardSurface(theme)]}>
+      {grades.map((grade, index) => {
+        const color = scoreColor(grade.score);
+        const name = students.find((c) => c.id === grade.studentId)?.fullName ?? 'Student';
+        return (
+          <View key={grade.id}>
+            {index > 0 ? (
+              <View style={[styles.divider, { backgroundColor: colors.divider }]} />
+            ) : null}
+            <View style={styles.gradeRow} testID={`grade-row-${grade.id}`}>
+              <View style={[styles.letterBox, { backgroundColor: withOpacity(color, 0.12) }]}>
+                <Text style={[styles.letter, { color }]}>{scoreLetter(grade.score)}</Text>
+              </View>
+              <View style={styles.grow}>
+                <Text numberOfLines={1} style={[styles.rowTitle, { color: colors.onSurface }]}>
+                  {name}
+                </Text>
+                <Text style={[styles.caption, { color: colors.textFaint }]}>
+                  {formatDateRelative(grade.createdAt, nowMicros)}
+                </Text>
+              </View>
+              <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
+                <Text style={[styles.pillText, { color }]}>{percentText(grade.score)}</Text>
+              </View>
+            </View>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+export function ProgrammeCard({ programme }: { programme: Programme }): React.JSX.Element {
+  const theme = useAppTheme();
+  const colors = theme.app.colors;
+  const ongoing = programme.status === ProgrammeStatus.ongoing;
+  const tint = ongoing ? fixedColors.programmeStatus.ongoing : fixedColors.accent;
+  const days = programme.daysUntilEvent;
+  return (
+    <View
+      style={[styles.card, styles.rowCard, cardSurface(theme)]}
+      testID={`programme-card-${programme.id}`}
+    >
+      <DateBadge date={programme.eventDate} color={tint} style={styles.dateBadge} />
+      <View style={styles.grow}>
+        <Text numberOfLines={1} style={[styles.rowTitle, { color: colors.onSurface }]}>
+          {programme.title}
+        </Text>
+        <Text numberOfLines={1} style={[styles.caption, { color: colors.textMuted }]}>
+          {programme.venue ?? programme.formattedEventDate}
+        </Text>
+      </View>
+      {days >= 0 ? (
+        <View style={[styles.pill, { backgroundColor: withOpacity(tint, 0.12) }]}>
+          <Text style={[styles.pillText, { color: tint }]}>{ongoing ? 'Today' : `${days}d`}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function AnnouncementCard({
+  announcement,
+  nowMicros,
+}: {
+  announcement: Announcement;
+  nowMicros: number;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const colors = theme.app.colors;
+  const everyone = announcement.targetAudience === TargetAudience.everyone;
+  const tint = everyone
+    ? fixedColors.announcementAudience.everyone
+    : fixedColors.announcementAudience.parents;
+  const isNew = announcement.isNewAt(nowMicros);
+  return (
+    <View
+      style={[
+        styles.card,
+        styles.rowCard,
+        cardSurface(theme),
+        isNew ? { borderColor: fixedColors.accent, borderWidth: 1.5 } : null,
+      ]}
+      testID={`announcement-card-${announcement.id}`}
+    >
+      <View style={[styles.audienceBox, { backgroundColor: withOpacity(tint, 0.12) }]}>
+        <MaterialIcons name={everyone ? 'groups' : 'family-restroom'} size={22} color={tint} />
+      </View>
+      <View style={styles.grow}>
+        <View style={styles.headingRow}>
+          <Text
+            numberOfLines={1}
+            style={[styles.rowTitle, styles.shrink, { color: colors.onSurface }]}
+          >
+            {announcement.heading}
+          </Text>
+          {isNew ? (
+            <View style={[styles.newTag, { backgroundColor: fixedColors.accent }]}>
+              <Text style={styles.newText}>NEW</Text>
+            </View>
+          ) : null}
+        </View>
+        <Text numberOfLines={2} style={[styles.body, { color: colors.textMuted }]}>
+          {announcement.details}
+        </Text>
+        <Text style={[styles.caption, { color: colors.textFaint }]}>
+          {announcement.formattedDate}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function cardSurface(theme: AppTheme) {
+  return {
+    backgroundColor: theme.app.colors.card,
+    borderRadius: theme.app.card.radius,
+    borderColor: theme.app.colors.divider,
+  };
+}
+
+const styles = StyleSheet.create({
+  sectionRow: { flexDirection: 'row', alignItems: 'center', marginTop: 20, marginBottom: 10 },
+  sectionTitle: { fontSize: 17, fontWeight: '700', letterSpacing: -0.3, marginLeft: 8 },
+  countPill: {
+    marginLeft: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 10,
+    backgroundColor: withOpacity(fixedColors.accent, 0.12),
+  },
+  countText: { color: fixedColors.accent, fontSize: 12, fontWeight: '700' },
+  spacer: { flex: 1 },
+  action: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, paddingLeft: 8 },
+  actionText: { color: fixedColors.accent, fontSize: 14, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
+  card: { borderWidth: 1, overflow: 'hidden' },
+  raised: {
+    shadowColor: fixedColors.shadow,
+    shadowOpacity: 0.08,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 4,
+  },
+  emptyCard: { alignItems: 'center', paddingVertical: 28, paddingHorizontal: 20 },
+  emptyIcon: {
+    width: 60,
+    height: 60,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  emptyTitle: { fontSize: 16, fontWeight: '600', marginBottom: 4 },
+  emptyMessage: { fontSize: 14, textAlign: 'center', lineHeight: 20 },
+  statsCard: { flexDirection: 'row', paddingVertical: 16, paddingHorizontal: 6 },
+  tile: { flex: 1, alignItems: 'center' },
+  tileIcon: {
+    width: 42,
+    height: 42,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
+  tileValue: { fontSize: 18, fontWeight: '700' },
+  tileLabel: { fontSize: 12, marginTop: 2 },
+  childCard: { width: 156, padding: 14, marginRight: 12 },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 10,
+  },
+  avatarText: { color: fixedColors.accent, fontSize: 18, fontWeight: '700' },
+  childName: { fontSize: 15, fontWeight: '700' },
+  // A wide band label pushes the percent onto a line of its own rather than out of the card.
+  childFoot: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    marginTop: 10,
+    columnGap: spacing.sm,
+    rowGap: spacing.xs,
+  },
+  childAverage: { fontSize: 14, fontWeight: '700' },
+  caption: { fontSize: 12, marginTop: 2 },
+  pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
+  pillText: { fontSize: 12, fontWeight: '700' },
+  divider: { height: 1, marginLeft: 68 },
+  gradeRow: { flexDirection: 'row', alignItems: 'center', padding: 14 },
+  letterBox: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 14,
+  },
+  letter: { fontSize: 17, fontWeight: '800' },
+  grow: { flex: 1, marginRight: 10 },
+  shrink: { flexShrink: 1 },
+  rowTitle: { fontSize: 15, fontWeight: '600' },
+  rowCard: { flexDirection: 'row', alignItems: 'center', padding: 14, marginBottom: 10 },
+  dateBadge: {
+    width: 52,
+    height: 56,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 14,
+  },
+  audienceBox: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 14,
+    alignSelf: 'flex-start',
+  },
+  headingRow: { flexDirection: 'row', alignItems: 'center' },
+  newTag: { marginLeft: 8, paddingHorizontal: 6, paddingVertical: 2, borderRadius: 6 },
+  newText: { color: fixedColors.onAccent.text, fontSize: 10, fontWeight: '800' },
+  body: { fontSize: 13, marginTop: 3, lineHeight: 18 },
+});

@@ -1,0 +1,81 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Programme } from '@/models/programme';
+import { argb } from '@/utils/color';
+import type { IconName } from '@/widgets/common/icon_name';
+
+import { calendarSummary } from './programmes_logic';
+
+const ACCENT = argb(0xff6366f1);
+
+/** The school calendar's summary: upcoming, today's and all programmes, and the next one. */
+export function CalendarCard({
+  programmes,
+}: {
+  programmes: readonly Programme[];
+}): React.JSX.Element {
+  const summary = calendarSummary(programmes);
+  return (
+    <LinearGradient
+      colors={[ACCENT, argb(0xffec4899)]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.calendar}
+    >
+      <View style={styles.calendarHead}>
+        <MaterialIcons name="calendar-month" size={22} color="#FFFFFF" />
+        <Text accessibilityRole="header" style={styles.calendarTitle}>
+          School Calendar
+        </Text>
+      </View>
+      <View style={styles.tiles}>
+        <Tile icon="event" count={summary.upcoming} label="Upcoming" />
+        <Tile icon="play-circle" count={summary.today} label="Today" />
+        <Tile icon="list" count={summary.total} label="Total" />
+      </View>
+      {summary.next ? (
+        <Text style={styles.next} numberOfLines={1} ellipsizeMode="tail">
+          {`Next: ${summary.next.title} \u2014 ${summary.next.formattedEventDate}`}
+        </Text>
+      ) : null}
+    </LinearGradient>
+  );
+}
+
+function Tile({
+  icon,
+  count,
+  label,
+}: {
+  icon: IconName;
+  count: number;
+  label: string;
+}): React.JSX.Element {
+  return (
+    <View style={styles.tile} accessible accessibilityLabel={`${label}: ${count}`}>
+      <MaterialIcons name={icon} size={20} color="#FFFFFF" />
+      <Text style={styles.tileCount}>{count}</Text>
+      <Text style={styles.tileLabel}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  calendar: { borderRadius: 20, padding: 18, marginBottom: 18 },
+  calendarHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  calendarTitle: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  tiles: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  tile: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+    borderRadius: 14,
+    paddingVertical: 10,
+  },
+  tileCount: { color: '#FFFFFF', fontSize: 22, fontWeight: '800', marginTop: 4 },
+  tileLabel: { color: 'rgba(255, 255, 255, 0.9)', fontSize: 12 },
+  next: { color: '#FFFFFF', fontSize: 13, marginTop: 14, fontWeight: '500' },
+});

@@ -1,0 +1,217 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Programme } from '@/models/programme';
+import { withOpacity } from '@/utils/color';
+import { useAppTheme } from '@/utils/theme_provider';
+import { fixedColors } from '@/utils/theme_tokens';
+import type { IconName } from '@/widgets/common/icon_name';
+import { summaryLabel } from '@/widgets/common/summary_label';
+import { StatusChip } from '@/widgets/parent/status_chip';
+
+import { DateBadge } from '../shared/date_badge';
+import { DetailSheet } from '../shared/detail_sheet';
+import { audiencePresentation, daysAwayText, statusChip } from './programmes_logic';
+
+/** One programme: date badge, title, status, and the audience, venue and time. */
+export const ProgrammeCard = React.memo(function ProgrammeCard({
+  programme,
+  faded,
+  onPress,
+}: {
+  programme: Programme;
+  faded: boolean;
+  onPress: (programme: Programme) => void;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const audience = audiencePresentation(programme.audience);
+  const status = statusChip(programme.status);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={summaryLabel(
+        `${programme.title}, ${programme.formattedEventDate}, ${status.label}`,
+      )}
+      onPress={() => onPress(programme)}
+      testID={faded ? 'programme-card-faded' : 'programme-card'}
+      style={({ pressed }) => [
+        styles.card,
+        {
+          backgroundColor: theme.app.colors.card,
+          borderRadius: theme.app.card.radius,
+          opacity: (faded ? 0.65 : 1) * (pressed ? 0.75 : 1),
+        },
+      ]}
+    >
+      <DateBadge date={programme.eventDate} color={audience.color} style={styles.badge} />
+      <View style={styles.main}>
+        <View style={styles.titleRow}>
+          <Text style={[styles.title, { color: theme.app.colors.onSurface }]}>
+            {programme.title}
+          </Text>
+          <StatusChip label={status.label} color={status.color} />
+        </View>
+        {programme.description !== '' ? (
+          <Text
+            style={[styles.description, { color: fixedColors.greyText }]}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+          >
+            {programme.description}
+          </Text>
+        ) : null}
+        <View style={styles.metaRow}>
+          <View style={[styles.audience, { backgroundColor: withOpacity(audience.color, 0.1) }]}>
+            <MaterialIcons name={audience.icon} size={13} color={audience.color} />
+            <Text style={[styles.audienceText, { color: audience.color }]}>{audience.label}</Text>
+          </View>
+          {programme.venue != null ? (
+            <View style={styles.meta}>
+              <MaterialIcons name="location-on" size={14} color={fixedColors.greyText} />
+              <Text
+                style={[styles.metaText, { color: fixedColors.greyText }]}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+              >
+                {programme.venue}
+              </Text>
+            </View>
+          ) : null}
+          {programme.startTime != null ? (
+            <View style={styles.meta}>
+              <MaterialIcons name="access-time" size={14} color={fixedColors.greyText} />
+              <Text style={[styles.metaText, { color: fixedColors.greyText }]}>
+                {programme.formattedTimeRange}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+/** Everything about one programme, in a draggable sheet. */
+export function ProgrammeDetailSheet({
+  programme,
+  visible,
+  onDismiss,
+}: {
+  programme: Programme;
+  visible: boolean;
+  onDismiss: () => void;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const audience = audiencePresentation(programme.audience);
+  const status = statusChip(programme.status);
+  const daysAway = daysAwayText(programme.daysUntilEvent);
+  return (
+    <DetailSheet
+      visible={visible}
+      onDismiss={onDismiss}
+      title={programme.title}
+      initial={0.65}
+      testID="programme-detail"
+    >
+      <View style={styles.sheetHeader}>
+        <View style={[styles.sheetIcon, { backgroundColor: withOpacity(audience.color, 0.12) }]}>
+          <MaterialIcons name={audience.icon} size={24} color={audience.color} />
+        </View>
+        <View style={styles.sheetHeaderText}>
+          <Text style={[styles.sheetAudience, { color: audience.color }]}>{audience.label}</Text>
+          <StatusChip label={status.label} color={status.color} />
+        </View>
+      </View>
+      <Text style={[styles.sheetTitle, { color: theme.app.colors.onSurface }]}>
+        {programme.title}
+      </Text>
+      <DetailRow icon="calendar-today" caption="Date" value={programme.formattedEventDate} />
+      {programme.startTime != null ? (
+        <DetailRow icon="access-time" caption="Time" value={programme.formattedTimeRange} />
+      ) : null}
+      {programme.venue != null ? (
+        <DetailRow icon="location-on" caption="Venue" value={programme.venue} />
+      ) : null}
+      <DetailRow icon="groups" caption="Audience" value={audience.label} />
+      {daysAway !== null ? <DetailRow icon="timer" caption="Days Away" value={daysAway} /> : null}
+      {programme.description !== '' ? (
+        <>
+          <View style={[styles.divider, { backgroundColor: theme.app.colors.divider }]} />
+          <Text style={[styles.descriptionHeading, { color: theme.app.colors.onSurface }]}>
+            Description
+          </Text>
+          <Text style={[styles.descriptionText, { color: theme.app.colors.textMuted }]}>
+            {programme.description}
+          </Text>
+        </>
+      ) : null}
+    </DetailSheet>
+  );
+}
+
+function DetailRow({
+  icon,
+  caption,
+  value,
+}: {
+  icon: IconName;
+  caption: string;
+  value: string;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.detailRow} accessible accessibilityLabel={`${caption}: ${value}`}>
+      <MaterialIcons name={icon} size={20} color={fixedColors.greyText} />
+      <View style={styles.detailText}>
+        <Text style={[styles.caption, { color: fixedColors.greyText }]}>{caption}</Text>
+        <Text style={[styles.value, { color: theme.app.colors.onSurface }]}>{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', padding: 14, marginBottom: 10 },
+  badge: {
+    width: 54,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+  },
+  main: { flex: 1, marginLeft: 12 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  title: { flex: 1, fontSize: 15, fontWeight: '700' },
+  description: { fontSize: 13, marginTop: 4, lineHeight: 18 },
+  metaRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10, marginTop: 8 },
+  audience: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  audienceText: { fontSize: 11, fontWeight: '600' },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 3, flexShrink: 1 },
+  metaText: { fontSize: 12, flexShrink: 1 },
+  sheetHeader: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  sheetIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sheetHeaderText: { marginLeft: 12, gap: 4 },
+  sheetAudience: { fontSize: 14, fontWeight: '700' },
+  sheetTitle: { fontSize: 22, fontWeight: '800', marginTop: 16, marginBottom: 12 },
+  detailRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  detailText: { marginLeft: 14 },
+  caption: { fontSize: 12 },
+  value: { fontSize: 15, fontWeight: '500', marginTop: 1 },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: 14 },
+  descriptionHeading: { fontSize: 16, fontWeight: '700', marginBottom: 6 },
+  descriptionText: { fontSize: 14, lineHeight: 21 },
+});

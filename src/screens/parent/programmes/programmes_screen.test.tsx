@@ -1,0 +1,189 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { dropAllLines, setLogSink } from '@/platform/log';
+import { ChildSession } from '@/services/child_session';
+import { fixedClock, resetClock, setClock } from '@/utils/clock';
+import { DateTime } from '@/utils/date_time';
+
+import {
+  giveChildren,
+  goOffline,
+  renderAsHome,
+  seedCache,
+  signInParent,
+  student,
+} from '../../../../test/view_helpers';
+import { ProgrammesScreen } from '../programmes_screen';
+
+// Monday 10 March 2025, 09:00 local.
+const NOW = DateTime.local(2025, 3, 10, 9).millisecondsSinceEpoch;
+
+function programme(id: string, title: string, date: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    title,
+    description: null,
+    event_date: date,
+    start_time: null,
+    end_time: null,
+    venue: null,
+    audience: 'school',
+    created_by: null,
+    school_id: 'school-p',
+    created_at: '2025-01-01T00:00:00Z',
+    ...extra,
+  };
+}
+
+function pastDay(n: number): string {
+  const d = DateTime.local(2025, 3, 10).subtract(n * 86_400_000_000);
+  return `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
+}
+
+async function shown() {
+  await renderAsHome(ProgrammesScreen);
+  await screen.findByText('School Calendar');
+}
+
+beforeEach(async () => {
+  setLogSink(dropAllLines);
+  setClock(fixedClock(NOW));
+  goOffline();
+  await signInParent();
+});
+afterEach(() => resetClock());
+
+describe('ProgrammesScreen', () => {
+  it('puts programmes in sections: today, upcoming earliest first, ten most recent past faded', async () => {
+    const past = Array.from({ length: 15 }, (_, i) =>
+      programme(`past-${i}`, `Past ${i + 1}`, pastDay(i + 1)),
+    );
+    await seedCache('programmes', 'school-all', [
+      programme('later', 'Sports Day', '2025-03-20', {
+        venue: 'Main Field',
+        start_time: '09:00:00',
+        end_time: '11:30:00',
+      }),
+      ...past,
+      programme('today', 'Assembly', '2025-03-10', { audience: 'parents' }),
+      programme('soon', 'Parents Meeting', '2025-03-13', { description: 'Termly meeting' }),
+    ]);
+    giveChildren(student('c1', 'Tendai Moyo', 'school-all'));
+    await shown();
+
+    expect(screen.getByLabelText('Upcoming: 2')).toBeTruthy();
+    expect(screen.getByLabelText('Today: 1')).toBeTruthy();
+    expect(screen.getByLabelText('Total: 18')).toBeTruthy();
+    expect(screen.getByText('Next: Parents Meeting \u2014 13 Mar 2025')).toBeTruthy();
+
+    expect(screen.getByText('Happening Today')).toBeTruthy();
+    expect(screen.getByText('2 events')).toBeTruthy();
+    expect(screen.getByText('Past Events')).toBeTruthy();
+    const titles = screen
+      .getAllByRole('button', { name: /, \d+ \w+ 2025, / })
+      .map((b) => b.props.accessibilityLabel.split(',')[0]);
+    expect(titles).toEqual([
+      'Assembly',
+      'Parents Meeting',
+      'Sports Day',
+      ...Array.from({ length: 10 }, (_, i) => `Past ${i + 1}`),
+    ]);
+    expect(screen.getAllByTestId('programme-card-faded')).toHaveLength(10);
+    expect(screen.getByText('TODAY')).toBeTruthy();
+    expect(screen.getAllByText('School-wide').length).toBeGreaterThan(10);
+    expect(screen.getByText('Parents')).toBeTruthy();
+    expect(screen.getByText('Main Field')).toBeTruthy();
+    expect(screen.getByText('09:00 \u2013 11:30')).toBeTruthy();
+    // Two coming, today, and nine of the ten past ones fall in March.
+    expect(screen.getAllByText('MAR')).toHaveLength(12);
+    expect(screen.getAllByText('FEB')).toHaveLength(1);
+  });
+
+  it('filters without reloading; counts and the empty state follow the filter', async () => {
+    await seedCache('programmes', 'school-filter', [
+      programme('today', 'Assembly', '2025-03-10'),
+      programme('one', 'Open Day', '2025-03-11'),
+    ]);
+    giveChildren(student('c1', 'Tendai Moyo', 'school-filter'));
+    await shown();
+
+    expect(screen.getByText('1 events')).toBeTruthy();
+    expect(screen.getByText('Next: Open Day \u2014 11 Mar 2025')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Past' }));
+    expect(screen.getByRole('button', { name: 'Past' }).props.accessibilityState.selected).toBe(
+      true,
+    );
+    expect(screen.getByText('No Programmes Found')).toBeTruthy();
+    expect(screen.getByLabelText('Total: 2')).toBeTruthy();
+    expect(screen.queryByText('Happening Today')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Upcoming' }));
+    expect(screen.getByText('Happening Today')).toBeTruthy();
+    expect(screen.getByText('1 events')).toBeTruthy();
+    expect(screen.queryByText('Past Events')).toBeNull();
+    expect(screen.queryByText('No Programmes Found')).toBeNull();
+  });
+
+  it.each([
+    ['today', '2025-03-10', null],
+    ['tomorrow', '2025-03-11', '1 day'],
+    ['three days ahead', '2025-03-13', '3 days'],
+  ])('detail sheet of a programme %s shows Days Away %s', async (_case, date, daysAway) => {
+    const key = `school-days-${date}`;
+    await seedCache('programmes', key, [
+      programme('p', 'Science Fair', date, {
+        end_time: '15:00:00',
+        description: 'Bring a project',
+      }),
+    ]);
+    giveChildren(student('c1', 'Tendai Moyo', key));
+    await shown();
+
+    // An end time alone is never shown.
+    expect(screen.queryByText(/15:00/)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: /^Science Fair,/ }));
+    const sheet = within(await screen.findByTestId('programme-detail'));
+    expect(sheet.getByLabelText(/^Date: \d+ Mar 2025$/)).toBeTruthy();
+    expect(sheet.queryByLabelText(/^Time:/)).toBeNull();
+    expect(sheet.getByLabelText('Audience: School-wide')).toBeTruthy();
+    expect(sheet.getByText('Description')).toBeTruthy();
+    if (daysAway === null) expect(sheet.queryByLabelText(/^Days Away/)).toBeNull();
+    else expect(sheet.getByLabelText(`Days Away: ${daysAway}`)).toBeTruthy();
+  });
+
+  it('keeps its programmes when a reload fails or the new child has no school', async () => {
+    await seedCache('programmes', 'school-keep', [programme('p', 'Prize Giving', '2025-03-12')]);
+    giveChildren(
+      student('c1', 'Tendai Moyo', 'school-keep'),
+      student('c2', 'Rudo Moyo', null),
+      student('c3', 'Farai Moyo', 'school-never-cached'),
+    );
+    await shown();
+    expect(screen.getByText('Prize Giving')).toBeTruthy();
+
+    await act(async () => ChildSession.instance.selectChild(1));
+    await screen.findByText('School Calendar');
+    expect(screen.getByText('Prize Giving')).toBeTruthy();
+
+    await act(async () => ChildSession.instance.selectChild(2));
+    expect(
+      await screen.findByText(/^Error loading programmes: Exception: Failed to fetch programmes: /),
+    ).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Prize Giving')).toBeTruthy());
+  });
+
+  it('opens the settings page from its title bar and reloads from the refresh button', async () => {
+    await seedCache('programmes', 'school-bar', []);
+    giveChildren(student('c1', 'Tendai Moyo', 'school-bar'));
+    await shown();
+    expect(screen.getByText('No Programmes Found')).toBeTruthy();
+
+    await seedCache('programmes', 'school-bar', [programme('p', 'Graduation', '2025-04-01')]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(await screen.findByText('Graduation')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(await screen.findByText('Settings page')).toBeTruthy();
+  });
+});

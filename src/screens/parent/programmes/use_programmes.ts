@@ -1,0 +1,37 @@
+import { useMemo, useState } from 'react';
+
+import type { Programme } from '@/models/programme';
+import { ChildSession } from '@/services/child_session';
+import { DatabaseService } from '@/services/database_service';
+
+import { fetchSchoolList } from '../shared/school_list_load';
+import { useDetailSheet } from '../shared/use_detail_sheet';
+import { useTabLoad } from '../shared/use_tab_load';
+import { type ProgrammeFilter, programmeRows } from './programmes_logic';
+
+/** The programmes tab's state: the school's programmes, the list rows of the filter and the open one. */
+export function useProgrammes() {
+  const [db] = useState(() => new DatabaseService());
+  const [programmes, setProgrammes] = useState<Programme[]>([]);
+  const [selectedFilter, setSelectedFilter] = useState<ProgrammeFilter>('all');
+  const { isLoading, reload } = useTabLoad<Programme[]>({
+    what: 'programmes',
+    fetch: () =>
+      fetchSchoolList(ChildSession.instance, (schoolId) => db.getProgrammesForParent(schoolId)),
+    show: setProgrammes,
+  });
+  const rows = useMemo(
+    () => programmeRows(programmes, selectedFilter),
+    [programmes, selectedFilter],
+  );
+  const detail = useDetailSheet<Programme>();
+  return {
+    programmes,
+    rows,
+    selectedFilter,
+    selectFilter: setSelectedFilter,
+    isLoading,
+    reload,
+    detail,
+  };
+}
