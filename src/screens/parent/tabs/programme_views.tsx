@@ -10,6 +10,7 @@ import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { StatusChip } from '@/widgets/parent/status_chip';
 
+import { AddToCalendarButton } from '../programmes/add_to_calendar_button';
 import { DetailSheet } from './detail_sheet';
 import { audiencePresentation, daysAwayText, statusChip } from './programmes_logic';
 
@@ -138,6 +139,7 @@ export function ProgrammeDetailSheet({
       ) : null}
       <DetailRow icon="groups" caption="Audience" value={audience.label} />
       {daysAway !== null ? <DetailRow icon="timer" caption="Days Away" value={daysAway} /> : null}
+      <AddToCalendarButton programme={programme} />
       {programme.description !== '' ? (
         <>
           <View style={[styles.divider, { backgroundColor: theme.app.colors.divider }]} />
