@@ -22,6 +22,7 @@ import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
+import { SubjectTrendChart } from '../grades/subject_trend_chart';
 import { DetailSheet } from './detail_sheet';
 import {
   averageScore,
@@ -250,6 +251,7 @@ function SubjectDetailSheet({
         </View>
       }
     >
+      <SubjectTrendChart grades={grades} exams={exams} system={system} />
       {newestFirst(grades).map((grade) => (
         <AssessmentTile key={grade.id} grade={grade} system={system} exams={exams} />
       ))}
