@@ -15,6 +15,7 @@ import { useSnack } from '@/widgets/common/snack';
 import { useListenable } from '@/widgets/common/use_listenable';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
+import { ShareReportButton } from './grades/share_report_button';
 import { ChoiceChip } from './tabs/choice_chip';
 import { ExamsTab } from './tabs/grades_exams_tab';
 import { defaultExamId, firstName, groupByStudent } from './tabs/grades_logic';
@@ -209,6 +210,11 @@ export function GradesScreen(): React.JSX.Element {
         header={header}
         onRefresh={() => void loadData()}
         bottom={tabBar}
+        actions={
+          !isLoading && shownChild ? (
+            <ShareReportButton {...reading} childName={shownChild.fullName} grades={grades} />
+          ) : null
+        }
       />
       <View style={styles.body}>{body}</View>
     </View>
