@@ -36,7 +36,8 @@ function CalendarButton({ programme }: { programme: Programme }): React.JSX.Elem
         ]}
       >
         <MaterialIcons name="event" size={20} color={colors.accent} />
-        <Text style={[styles.label, { color: colors.accent }]}>Add to Calendar</Text>
+        {/* Accent text on the sheet falls short of 4.5:1; the border and icon carry the accent. */}
+        <Text style={[styles.label, { color: colors.onSurface }]}>Add to Calendar</Text>
       </Pressable>
       {pick ? (
         <View>
