@@ -23,13 +23,26 @@ export function forgetAddedEventsForTests(): void {
 }
 
 function eventDetails(entry: CalendarEntry) {
-  return {
+  const common = {
     title: entry.title,
     notes: entry.description,
     location: entry.venue ?? undefined,
+    allDay: entry.allDay,
+  };
+  if (entry.allDay) {
+    // A day, not a moment: the phone's calendars place all-day events by the
+    // date in the phone's own zone, so the school's date is given as that.
+    const { start, end } = entry;
+    return {
+      ...common,
+      startDate: new Date(start.year, start.month - 1, start.day),
+      endDate: new Date(end.year, end.month - 1, end.day),
+    };
+  }
+  return {
+    ...common,
     startDate: new Date(entry.startIso),
     endDate: new Date(entry.endIso),
-    allDay: entry.allDay,
     timeZone: entry.timeZone,
   };
 }

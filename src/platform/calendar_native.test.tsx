@@ -109,15 +109,18 @@ describe('with the system editor', () => {
     ]);
   });
 
-  it('passes a programme without a start time as an all-day event', async () => {
+  it('passes a programme without a start time as a whole day of the school calendar', async () => {
     await addToCalendar(request({ start_time: null, end_time: null, venue: null }));
     const [, details] = callsTo('ExpoCalendar')[0] as [string, Record<string, unknown>];
-    expect(details).toMatchObject({
-      allDay: true,
-      startDate: '2025-03-11T22:00:00.000Z',
-      endDate: '2025-03-12T22:00:00.000Z',
-    });
+    expect(details).toMatchObject({ allDay: true, title: 'Sports Day' });
     expect(details.location).toBeUndefined();
+    // From the phone's midnight of the 12th to that of the 13th, whatever its zone.
+    const day = (iso: unknown) => {
+      const d = new Date(String(iso));
+      return [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
+    };
+    expect(day(details.startDate)).toEqual([2025, 3, 12, 0, 0]);
+    expect(day(details.endDate)).toEqual([2025, 3, 13, 0, 0]);
   });
 
   it.each([
