@@ -153,5 +153,6 @@ test('Share report prints an escaped report from a sandboxed frame', async () =>
   const pdf = await paper.pdf({ format: 'A4', printBackground: true });
   fs.writeFileSync(path.join(artifactsDir, '9-05-grade-report.pdf'), pdf);
   expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+  expect(pdf.toString('latin1').match(/\/Type\s*\/Page(?!s)/g)).toHaveLength(1);
   expect(dialogs).toEqual([]);
 });
