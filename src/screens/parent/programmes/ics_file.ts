@@ -1,4 +1,6 @@
 /** An iCalendar file (RFC 5545) of one event, for calendars that import files. */
+import { DateTime as ZonedTime } from 'luxon';
+
 import type { CalendarEntry, WallTime } from '@/platform/calendar_entry';
 
 const CRLF = '\r\n';
@@ -49,19 +51,29 @@ function utcStamp(epochMs: number): string {
   return `${iso.slice(0, 19).replace(/[-:]/g, '')}Z`;
 }
 
+/** "+0200" for 120 minutes east of UTC. */
+function offsetText(minutes: number): string {
+  const sign = minutes < 0 ? '-' : '+';
+  const abs = Math.abs(minutes);
+  return `${sign}${two(Math.floor(abs / 60))}${two(abs % 60)}`;
+}
+
 /**
- * The zone's definition. The school's zone keeps one offset all year (UTC+2,
- * no daylight saving), so a single STANDARD rule describes it exactly.
+ * The zone's definition as it stands on the event's day. The school's zone
+ * keeps one offset all year (no daylight saving), so one STANDARD rule
+ * describes it exactly.
  */
-function timeZoneLines(zone: string): string[] {
+function timeZoneLines(zone: string, on: WallTime): string[] {
+  const at = ZonedTime.fromObject(on, { zone });
+  const offset = offsetText(at.offset);
   return [
     'BEGIN:VTIMEZONE',
     `TZID:${zone}`,
     'BEGIN:STANDARD',
     'DTSTART:19700101T000000',
-    'TZOFFSETFROM:+0200',
-    'TZOFFSETTO:+0200',
-    'TZNAME:CAT',
+    `TZOFFSETFROM:${offset}`,
+    `TZOFFSETTO:${offset}`,
+    `TZNAME:${at.offsetNameShort ?? offset}`,
     'END:STANDARD',
     'END:VTIMEZONE',
   ];
@@ -81,7 +93,7 @@ export function buildIcs(entry: CalendarEntry, stampMs: number): string {
     'PRODID:-//Kavelin//Parent App//EN',
     'CALSCALE:GREGORIAN',
     'METHOD:PUBLISH',
-    ...(entry.allDay ? [] : timeZoneLines(entry.timeZone)),
+    ...(entry.allDay ? [] : timeZoneLines(entry.timeZone, entry.start)),
     'BEGIN:VEVENT',
     `UID:${escapeText(entry.uid)}@programmes.kavelin`,
     `DTSTAMP:${utcStamp(stampMs)}`,
