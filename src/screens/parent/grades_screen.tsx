@@ -8,6 +8,7 @@ import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 import { ExamsTab } from './grades/grades_exams_tab';
 import { SubjectsTab } from './grades/grades_subjects_tab';
 import { GradesTabBar } from './grades/grades_tab_bar';
+import { ShareReportButton } from './grades/share_report_button';
 import { useGrades } from './grades/use_grades';
 import { ChoiceChip } from './shared/choice_chip';
 import { LoadingSpinner } from './shared/loading_spinner';
@@ -96,7 +97,17 @@ export function GradesScreen(): React.JSX.Element {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.app.colors.background }]}>
-      <TabTitleBar title="Grades" header={header} onRefresh={reload} bottom={tabBar} />
+      <TabTitleBar
+        title="Grades"
+        header={header}
+        onRefresh={reload}
+        bottom={tabBar}
+        actions={
+          !isLoading && shownChild ? (
+            <ShareReportButton {...reading} childName={shownChild.fullName} grades={grades} />
+          ) : null
+        }
+      />
       <View style={styles.body}>{body}</View>
     </View>
   );

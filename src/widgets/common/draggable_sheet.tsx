@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors } from '@/utils/theme_tokens';
 
+import { SnackProvider } from './snack';
 import { useConstant } from './use_constant';
 import { useKeyboardHeight } from './use_keyboard_height';
 import { useLatestCallback } from './use_latest_callback';
@@ -223,68 +224,71 @@ export function DraggableSheet({
       statusBarTranslucent
       accessibilityLabel={title}
     >
-      <Animated.View
-        style={[styles.backdrop, { opacity: progress }]}
-        onLayout={keyboardLift.onRoomLayout}
-        testID={testID ? `${testID}-backdrop` : undefined}
-      >
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={close}
-          accessibilityRole="button"
-          accessibilityLabel="Close sheet"
-        />
-      </Animated.View>
-      <Animated.View
-        testID={testID}
-        style={[
-          styles.sheet,
-          {
-            height,
-            bottom: keyboardLift.lift,
-            maxHeight: screenHeight - insets.top - keyboardLift.lift,
-            backgroundColor: background,
-            transform: [{ translateY }],
-          },
-        ]}
-        accessibilityViewIsModal
-        onAccessibilityEscape={close}
-      >
-        <View {...pan.panHandlers} style={styles.dragArea}>
-          <View
-            style={styles.handleArea}
-            accessible
-            accessibilityRole="adjustable"
-            accessibilityLabel="Sheet height"
-            accessibilityHint="Drag to resize the sheet"
-            aria-valuemin={asPercent(min)}
-            aria-valuemax={asPercent(max)}
-            aria-valuenow={percent}
-            aria-valuetext={`${percent} percent`}
-            accessibilityActions={ADJUST_ACTIONS}
-            onAccessibilityAction={(e) => {
-              if (e.nativeEvent.actionName === 'increment') resizeBy(1);
-              if (e.nativeEvent.actionName === 'decrement') resizeBy(-1);
-            }}
-            {...handleKeys}
-          >
-            <View style={[styles.handle, { backgroundColor: theme.app.colors.textFaint }]} />
-          </View>
-          {header}
-        </View>
-        <ScrollView
-          style={styles.scroll}
-          contentContainerStyle={styles.scrollContent}
-          keyboardShouldPersistTaps="handled"
-          // Keyboard users reach and scroll the content on the web.
-          tabIndex={Platform.OS === 'web' ? 0 : undefined}
+      {/* Messages from the sheet's content float over the sheet, not under it. */}
+      <SnackProvider theme={theme}>
+        <Animated.View
+          style={[styles.backdrop, { opacity: progress }]}
+          onLayout={keyboardLift.onRoomLayout}
+          testID={testID ? `${testID}-backdrop` : undefined}
         >
-          {children}
-        </ScrollView>
-        {footer ? (
-          <View style={[styles.footer, { paddingBottom: 16 + insets.bottom }]}>{footer}</View>
-        ) : null}
-      </Animated.View>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={close}
+            accessibilityRole="button"
+            accessibilityLabel="Close sheet"
+          />
+        </Animated.View>
+        <Animated.View
+          testID={testID}
+          style={[
+            styles.sheet,
+            {
+              height,
+              bottom: keyboardLift.lift,
+              maxHeight: screenHeight - insets.top - keyboardLift.lift,
+              backgroundColor: background,
+              transform: [{ translateY }],
+            },
+          ]}
+          accessibilityViewIsModal
+          onAccessibilityEscape={close}
+        >
+          <View {...pan.panHandlers} style={styles.dragArea}>
+            <View
+              style={styles.handleArea}
+              accessible
+              accessibilityRole="adjustable"
+              accessibilityLabel="Sheet height"
+              accessibilityHint="Drag to resize the sheet"
+              aria-valuemin={asPercent(min)}
+              aria-valuemax={asPercent(max)}
+              aria-valuenow={percent}
+              aria-valuetext={`${percent} percent`}
+              accessibilityActions={ADJUST_ACTIONS}
+              onAccessibilityAction={(e) => {
+                if (e.nativeEvent.actionName === 'increment') resizeBy(1);
+                if (e.nativeEvent.actionName === 'decrement') resizeBy(-1);
+              }}
+              {...handleKeys}
+            >
+              <View style={[styles.handle, { backgroundColor: theme.app.colors.textFaint }]} />
+            </View>
+            {header}
+          </View>
+          <ScrollView
+            style={styles.scroll}
+            contentContainerStyle={styles.scrollContent}
+            keyboardShouldPersistTaps="handled"
+            // Keyboard users reach and scroll the content on the web.
+            tabIndex={Platform.OS === 'web' ? 0 : undefined}
+          >
+            {children}
+          </ScrollView>
+          {footer ? (
+            <View style={[styles.footer, { paddingBottom: 16 + insets.bottom }]}>{footer}</View>
+          ) : null}
+        </Animated.View>
+      </SnackProvider>
     </Modal>
   );
 }

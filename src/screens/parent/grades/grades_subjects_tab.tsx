@@ -34,6 +34,7 @@ import {
   oneDecimal,
 } from './grades_logic';
 import { ScoreRing } from './score_ring';
+import { SubjectTrendChart } from './subject_trend_chart';
 
 export const UNKNOWN_SUBJECT_NAME = 'Unknown Subject';
 
@@ -250,6 +251,7 @@ function SubjectDetailSheet({
         </View>
       }
     >
+      <SubjectTrendChart grades={grades} exams={exams} system={system} />
       {newestFirst(grades).map((grade) => (
         <AssessmentTile key={grade.id} grade={grade} system={system} exams={exams} />
       ))}

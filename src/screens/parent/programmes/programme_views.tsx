@@ -12,6 +12,7 @@ import { StatusChip } from '@/widgets/parent/status_chip';
 
 import { DateBadge } from '../shared/date_badge';
 import { DetailSheet } from '../shared/detail_sheet';
+import { AddToCalendarButton } from './add_to_calendar_button';
 import { audiencePresentation, daysAwayText, statusChip } from './programmes_logic';
 
 /** One programme: date badge, title, status, and the audience, venue and time. */
@@ -135,6 +136,7 @@ export function ProgrammeDetailSheet({
       ) : null}
       <DetailRow icon="groups" caption="Audience" value={audience.label} />
       {daysAway !== null ? <DetailRow icon="timer" caption="Days Away" value={daysAway} /> : null}
+      <AddToCalendarButton programme={programme} />
       {programme.description !== '' ? (
         <>
           <View style={[styles.divider, { backgroundColor: theme.app.colors.divider }]} />

@@ -50,6 +50,8 @@ export interface TabTitleBarProps {
   onRefresh: () => void;
   /** Drawn under the title, inside the bar (the grades tab bar). */
   bottom?: React.ReactNode;
+  /** The tab's own buttons, before settings and refresh. */
+  actions?: React.ReactNode;
 }
 
 /**
@@ -61,6 +63,7 @@ export function TabTitleBar({
   header,
   onRefresh,
   bottom,
+  actions,
 }: TabTitleBarProps): React.JSX.Element {
   const theme = useAppTheme();
   const navigation = useNavigation();
@@ -109,6 +112,7 @@ export function TabTitleBar({
           {title}
         </Text>
         <View style={styles.actions}>
+          {actions}
           <IconButton
             icon="settings"
             label="Settings"

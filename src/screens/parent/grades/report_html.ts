@@ -1,0 +1,165 @@
+/**
+ * A one-page grade report of one child as HTML, for printing to PDF. Only
+ * what the device already holds goes in, and every value is escaped: on the
+ * web the page prints inside the app's own origin.
+ */
+import type { Exam } from '@/models/exam';
+import type { Grade } from '@/models/grade';
+import type { GradingSystem } from '@/models/grading_system';
+import type { Subject } from '@/models/subject';
+import { DateTime } from '@/utils/date_time';
+import { dayMonthYear } from '@/utils/month_names';
+import { ThemeProvider } from '@/utils/theme_provider';
+
+import {
+  averageScore,
+  examIdsLatestFirst,
+  groupBySubject,
+  knownExamIds,
+  oneDecimal,
+} from './grades_logic';
+
+export const UNKNOWN_SUBJECT_NAME = 'Unknown Subject';
+
+export interface ReportInput {
+  childName: string;
+  grades: readonly Grade[];
+  subjects: ReadonlyMap<string, Subject>;
+  exams: ReadonlyMap<string, Exam>;
+  system: GradingSystem;
+  /** When the report is made, milliseconds since the epoch. */
+  madeAtMs: number;
+}
+
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Text made safe for HTML content and quoted attribute values. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
+}
+
+/** A report file name from the child's name: letters, digits and dashes only. */
+export function reportFileName(childName: string): string {
+  const stem = childName
+    .normalize('NFKD')
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 60);
+  return `${stem ? `${stem}-` : ''}grade-report`;
+}
+
+const e = escapeHtml;
+
+function subjectName(subjects: ReadonlyMap<string, Subject>, id: string | null): string {
+  return (id != null ? subjects.get(id)?.name : undefined) ?? UNKNOWN_SUBJECT_NAME;
+}
+
+function row(cells: string[]): string {
+  return `<tr>${cells.map((c) => `<td>${c}</td>`).join('')}</tr>`;
+}
+
+export function buildReportHtml(input: ReportInput): string {
+  const { childName, grades, subjects, exams, system } = input;
+  const average = averageScore(grades);
+  const hasAverage = average > 0;
+  const remark = hasAverage ? system.remarkFor(average) : '';
+  const made = dayMonthYear(DateTime.fromMillisecondsSinceEpoch(input.madeAtMs));
+
+  const subjectRows = [...groupBySubject(grades).entries()].map(([id, list]) => {
+    const avg = averageScore(list);
+    return row([
+      e(subjectName(subjects, id === 'unknown' ? null : id)),
+      String(list.length),
+      e(oneDecimal(avg)),
+      e(system.letterFor(avg)),
+    ]);
+  });
+
+  const examSections = examIdsLatestFirst(knownExamIds(grades, exams), exams).map((id) => {
+    const exam = exams.get(id)!;
+    const list = grades.filter((g) => g.examId === id);
+    const date = exam.examDate
+      ? ` <span class="muted">${e(dayMonthYear(exam.examDate))}</span>`
+      : '';
+    const rows = list.map((g) =>
+      row([
+        e(subjectName(subjects, g.subjectId)),
+        e(oneDecimal(g.score)),
+        e(system.letterFor(g.score)),
+      ]),
+    );
+    return `<h3>${e(exam.name)}${date}</h3><table><thead><tr><th>Subject</th><th>Score</th><th>Grade</th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
+  });
+  const loose = grades.filter((g) => g.examId == null || !exams.has(g.examId));
+  if (loose.length > 0) {
+    const rows = loose.map((g) =>
+      row([
+        e(dayMonthYear(g.createdAt)),
+        e(subjectName(subjects, g.subjectId)),
+        e(oneDecimal(g.score)),
+        e(system.letterFor(g.score)),
+      ]),
+    );
+    examSections.push(
+      `<h3>Other assessments</h3><table><thead><tr><th>Date</th><th>Subject</th><th>Score</th><th>Grade</th></tr></thead><tbody>${rows.join('')}</tbody></table>`,
+    );
+  }
+
+  // Paper is light whatever the app's theme.
+  const ink = ThemeProvider.lightTheme.app.colors;
+  const scaleRows = system.levels.map((level) =>
+    row([e(level.letter), `${level.min}\u2013${level.max}`, e(level.remark)]),
+  );
+
+  return `<!DOCTYPE html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${e(`Grade report: ${childName}`)}</title>
+<style>
+@page { size: A4; margin: 14mm; }
+body { font-family: -apple-system, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif; color: ${ink.onSurface}; font-size: 11pt; margin: 0; }
+h1 { font-size: 18pt; margin: 0 0 2pt; }
+h2 { font-size: 13pt; margin: 14pt 0 4pt; }
+h3 { font-size: 11pt; margin: 10pt 0 3pt; }
+.muted { color: ${ink.textMuted}; font-weight: normal; }
+.overview { display: flex; gap: 18pt; margin-top: 8pt; padding: 8pt 10pt; border: 1px solid ${ink.divider}; border-radius: 6pt; }
+.overview div { display: flex; flex-direction: column; }
+.big { font-size: 16pt; font-weight: bold; }
+table { width: 100%; border-collapse: collapse; }
+th, td { text-align: left; padding: 2pt 4pt; border-bottom: 1px solid ${ink.divider}; }
+th { font-size: 9pt; color: ${ink.textMuted}; }
+footer { margin-top: 14pt; font-size: 9pt; color: ${ink.textMuted}; }
+</style>
+</head>
+<body>
+<h1>${e(childName)}</h1>
+<div class="muted">Grade report</div>
+<section class="overview">
+<div><span class="muted">Average</span><span class="big">${hasAverage ? e(oneDecimal(average)) : '--'}</span></div>
+<div><span class="muted">Grade</span><span class="big">${hasAverage ? e(system.letterFor(average)) : '--'}</span></div>
+${remark !== '' ? `<div><span class="muted">Remark</span><span class="big">${e(remark)}</span></div>` : ''}
+<div><span class="muted">Assessments</span><span class="big">${grades.length}</span></div>
+</section>
+<h2>Subjects</h2>
+${
+  subjectRows.length > 0
+    ? `<table><thead><tr><th>Subject</th><th>Assessments</th><th>Average</th><th>Grade</th></tr></thead><tbody>${subjectRows.join('')}</tbody></table>`
+    : '<p class="muted">No grades yet.</p>'
+}
+${examSections.length > 0 ? `<h2>Assessments by exam</h2>${examSections.join('\n')}` : ''}
+<h2>Grading scale: ${e(system.name)}</h2>
+<table><thead><tr><th>Grade</th><th>Score</th><th>Remark</th></tr></thead><tbody>${scaleRows.join('')}</tbody></table>
+<footer>Made on ${e(made)} with the Kavelin Parent App</footer>
+</body>
+</html>
+`;
+}

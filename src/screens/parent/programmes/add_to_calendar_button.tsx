@@ -1,0 +1,83 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { type Programme, ProgrammeStatus } from '@/models/programme';
+import { useAppTheme } from '@/utils/theme_provider';
+
+import { useAddToCalendar } from './use_add_to_calendar';
+
+/** "Add to Calendar" for a programme that has not ended; nothing for a past one. */
+export function AddToCalendarButton({
+  programme,
+}: {
+  programme: Programme;
+}): React.JSX.Element | null {
+  if (programme.status === ProgrammeStatus.completed) return null;
+  return <CalendarButton programme={programme} />;
+}
+
+function CalendarButton({ programme }: { programme: Programme }): React.JSX.Element {
+  const theme = useAppTheme();
+  const { add, busy, pick } = useAddToCalendar(programme);
+  const colors = theme.app.colors;
+  return (
+    <View style={styles.area}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Add to Calendar"
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={add}
+        testID="add-to-calendar"
+        style={({ pressed }) => [
+          styles.button,
+          { borderColor: colors.accent, opacity: busy ? 0.6 : pressed ? 0.7 : 1 },
+        ]}
+      >
+        <MaterialIcons name="event" size={20} color={colors.accent} />
+        {/* Accent text on the sheet falls short of 4.5:1; the border and icon carry the accent. */}
+        <Text style={[styles.label, { color: colors.onSurface }]}>Add to Calendar</Text>
+      </Pressable>
+      {pick ? (
+        <View>
+          <Text style={[styles.pickHeading, { color: colors.onSurface }]}>Choose a calendar</Text>
+          {pick.choices.map((choice) => (
+            <Pressable
+              key={choice.id}
+              accessibilityRole="button"
+              onPress={() => pick.choose(choice.id)}
+              style={[styles.choice, { borderBottomColor: colors.divider }]}
+            >
+              <Text style={{ color: colors.onSurface }}>{choice.title}</Text>
+            </Pressable>
+          ))}
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => pick.choose(null)}
+            style={styles.choice}
+          >
+            <Text style={{ color: colors.textMuted }}>Cancel</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { marginTop: 12 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderWidth: 1.5,
+    borderRadius: 12,
+    paddingVertical: 12,
+    alignSelf: 'stretch',
+  },
+  label: { fontSize: 15, fontWeight: '600' },
+  pickHeading: { fontSize: 14, fontWeight: '700', marginTop: 14, marginBottom: 4 },
+  choice: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth },
+});

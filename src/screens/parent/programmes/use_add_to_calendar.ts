@@ -1,0 +1,63 @@
+import { useCallback, useRef, useState } from 'react';
+
+import type { Programme } from '@/models/programme';
+import { addToCalendar, type CalendarChoice, type CalendarOutcome } from '@/platform/calendar';
+import { now } from '@/utils/clock';
+import { useSnack } from '@/widgets/common/snack';
+
+import { calendarEntryOf } from './calendar_entry_of';
+import { buildIcs, icsFileName } from './ics_file';
+
+export const CALENDAR_MESSAGES: Partial<Record<CalendarOutcome, string>> = {
+  added: 'Added to your calendar',
+  failed: 'Could not add to your calendar',
+  denied: 'Calendar access is off. You can turn it on in Settings.',
+};
+
+export interface CalendarPick {
+  choices: CalendarChoice[];
+  choose: (id: string | null) => void;
+}
+
+/** Adds a programme to the parent's calendar and says how it went. */
+export function useAddToCalendar(programme: Programme): {
+  add: () => void;
+  busy: boolean;
+  pick: CalendarPick | null;
+} {
+  const snack = useSnack();
+  const [busy, setBusy] = useState(false);
+  const [pick, setPick] = useState<CalendarPick | null>(null);
+  const running = useRef(false);
+
+  const add = useCallback(() => {
+    // One editor at a time: the phones refuse a second while one is open.
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    const entry = calendarEntryOf(programme);
+    void addToCalendar({
+      entry,
+      ics: { fileName: icsFileName(programme.title), text: buildIcs(entry, now()) },
+      chooseCalendar: (choices) =>
+        new Promise((resolve) => {
+          setPick({
+            choices,
+            choose: (id) => {
+              setPick(null);
+              resolve(id);
+            },
+          });
+        }),
+    })
+      .catch((): CalendarOutcome => 'failed')
+      .then((outcome) => {
+        running.current = false;
+        setBusy(false);
+        const message = CALENDAR_MESSAGES[outcome];
+        if (message) snack.show(message);
+      });
+  }, [programme, snack]);
+
+  return { add, busy, pick };
+}
