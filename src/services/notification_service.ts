@@ -13,10 +13,11 @@ import { preferences } from '@/platform/preferences';
 import { AppException } from '@/utils/app_exception';
 import { now } from '@/utils/clock';
 import { getLocalZone } from '@/utils/date_time';
+import { LOCAL_ZONE_NAME } from '@/utils/school_zone';
 import { stableHash } from '@/utils/stable_hash';
 
 /** Every scheduled time is worked out in the school's zone, whatever the phone's own zone. */
-export const LOCAL_ZONE_NAME = 'Africa/Harare';
+export { LOCAL_ZONE_NAME };
 
 export const LAST_SYNC_KEY = 'notif_last_sync_epoch';
 /** Before times were kept per school: seeds each school's own time once. */

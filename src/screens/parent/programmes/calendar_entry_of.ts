@@ -2,7 +2,7 @@ import { DateTime as ZonedTime } from 'luxon';
 
 import type { Programme } from '@/models/programme';
 import type { CalendarEntry, WallTime } from '@/platform/calendar_entry';
-import { LOCAL_ZONE_NAME } from '@/services/notification_service';
+import { LOCAL_ZONE_NAME } from '@/utils/school_zone';
 
 /** "14:30", "14:30:00" -> hours and minutes; anything else is no time. */
 function timeOfDay(text: string | null): { hour: number; minute: number } | null {
