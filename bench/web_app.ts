@@ -1,11 +1,12 @@
 /**
  * Web budgets in Chromium, against the web export served with a stand-in
  * backend on Postgres:
- *  - gzipped JS of our export / a blank Expo app with the same libraries;
+ *  - gzipped JS of our export / a blank Expo app importing each of our
+ *    runtime dependencies (generated from package.json);
  *  - first paint of our splash / the blank app's first paint;
  *  - tab switch (tap to rows painted) for a parent with big lists / the demo parent;
- *  - a 3-second fling over the 1,000 announcements: longest frame, and p95
- *    frame time against a plain list of 1,000 text rows in the same page;
+ *  - a 3-second fling over the 1,000 announcements: longest frame and p95
+ *    frame time, each against a plain list of 1,000 text rows in the same page;
  *  - JS heap of the big parent minus the demo parent, and the offline cache's
  *    files, each over the big parent's rows as JSON text.
  *
@@ -52,16 +53,16 @@ const SCREENS = [
 const TABS = ['Comms', 'Programmes', 'Grades'] as const;
 
 const B = {
-  js: { name: 'web.gzipped_js_vs_blank', limit: 2 },
-  paint: { name: 'web.first_paint_vs_blank', limit: 1.5 },
+  js: { name: 'web.gzipped_js_vs_blank', limit: 1.3 },
+  paint: { name: 'web.first_paint_vs_blank', limit: 1.2 },
   tab: (tab: string): Budget => ({
     name: `web.tab_switch_${tab.toLowerCase()}_large_vs_demo`,
     limit: 2,
   }),
-  longest: { name: 'web.fling_longest_frame', limit: 50, unit: 'ms' },
-  p95: { name: 'web.fling_p95_vs_plain_list', limit: 1.5 },
-  heap: { name: 'web.heap_per_json_byte', limit: 4 },
-  cache: { name: 'web.cache_file_per_json_byte', limit: 1.5 },
+  longest: { name: 'web.fling_longest_frame_vs_plain_list', limit: 1.2 },
+  p95: { name: 'web.fling_p95_vs_plain_list', limit: 1.2 },
+  heap: { name: 'web.heap_per_json_byte', limit: 2.5 },
+  cache: { name: 'web.cache_file_per_json_byte', limit: 1.2 },
 };
 const ALL: Budget[] = [B.js, B.paint, ...TABS.map(B.tab), B.longest, B.p95, B.heap, B.cache];
 
@@ -302,7 +303,7 @@ async function main(): Promise<void> {
               `longest ${ms(Math.max(...list.times))}; plain list (${plain.source}) ${plain.times.length} frames, ` +
               `p95 ${ms(quantile(plain.times, 0.95))}, longest ${ms(Math.max(...plain.times))}`,
           );
-          report(B.longest, Math.max(...list.times));
+          report(B.longest, Math.max(...list.times) / Math.max(...plain.times));
           report(B.p95, quantile(list.times, 0.95) / quantile(plain.times, 0.95));
         }
         await context.close();
