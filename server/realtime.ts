@@ -20,6 +20,8 @@ import { everySweep, filterTooLarge, inValues, SocketBounds } from './realtime_b
 import { quoteIdent } from './sql_text';
 import { isApiKey, sessionOf, userTokenProblem } from './token_rules';
 
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 const INSUFFICIENT_PRIVILEGE = '42501';
 
 export interface RealtimeServer {
@@ -535,6 +537,7 @@ export async function attachRealtime(
     }
     switch (frame.event) {
       case 'phx_join':
+        if (limits.latencyMs > 0) await delay(limits.latencyMs);
         await join(conn, frame);
         return;
       case 'phx_leave':
