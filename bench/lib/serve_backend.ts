@@ -4,6 +4,7 @@
  * backend's address as one JSON line and stops when stdin closes.
  */
 import { startBackend } from '../../server/backend';
+import { limitsFromEnv } from '../../server/limits';
 
 async function main(): Promise<void> {
   const backend = await startBackend({
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
     host: '127.0.0.1',
     databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
     quiet: true,
+    limits: limitsFromEnv(process.env),
     // Benchmarks sign many device sessions in from one address.
     auth: { anonymousUsersPerHour: 1_000_000 },
   });
