@@ -80,9 +80,9 @@ describe('the simulated latency', () => {
     });
     const client = device as unknown as SupabaseClient;
     try {
-      const call = await timed(() =>
-        client.rpc('get_students_for_parent', { p_parent_id: anonKey }),
-      );
+      const call = await timed(async () => {
+        await client.rpc('get_students_for_parent', { p_parent_id: anonKey });
+      });
       const join = await timed(
         () =>
           new Promise<void>((resolve, reject) => {

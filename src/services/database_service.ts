@@ -158,6 +158,37 @@ const SUBJECTS: CachedList<Subject> = {
 };
 
 /**
+ * Loads of the same list by several screens at once (each tab and the
+ * background work load the children, the dashboard and a tab each load a
+ * school's list) share one remote read: only while it is under way, so a
+ * load started after it ended reads afresh. Per client.
+ */
+const listsUnderWay = new WeakMap<SupabaseClient, Map<string, Promise<unknown[]>>>();
+
+function sharedRead<T>(
+  client: SupabaseClient | null,
+  key: string,
+  read: () => Promise<T[]>,
+): Promise<T[]> {
+  if (!client) return read();
+  let underWay = listsUnderWay.get(client);
+  if (!underWay) {
+    underWay = new Map();
+    listsUnderWay.set(client, underWay);
+  }
+  let pending = underWay.get(key) as Promise<T[]> | undefined;
+  if (!pending) {
+    const started = read().finally(() => {
+      if (underWay.get(key) === started) underWay.delete(key);
+    });
+    pending = started;
+    underWay.set(key, started);
+  }
+  // Each caller gets its own array: one sorting its copy leaves the others' alone.
+  return pending.then((records) => [...records]);
+}
+
+/**
  * The gateway to the backend's remote functions. Every call is one remote
  * function with named parameters; rows keep the backend's order. Holds only
  * the client reference taken when it is made.
@@ -310,12 +341,18 @@ export class DatabaseService {
     return null;
   }
 
+  private cachedList<T>(list: CachedList<T>, ownerId: string): Promise<T[]> {
+    return sharedRead(this.client, `${list.fn}\u0000${ownerId}`, () =>
+      this.readList(list, ownerId),
+    );
+  }
+
   /**
    * Remote first. The rows are cached only once every one of them made a
    * record, so a bad row never replaces a readable cached list; a failed
    * cache write does not hide a good remote answer.
    */
-  private async cachedList<T>(list: CachedList<T>, ownerId: string): Promise<T[]> {
+  private async readList<T>(list: CachedList<T>, ownerId: string): Promise<T[]> {
     let rows: Row[];
     let records: T[];
     try {
