@@ -166,7 +166,7 @@ describe('ParentCacheService', () => {
   it.each([
     ['a write-ahead log where the platform grants one', 'PRAGMA journal_mode = WAL', 'wal'],
     // As in the browser's file pool: the mode stays a rollback journal.
-    ['a truncated rollback journal where it does not', 'PRAGMA journal_mode', 'truncate'],
+    ['the rollback journal in memory where it does not', 'PRAGMA journal_mode', 'memory'],
   ])('keeps %s', async (_, walAnswer, expected) => {
     const real = nodeSqliteAdapter();
     const adapter: SqliteAdapter = {

@@ -234,12 +234,13 @@ export class ParentCacheService {
     // written once instead of also being copied to a rollback journal, and
     // syncing at checkpoints is enough for copies of backend rows (a damaged
     // file is replaced below). Where the platform has no write-ahead log
-    // (the browser's file pool) the rollback journal is truncated after each
-    // write, so it does not linger beside the cache at full size.
+    // (the browser's file pool) the rollback journal stays in memory: a file
+    // journal there was at times left beside the cache at full size, and a
+    // write cut short only damages a copy that is then replaced whole.
     const [{ journal_mode: mode }] = await db.getAll<{ journal_mode: string }>(
       'PRAGMA journal_mode = WAL',
     );
-    if (mode.toLowerCase() !== 'wal') await db.exec('PRAGMA journal_mode = TRUNCATE');
+    if (mode.toLowerCase() !== 'wal') await db.exec('PRAGMA journal_mode = MEMORY');
     await db.exec('PRAGMA synchronous = NORMAL');
     const [{ user_version: version }] = await db.getAll<{ user_version: number }>(
       'PRAGMA user_version',
