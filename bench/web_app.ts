@@ -24,6 +24,7 @@ import { freePort } from '../e2e/support/ports';
 import { serveStatic } from '../server/static_server';
 import { exportWeb } from '../server/web_export';
 import { LOCAL_DEMO_ANON_KEY } from '../src/services/app_config';
+import { fetchAllPages } from '../src/services/database_service';
 import { authStorageKey, SESSION_BOUND_KEY } from '../src/services/device_session';
 import { benchArgs, repetitions } from './lib/args';
 import { type BenchBackend, startBenchBackend } from './lib/bench_backend';
@@ -37,7 +38,7 @@ import {
   heapAfterGc,
   launchChromium,
   newBenchContext,
-  opfsBytes,
+  settledOpfsBytes,
   tabSwitch,
   waitForText,
 } from './web/browser';
@@ -110,11 +111,9 @@ async function viewOf(
   row: Record<string, unknown>,
   supabaseUrl: string,
 ): Promise<ParentView> {
-  const rpc = async (fn: string, args: Record<string, string>) => {
-    const { data, error } = await client.rpc(fn, args);
-    if (error) throw new Error(`${fn}: ${error.message}`);
-    return data as Array<Record<string, string>>;
-  };
+  // Every row, page by page as the app reads them: one answer stops at max_rows.
+  const rpc = async (fn: string, args: Record<string, string>) =>
+    (await fetchAllPages(client, fn, args)) as Array<Record<string, string>>;
   const parentId = String(row.id);
   const children = await rpc('get_students_for_parent', { p_parent_id: parentId });
   const child = children[0];
@@ -286,10 +285,12 @@ async function main(): Promise<void> {
         }
         heaps[view.label].push(await heapAfterGc(page));
         if (view === large) {
-          const files = await opfsBytes(page);
+          const files = await settledOpfsBytes(page);
           cacheBytes.push(files.total);
           if (run === 0) {
-            note(`  browser files: ${JSON.stringify(files.files)}`);
+            note(
+              `  browser files (settled; ${files.first} bytes at first reading): ${JSON.stringify(files.files)}`,
+            );
           }
         }
         if (view === large && !flung) {
