@@ -27,7 +27,7 @@ import { closeClient, signInAsParent } from './lib/clients';
 import { note, report } from './lib/report';
 import { median, ms } from './lib/stats';
 
-const LIMIT = 1.5;
+const LIMIT = 1.4;
 const CACHE_FILE = 'parent_offline_cache.db';
 
 /** A parent with one child holding `count` grades over 10 subjects and 10 exams. */

@@ -2,9 +2,10 @@
  * Live feed: insert-to-callback latency through the stand-in's Realtime
  * (supabase-js channel with a school filter) against the bare LISTEN/NOTIFY
  * latency of the same inserts on the same database (a plain listener on the
- * channel the capture trigger notifies). Then 200 clients across 20 schools:
- * every insert must reach exactly its school's clients (teachers-only rows
- * nobody), and the p95 latency is compared with the single-client p95.
+ * channel the capture trigger notifies). Then 200 clients across 20 schools,
+ * and 1,000 across 100: every insert must reach exactly its school's clients
+ * (teachers-only rows nobody); the 200 clients' p95 latency is judged against
+ * the single-client p95 (the 1,000 clients' is noted).
  *
  *   npx tsx bench/live_feed.ts [--smoke] [--runs N]
  */
@@ -21,8 +22,12 @@ import { benchClient, closeClient, type ParentLogin, signInAsParent } from './li
 import { note, report } from './lib/report';
 import { median, ms, quantile } from './lib/stats';
 
-const SCHOOLS = 20;
-const CLIENTS = 200;
+/** The crowds: clients spread evenly over schools (smoke: smaller ones). */
+const CROWDS = [
+  { clients: 200, schools: 20, smoke: { clients: 40, schools: 20 } },
+  { clients: 1000, schools: 100, smoke: { clients: 60, schools: 30 } },
+];
+const SCHOOLS = Math.max(...CROWDS.map((c) => c.schools));
 const DELIVERY_TIMEOUT_MS = 3000;
 
 interface Subscriber {
@@ -100,10 +105,88 @@ function waitUntil(id: string, done: () => boolean): Promise<boolean> {
   });
 }
 
+/**
+ * `clients` subscribers spread over `schools`, each with its school's filter:
+ * every insert timed to each of its school's clients, strays counted.
+ */
+async function crowdRun(
+  clients: number,
+  schools: string[],
+  url: string,
+  anonKey: string,
+  inserts: number,
+  insert: (schoolId: string, audience: string) => Promise<[string, number]>,
+  subscribers: Subscriber[],
+): Promise<{ clients: number; p95: number; wrong: number }> {
+  const started = performance.now();
+  for (let i = 0; i < clients; i += 20) {
+    const batch = Array.from({ length: Math.min(20, clients - i) }, (_, k) =>
+      subscribe(
+        url,
+        anonKey,
+        schools[(i + k) % schools.length],
+        familyOf((i + k) % schools.length),
+      ),
+    );
+    subscribers.push(...(await Promise.all(batch)));
+  }
+  note(`  ${clients} clients subscribed in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const bySchool = new Map<string, Subscriber[]>();
+  for (const s of subscribers) bySchool.set(s.schoolId, [...(bySchool.get(s.schoolId) ?? []), s]);
+
+  const expected = new Map<string, string>(); // id -> school, parent-facing rows only
+  const hidden: string[] = [];
+  const many: number[] = [];
+  // The first delivery of each insert: the server's part, before this process handles the rest.
+  const firsts: number[] = [];
+  for (let i = 0; i < inserts; i++) {
+    const schoolId = schools[i % schools.length];
+    const teachersOnly = i % 10 === 9;
+    const [id, sent] = await insert(schoolId, teachersOnly ? 'teachers' : 'parents');
+    if (teachersOnly) {
+      hidden.push(id);
+      continue;
+    }
+    expected.set(id, schoolId);
+    const audience = bySchool.get(schoolId) ?? [];
+    await waitUntil(id, () => audience.every((s) => s.received.has(id)));
+    const arrivals: number[] = [];
+    for (const s of audience) {
+      const at = s.received.get(id)?.[0];
+      if (at !== undefined) arrivals.push(at - sent);
+    }
+    many.push(...arrivals);
+    if (arrivals.length > 0) firsts.push(Math.min(...arrivals));
+  }
+  // Give strays (wrong school, teachers-only, duplicates) time to show up.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  let missing = 0;
+  let extra = 0;
+  for (const s of subscribers) {
+    for (const [id, schoolId] of expected) {
+      const times = s.received.get(id)?.length ?? 0;
+      const want = schoolId === s.schoolId ? 1 : 0;
+      if (times < want) missing += want - times;
+      if (times > want) extra += times - want;
+    }
+    for (const id of hidden) extra += s.received.get(id)?.length ?? 0;
+    for (const id of s.received.keys()) {
+      if (!expected.has(id) && !hidden.includes(id)) extra++;
+    }
+  }
+  note(
+    `  ${clients} clients over ${schools.length} schools, ${inserts} inserts (${hidden.length} teachers-only): ` +
+      `median ${ms(median(many))} p95 ${ms(quantile(many, 0.95))} (first client per insert: p95 ` +
+      `${ms(quantile(firsts, 0.95))}); missing ${missing}, unexpected ${extra}`,
+  );
+
+  return { clients, p95: quantile(many, 0.95), wrong: missing + extra };
+}
+
 async function main(): Promise<void> {
   const args = benchArgs();
   const inserts = repetitions(args, 200, 20);
-  const clients = args.smoke ? 40 : CLIENTS;
   const bench = await startBenchBackend();
   const { url, anonKey } = bench.backend;
   const db = new pg.Client({ connectionString: bench.databaseUrl });
@@ -176,75 +259,39 @@ async function main(): Promise<void> {
     await closeClient(single.client);
     subscribers.length = 0;
 
-    // Many clients, several per school, each with its school's filter.
-    const started = performance.now();
-    for (let i = 0; i < clients; i += 20) {
-      const batch = Array.from({ length: Math.min(20, clients - i) }, (_, k) =>
-        subscribe(url, anonKey, schools[(i + k) % SCHOOLS], familyOf((i + k) % SCHOOLS)),
+    const results: Array<{ clients: number; p95: number; wrong: number }> = [];
+    for (const crowd of CROWDS) {
+      const size = args.smoke ? crowd.smoke : crowd;
+      results.push(
+        await crowdRun(
+          size.clients,
+          schools.slice(0, size.schools),
+          url,
+          anonKey,
+          inserts,
+          insert,
+          subscribers,
+        ),
       );
-      subscribers.push(...(await Promise.all(batch)));
+      await Promise.all(subscribers.map((s) => closeClient(s.client)));
+      subscribers.length = 0;
     }
-    note(
-      `  ${clients} clients subscribed in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-    );
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const bySchool = new Map<string, Subscriber[]>();
-    for (const s of subscribers) bySchool.set(s.schoolId, [...(bySchool.get(s.schoolId) ?? []), s]);
-
-    const expected = new Map<string, string>(); // id -> school, parent-facing rows only
-    const hidden: string[] = [];
-    const many: number[] = [];
-    // The first delivery of each insert: the server's part, before this process handles the rest.
-    const firsts: number[] = [];
-    for (let i = 0; i < inserts; i++) {
-      const schoolId = schools[i % SCHOOLS];
-      const teachersOnly = i % 10 === 9;
-      const [id, sent] = await insert(schoolId, teachersOnly ? 'teachers' : 'parents');
-      if (teachersOnly) {
-        hidden.push(id);
-        continue;
-      }
-      expected.set(id, schoolId);
-      const audience = bySchool.get(schoolId) ?? [];
-      await waitUntil(id, () => audience.every((s) => s.received.has(id)));
-      const arrivals: number[] = [];
-      for (const s of audience) {
-        const at = s.received.get(id)?.[0];
-        if (at !== undefined) arrivals.push(at - sent);
-      }
-      many.push(...arrivals);
-      if (arrivals.length > 0) firsts.push(Math.min(...arrivals));
-    }
-    // Give strays (wrong school, teachers-only, duplicates) time to show up.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    let missing = 0;
-    let extra = 0;
-    for (const s of subscribers) {
-      for (const [id, schoolId] of expected) {
-        const times = s.received.get(id)?.length ?? 0;
-        const want = schoolId === s.schoolId ? 1 : 0;
-        if (times < want) missing += want - times;
-        if (times > want) extra += times - want;
-      }
-      for (const id of hidden) extra += s.received.get(id)?.length ?? 0;
-      for (const id of s.received.keys()) {
-        if (!expected.has(id) && !hidden.includes(id)) extra++;
-      }
-    }
-    note(
-      `  ${clients} clients over ${SCHOOLS} schools, ${inserts} inserts (${hidden.length} teachers-only): ` +
-        `median ${ms(median(many))} p95 ${ms(quantile(many, 0.95))} (first client per insert: p95 ` +
-        `${ms(quantile(firsts, 0.95))}); missing ${missing}, unexpected ${extra}`,
-    );
 
     report(
       { name: 'live_feed.realtime_vs_notify', limit: 3 },
       median(viaRealtime) / median(viaNotify),
     );
-    report({ name: 'live_feed.misdelivered', limit: 0 }, missing + extra + lost);
+    report({ name: 'live_feed.misdelivered', limit: 0 }, results[0].wrong + lost);
     report(
-      { name: `live_feed.p95_${clients}_clients_vs_one`, limit: 2 },
-      quantile(many, 0.95) / quantile(viaRealtime, 0.95),
+      { name: `live_feed.p95_${results[0].clients}_clients_vs_one`, limit: 2 },
+      results[0].p95 / quantile(viaRealtime, 0.95),
+    );
+    note(
+      `  ${results[1].clients} clients: p95 ${(results[1].p95 / quantile(viaRealtime, 0.95)).toFixed(2)} x one client's`,
+    );
+    report(
+      { name: `live_feed.misdelivered_${results[1].clients}_clients`, limit: 0 },
+      results[1].wrong,
     );
   } finally {
     await Promise.all(subscribers.map((s) => closeClient(s.client)));

@@ -11,7 +11,15 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-export const SCRIPTS = ['backend_scaling', 'data_path', 'live_feed', 'web_app'] as const;
+export const SCRIPTS = [
+  'backend_scaling',
+  'data_path',
+  'session_checks',
+  'live_feed',
+  'web_app',
+  'sign_in',
+  'native_bundle',
+] as const;
 
 const TSX = path.resolve(__dirname, '..', 'node_modules', '.bin', 'tsx');
 const SMOKE_TIMEOUT_MS = 150_000;

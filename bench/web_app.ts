@@ -1,11 +1,12 @@
 /**
  * Web budgets in Chromium, against the web export served with a stand-in
  * backend on Postgres:
- *  - gzipped JS of our export / a blank Expo app with the same libraries;
+ *  - gzipped JS of our export / a blank Expo app importing each of our
+ *    runtime dependencies (generated from package.json);
  *  - first paint of our splash / the blank app's first paint;
  *  - tab switch (tap to rows painted) for a parent with big lists / the demo parent;
- *  - a 3-second fling over the 1,000 announcements: longest frame, and p95
- *    frame time against a plain list of 1,000 text rows in the same page;
+ *  - a 3-second fling over the 1,000 announcements: longest frame and p95
+ *    frame time, each against a plain list of 1,000 text rows in the same page;
  *  - JS heap of the big parent minus the demo parent, and the offline cache's
  *    files, each over the big parent's rows as JSON text.
  *
@@ -23,6 +24,7 @@ import { freePort } from '../e2e/support/ports';
 import { serveStatic } from '../server/static_server';
 import { exportWeb } from '../server/web_export';
 import { LOCAL_DEMO_ANON_KEY } from '../src/services/app_config';
+import { fetchAllPages } from '../src/services/database_service';
 import { authStorageKey, SESSION_BOUND_KEY } from '../src/services/device_session';
 import { benchArgs, repetitions } from './lib/args';
 import { type BenchBackend, startBenchBackend } from './lib/bench_backend';
@@ -36,7 +38,7 @@ import {
   heapAfterGc,
   launchChromium,
   newBenchContext,
-  opfsBytes,
+  settledOpfsBytes,
   tabSwitch,
   waitForText,
 } from './web/browser';
@@ -52,16 +54,16 @@ const SCREENS = [
 const TABS = ['Comms', 'Programmes', 'Grades'] as const;
 
 const B = {
-  js: { name: 'web.gzipped_js_vs_blank', limit: 2 },
-  paint: { name: 'web.first_paint_vs_blank', limit: 1.5 },
+  js: { name: 'web.gzipped_js_vs_blank', limit: 1.3 },
+  paint: { name: 'web.first_paint_vs_blank', limit: 1.2 },
   tab: (tab: string): Budget => ({
     name: `web.tab_switch_${tab.toLowerCase()}_large_vs_demo`,
     limit: 2,
   }),
-  longest: { name: 'web.fling_longest_frame', limit: 50, unit: 'ms' },
-  p95: { name: 'web.fling_p95_vs_plain_list', limit: 1.5 },
-  heap: { name: 'web.heap_per_json_byte', limit: 4 },
-  cache: { name: 'web.cache_file_per_json_byte', limit: 1.5 },
+  longest: { name: 'web.fling_longest_frame_vs_plain_list', limit: 1.2 },
+  p95: { name: 'web.fling_p95_vs_plain_list', limit: 1.2 },
+  heap: { name: 'web.heap_per_json_byte', limit: 2.5 },
+  cache: { name: 'web.cache_file_per_json_byte', limit: 1.2 },
 };
 const ALL: Budget[] = [B.js, B.paint, ...TABS.map(B.tab), B.longest, B.p95, B.heap, B.cache];
 
@@ -109,11 +111,9 @@ async function viewOf(
   row: Record<string, unknown>,
   supabaseUrl: string,
 ): Promise<ParentView> {
-  const rpc = async (fn: string, args: Record<string, string>) => {
-    const { data, error } = await client.rpc(fn, args);
-    if (error) throw new Error(`${fn}: ${error.message}`);
-    return data as Array<Record<string, string>>;
-  };
+  // Every row, page by page as the app reads them: one answer stops at max_rows.
+  const rpc = async (fn: string, args: Record<string, string>) =>
+    (await fetchAllPages(client, fn, args)) as Array<Record<string, string>>;
   const parentId = String(row.id);
   const children = await rpc('get_students_for_parent', { p_parent_id: parentId });
   const child = children[0];
@@ -285,10 +285,12 @@ async function main(): Promise<void> {
         }
         heaps[view.label].push(await heapAfterGc(page));
         if (view === large) {
-          const files = await opfsBytes(page);
+          const files = await settledOpfsBytes(page);
           cacheBytes.push(files.total);
           if (run === 0) {
-            note(`  browser files: ${JSON.stringify(files.files)}`);
+            note(
+              `  browser files (settled; ${files.first} bytes at first reading): ${JSON.stringify(files.files)}`,
+            );
           }
         }
         if (view === large && !flung) {
@@ -302,7 +304,7 @@ async function main(): Promise<void> {
               `longest ${ms(Math.max(...list.times))}; plain list (${plain.source}) ${plain.times.length} frames, ` +
               `p95 ${ms(quantile(plain.times, 0.95))}, longest ${ms(Math.max(...plain.times))}`,
           );
-          report(B.longest, Math.max(...list.times));
+          report(B.longest, Math.max(...list.times) / Math.max(...plain.times));
           report(B.p95, quantile(list.times, 0.95) / quantile(plain.times, 0.95));
         }
         await context.close();

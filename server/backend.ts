@@ -56,7 +56,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     if (seeded) log('loaded seed.sql');
     const auth = createAuthService(db, keys, authSettings(SUPABASE_DIR, opts.auth), log);
 
-    const handler = (req: IncomingMessage, res: ServerResponse, url: URL): void => {
+    const answer = (req: IncomingMessage, res: ServerResponse, url: URL): void => {
       if (req.method === 'OPTIONS') {
         req.resume();
         preflight(res);
@@ -86,7 +86,19 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       req.resume();
       send(res, { status: 404, body: { message: 'no Route matched with those values' } });
     };
-    const http = createServer(serverOptions(limits), guardRequests(handler, log));
+    const guarded = guardRequests(answer, log);
+    const onRequest =
+      limits.latencyMs > 0
+        ? (req: IncomingMessage, res: ServerResponse): void => {
+            // A client that goes away while the answer is held ends only its own socket.
+            req.on('error', () => req.destroy());
+            res.on('error', () => res.destroy());
+            setTimeout(() => {
+              if (!res.destroyed) guarded(req, res);
+            }, limits.latencyMs);
+          }
+        : guarded;
+    const http = createServer(serverOptions(limits), onRequest);
     server = http;
     hardenServer(http, log);
     realtime = await attachRealtime(http, db, keys, limits, auth.sessions, log);

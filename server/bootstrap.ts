@@ -151,6 +151,31 @@ begin
 end;
 $fn$;
 revoke all on function kavelin_realtime.visible_as(text, text, text, text[]) from public;
+-- The same for every subscriber a change may reach, in one statement: one
+-- verdict per role and claims, a missing privilege reading as not visible.
+create or replace function kavelin_realtime.visible_to_each(
+  p_roles text[], p_claims text[], p_query text, p_keys text[]
+) returns boolean[]
+language plpgsql
+as $fn$
+declare
+  v_verdicts boolean[] := '{}';
+  v_visible boolean;
+begin
+  for i in 1 .. coalesce(pg_catalog.array_length(p_roles, 1), 0) loop
+    begin
+      perform pg_catalog.set_config('role', p_roles[i], true);
+      perform pg_catalog.set_config('request.jwt.claims', p_claims[i], true);
+      execute p_query into v_visible using p_keys;
+    exception when insufficient_privilege then
+      v_visible := false;
+    end;
+    v_verdicts := v_verdicts || coalesce(v_visible, false);
+  end loop;
+  return v_verdicts;
+end;
+$fn$;
+revoke all on function kavelin_realtime.visible_to_each(text[], text[], text, text[]) from public;
 do $$
 declare
   t record;

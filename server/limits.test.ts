@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 
 import { closeClient, type OwnBackend, ownBackend, sessionClient } from '../test/backend_env';
@@ -40,6 +41,63 @@ describe('settings', () => {
     expect(() => limitsFromEnv({ REALTIME_HEARTBEAT_TIMEOUT_MS: value })).toThrow(
       /REALTIME_HEARTBEAT_TIMEOUT_MS must be a positive whole number/,
     );
+  });
+
+  it('takes 0 as the simulated latency switched off, and refuses what is not a whole number', () => {
+    expect(DEFAULT_LIMITS.latencyMs).toBe(0);
+    expect(limitsFromEnv({ SIMULATED_LATENCY_MS: '0' })).toEqual({ latencyMs: 0 });
+    expect(limitsFromEnv({ SIMULATED_LATENCY_MS: '100' })).toEqual({ latencyMs: 100 });
+    for (const value of ['-1', '2.5', 'slow']) {
+      expect(() => limitsFromEnv({ SIMULATED_LATENCY_MS: value })).toThrow(
+        /SIMULATED_LATENCY_MS must be a whole number, 0 or more/,
+      );
+    }
+  });
+});
+
+describe('the simulated latency', () => {
+  const LATENCY_MS = 800;
+  let backend: OwnBackend;
+
+  beforeAll(async () => {
+    backend = await ownBackend({ limits: { latencyMs: LATENCY_MS } });
+  });
+
+  afterAll(() => backend?.dispose());
+
+  it('holds every HTTP answer, the preflight included, and every realtime join', async () => {
+    const { url, anonKey } = backend.current;
+    const timed = async (work: () => Promise<unknown>) => {
+      const started = performance.now();
+      await work();
+      return performance.now() - started;
+    };
+    const preflight = await timed(() => fetch(`${url}/rest/v1/rpc/x`, { method: 'OPTIONS' }));
+    // The device session's sign-in and its first call each wait once.
+    let device: SupabaseClient | null = null;
+    const signIn = await timed(async () => {
+      device = await sessionClient(backend.current);
+    });
+    const client = device as unknown as SupabaseClient;
+    try {
+      const call = await timed(async () => {
+        await client.rpc('get_students_for_parent', { p_parent_id: anonKey });
+      });
+      const join = await timed(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            client.channel('latency_probe').subscribe((status) => {
+              if (status === 'SUBSCRIBED') resolve();
+              else if (status !== 'CLOSED') reject(new Error(status));
+            });
+          }),
+      );
+      for (const took of [preflight, signIn, call, join]) {
+        expect(took).toBeGreaterThanOrEqual(LATENCY_MS - 5);
+      }
+    } finally {
+      await closeClient(client);
+    }
   });
 });
 

@@ -32,6 +32,11 @@ export interface Limits {
   sendBufferBytes: number;
   /** A realtime socket that sends nothing (no heartbeat) for this long is closed. */
   heartbeatTimeoutMs: number;
+  /**
+   * Waited before answering each HTTP request and realtime join, as a slow
+   * network would: measures what a path costs in round trips. 0 is off.
+   */
+  latencyMs: number;
 }
 
 const CONFIG_TOML = path.join(__dirname, '..', 'supabase', 'config.toml');
@@ -71,6 +76,7 @@ export const DEFAULT_LIMITS: Limits = {
   frameBytes: 1024 * 1024,
   sendBufferBytes: 1024 * 1024,
   heartbeatTimeoutMs: 60_000,
+  latencyMs: 0,
 };
 
 /** The environment variable that sets each bound. */
@@ -87,17 +93,26 @@ export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   frameBytes: 'REALTIME_FRAME_BYTES',
   sendBufferBytes: 'REALTIME_SEND_BUFFER_BYTES',
   heartbeatTimeoutMs: 'REALTIME_HEARTBEAT_TIMEOUT_MS',
+  latencyMs: 'SIMULATED_LATENCY_MS',
 };
 
-/** The bounds set in `env`, over the defaults; a value that is not a positive whole number is refused. */
+/** Settings where 0 means off rather than a bound of nothing. */
+const ZERO_MEANS_OFF: ReadonlySet<keyof Limits> = new Set(['latencyMs']);
+
+/**
+ * The bounds set in `env`, over the defaults; a value that is not a positive
+ * whole number is refused (0 too, except where it switches a setting off).
+ */
 export function limitsFromEnv(env: Record<string, string | undefined>): Partial<Limits> {
   const given: Partial<Limits> = {};
   for (const [key, name] of Object.entries(LIMIT_SETTINGS) as Array<[keyof Limits, string]>) {
     const text = env[name];
     if (text === undefined || text === '') continue;
     const value = Number(text);
-    if (!Number.isSafeInteger(value) || value <= 0) {
-      throw new Error(`${name} must be a positive whole number, got ${text}`);
+    const least = ZERO_MEANS_OFF.has(key) ? 0 : 1;
+    if (!Number.isSafeInteger(value) || value < least) {
+      const wanted = least === 0 ? 'a whole number, 0 or more' : 'a positive whole number';
+      throw new Error(`${name} must be ${wanted}, got ${text}`);
     }
     given[key] = value;
   }

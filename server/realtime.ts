@@ -20,7 +20,7 @@ import { everySweep, filterTooLarge, inValues, SocketBounds } from './realtime_b
 import { quoteIdent } from './sql_text';
 import { isApiKey, sessionOf, userTokenProblem } from './token_rules';
 
-const INSUFFICIENT_PRIVILEGE = '42501';
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface RealtimeServer {
   close(): Promise<void>;
@@ -297,71 +297,48 @@ export async function attachRealtime(
     return info;
   };
 
-  /** Whether the channel's role, with its claims, may select the changed row. */
-  const canSelect = async (channel: Channel, change: Change, info: TableInfo): Promise<boolean> => {
-    if (info.primaryKey.length === 0) return channel.role === 'service_role';
+  /**
+   * Which callers (each a role with its claims) may select the changed row:
+   * one statement for all of them, however many subscribe.
+   */
+  const visibleToEach = async (
+    callers: Array<{ role: string; claims: JwtClaims }>,
+    change: Change,
+    info: TableInfo,
+  ): Promise<boolean[]> => {
+    if (callers.length === 0) return [];
+    if (info.primaryKey.length === 0) return callers.map((c) => c.role === 'service_role');
     const target = `${quoteIdent(change.schema)}.${quoteIdent(change.table)}`;
     // The key values reach the check as one text array, the statement's only parameter.
     const where = info.primaryKey
       .map((c, i) => `${quoteIdent(c.name)} = ($1)[${i + 1}]::${c.type}`)
       .join(' and ');
-    const check = async (): Promise<boolean> => {
-      const [row] = await db.query<{ visible: boolean }>(
-        'select kavelin_realtime.visible_as($1, $2, $3, $4::text[]) as visible',
-        [
-          channel.role,
-          JSON.stringify(channel.claims),
-          `select exists (select 1 from ${target} where ${where})`,
-          info.primaryKey.map((c) => cellText(change.record[c.name])),
-        ],
-      );
-      return row?.visible === true;
-    };
     for (let attempt = 1; ; attempt++) {
       try {
-        return await check();
+        const [row] = await db.query<{ visible: boolean[] | null }>(
+          'select kavelin_realtime.visible_to_each($1::text[], $2::text[], $3, $4::text[]) as visible',
+          [
+            callers.map((c) => c.role),
+            callers.map((c) => JSON.stringify(c.claims)),
+            `select exists (select 1 from ${target} where ${where})`,
+            info.primaryKey.map((c) => cellText(change.record[c.name])),
+          ],
+        );
+        return callers.map((_, i) => row?.visible?.[i] === true);
       } catch (error) {
-        // No select privilege on the table: the row is not the subscriber's to see.
-        if ((error as { code?: unknown }).code === INSUFFICIENT_PRIVILEGE) return false;
-        // Anything else (a busy or dropped connection) is no verdict on the
-        // row: try again before giving the event up.
+        // A busy or dropped connection is no verdict on the row: try again
+        // before giving the event up.
         if (attempt >= 3) {
           log(`realtime select check failed: ${String(error)}`);
-          return false;
+          return callers.map(() => false);
         }
       }
     }
   };
 
-  /**
-   * Whether a channel gets a change: its token still admits it (else the
-   * channel is closed), and its role with its claims may select the row; one
-   * check per distinct caller.
-   */
-  const admits = async (
-    conn: Connection,
-    channel: Channel,
-    verdicts: Map<string, Promise<boolean>>,
-    check: () => Promise<boolean>,
-  ): Promise<boolean> => {
-    const ended = await channelTokenEnded(channel, sessions);
-    if (ended !== null) {
-      closeChannel(conn, channel, ended);
-      return false;
-    }
-    const who = `${channel.role}|${JSON.stringify(channel.claims)}`;
-    let verdict = verdicts.get(who);
-    if (!verdict) {
-      verdict = check();
-      verdicts.set(who, verdict);
-    }
-    return verdict;
-  };
-
   const deliver = async (change: Change): Promise<void> => {
     const info = await tableInfo(change.schema, change.table);
     if (!info) return;
-    const verdicts = new Map<string, Promise<boolean>>();
     const targets: Array<{ conn: Connection; channel: Channel; ids: number[] }> = [];
     for (const conn of connections) {
       for (const channel of conn.channels.values()) {
@@ -377,13 +354,26 @@ export async function attachRealtime(
         if (ids.length > 0) targets.push({ conn, channel, ids });
       }
     }
-    // Each subscriber's rights are checked with its own claims; the checks run
-    // side by side, and deliveries go out in subscription order.
-    const admitted = await Promise.all(
-      targets.map(({ conn, channel }) =>
-        admits(conn, channel, verdicts, () => canSelect(channel, change, info)),
-      ),
+    // A channel whose token no longer admits it is closed; every other
+    // subscriber's rights are checked with its own claims (once per distinct
+    // caller), all in one statement, and deliveries go out in subscription order.
+    const ended = await Promise.all(
+      targets.map(({ channel }) => channelTokenEnded(channel, sessions)),
     );
+    const callers = new Map<string, { role: string; claims: JwtClaims }>();
+    const whoOf = targets.map(({ conn, channel }, i) => {
+      const reason = ended[i];
+      if (reason !== null) {
+        closeChannel(conn, channel, reason);
+        return null;
+      }
+      const who = `${channel.role}|${JSON.stringify(channel.claims)}`;
+      if (!callers.has(who)) callers.set(who, { role: channel.role, claims: channel.claims });
+      return who;
+    });
+    const verdicts = await visibleToEach([...callers.values()], change, info);
+    const visible = new Map([...callers.keys()].map((who, i) => [who, verdicts[i]]));
+    const admitted = whoOf.map((who) => who !== null && visible.get(who) === true);
     targets.forEach(({ conn, channel, ids }, i) => {
       if (!admitted[i]) return;
       push(conn, {
@@ -535,6 +525,7 @@ export async function attachRealtime(
     }
     switch (frame.event) {
       case 'phx_join':
+        if (limits.latencyMs > 0) await delay(limits.latencyMs);
         await join(conn, frame);
         return;
       case 'phx_leave':

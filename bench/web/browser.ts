@@ -211,3 +211,25 @@ export function opfsBytes(page: Page): Promise<{ total: number; files: Record<st
     return { total, files };
   });
 }
+
+/**
+ * The origin's files once the app has stopped writing: read until three
+ * readings a quarter second apart agree (a save under way holds the old list
+ * and the new one at once), at most `timeoutMs`.
+ */
+export async function settledOpfsBytes(
+  page: Page,
+  timeoutMs = 10_000,
+): Promise<{ total: number; files: Record<string, number>; first: number }> {
+  const first = await opfsBytes(page);
+  let last = first;
+  let same = 0;
+  const started = Date.now();
+  while (same < 2 && Date.now() - started < timeoutMs) {
+    await page.waitForTimeout(250);
+    const next = await opfsBytes(page);
+    same = JSON.stringify(next.files) === JSON.stringify(last.files) ? same + 1 : 0;
+    last = next;
+  }
+  return { ...last, first: first.total };
+}

@@ -89,6 +89,7 @@ let online: DatabaseService;
 let offline: DatabaseService;
 let scripted: ScriptedBackend;
 let viaScript: DatabaseService;
+let scriptedClient: SupabaseClient;
 
 function client(url: string): SupabaseClient {
   const made = createBackendClient(url, testBackend().anonKey);
@@ -107,7 +108,8 @@ beforeAll(async () => {
   offline = new DatabaseService(client(`http://127.0.0.1:${await closedPort()}`));
   scripted = new ScriptedBackend();
   await scripted.start();
-  viaScript = new DatabaseService(client(scripted.url));
+  scriptedClient = client(scripted.url);
+  viaScript = new DatabaseService(scriptedClient);
 });
 
 beforeEach(async () => {
@@ -243,6 +245,29 @@ describe('cached list operations', () => {
     expect(scripted.requests).toEqual([
       { fn: 'get_grades_for_parent', body: { p_parent_id: ' parent 1 ' } },
       { fn: 'get_announcements_for_parent', body: { p_school_id: 'school-1' } },
+    ]);
+  });
+
+  it('shares one remote read among loads of the same list made while it is under way, and only then', async () => {
+    scripted.answer('get_students_for_parent', [STUDENT_ROW]);
+    const reads = () => scripted.requests.filter((r) => r.fn === 'get_students_for_parent');
+    // Two screens, each with its own data service over the one client.
+    const [first, second] = await Promise.all([
+      viaScript.getStudentsByParent('p1'),
+      new DatabaseService(scriptedClient).getStudentsByParent('p1'),
+    ]);
+    expect(reads()).toHaveLength(1);
+    expect(second).toEqual(first);
+    expect(second).not.toBe(first);
+
+    // Once it has ended, a load reads afresh; another owner is another read.
+    await viaScript.getStudentsByParent('p1');
+    await Promise.all([viaScript.getStudentsByParent('p1'), viaScript.getStudentsByParent('p2')]);
+    expect(reads().map((r) => r.body)).toEqual([
+      { p_parent_id: 'p1' },
+      { p_parent_id: 'p1' },
+      { p_parent_id: 'p1' },
+      { p_parent_id: 'p2' },
     ]);
   });
 

@@ -46,20 +46,30 @@ export const PAGE_SIZE = 1000;
  * them came: a backend whose cap is below the page size answers short pages
  * before the end). A row met twice, because the list moved between pages,
  * is kept once, where it first came. Any failed page fails the whole read.
+ * `onPage` gets each page's new rows while the next page is on its way, so
+ * work on them costs no time of its own; a throw there fails the read.
  */
 export async function fetchAllPages(
   client: SupabaseClient | null,
   fn: string,
   params: Record<string, string>,
+  onPage?: (rows: Row[]) => void,
 ): Promise<Row[]> {
   const rows: Row[] = [];
   const seen = new Set<unknown>();
   let total: number | null = null;
+  const pageFrom = (from: number) => {
+    const page = callRemotePage(client, fn, params, from, from + PAGE_SIZE - 1, from === 0);
+    // Awaited below; this only keeps a page abandoned by a failing onPage quiet.
+    page.catch(() => undefined);
+    return page;
+  };
+  let next = pageFrom(0);
   for (let from = 0; ;) {
-    const page = await callRemotePage(client, fn, params, from, from + PAGE_SIZE - 1, from === 0);
+    const page = await next;
     if (from === 0) total = page.total;
     const pageRows = requireRows(page.rows, fn);
-    let added = 0;
+    const added: Row[] = [];
     for (const row of pageRows) {
       const id = row.id;
       if (id !== undefined && id !== null) {
@@ -67,16 +77,16 @@ export async function fetchAllPages(
         seen.add(id);
       }
       rows.push(row);
-      added++;
+      added.push(row);
     }
     from += pageRows.length;
-    if (pageRows.length === 0) return rows;
-    if (total !== null) {
-      if (from >= total) return rows;
-    } else if (pageRows.length < PAGE_SIZE || added === 0) {
-      // Without a total, a page of nothing new means the backend ignores the window.
-      return rows;
-    }
+    // Without a total, a page of nothing new means the backend ignores the window.
+    const done =
+      pageRows.length === 0 ||
+      (total !== null ? from >= total : pageRows.length < PAGE_SIZE || added.length === 0);
+    if (!done) next = pageFrom(from);
+    onPage?.(added);
+    if (done) return rows;
   }
 }
 
@@ -156,6 +166,37 @@ const SUBJECTS: CachedList<Subject> = {
   failurePrefix: 'Failed to fetch subjects: ',
   fromJson: (row) => Subject.fromJson(row),
 };
+
+/**
+ * Loads of the same list by several screens at once (each tab and the
+ * background work load the children, the dashboard and a tab each load a
+ * school's list) share one remote read: only while it is under way, so a
+ * load started after it ended reads afresh. Per client.
+ */
+const listsUnderWay = new WeakMap<SupabaseClient, Map<string, Promise<unknown[]>>>();
+
+function sharedRead<T>(
+  client: SupabaseClient | null,
+  key: string,
+  read: () => Promise<T[]>,
+): Promise<T[]> {
+  if (!client) return read();
+  let underWay = listsUnderWay.get(client);
+  if (!underWay) {
+    underWay = new Map();
+    listsUnderWay.set(client, underWay);
+  }
+  let pending = underWay.get(key) as Promise<T[]> | undefined;
+  if (!pending) {
+    const started = read().finally(() => {
+      if (underWay.get(key) === started) underWay.delete(key);
+    });
+    pending = started;
+    underWay.set(key, started);
+  }
+  // Each caller gets its own array: one sorting its copy leaves the others' alone.
+  return pending.then((records) => [...records]);
+}
 
 /**
  * The gateway to the backend's remote functions. Every call is one remote
@@ -314,21 +355,29 @@ export class DatabaseService {
     return null;
   }
 
+  private cachedList<T>(list: CachedList<T>, ownerId: string, cacheWhenOffline = true): Promise<T[]> {
+    // A caller that must hear from the backend never shares a read that may answer from the cache.
+    return sharedRead(this.client, `${list.fn}\u0000${ownerId}\u0000${cacheWhenOffline}`, () =>
+      this.readList(list, ownerId, cacheWhenOffline),
+    );
+  }
+
   /**
    * Remote first. The rows are cached only once every one of them made a
    * record, so a bad row never replaces a readable cached list; a failed
    * cache write does not hide a good remote answer.
    */
-  private async cachedList<T>(
+  private async readList<T>(
     list: CachedList<T>,
     ownerId: string,
-    cacheWhenOffline = true,
+    cacheWhenOffline: boolean,
   ): Promise<T[]> {
     let rows: Row[];
-    let records: T[];
+    const records: T[] = [];
     try {
-      rows = await fetchAllPages(this.client, list.fn, { [list.param]: ownerId });
-      records = rows.map(list.fromJson);
+      rows = await fetchAllPages(this.client, list.fn, { [list.param]: ownerId }, (page) => {
+        for (const row of page) records.push(list.fromJson(row));
+      });
     } catch (error) {
       list.onRemoteFailure?.(error);
       if (!cacheWhenOffline)

@@ -306,6 +306,16 @@ describe('paged reads against a paging fake', () => {
     expect(fake.pages.map((p) => p.offset)).toEqual([0, PAGE_SIZE]);
   });
 
+  it('fails the read on a row of the first page that makes no record, the next page already asked for', async () => {
+    await ParentCacheService.save('grades', 'p-1', grades(3));
+    const rows = grades(PAGE_SIZE + 10);
+    rows[1] = { ...rows[1], score: 'high' };
+    fake.lists.set('get_grades_for_parent', { rows });
+    const served = await service.getGradesForParent('p-1');
+    expect(served.map((g) => g.id)).toEqual(['g-00000', 'g-00001', 'g-00002']);
+    expect(await ParentCacheService.load('grades', 'p-1')).toEqual(grades(3));
+  });
+
   it('with nothing cached, a failed page fails the read and caches nothing', async () => {
     fake.lists.set('get_grades_for_parent', { rows: grades(PAGE_SIZE + 10), failAt: PAGE_SIZE });
     await expect(service.getGradesForParent('p-1')).rejects.toThrow(

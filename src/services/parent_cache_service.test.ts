@@ -163,10 +163,23 @@ describe('ParentCacheService', () => {
     expect(await ParentCacheService.load('grades', 'p1')).toEqual([{ id: 'after' }]);
   });
 
+  it('gives the pages of a replaced list back, so the file shrinks with what it holds', async () => {
+    const big = Array.from({ length: 2000 }, (_, i) => ({ id: `g${i}`, text: 'x'.repeat(200) }));
+    await ParentCacheService.save('grades', 'p1', big);
+    const db = await openDatabase(FILE);
+    const pages = async () =>
+      (await db.getAll<{ page_count: number }>('PRAGMA page_count'))[0].page_count;
+    const full = await pages();
+    await ParentCacheService.save('grades', 'p1', [{ id: 'g1' }]);
+    expect(await pages()).toBeLessThan(full / 10);
+    expect(await db.getAll('PRAGMA freelist_count')).toEqual([{ freelist_count: 0 }]);
+    expect(await ParentCacheService.load('grades', 'p1')).toEqual([{ id: 'g1' }]);
+  });
+
   it.each([
     ['a write-ahead log where the platform grants one', 'PRAGMA journal_mode = WAL', 'wal'],
     // As in the browser's file pool: the mode stays a rollback journal.
-    ['a truncated rollback journal where it does not', 'PRAGMA journal_mode', 'truncate'],
+    ['the rollback journal in memory where it does not', 'PRAGMA journal_mode', 'memory'],
   ])('keeps %s', async (_, walAnswer, expected) => {
     const real = nodeSqliteAdapter();
     const adapter: SqliteAdapter = {

@@ -230,20 +230,33 @@ export class ParentCacheService {
 
   private static async open(): Promise<SqlDatabase> {
     const db = await openDatabase(FILE_NAME);
+    const [{ user_version: version }] = await db.getAll<{ user_version: number }>(
+      'PRAGMA user_version',
+    );
+    // A replaced list frees the pages of the old one: give them back at each
+    // commit, or the file keeps the size of its largest moment. A new file
+    // takes the mode before its table; one made before is compacted once,
+    // outside a write-ahead log (which would refuse the change).
+    const [{ auto_vacuum: vacuum }] = await db.getAll<{ auto_vacuum: number }>(
+      'PRAGMA auto_vacuum',
+    );
+    if (vacuum !== 1) {
+      await db.exec('PRAGMA journal_mode = DELETE');
+      await db.exec('PRAGMA auto_vacuum = FULL');
+      if (version !== 0) await db.exec('VACUUM');
+    }
     // A list save replaces a large text in place: with a write-ahead log it is
     // written once instead of also being copied to a rollback journal, and
     // syncing at checkpoints is enough for copies of backend rows (a damaged
     // file is replaced below). Where the platform has no write-ahead log
-    // (the browser's file pool) the rollback journal is truncated after each
-    // write, so it does not linger beside the cache at full size.
+    // (the browser's file pool) the rollback journal stays in memory, so no
+    // journal file sits beside the cache; a write cut short only damages a
+    // copy that is then replaced whole.
     const [{ journal_mode: mode }] = await db.getAll<{ journal_mode: string }>(
       'PRAGMA journal_mode = WAL',
     );
-    if (mode.toLowerCase() !== 'wal') await db.exec('PRAGMA journal_mode = TRUNCATE');
+    if (mode.toLowerCase() !== 'wal') await db.exec('PRAGMA journal_mode = MEMORY');
     await db.exec('PRAGMA synchronous = NORMAL');
-    const [{ user_version: version }] = await db.getAll<{ user_version: number }>(
-      'PRAGMA user_version',
-    );
     if (version === 0) {
       // Table and version in one transaction: a half-created file is retried whole.
       try {
