@@ -8,15 +8,6 @@ const THEME_MODULE = [
   'src/utils/theme_provider.ts',
   'src/utils/color.ts',
 ];
-// TEMPORARY: screens being rewritten on another branch at the same time; remove once merged.
-const COLOUR_LITERAL_ALLOWED_FOR_NOW = [
-  'src/screens/parent/communications_screen.tsx',
-  'src/screens/parent/grades_screen.tsx',
-  'src/screens/parent/programmes_screen.tsx',
-  'src/screens/parent/parent_dashboard_screen.tsx',
-  'src/screens/parent/parent_main_screen.tsx',
-  'src/screens/parent/settings_screen.tsx',
-];
 // "#rgb", "#rgba", "#rrggbb" or "#rrggbbaa", or an rgb()/rgba()/hsl()/hsla() call, anywhere in a string.
 const HEX_COLOUR =
   '/(^|[\\s(,])#([0-9A-Fa-f]{3,4}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})($|[^0-9A-Za-z_])/';
@@ -70,12 +61,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [
-      ...THEME_MODULE,
-      ...COLOUR_LITERAL_ALLOWED_FOR_NOW,
-      'src/**/*.test.{ts,tsx}',
-      'src/**/__tests__/**',
-    ],
+    ignores: [...THEME_MODULE, 'src/**/*.test.{ts,tsx}', 'src/**/__tests__/**'],
     rules: { 'no-restricted-syntax': colourLiteralRule },
   },
 );

@@ -4,8 +4,9 @@ import { Animated, RefreshControl, ScrollView, StyleSheet, Text, View } from 're
 
 import type { Announcement } from '@/models/announcement';
 import { now } from '@/utils/clock';
-import { argb, withOpacity } from '@/utils/color';
+import { withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
+import { fixedColors } from '@/utils/theme_tokens';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
 import { AnnouncementCard, AnnouncementDetailSheet } from './comms/announcement_views';
@@ -14,9 +15,6 @@ import { ChoiceChip } from './shared/choice_chip';
 import { LIST_WINDOW } from './shared/list_window';
 import { LoadingSpinner } from './shared/loading_spinner';
 import { TabTitleBar, useCollapsingHeader } from './shared/tab_title_bar';
-
-const ACCENT = argb(0xff6366f1);
-const GREY = argb(0xff757575);
 
 const announcementKey = (a: Announcement) => a.id;
 
@@ -63,8 +61,8 @@ export function CommunicationsScreen(): React.JSX.Element {
                 icon={option.icon}
                 selected={option.key === selectedFilter}
                 onPress={() => selectFilter(option.key)}
-                on={{ fill: option.color, text: '#FFFFFF' }}
-                off={{ fill: withOpacity(option.color, 0.08), text: GREY }}
+                on={{ fill: option.color, text: fixedColors.onAccent.text }}
+                off={{ fill: withOpacity(option.color, 0.08), text: fixedColors.greyText }}
                 offIconColor={option.color}
                 checkWhenSelected
                 durationMs={150}
@@ -81,14 +79,14 @@ export function CommunicationsScreen(): React.JSX.Element {
           ListEmptyComponent={
             <View style={styles.noMatch}>
               <MaterialIcons name="filter-list-off" size={48} color={theme.app.colors.textFaint} />
-              <Text style={[styles.noMatchText, { color: GREY }]}>
+              <Text style={[styles.noMatchText, { color: fixedColors.greyText }]}>
                 No announcements for this filter
               </Text>
             </View>
           }
           contentContainerStyle={styles.list}
           refreshControl={
-            <RefreshControl refreshing={false} onRefresh={reload} colors={[ACCENT]} />
+            <RefreshControl refreshing={false} onRefresh={reload} colors={[fixedColors.accent]} />
           }
           onScroll={header.onScroll}
           scrollEventThrottle={16}

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { argb } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
+import { fixedColors } from '@/utils/theme_tokens';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
 import { ExamsTab } from './grades/grades_exams_tab';
@@ -14,9 +14,6 @@ import { ChoiceChip } from './shared/choice_chip';
 import { LoadingSpinner } from './shared/loading_spinner';
 import { TabTitleBar, useCollapsingHeader } from './shared/tab_title_bar';
 import { firstName } from './shared/text_format';
-
-const ACCENT = argb(0xff6366f1);
-const GREY = argb(0xff757575);
 
 /** The grades tab: the selected child's results by subject and by exam. */
 export function GradesScreen(): React.JSX.Element {
@@ -57,8 +54,8 @@ export function GradesScreen(): React.JSX.Element {
                 label={firstName(child.fullName)}
                 selected={child.id === selected?.id}
                 onPress={() => selectChild(index)}
-                on={{ fill: ACCENT, text: '#FFFFFF' }}
-                off={{ fill: theme.app.colors.divider, text: GREY }}
+                on={{ fill: fixedColors.accent, text: fixedColors.onAccent.text }}
+                off={{ fill: theme.app.colors.divider, text: fixedColors.greyText }}
                 style={styles.segment}
                 accessibilityRole="tab"
               />

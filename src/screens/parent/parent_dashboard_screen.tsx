@@ -7,18 +7,10 @@ import { NATIVE_ANIMATION_DRIVER } from '@/platform/animation_driver';
 import { now } from '@/utils/clock';
 import { DateTime } from '@/utils/date_time';
 import { useAppTheme } from '@/utils/theme_provider';
+import { fixedColors } from '@/utils/theme_tokens';
 import { useConstant } from '@/widgets/common/use_constant';
 
-import {
-  ACCENT,
-  AMBER,
-  BLUE,
-  GREEN,
-  greeting,
-  initialOf,
-  percentText,
-  SCORE_RED,
-} from './home/dashboard_format';
+import { greeting, initialOf, percentText } from './home/dashboard_format';
 import { BAR_HEIGHT, DashboardBar, DashboardHero, HERO_HEIGHT } from './home/dashboard_header';
 import {
   AnnouncementCard,
@@ -93,20 +85,25 @@ export function ParentDashboardScreen({
     {
       label: 'Children',
       icon: 'people-alt',
-      color: BLUE,
+      color: fixedColors.stat.children,
       value: familyUnreadable ? '\u2014' : String(children.length),
     },
-    { label: 'Grades', icon: 'assessment', color: GREEN, value: String(shownGrades.count) },
+    {
+      label: 'Grades',
+      icon: 'assessment',
+      color: fixedColors.stat.grades,
+      value: String(shownGrades.count),
+    },
     {
       label: 'Average',
       icon: 'star',
-      color: AMBER,
+      color: fixedColors.stat.average,
       value:
         shownGrades.count === 0 || shownGrades.average === 0
           ? '\u2014'
           : percentText(shownGrades.average),
     },
-    { label: 'News', icon: 'campaign', color: SCORE_RED, value: String(news.length) },
+    { label: 'News', icon: 'campaign', color: fixedColors.stat.news, value: String(news.length) },
   ];
 
   const sections: Section[] = ['stats', 'children', 'grades'];
@@ -253,8 +250,8 @@ export function ParentDashboardScreen({
           <RefreshControl
             refreshing={false}
             onRefresh={refresh}
-            tintColor="#FFFFFF"
-            colors={[ACCENT]}
+            tintColor={fixedColors.onAccent.text}
+            colors={[fixedColors.accent]}
             progressViewOffset={insets.top + BAR_HEIGHT}
           />
         }

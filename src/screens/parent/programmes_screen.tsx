@@ -1,8 +1,8 @@
 import React, { useCallback, useMemo } from 'react';
 import { Animated, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { argb } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
+import { fixedColors } from '@/utils/theme_tokens';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 import { SectionHeader } from '@/widgets/parent/section_header';
 
@@ -14,9 +14,6 @@ import { ChoiceChip } from './shared/choice_chip';
 import { LIST_WINDOW } from './shared/list_window';
 import { LoadingSpinner } from './shared/loading_spinner';
 import { TabTitleBar, useCollapsingHeader } from './shared/tab_title_bar';
-
-const ACCENT = argb(0xff6366f1);
-const GREY = argb(0xff757575);
 
 const rowKey = (row: ProgrammeRow) => row.key;
 
@@ -62,8 +59,16 @@ export function ProgrammesScreen(): React.JSX.Element {
               icon={f.icon}
               selected={f.key === selectedFilter}
               onPress={() => selectFilter(f.key)}
-              on={{ fill: ACCENT, text: '#FFFFFF', border: ACCENT }}
-              off={{ fill: theme.app.colors.card, text: GREY, border: theme.app.colors.divider }}
+              on={{
+                fill: fixedColors.accent,
+                text: fixedColors.onAccent.text,
+                border: fixedColors.accent,
+              }}
+              off={{
+                fill: theme.app.colors.card,
+                text: fixedColors.greyText,
+                border: theme.app.colors.divider,
+              }}
             />
           ))}
         </ScrollView>
@@ -88,7 +93,7 @@ export function ProgrammesScreen(): React.JSX.Element {
           renderItem={renderItem}
           contentContainerStyle={styles.list}
           refreshControl={
-            <RefreshControl refreshing={false} onRefresh={reload} colors={[ACCENT]} />
+            <RefreshControl refreshing={false} onRefresh={reload} colors={[fixedColors.accent]} />
           }
           onScroll={header.onScroll}
           scrollEventThrottle={16}

@@ -9,8 +9,9 @@ import { getLinkOpener } from '@/platform/links';
 import { appConfig } from '@/services/app_config';
 import { AuthService } from '@/services/auth_service';
 import { now } from '@/utils/clock';
-import { argb, withOpacity } from '@/utils/color';
+import { withOpacity } from '@/utils/color';
 import { layout, useAppTheme } from '@/utils/theme_provider';
+import { fixedColors } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 import { useSnack } from '@/widgets/common/snack';
 import { summaryLabel } from '@/widgets/common/summary_label';
@@ -97,7 +98,7 @@ export function SettingsScreen(): React.JSX.Element {
         {tile(
           {
             icon: 'privacy-tip',
-            color: argb(0xff6366f1),
+            color: fixedColors.settings.privacy,
             title: 'Privacy Policy',
             subtitle: 'How we collect and use your data',
           },
@@ -106,7 +107,7 @@ export function SettingsScreen(): React.JSX.Element {
         {tile(
           {
             icon: 'description',
-            color: argb(0xff8b5cf6),
+            color: fixedColors.settings.terms,
             title: 'Terms of Use',
             subtitle: 'Read the full terms',
           },
@@ -117,7 +118,7 @@ export function SettingsScreen(): React.JSX.Element {
         {tile(
           {
             icon: 'call',
-            color: argb(0xff10b981),
+            color: fixedColors.settings.call,
             title: 'Call Us',
             subtitle: appConfig.supportPhone,
           },
@@ -126,7 +127,7 @@ export function SettingsScreen(): React.JSX.Element {
         {tile(
           {
             icon: 'chat',
-            color: argb(0xff25d366),
+            color: fixedColors.settings.whatsapp,
             title: 'WhatsApp',
             subtitle: 'Message us on WhatsApp',
           },
@@ -135,7 +136,7 @@ export function SettingsScreen(): React.JSX.Element {
         {tile(
           {
             icon: 'email',
-            color: argb(0xff3b82f6),
+            color: fixedColors.settings.email,
             title: 'Email Us',
             subtitle: appConfig.supportEmail,
           },
@@ -151,7 +152,7 @@ export function SettingsScreen(): React.JSX.Element {
         {tile(
           {
             icon: 'logout',
-            color: argb(0xffef4444),
+            color: fixedColors.settings.signOut,
             title: 'Sign Out',
             subtitle: 'Log out of your account',
           },
@@ -263,7 +264,7 @@ function AboutCard(): React.JSX.Element {
     >
       <View style={styles.aboutHead}>
         <LinearGradient
-          colors={['#6366F1', '#8B5CF6']}
+          colors={[fixedColors.accent, fixedColors.accentDeep]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={styles.aboutMark}
@@ -281,9 +282,17 @@ function AboutCard(): React.JSX.Element {
         children&apos;s education. View academic progress, school programmes, grades, and important
         announcements {'\u2014'} all in one place.
       </Text>
-      <AboutRow icon="business" text={appConfig.organisationName} color={argb(0xff6366f1)} />
-      <AboutRow icon="language" text={appConfig.productDomain} color={argb(0xff3b82f6)} />
-      <AboutRow icon="location-on" text="Uganda" color={argb(0xffef4444)} />
+      <AboutRow
+        icon="business"
+        text={appConfig.organisationName}
+        color={fixedColors.settings.organisation}
+      />
+      <AboutRow
+        icon="language"
+        text={appConfig.productDomain}
+        color={fixedColors.settings.domain}
+      />
+      <AboutRow icon="location-on" text="Uganda" color={fixedColors.settings.location} />
       <View style={[styles.divider, { backgroundColor: colors.divider }]} />
       <View style={[styles.team, { backgroundColor: withOpacity(colors.accent, 0.06) }]}>
         <Text style={[styles.teamCaption, { color: colors.accent }]}>Team</Text>
@@ -423,7 +432,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  aboutMarkLetter: { color: '#FFFFFF', fontSize: 26, fontWeight: '800' },
+  aboutMarkLetter: { color: fixedColors.onAccent.text, fontSize: 26, fontWeight: '800' },
   aboutNames: { marginLeft: 14, flexShrink: 1 },
   wordmark: { fontSize: 22, fontWeight: '800', letterSpacing: -0.5 },
   aboutSub: { fontSize: 13, marginTop: 2 },

@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Announcement } from '@/models/announcement';
 import { withOpacity } from '@/utils/color';
-import { DateTime } from '@/utils/date_time';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors } from '@/utils/theme_tokens';
 import { summaryLabel } from '@/widgets/common/summary_label';

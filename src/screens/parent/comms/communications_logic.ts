@@ -1,6 +1,5 @@
 /** What the announcements tab derives from the loaded announcements and the clock. */
 import { type Announcement, TargetAudience } from '@/models/announcement';
-import { DateTime, MICROS_PER_HOUR } from '@/utils/date_time';
 import { lowerCase, upperCase } from '@/utils/text';
 import { fixedColors } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';

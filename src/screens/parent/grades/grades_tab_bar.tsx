@@ -1,10 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { argb } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
+import { fixedColors } from '@/utils/theme_tokens';
 
-const ACCENT = argb(0xff6366f1);
 export const GRADES_TABS = ['By Subject', 'By Exam'] as const;
 
 /** "By Subject" and "By Exam", under the grades title. */
@@ -25,10 +24,13 @@ export function GradesTabBar({
           accessibilityLabel={label}
           accessibilityState={{ selected: tab === index }}
           onPress={() => onSelect(index)}
-          style={[styles.tab, tab === index && { borderBottomColor: ACCENT }]}
+          style={[styles.tab, tab === index && { borderBottomColor: fixedColors.accent }]}
         >
           <Text
-            style={[styles.tabText, { color: tab === index ? ACCENT : theme.app.colors.textMuted }]}
+            style={[
+              styles.tabText,
+              { color: tab === index ? fixedColors.accent : theme.app.colors.textMuted },
+            ]}
           >
             {label}
           </Text>

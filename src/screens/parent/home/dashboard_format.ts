@@ -4,16 +4,9 @@
  * from the clock and the held lists.
  */
 import type { Grade } from '@/models/grade';
-import { fixedColors, palette } from '@/utils/theme_tokens';
+import { fixedColors } from '@/utils/theme_tokens';
 
 import { roundHalfAway } from '../shared/text_format';
-
-// Older names of theme tokens, still read by the dashboard screen; new code names the token.
-export const ACCENT = fixedColors.accent;
-export const GREEN = palette.green500;
-export const AMBER = palette.amber500;
-export const SCORE_RED = palette.red500;
-export const BLUE = palette.blue500;
 
 /** By the local hour: before noon morning, until 17:00 afternoon, then evening. */
 export function greeting(hour: number): string {

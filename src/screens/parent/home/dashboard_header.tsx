@@ -3,15 +3,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { argb } from '@/utils/color';
+import { fixedColors } from '@/utils/theme_tokens';
 import { IconButton } from '@/widgets/common/icon_button';
-
-import { ACCENT } from './dashboard_format';
 
 export const BAR_HEIGHT = 56;
 export const HERO_HEIGHT = 168;
 const COLLAPSE = HERO_HEIGHT - BAR_HEIGHT;
-const ACCENT_DEEP = argb(0xff8b5cf6);
 
 export function DashboardHero({
   scrollY,
@@ -46,7 +43,7 @@ export function DashboardHero({
       ]}
     >
       <LinearGradient
-        colors={[ACCENT, ACCENT_DEEP]}
+        colors={[fixedColors.accent, fixedColors.accentDeep]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
@@ -99,7 +96,7 @@ export function DashboardBar({
     <View style={[styles.bar, { paddingTop: topInset, height: topInset + BAR_HEIGHT }]}>
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: barOpacity }]}>
         <LinearGradient
-          colors={[ACCENT, ACCENT_DEEP]}
+          colors={[fixedColors.accent, fixedColors.accentDeep]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 0 }}
           style={StyleSheet.absoluteFill}
@@ -115,8 +112,18 @@ export function DashboardBar({
       >
         {name}
       </Animated.Text>
-      <IconButton icon="refresh" label="Refresh" color="#FFFFFF" onPress={onRefresh} />
-      <IconButton icon="settings" label="Settings" color="#FFFFFF" onPress={onSettings} />
+      <IconButton
+        icon="refresh"
+        label="Refresh"
+        color={fixedColors.onAccent.text}
+        onPress={onRefresh}
+      />
+      <IconButton
+        icon="settings"
+        label="Settings"
+        color={fixedColors.onAccent.text}
+        onPress={onSettings}
+      />
     </View>
   );
 }
@@ -128,15 +135,20 @@ const styles = StyleSheet.create({
     width: 52,
     height: 52,
     borderRadius: 16,
-    backgroundColor: 'rgba(255, 255, 255, 0.22)',
+    backgroundColor: fixedColors.onAccent.fillStrong,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initial: { color: '#FFFFFF', fontSize: 22, fontWeight: '800' },
+  initial: { color: fixedColors.onAccent.text, fontSize: 22, fontWeight: '800' },
   heroTexts: { flex: 1, marginLeft: 14 },
-  greeting: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 14 },
-  parentName: { color: '#FFFFFF', fontSize: 22, fontWeight: '800', letterSpacing: -0.4 },
-  childName: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13, marginTop: 2 },
+  greeting: { color: fixedColors.onAccent.textMuted, fontSize: 14 },
+  parentName: {
+    color: fixedColors.onAccent.text,
+    fontSize: 22,
+    fontWeight: '800',
+    letterSpacing: -0.4,
+  },
+  childName: { color: fixedColors.onAccent.textMuted, fontSize: 13, marginTop: 2 },
   bar: {
     position: 'absolute',
     top: 0,
@@ -146,5 +158,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 8,
   },
-  barTitle: { flex: 1, color: '#FFFFFF', fontSize: 18, fontWeight: '700', marginLeft: 12 },
+  barTitle: {
+    flex: 1,
+    color: fixedColors.onAccent.text,
+    fontSize: 18,
+    fontWeight: '700',
+    marginLeft: 12,
+  },
 });

@@ -14,13 +14,7 @@ import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 
 import { DateBadge } from '../shared/date_badge';
-import {
-  childBand,
-  initialOf,
-  percentText,
-  scoreColor,
-  scoreLetter,
-} from './dashboard_format';
+import { childBand, initialOf, percentText, scoreColor, scoreLetter } from './dashboard_format';
 
 export function DashboardSectionHeader({
   title,

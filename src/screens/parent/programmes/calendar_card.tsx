@@ -4,12 +4,10 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Programme } from '@/models/programme';
-import { argb } from '@/utils/color';
+import { fixedColors } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 
 import { calendarSummary } from './programmes_logic';
-
-const ACCENT = argb(0xff6366f1);
 
 /** The school calendar's summary: upcoming, today's and all programmes, and the next one. */
 export function CalendarCard({
@@ -20,13 +18,13 @@ export function CalendarCard({
   const summary = calendarSummary(programmes);
   return (
     <LinearGradient
-      colors={[ACCENT, argb(0xffec4899)]}
+      colors={[fixedColors.accent, fixedColors.accentPink]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.calendar}
     >
       <View style={styles.calendarHead}>
-        <MaterialIcons name="calendar-month" size={22} color="#FFFFFF" />
+        <MaterialIcons name="calendar-month" size={22} color={fixedColors.onAccent.text} />
         <Text accessibilityRole="header" style={styles.calendarTitle}>
           School Calendar
         </Text>
@@ -56,7 +54,7 @@ function Tile({
 }): React.JSX.Element {
   return (
     <View style={styles.tile} accessible accessibilityLabel={`${label}: ${count}`}>
-      <MaterialIcons name={icon} size={20} color="#FFFFFF" />
+      <MaterialIcons name={icon} size={20} color={fixedColors.onAccent.text} />
       <Text style={styles.tileCount}>{count}</Text>
       <Text style={styles.tileLabel}>{label}</Text>
     </View>
@@ -66,16 +64,16 @@ function Tile({
 const styles = StyleSheet.create({
   calendar: { borderRadius: 20, padding: 18, marginBottom: 18 },
   calendarHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  calendarTitle: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  calendarTitle: { color: fixedColors.onAccent.text, fontSize: 17, fontWeight: '700' },
   tiles: { flexDirection: 'row', gap: 10, marginTop: 14 },
   tile: {
     flex: 1,
     alignItems: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+    backgroundColor: fixedColors.onAccent.fillFaint,
     borderRadius: 14,
     paddingVertical: 10,
   },
-  tileCount: { color: '#FFFFFF', fontSize: 22, fontWeight: '800', marginTop: 4 },
-  tileLabel: { color: 'rgba(255, 255, 255, 0.9)', fontSize: 12 },
-  next: { color: '#FFFFFF', fontSize: 13, marginTop: 14, fontWeight: '500' },
+  tileCount: { color: fixedColors.onAccent.text, fontSize: 22, fontWeight: '800', marginTop: 4 },
+  tileLabel: { color: fixedColors.onAccent.textSoft, fontSize: 12 },
+  next: { color: fixedColors.onAccent.text, fontSize: 13, marginTop: 14, fontWeight: '500' },
 });
