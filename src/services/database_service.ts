@@ -355,7 +355,11 @@ export class DatabaseService {
     return null;
   }
 
-  private cachedList<T>(list: CachedList<T>, ownerId: string, cacheWhenOffline = true): Promise<T[]> {
+  private cachedList<T>(
+    list: CachedList<T>,
+    ownerId: string,
+    cacheWhenOffline = true,
+  ): Promise<T[]> {
     // A caller that must hear from the backend never shares a read that may answer from the cache.
     return sharedRead(this.client, `${list.fn}\u0000${ownerId}\u0000${cacheWhenOffline}`, () =>
       this.readList(list, ownerId, cacheWhenOffline),
