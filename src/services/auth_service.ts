@@ -182,8 +182,9 @@ export class AuthService {
   /**
    * Forgets everything of the signed-in parent on this device and ends the
    * device session on the server. The feed, the notifications and the
-   * background refresh are only started closing; every later step is waited for and none stops the next,
-   * except that a failure to remove the session entries reaches the caller.
+   * background refresh are only started closing; every later step is waited
+   * for and none stops the next, except that a failure to remove the session
+   * entries reaches the caller.
    */
   static async signOut(): Promise<void> {
     AuthService.signingOut += 1;
