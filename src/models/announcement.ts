@@ -1,6 +1,12 @@
 import { DateTime, MICROS_PER_DAY } from '@/utils/date_time';
 
-import { optionalString, requireDateTime, requireRow, requireString } from './json_fields';
+import {
+  optionalSharedString,
+  requireDateTime,
+  requireRow,
+  requireSharedString,
+  requireString,
+} from './json_fields';
 
 /** Whom an announcement is meant for; `value` is the backend's name. */
 export class TargetAudience {
@@ -48,9 +54,9 @@ export class Announcement {
   static fromJson(json: Record<string, unknown>): Announcement {
     const row = requireRow(json, 'An announcement');
     const id = requireString(row, 'id');
-    const schoolId = optionalString(row, 'school_id');
+    const schoolId = optionalSharedString(row, 'school_id');
     const senderId = requireString(row, 'sender_id');
-    const senderRole = requireString(row, 'sender_role');
+    const senderRole = requireSharedString(row, 'sender_role');
     const heading = requireString(row, 'heading');
     const details = requireString(row, 'details');
     const targetAudience = TargetAudience.fromString(requireString(row, 'target_audience'));

@@ -1,7 +1,7 @@
 import { DateTime } from '@/utils/date_time';
 
 import {
-  optionalString,
+  optionalSharedString,
   requireDateTime,
   requireNumber,
   requireRow,
@@ -28,12 +28,12 @@ export class Grade {
   static fromJson(json: Record<string, unknown>): Grade {
     const row = requireRow(json, 'A grade');
     const id = requireString(row, 'id');
-    const studentId = optionalString(row, 'student_id');
-    const subjectId = optionalString(row, 'subject_id');
-    const teacherId = optionalString(row, 'teacher_id');
-    const examId = optionalString(row, 'exam_id');
+    const studentId = optionalSharedString(row, 'student_id');
+    const subjectId = optionalSharedString(row, 'subject_id');
+    const teacherId = optionalSharedString(row, 'teacher_id');
+    const examId = optionalSharedString(row, 'exam_id');
     const score = requireNumber(row, 'score');
-    const classId = optionalString(row, 'class_id');
+    const classId = optionalSharedString(row, 'class_id');
     const createdAt = requireDateTime(row, 'created_at');
     const updatedAt = requireDateTime(row, 'updated_at');
     return new Grade(

@@ -51,6 +51,34 @@ export function optionalString(row: JsonRow, key: string): string | null {
 }
 
 /**
+ * Texts that many rows repeat (the school, class, subject or exam a row points
+ * to), kept once: the JSON parser makes a new copy in every row, and a list of
+ * thousands of rows would hold as many copies. Emptied when full, so texts of
+ * data no longer shown do not pile up.
+ */
+const sharedTexts = new Map<string, string>();
+const SHARED_TEXTS_LIMIT = 1024;
+
+function sharedText(text: string): string {
+  const known = sharedTexts.get(text);
+  if (known !== undefined) return known;
+  if (sharedTexts.size >= SHARED_TEXTS_LIMIT) sharedTexts.clear();
+  sharedTexts.set(text, text);
+  return text;
+}
+
+/** `requireString` for a text many rows repeat. */
+export function requireSharedString(row: JsonRow, key: string): string {
+  return sharedText(requireString(row, key));
+}
+
+/** `optionalString` for a text many rows repeat. */
+export function optionalSharedString(row: JsonRow, key: string): string | null {
+  const value = optionalString(row, key);
+  return value === null ? null : sharedText(value);
+}
+
+/**
  * A JSON integer. JSON.parse gives 2023.0 and 2023 as the same number, so
  * only a non-zero fraction is detectable; integers beyond 2^53 would lose
  * digits and are refused rather than silently changed.
