@@ -34,6 +34,9 @@ const allowedLibraryPermissions = new Set([
   'android.permission.VIBRATE',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.RECEIVE_BOOT_COMPLETED',
+  // Asked only where the phone has no event editor of its own, to add a programme to a calendar.
+  'android.permission.READ_CALENDAR',
+  'android.permission.WRITE_CALENDAR',
 ]);
 const allowedEntitlements = new Set(['aps-environment']);
 // The background refresh: "processing" from the background task's plugin (BGTaskScheduler),
