@@ -14,7 +14,7 @@ export interface TabFetch<T> {
   failure: unknown;
 }
 
-export interface TabLoadSpec<T> {
+export interface TabLoadPlan<T> {
   /** Named in the failure message "Error loading {what}: {error}". */
   what: string;
   /** `load` says whether this fetch is still the latest; `fromSession` that the session started it. */
@@ -35,14 +35,14 @@ export interface TabLoad {
  * with the spinner up until the load started last ends; older loads' results
  * and failures are dropped.
  */
-export function useTabLoad<T>(spec: TabLoadSpec<T>): TabLoad {
-  const { what } = spec;
+export function useTabLoad<T>(plan: TabLoadPlan<T>): TabLoad {
+  const { what } = plan;
   const snack = useSnack();
   const beginLoad = useLatestLoad();
   const [isLoading, setIsLoading] = useState(true);
-  const fetch = useLatestCallback(spec.fetch);
-  const show = useLatestCallback(spec.show);
-  const onStart = useLatestCallback(() => spec.onStart?.());
+  const fetch = useLatestCallback(plan.fetch);
+  const show = useLatestCallback(plan.show);
+  const onStart = useLatestCallback(() => plan.onStart?.());
 
   const load = useCallback(
     async (fromSession = false) => {
