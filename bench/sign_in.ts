@@ -24,7 +24,7 @@ import { benchArgs, repetitions } from './lib/args';
 import { type BenchBackend, startBenchBackend } from './lib/bench_backend';
 import { note, report } from './lib/report';
 import { median, ms } from './lib/stats';
-import { launchChromium, newBenchContext } from './web/browser';
+import { armPressClock, launchChromium, newBenchContext } from './web/browser';
 
 const LATENCY_MS = 100;
 const LOGIN = { code: 'KAV-1001', student: 'Amara Nakato', parent: 'Grace Nakato' };
@@ -179,14 +179,7 @@ async function signInToHome(browser: Browser, appUrl: string, want: Expected): P
       name: 'I have read and agree to the Terms of Use',
     });
     if ((await terms.getAttribute('aria-checked')) !== 'true') await terms.click();
-    await page.evaluate(() => {
-      const w = window as unknown as { benchPress?: number };
-      w.benchPress = undefined;
-      addEventListener('pointerdown', () => (w.benchPress = performance.now()), {
-        capture: true,
-        once: true,
-      });
-    });
+    await armPressClock(page);
     await page.getByTestId('login-submit').click();
     const took = await page.evaluate(
       ({ children, grades }) =>

@@ -69,11 +69,8 @@ export function waitForText(page: Page, texts: string[], timeoutMs = 20_000): Pr
   );
 }
 
-/**
- * Taps the tab named `label` and times, in the page, from the pointer press to
- * the frame after one of `texts` is on screen.
- */
-export async function tabSwitch(page: Page, label: string, texts: string[]): Promise<number> {
+/** Notes, in the page, when the next pointer press starts (`window.benchPress`). */
+export async function armPressClock(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { benchPress?: number };
     w.benchPress = undefined;
@@ -82,6 +79,14 @@ export async function tabSwitch(page: Page, label: string, texts: string[]): Pro
       once: true,
     });
   });
+}
+
+/**
+ * Taps the tab named `label` and times, in the page, from the pointer press to
+ * the frame after one of `texts` is on screen.
+ */
+export async function tabSwitch(page: Page, label: string, texts: string[]): Promise<number> {
+  await armPressClock(page);
   await page.getByRole('tab', { name: new RegExp(`^${label}`) }).click();
   if (!(await waitForText(page, texts))) throw new Error(`tab ${label} showed none of its rows`);
   return page.evaluate(
