@@ -153,6 +153,9 @@ $fn$;
 revoke all on function kavelin_realtime.visible_as(text, text, text, text[]) from public;
 -- The same for every subscriber a change may reach, in one statement: one
 -- verdict per role and claims, a missing privilege reading as not visible.
+-- The check is prepared once per connection and query, so its plan is reused
+-- by every subscriber of the same role (Postgres plans again for another role,
+-- as row security requires) instead of being planned afresh for each one.
 create or replace function kavelin_realtime.visible_to_each(
   p_roles text[], p_claims text[], p_query text, p_keys text[]
 ) returns boolean[]
@@ -161,12 +164,18 @@ as $fn$
 declare
   v_verdicts boolean[] := '{}';
   v_visible boolean;
+  v_name text := 'kavelin_realtime_check_' || pg_catalog.md5(p_query);
+  v_run text;
 begin
+  if not exists (select 1 from pg_catalog.pg_prepared_statements where name = v_name) then
+    execute pg_catalog.format('prepare %I(text[]) as %s', v_name, p_query);
+  end if;
+  v_run := pg_catalog.format('execute %I(%L)', v_name, p_keys);
   for i in 1 .. coalesce(pg_catalog.array_length(p_roles, 1), 0) loop
     begin
       perform pg_catalog.set_config('role', p_roles[i], true);
       perform pg_catalog.set_config('request.jwt.claims', p_claims[i], true);
-      execute p_query into v_visible using p_keys;
+      execute v_run into v_visible;
     exception when insufficient_privilege then
       v_visible := false;
     end;

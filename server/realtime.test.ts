@@ -153,6 +153,34 @@ describe('live announcements on the shared backend', () => {
     await client.removeChannel(feed.channel);
   });
 
+  it('keeps commit order through a burst, with large rows among small ones', async () => {
+    const feed = await listen(client, `burst_${schoolA}`, `school_id=eq.${schoolA}`);
+    // One statement, so the notifications arrive together; the large rows take
+    // a second query to read, the teachers-only one reaches nobody.
+    const details = ['Short.', 'Long text. '.repeat(3000), 'Short.', 'Long text. '.repeat(3000)];
+    const { data, error } = await admin
+      .from('announcements')
+      .insert(
+        [...details, 'Short.', 'Short.'].map((text, i) => ({
+          school_id: schoolA,
+          sender_id: randomUUID(),
+          sender_role: 'teacher',
+          heading: `Burst ${i}`,
+          details: text,
+          target_audience: i === 4 ? 'teachers' : 'parents',
+        })),
+      )
+      .select('id, target_audience');
+    expect(error).toBeNull();
+    const expected = (data as Row[])
+      .filter((r) => r.target_audience === 'parents')
+      .map((r) => r.id);
+    await waitFor(() => feed.rows.length >= expected.length);
+    await settle();
+    expect(feed.rows.map((r) => r.id)).toEqual(expected);
+    await client.removeChannel(feed.channel);
+  });
+
   it('stops delivering once the channel is removed', async () => {
     // Filtered, so other test files' inserts into the shared backend stay out of it.
     const feed = await listen(client, `leaving_${schoolA}`, `school_id=eq.${schoolA}`);
@@ -319,6 +347,67 @@ describe('a restarted backend', () => {
       await own.dispose();
     }
   }, 120_000);
+});
+
+describe('the older object frames', () => {
+  const { admin } = sharedClients();
+
+  it('speaks vsn 1.0.0 for replies and deliveries alike', async () => {
+    const schoolId = await newSchool(admin);
+    const family = await createFamily(admin, [schoolId]);
+    const parent = await parentClient(family.login);
+    const { url, anonKey } = testBackend();
+    const socket = new WebSocket(
+      `${url.replace('http', 'ws')}/realtime/v1/websocket?vsn=1.0.0&apikey=${anonKey}`,
+    );
+    try {
+      const token = (await parent.auth.getSession()).data.session!.access_token;
+      const frames: Array<Record<string, unknown>> = [];
+      socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as Row));
+      await new Promise((resolve) => socket.on('open', resolve));
+      socket.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '1' }));
+      const binding = {
+        event: 'INSERT',
+        schema: 'public',
+        table: 'announcements',
+        filter: `school_id=eq.${schoolId}`,
+      };
+      socket.send(
+        JSON.stringify({
+          topic: 'realtime:old',
+          event: 'phx_join',
+          payload: { config: { postgres_changes: [binding] }, access_token: token },
+          ref: '2',
+          join_ref: '2',
+        }),
+      );
+      await waitFor(() => frames.some((f) => f.event === 'system'));
+      const row = await announce(admin, schoolId, 'parents');
+      await waitFor(() => frames.some((f) => f.event === 'postgres_changes'));
+      expect(frames[0]).toEqual({
+        join_ref: null,
+        ref: '1',
+        topic: 'phoenix',
+        event: 'phx_reply',
+        payload: { status: 'ok', response: {} },
+      });
+      const change = frames.find((f) => f.event === 'postgres_changes')!;
+      expect(change).toEqual({
+        join_ref: '2',
+        ref: null,
+        topic: 'realtime:old',
+        event: 'postgres_changes',
+        payload: {
+          ids: [expect.any(Number)],
+          data: expect.objectContaining({ type: 'INSERT', table: 'announcements', errors: null }),
+        },
+      });
+      expect((change.payload as { data: { record: Row } }).data.record.id).toBe(row.id);
+    } finally {
+      socket.close();
+      await closeClient(parent);
+    }
+  });
 });
 
 describe("a subscriber's own rights", () => {

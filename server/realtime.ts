@@ -45,6 +45,7 @@ interface Filter {
 
 interface Binding {
   id: number;
+  /** Upper case, as change types are. */
   event: string;
   schema: string;
   table: string | undefined;
@@ -73,6 +74,20 @@ interface Change {
   type: string;
   commit_timestamp: string;
   record: Record<string, unknown>;
+}
+
+interface Target {
+  conn: Connection;
+  channel: Channel;
+  /** The ids of the channel's bindings the change matches. */
+  ids: number[];
+}
+
+interface Judged {
+  change: Change;
+  info: TableInfo;
+  /** The targets whose caller may select the row. */
+  targets: Target[];
 }
 
 interface TableInfo {
@@ -168,19 +183,27 @@ function decode(conn: Connection, data: RawData): Frame | null {
   return null;
 }
 
+/** A payload already in JSON: one change reaching many channels is encoded once. */
+class EncodedPayload {
+  constructor(readonly json: string) {}
+}
+
+function encodeFrame(vsn: Connection['vsn'], frame: Frame): string {
+  const payload =
+    frame.payload instanceof EncodedPayload
+      ? frame.payload.json
+      : (JSON.stringify(frame.payload) ?? 'null');
+  const [joinRef, ref, topic, event] = [frame.joinRef, frame.ref, frame.topic, frame.event].map(
+    (field) => JSON.stringify(field),
+  );
+  return vsn === '2.0.0'
+    ? `[${joinRef},${ref},${topic},${event},${payload}]`
+    : `{"join_ref":${joinRef},"ref":${ref},"topic":${topic},"event":${event},"payload":${payload}}`;
+}
+
 function push(conn: Connection, frame: Frame): void {
   if (conn.socket.readyState !== conn.socket.OPEN) return;
-  const text =
-    conn.vsn === '2.0.0'
-      ? JSON.stringify([frame.joinRef, frame.ref, frame.topic, frame.event, frame.payload])
-      : JSON.stringify({
-          join_ref: frame.joinRef,
-          ref: frame.ref,
-          topic: frame.topic,
-          event: frame.event,
-          payload: frame.payload,
-        });
-  conn.socket.send(text);
+  conn.socket.send(encodeFrame(conn.vsn, frame));
   // A reader this far behind would hold the server's memory: drop it.
   if (conn.bounds.overflowing(conn.socket.bufferedAmount)) conn.socket.terminate();
 }
@@ -336,83 +359,107 @@ export async function attachRealtime(
     }
   };
 
-  const deliver = async (change: Change): Promise<void> => {
-    const info = await tableInfo(change.schema, change.table);
-    if (!info) return;
-    const targets: Array<{ conn: Connection; channel: Channel; ids: number[] }> = [];
+  /** The channels a change is for, each with the ids of the bindings it matches. */
+  const targetsOf = (change: Change): Target[] => {
+    const targets: Target[] = [];
     for (const conn of connections) {
       for (const channel of conn.channels.values()) {
-        const ids = channel.bindings
-          .filter(
-            (b) =>
-              (b.event === '*' || b.event.toUpperCase() === change.type) &&
-              (b.schema === '*' || b.schema === change.schema) &&
-              (b.table === undefined || b.table === '*' || b.table === change.table) &&
-              passes(b.filter, change.record),
-          )
-          .map((b) => b.id);
-        if (ids.length > 0) targets.push({ conn, channel, ids });
+        const ids = new Set<number>();
+        for (const b of channel.bindings) {
+          if (
+            (b.event === '*' || b.event === change.type) &&
+            (b.schema === '*' || b.schema === change.schema) &&
+            (b.table === undefined || b.table === '*' || b.table === change.table) &&
+            passes(b.filter, change.record)
+          ) {
+            ids.add(b.id);
+          }
+        }
+        if (ids.size > 0) targets.push({ conn, channel, ids: [...ids] });
       }
     }
-    // A channel whose token no longer admits it is closed; every other
-    // subscriber's rights are checked with its own claims (once per distinct
-    // caller), all in one statement, and deliveries go out in subscription order.
-    const ended = await Promise.all(
-      targets.map(({ channel }) => channelTokenEnded(channel, sessions)),
-    );
+    return targets;
+  };
+
+  /**
+   * The targets of a notified change with the database's verdict for each:
+   * every subscriber's rights are checked with its own claims (once per
+   * distinct caller), all in one statement.
+   */
+  const judge = async (payload: string): Promise<Judged | null> => {
+    let change = JSON.parse(payload) as Change | { ref: number };
+    if ('ref' in change) {
+      const [row] = await db.query<{ payload: string }>(
+        'select payload from kavelin_realtime.large_changes where id = $1',
+        [change.ref],
+      );
+      if (!row) return null;
+      change = JSON.parse(row.payload) as Change;
+    }
+    const info = await tableInfo(change.schema, change.table);
+    if (!info) return null;
+    const targets = targetsOf(change);
     const callers = new Map<string, { role: string; claims: JwtClaims }>();
-    const whoOf = targets.map(({ conn, channel }, i) => {
-      const reason = ended[i];
-      if (reason !== null) {
-        closeChannel(conn, channel, reason);
-        return null;
-      }
+    const whoOf = targets.map(({ channel }) => {
       const who = `${channel.role}|${JSON.stringify(channel.claims)}`;
       if (!callers.has(who)) callers.set(who, { role: channel.role, claims: channel.claims });
       return who;
     });
     const verdicts = await visibleToEach([...callers.values()], change, info);
     const visible = new Map([...callers.keys()].map((who, i) => [who, verdicts[i]]));
-    const admitted = whoOf.map((who) => who !== null && visible.get(who) === true);
-    targets.forEach(({ conn, channel, ids }, i) => {
-      if (!admitted[i]) return;
+    return {
+      change,
+      info,
+      targets: targets.filter((_, i) => visible.get(whoOf[i]) === true),
+    };
+  };
+
+  /**
+   * Sends a judged change, in subscription order, to each target still joined
+   * whose token still admits it; a channel whose token no longer does is closed.
+   */
+  const deliver = async ({ change, info, targets }: Judged): Promise<void> => {
+    const joined = targets.filter(
+      ({ conn, channel }) => conn.channels.get(channel.topic) === channel,
+    );
+    const ended = await Promise.all(
+      joined.map(({ channel }) => channelTokenEnded(channel, sessions)),
+    );
+    const data = JSON.stringify({
+      schema: change.schema,
+      table: change.table,
+      commit_timestamp: change.commit_timestamp,
+      type: change.type,
+      columns: info.columns,
+      record: change.record,
+      errors: null,
+    });
+    joined.forEach(({ conn, channel, ids }, i) => {
+      const reason = ended[i];
+      if (reason !== null) {
+        closeChannel(conn, channel, reason);
+        return;
+      }
       push(conn, {
         joinRef: channel.joinRef,
         ref: null,
         topic: channel.topic,
         event: 'postgres_changes',
-        payload: {
-          ids: [...new Set(ids)],
-          data: {
-            schema: change.schema,
-            table: change.table,
-            commit_timestamp: change.commit_timestamp,
-            type: change.type,
-            columns: info.columns,
-            record: change.record,
-            errors: null,
-          },
-        },
+        payload: new EncodedPayload(`{"ids":${JSON.stringify(ids)},"data":${data}}`),
       });
     });
   };
 
-  // Notifications are handled one after another so events keep their commit order.
+  // Each change is judged as soon as it is notified, so a burst of inserts is
+  // checked side by side on the pool; deliveries still go out one change after
+  // another, in commit order.
   let queue: Promise<void> = Promise.resolve();
   const onNotify = (payload: string): void => {
+    const judged = closed ? Promise.resolve(null) : judge(payload);
     queue = queue
       .then(async () => {
-        if (closed) return;
-        let parsed = JSON.parse(payload) as Change | { ref: number };
-        if ('ref' in parsed) {
-          const [row] = await db.query<{ payload: string }>(
-            'select payload from kavelin_realtime.large_changes where id = $1',
-            [parsed.ref],
-          );
-          if (!row) return;
-          parsed = JSON.parse(row.payload) as Change;
-        }
-        await deliver(parsed);
+        const ready = await judged;
+        if (ready && !closed) await deliver(ready);
       })
       .catch((error: unknown) => log(`realtime delivery failed: ${String(error)}`));
   };
@@ -492,7 +539,7 @@ export async function attachRealtime(
           continue;
         }
       }
-      bindings.push({ id, event, schema, table, filter });
+      bindings.push({ id, event: event.toUpperCase(), schema, table, filter });
     }
     conn.channels.set(frame.topic, {
       topic: frame.topic,
