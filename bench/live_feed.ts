@@ -5,22 +5,24 @@
  * channel the capture trigger notifies). Then 200 clients across 20 schools,
  * and 1,000 across 100: every insert must reach exactly its school's clients
  * (teachers-only rows nobody); the 200 clients' p95 latency is judged against
- * the single-client p95 (the 1,000 clients' is noted).
+ * the single-client p95 (the 1,000 clients' is noted). Subscribers live on
+ * worker threads, a school's clients each on its own, as phones each have their
+ * own processor; every time is read from the one monotonic clock all threads share.
  *
  *   npx tsx bench/live_feed.ts [--smoke] [--runs N]
  */
 import { randomUUID } from 'node:crypto';
 
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { performance } from 'perf_hooks';
 import pg from 'pg';
 
 import { CHANGES_CHANNEL } from '../server/bootstrap';
 import { benchArgs, repetitions } from './lib/args';
 import { startBenchBackend } from './lib/bench_backend';
-import { benchClient, closeClient, type ParentLogin, signInAsParent } from './lib/clients';
+import type { ParentLogin } from './lib/clients';
+import type { SubscriberSpec } from './lib/feed_thread';
+import { FeedThreads } from './lib/feed_threads';
 import { note, report } from './lib/report';
-import { median, ms, quantile } from './lib/stats';
+import { median, monotonicMs, ms, quantile } from './lib/stats';
 
 /** The crowds: clients spread evenly over schools (smoke: smaller ones). */
 const CROWDS = [
@@ -28,13 +30,13 @@ const CROWDS = [
   { clients: 1000, schools: 100, smoke: { clients: 60, schools: 30 } },
 ];
 const SCHOOLS = Math.max(...CROWDS.map((c) => c.schools));
+/** As many threads as a school has clients, so no two of a school's subscribers share one. */
+const THREADS = Math.max(...CROWDS.map((c) => Math.ceil(c.clients / c.schools)));
 const DELIVERY_TIMEOUT_MS = 3000;
 
 interface Subscriber {
-  client: SupabaseClient;
-  channel: RealtimeChannel;
   schoolId: string;
-  /** Announcement id -> times it arrived (ms, performance clock). */
+  /** Announcement id -> times it arrived (ms, monotonic clock). */
   received: Map<string, number[]>;
 }
 
@@ -47,43 +49,41 @@ function familyOf(schoolIndex: number): ParentLogin {
   };
 }
 
-async function subscribe(
+/** Every subscriber of the current phase, by the index its thread reports. */
+const subscribers: Subscriber[] = [];
+
+function onDelivery(index: number, id: string, at: number): void {
+  const subscriber = subscribers[index];
+  if (!subscriber) return;
+  subscriber.received.set(id, [...(subscriber.received.get(id) ?? []), at]);
+  waiters.get(id)?.();
+}
+
+/**
+ * Subscribes `clients` clients over `schools` (client i to school i mod n), a
+ * school's clients dealt round the threads so they do not share one.
+ */
+async function subscribeCrowd(
+  threads: FeedThreads,
   url: string,
   key: string,
-  schoolId: string,
-  login: ParentLogin,
-): Promise<Subscriber> {
-  const client = benchClient(url, key);
-  await signInAsParent(client, login);
-  const received = new Map<string, number[]>();
-  const channel = client.channel(`announcements_realtime_${schoolId}`).on(
-    'postgres_changes',
-    {
-      event: 'INSERT',
-      schema: 'public',
-      table: 'announcements',
-      filter: `school_id=eq.${schoolId}`,
-    },
-    (payload) => {
-      const at = performance.now();
-      const id = String((payload.new as { id?: unknown }).id);
-      received.set(id, [...(received.get(id) ?? []), at]);
-      waiters.get(id)?.();
-    },
-  );
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('subscription timed out')), 15_000);
-    channel.subscribe((status, error) => {
-      if (status === 'SUBSCRIBED') {
-        clearTimeout(timer);
-        resolve();
-      } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
-        clearTimeout(timer);
-        reject(new Error(`subscription ${status}: ${error?.message ?? ''}`));
-      }
-    });
-  });
-  return { client, channel, schoolId, received };
+  clients: number,
+  schools: string[],
+): Promise<Subscriber[]> {
+  const perThread: SubscriberSpec[][] = Array.from({ length: threads.size }, () => []);
+  for (let index = 0; index < clients; index++) {
+    const school = index % schools.length;
+    subscribers[index] = { schoolId: schools[school], received: new Map() };
+    const thread = Math.floor(index / schools.length) % threads.size;
+    perThread[thread].push({ index, schoolId: schools[school], login: familyOf(school) });
+  }
+  await threads.subscribe(url, key, perThread);
+  return subscribers.slice(0, clients);
+}
+
+async function closeCrowd(threads: FeedThreads): Promise<void> {
+  await threads.closeClients();
+  subscribers.length = 0;
 }
 
 /** Nudges whoever waits for deliveries of an id to re-check. */
@@ -110,35 +110,25 @@ function waitUntil(id: string, done: () => boolean): Promise<boolean> {
  * every insert timed to each of its school's clients, strays counted.
  */
 async function crowdRun(
+  threads: FeedThreads,
   clients: number,
   schools: string[],
   url: string,
   anonKey: string,
   inserts: number,
   insert: (schoolId: string, audience: string) => Promise<[string, number]>,
-  subscribers: Subscriber[],
 ): Promise<{ clients: number; p95: number; wrong: number }> {
-  const started = performance.now();
-  for (let i = 0; i < clients; i += 20) {
-    const batch = Array.from({ length: Math.min(20, clients - i) }, (_, k) =>
-      subscribe(
-        url,
-        anonKey,
-        schools[(i + k) % schools.length],
-        familyOf((i + k) % schools.length),
-      ),
-    );
-    subscribers.push(...(await Promise.all(batch)));
-  }
-  note(`  ${clients} clients subscribed in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  const started = monotonicMs();
+  const crowd = await subscribeCrowd(threads, url, anonKey, clients, schools);
+  note(`  ${clients} clients subscribed in ${((monotonicMs() - started) / 1000).toFixed(1)} s`);
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const bySchool = new Map<string, Subscriber[]>();
-  for (const s of subscribers) bySchool.set(s.schoolId, [...(bySchool.get(s.schoolId) ?? []), s]);
+  for (const s of crowd) bySchool.set(s.schoolId, [...(bySchool.get(s.schoolId) ?? []), s]);
 
   const expected = new Map<string, string>(); // id -> school, parent-facing rows only
   const hidden: string[] = [];
   const many: number[] = [];
-  // The first delivery of each insert: the server's part, before this process handles the rest.
+  // The first delivery of each insert: the server's part, before the rest of its audience.
   const firsts: number[] = [];
   for (let i = 0; i < inserts; i++) {
     const schoolId = schools[i % schools.length];
@@ -163,7 +153,7 @@ async function crowdRun(
   await new Promise((resolve) => setTimeout(resolve, 1000));
   let missing = 0;
   let extra = 0;
-  for (const s of subscribers) {
+  for (const s of crowd) {
     for (const [id, schoolId] of expected) {
       const times = s.received.get(id)?.length ?? 0;
       const want = schoolId === s.schoolId ? 1 : 0;
@@ -186,18 +176,18 @@ async function crowdRun(
 
 async function main(): Promise<void> {
   const args = benchArgs();
-  const inserts = repetitions(args, 200, 20);
+  const inserts = repetitions(args, 400, 20);
   const bench = await startBenchBackend();
   const { url, anonKey } = bench.backend;
   const db = new pg.Client({ connectionString: bench.databaseUrl });
   const listener = new pg.Client({ connectionString: bench.databaseUrl });
   const notified = new Map<string, number>();
-  const subscribers: Subscriber[] = [];
+  const threads = new FeedThreads(THREADS, onDelivery);
   try {
     await db.connect();
     await listener.connect();
     listener.on('notification', (message) => {
-      const at = performance.now();
+      const at = monotonicMs();
       const id = /"id"\s*:\s*"([0-9a-f-]{36})"/.exec(message.payload ?? '')?.[1];
       if (!id) return;
       notified.set(id, at);
@@ -224,7 +214,7 @@ async function main(): Promise<void> {
 
     const insert = async (schoolId: string, audience: string): Promise<[string, number]> => {
       const id = randomUUID();
-      const sent = performance.now();
+      const sent = monotonicMs();
       await db.query(
         `insert into public.announcements (id, school_id, sender_id, sender_role, heading, details, target_audience)
          values ($1, $2, gen_random_uuid(), 'admin', 'Live bench', 'Arrives live.', $3)`,
@@ -234,8 +224,7 @@ async function main(): Promise<void> {
     };
 
     // One client: Realtime against the bare notification of the same insert.
-    const single = await subscribe(url, anonKey, schools[0], familyOf(0));
-    subscribers.push(single);
+    const [single] = await subscribeCrowd(threads, url, anonKey, 1, schools.slice(0, 1));
     await new Promise((resolve) => setTimeout(resolve, 500));
     const viaRealtime: number[] = [];
     const viaNotify: number[] = [];
@@ -256,25 +245,23 @@ async function main(): Promise<void> {
         `p95 ${ms(quantile(viaRealtime, 0.95))}; LISTEN/NOTIFY median ${ms(median(viaNotify))} ` +
         `p95 ${ms(quantile(viaNotify, 0.95))}; lost ${lost}`,
     );
-    await closeClient(single.client);
-    subscribers.length = 0;
+    await closeCrowd(threads);
 
     const results: Array<{ clients: number; p95: number; wrong: number }> = [];
     for (const crowd of CROWDS) {
       const size = args.smoke ? crowd.smoke : crowd;
       results.push(
         await crowdRun(
+          threads,
           size.clients,
           schools.slice(0, size.schools),
           url,
           anonKey,
           inserts,
           insert,
-          subscribers,
         ),
       );
-      await Promise.all(subscribers.map((s) => closeClient(s.client)));
-      subscribers.length = 0;
+      await closeCrowd(threads);
     }
 
     report(
@@ -294,7 +281,8 @@ async function main(): Promise<void> {
       results[1].wrong,
     );
   } finally {
-    await Promise.all(subscribers.map((s) => closeClient(s.client)));
+    await threads.closeClients().catch(() => {});
+    await threads.stop();
     await listener.end().catch(() => {});
     await db.end().catch(() => {});
     await bench.stop();

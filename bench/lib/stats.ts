@@ -17,3 +17,8 @@ export function quantile(values: number[], q: number): number {
 export function ms(value: number): string {
   return `${value.toFixed(value < 10 ? 2 : 1)} ms`;
 }
+
+/** Milliseconds on the process-wide monotonic clock, comparable across worker threads. */
+export function monotonicMs(): number {
+  return Number(process.hrtime.bigint()) / 1e6;
+}
