@@ -24,7 +24,7 @@ import { benchArgs, repetitions } from './lib/args';
 import { type BenchBackend, startBenchBackend } from './lib/bench_backend';
 import { note, report } from './lib/report';
 import { median, ms } from './lib/stats';
-import { armPressClock, launchChromium, newBenchContext } from './web/browser';
+import { armPressClock, type BenchWindow, launchChromium, newBenchContext } from './web/browser';
 
 const LATENCY_MS = 100;
 const LOGIN = { code: 'KAV-1001', student: 'Amara Nakato', parent: 'Grace Nakato' };
@@ -185,11 +185,8 @@ async function signInToHome(browser: Browser, appUrl: string, want: Expected): P
       ({ children, grades }) =>
         new Promise<number>((resolve, reject) => {
           const started = performance.now();
-          const visible = (el: Element | null) => {
-            if (!el || !(el as HTMLElement).checkVisibility()) return false;
-            const r = el.getBoundingClientRect();
-            return r.width > 0 && r.bottom > 0 && r.top < innerHeight;
-          };
+          const visible = (el: Element | null) =>
+            (window as unknown as BenchWindow).benchOnScreen(el);
           const shown = () => {
             const stat = document.querySelector('[data-testid="stat-Grades"]');
             if (!visible(stat) || !(stat as HTMLElement).innerText.includes(String(grades))) {

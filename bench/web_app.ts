@@ -4,7 +4,8 @@
  *  - gzipped JS of our export / a blank Expo app importing each of our
  *    runtime dependencies (generated from package.json);
  *  - first paint of our splash / the blank app's first paint;
- *  - tab switch (tap to rows painted) for a parent with big lists / the demo parent;
+ *  - tab switch (tap to the rows laid out on screen, read at the DOM change, not
+ *    rounded up to a frame) for a parent with big lists / the demo parent;
  *  - a 3-second fling over the 1,000 announcements: longest frame and p95
  *    frame time, each against a plain list of 1,000 text rows in the same page;
  *  - JS heap of the big parent minus the demo parent, and the offline cache's
@@ -23,6 +24,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { freePort } from '../e2e/support/ports';
 import { serveStatic } from '../server/static_server';
 import { exportWeb } from '../server/web_export';
+import {
+  COMMS_TAB,
+  GRADES_TAB,
+  HOME_TAB,
+  PROGRAMMES_TAB,
+} from '../src/screens/parent/shared/tab_index';
 import { LOCAL_DEMO_ANON_KEY } from '../src/services/app_config';
 import { fetchAllPages } from '../src/services/database_service';
 import { authStorageKey, SESSION_BOUND_KEY } from '../src/services/device_session';
@@ -52,6 +59,13 @@ const SCREENS = [
   'grades_screen',
 ];
 const TABS = ['Comms', 'Programmes', 'Grades'] as const;
+/** Each tab's own container on the main screen. */
+const TAB_CONTAINER: Record<(typeof TABS)[number] | 'Home', string> = {
+  Home: `[data-testid="tab-${HOME_TAB}"]`,
+  Grades: `[data-testid="tab-${GRADES_TAB}"]`,
+  Comms: `[data-testid="tab-${COMMS_TAB}"]`,
+  Programmes: `[data-testid="tab-${PROGRAMMES_TAB}"]`,
+};
 
 const B = {
   js: { name: 'web.gzipped_js_vs_blank', limit: 1.3 },
@@ -269,7 +283,9 @@ async function main(): Promise<void> {
     note(`  first paint: ours ${ms(median(ours))}, blank ${ms(median(theirs))}`);
     report(B.paint, median(ours) / median(theirs));
 
+    // Press to the rows laid out (the budget), and to the frame after (noted).
     const switches: Record<string, Record<string, number[]>> = { large: {}, demo: {} };
+    const framedSwitches: Record<string, Record<string, number[]>> = { large: {}, demo: {} };
     const heaps: Record<string, number[]> = { large: [], demo: [] };
     const cacheBytes: number[] = [];
     let flung = false;
@@ -278,9 +294,10 @@ async function main(): Promise<void> {
         const { context, page } = await signedInPage(browser, app.url, view);
         for (let round = 0; round < 3; round++) {
           for (const tab of TABS) {
-            await tabSwitch(page, 'Home', view.markers.Home);
-            const took = await tabSwitch(page, tab, view.markers[tab]);
-            (switches[view.label][tab] ??= []).push(took);
+            await tabSwitch(page, 'Home', view.markers.Home, TAB_CONTAINER.Home);
+            const took = await tabSwitch(page, tab, view.markers[tab], TAB_CONTAINER[tab]);
+            (switches[view.label][tab] ??= []).push(took.laidOut);
+            (framedSwitches[view.label][tab] ??= []).push(took.framed);
           }
         }
         heaps[view.label].push(await heapAfterGc(page));
@@ -295,7 +312,7 @@ async function main(): Promise<void> {
         }
         if (view === large && !flung) {
           flung = true;
-          await tabSwitch(page, 'Comms', view.markers.Comms);
+          await tabSwitch(page, 'Comms', view.markers.Comms, TAB_CONTAINER.Comms);
           const list = frames(await fling(browser, page, { texts: view.markers.Comms }));
           await page.evaluate(PLAIN_LIST);
           const plain = frames(await fling(browser, page, { selector: '#bench-plain-list' }));
@@ -313,7 +330,10 @@ async function main(): Promise<void> {
     for (const tab of TABS) {
       const l = median(switches.large[tab]);
       const d = median(switches.demo[tab]);
-      note(`  tab ${tab}: large ${ms(l)}, demo ${ms(d)}`);
+      note(
+        `  tab ${tab}: laid out: large ${ms(l)}, demo ${ms(d)}; to the next frame: large ` +
+          `${ms(median(framedSwitches.large[tab]))}, demo ${ms(median(framedSwitches.demo[tab]))}`,
+      );
       report(B.tab(tab), l / d);
     }
     const heapDelta = median(heaps.large) - median(heaps.demo);

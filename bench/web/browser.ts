@@ -1,14 +1,34 @@
 /** Debian Chromium through playwright-core, and the in-page measurements the web budgets use. */
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
+/** What the bench's in-page code finds on `window`. */
+export interface BenchWindow {
+  /** When the last armed pointer press started (see armPressClock). */
+  benchPress?: number;
+  /**
+   * Whether an element is on screen: rendered, not see-through (the app keeps
+   * hidden tabs mounted at opacity 0) and inside the viewport. Reading it lays
+   * the page out.
+   */
+  benchOnScreen(el: Element | null): boolean;
+}
+
+const ON_SCREEN = `globalThis.benchOnScreen = (el) => {
+  if (!el || !el.isConnected) return false;
+  if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+  const r = el.getBoundingClientRect();
+  return r.width > 0 && r.bottom > 0 && r.top < innerHeight;
+};`;
+
 /**
- * A fresh browser profile. The functions this file hands to page.evaluate are
- * compiled by tsx, which wraps named inner functions in a `__name` helper the
- * page lacks; a no-op one is installed first.
+ * A fresh browser profile with the bench's page helpers. The functions this
+ * file hands to page.evaluate are compiled by tsx, which wraps named inner
+ * functions in a `__name` helper the page lacks; a no-op one is installed first.
  */
 export async function newBenchContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
+  await context.addInitScript(ON_SCREEN);
   return context;
 }
 
@@ -44,7 +64,7 @@ export async function firstPaint(page: Page, url: string): Promise<number> {
   );
 }
 
-/** Resolves once one of `texts` is on screen (visible, inside the viewport); false on time-out. */
+/** Resolves once one of `texts` is on screen (see benchOnScreen); false on time-out. */
 export function waitForText(page: Page, texts: string[], timeoutMs = 20_000): Promise<boolean> {
   return page.evaluate(
     ([wanted, timeout]) =>
@@ -55,10 +75,9 @@ export function waitForText(page: Page, texts: string[], timeoutMs = 20_000): Pr
           const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
           for (let node = walker.nextNode(); node; node = walker.nextNode()) {
             if (!set.has((node.textContent ?? '').trim())) continue;
-            const el = node.parentElement;
-            if (!el || !el.checkVisibility()) continue;
-            const r = el.getBoundingClientRect();
-            if (r.width > 0 && r.bottom > 0 && r.top < innerHeight) return resolve(true);
+            if ((window as unknown as BenchWindow).benchOnScreen(node.parentElement)) {
+              return resolve(true);
+            }
           }
           if (performance.now() - started > (timeout as number)) return resolve(false);
           requestAnimationFrame(check);
@@ -72,7 +91,7 @@ export function waitForText(page: Page, texts: string[], timeoutMs = 20_000): Pr
 /** Notes, in the page, when the next pointer press starts (`window.benchPress`). */
 export async function armPressClock(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { benchPress?: number };
+    const w = window as unknown as BenchWindow;
     w.benchPress = undefined;
     addEventListener('pointerdown', () => (w.benchPress = performance.now()), {
       capture: true,
@@ -81,22 +100,100 @@ export async function armPressClock(page: Page): Promise<void> {
   });
 }
 
+/** A tab switch timed two ways from the pointer press. */
+export interface TabSwitchTimes {
+  /**
+   * Until one of the tab's rows is laid out on screen, read as soon as the DOM
+   * changes: the app's and the browser's work, free of the frame clock.
+   */
+  laidOut: number;
+  /** Until the animation frame after that: what the eye gets, in whole frames. */
+  framed: number;
+}
+
 /**
- * Taps the tab named `label` and times, in the page, from the pointer press to
- * the frame after one of `texts` is on screen.
+ * Taps the tab named `label` and times, in the page, from the pointer press
+ * until one of `texts` inside `within` (the tab's own container, a selector)
+ * is on screen. The rows are looked for after every DOM change (a
+ * MutationObserver, so the time is not rounded up to a frame) and on every
+ * animation frame, whichever sees them first.
  */
-export async function tabSwitch(page: Page, label: string, texts: string[]): Promise<number> {
+export async function tabSwitch(
+  page: Page,
+  label: string,
+  texts: string[],
+  within: string,
+): Promise<TabSwitchTimes> {
   await armPressClock(page);
-  await page.getByRole('tab', { name: new RegExp(`^${label}`) }).click();
-  if (!(await waitForText(page, texts))) throw new Error(`tab ${label} showed none of its rows`);
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) =>
-        requestAnimationFrame(() =>
-          resolve(performance.now() - (window as unknown as { benchPress: number }).benchPress),
-        ),
-      ),
+  await page.evaluate(
+    ([wanted, selector]) => {
+      const w = window as unknown as BenchWindow & { benchShown?: Promise<number | null> };
+      const root = document.querySelector(selector as string);
+      const set = new Set(wanted as string[]);
+      // The rows already in the tab (hidden tabs stay mounted); added ones join as they come.
+      const candidates = new Set<Element>();
+      const collect = (from: Node): void => {
+        if (!root?.contains(from)) return;
+        if (from.nodeType === Node.TEXT_NODE) {
+          if (set.has((from.textContent ?? '').trim()) && from.parentElement) {
+            candidates.add(from.parentElement);
+          }
+          return;
+        }
+        const walker = document.createTreeWalker(from, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) collect(node);
+      };
+      if (root) collect(root);
+      w.benchShown = new Promise((resolve) => {
+        let done = false;
+        const finish = (took: number | null): void => {
+          done = true;
+          observer.disconnect();
+          resolve(took);
+        };
+        const check = (): void => {
+          if (done || w.benchPress === undefined) return;
+          for (const el of candidates) {
+            if (w.benchOnScreen(el)) return finish(performance.now() - w.benchPress);
+          }
+        };
+        const observer = new MutationObserver((records) => {
+          for (const record of records) {
+            if (record.type === 'childList') record.addedNodes.forEach(collect);
+            else if (record.type === 'characterData') collect(record.target);
+          }
+          check();
+        });
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        });
+        const started = performance.now();
+        const onFrame = (): void => {
+          check();
+          if (done) return;
+          if (performance.now() - started > 20_000) return finish(null);
+          requestAnimationFrame(onFrame);
+        };
+        requestAnimationFrame(onFrame);
+      });
+    },
+    [texts, within] as const,
   );
+  await page.getByRole('tab', { name: new RegExp(`^${label}`) }).click();
+  const times = await page.evaluate(async () => {
+    const w = window as unknown as { benchPress: number; benchShown: Promise<number | null> };
+    const laidOut = await w.benchShown;
+    if (laidOut === null) return null;
+    const framed = await new Promise<number>((resolve) =>
+      requestAnimationFrame(() => resolve(performance.now() - w.benchPress)),
+    );
+    return { laidOut, framed };
+  });
+  if (!times) throw new Error(`tab ${label} showed none of its rows`);
+  return times;
 }
 
 /**
