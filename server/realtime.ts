@@ -12,6 +12,7 @@ import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 
 import type { SessionRegistry } from './auth';
 import { CHANGES_CHANNEL } from './bootstrap';
+import { limitConcurrency } from './concurrency';
 import type { Database } from './db';
 import { guardUpgrades, rawAnswer } from './http_guard';
 import { type BackendKeys, isApiRole, type JwtClaims, verifyJwt } from './keys';
@@ -19,6 +20,9 @@ import type { Limits } from './limits';
 import { everySweep, filterTooLarge, inValues, SocketBounds } from './realtime_bounds';
 import { quoteIdent } from './sql_text';
 import { isApiKey, sessionOf, userTokenProblem } from './token_rules';
+
+/** Changes judged at a time: most of the pool stays free for API requests during a burst. */
+const JUDGED_AT_ONCE = 3;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -454,8 +458,15 @@ export async function attachRealtime(
   // checked side by side on the pool; deliveries still go out one change after
   // another, in commit order.
   let queue: Promise<void> = Promise.resolve();
+  const judging = limitConcurrency(JUDGED_AT_ONCE);
   const onNotify = (payload: string): void => {
-    const judged = closed ? Promise.resolve(null) : judge(payload);
+    // Failures are logged here: the delivery queue may reach this change much later.
+    const judged = closed
+      ? Promise.resolve(null)
+      : judging(() => judge(payload)).catch((error: unknown) => {
+          log(`realtime delivery failed: ${String(error)}`);
+          return null;
+        });
     queue = queue
       .then(async () => {
         const ready = await judged;
