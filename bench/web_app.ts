@@ -6,8 +6,9 @@
  *  - first paint of our splash / the blank app's first paint;
  *  - tab switch (tap to the rows laid out on screen, read at the DOM change, not
  *    rounded up to a frame) for a parent with big lists / the demo parent;
- *  - a 3-second fling over the 1,000 announcements: longest frame and p95
- *    frame time, each against a plain list of 1,000 text rows in the same page;
+ *  - 3-second flings over the 1,000 announcements, in turns with a plain list
+ *    of 1,000 text rows in the same page: the median fling's longest frame and
+ *    p95 frame time, each against the plain list's;
  *  - JS heap of the big parent minus the demo parent, and the offline cache's
  *    files, each over the big parent's rows as JSON text.
  *
@@ -59,6 +60,9 @@ const SCREENS = [
   'grades_screen',
 ];
 const TABS = ['Comms', 'Programmes', 'Grades'] as const;
+/** Flings of each list, taken in turns. */
+const FLINGS = 3;
+const PAIR = ['list', 'plain'] as const;
 /** Each tab's own container on the main screen. */
 const TAB_CONTAINER: Record<(typeof TABS)[number] | 'Home', string> = {
   Home: `[data-testid="tab-${HOME_TAB}"]`,
@@ -313,16 +317,39 @@ async function main(): Promise<void> {
         if (view === large && !flung) {
           flung = true;
           await tabSwitch(page, 'Comms', view.markers.Comms, TAB_CONTAINER.Comms);
-          const list = frames(await fling(browser, page, { texts: view.markers.Comms }));
           await page.evaluate(PLAIN_LIST);
-          const plain = frames(await fling(browser, page, { selector: '#bench-plain-list' }));
+          // Turn about, each from the top: the budgets take the median fling's figures.
+          const flings: Record<'list' | 'plain', Array<{ times: number[]; source: string }>> = {
+            list: [],
+            plain: [],
+          };
+          for (let round = 0; round < (args.smoke ? 1 : FLINGS); round++) {
+            for (const which of round % 2 === 0 ? PAIR : [...PAIR].reverse()) {
+              await page.evaluate((show) => {
+                const plainList = document.getElementById('bench-plain-list');
+                if (plainList) plainList.style.display = show ? 'block' : 'none';
+              }, which === 'plain');
+              const target =
+                which === 'plain'
+                  ? { selector: '#bench-plain-list' }
+                  : { texts: view.markers.Comms };
+              flings[which].push(frames(await fling(browser, page, target)));
+            }
+          }
+          const longest = (which: 'list' | 'plain') =>
+            median(flings[which].map((f) => Math.max(...f.times)));
+          const p95 = (which: 'list' | 'plain') =>
+            median(flings[which].map((f) => quantile(f.times, 0.95)));
+          const shown = (which: 'list' | 'plain') =>
+            flings[which]
+              .map((f) => `${ms(quantile(f.times, 0.95))}/${ms(Math.max(...f.times))}`)
+              .join(', ');
           note(
-            `  fling (${list.source}): announcements ${list.times.length} frames, p95 ${ms(quantile(list.times, 0.95))}, ` +
-              `longest ${ms(Math.max(...list.times))}; plain list (${plain.source}) ${plain.times.length} frames, ` +
-              `p95 ${ms(quantile(plain.times, 0.95))}, longest ${ms(Math.max(...plain.times))}`,
+            `  fling (${flings.list[0].source}), p95/longest per fling: announcements ${shown('list')}; ` +
+              `plain list ${shown('plain')}`,
           );
-          report(B.longest, Math.max(...list.times) / Math.max(...plain.times));
-          report(B.p95, quantile(list.times, 0.95) / quantile(plain.times, 0.95));
+          report(B.longest, longest('list') / longest('plain'));
+          report(B.p95, p95('list') / p95('plain'));
         }
         await context.close();
       }

@@ -198,9 +198,29 @@ export async function tabSwitch(
 
 /**
  * A 3-second fling over the scrollable element that holds one of `texts`
- * (or over `selector`): wheel steps every 16 ms, with a Chrome trace and the
- * page's own frame intervals recorded meanwhile. Returns frame times in ms.
+ * (or over `selector`), from its top: wheel steps every 16 ms, with a Chrome
+ * trace and the page's own frame intervals recorded meanwhile. It starts once
+ * the page, back at the top, draws at an even pace again. Returns frame times in ms.
  */
+/** Resolves once three frames in a row came at the display's pace (or after 5 s). */
+function calmFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const started = performance.now();
+        let last = started;
+        let calm = 0;
+        const tick = (now: number): void => {
+          calm = now - last < 20 ? calm + 1 : 0;
+          last = now;
+          if (calm >= 3 || now - started > 5000) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
 export async function fling(
   browser: Browser,
   page: Page,
@@ -213,8 +233,12 @@ export async function fling(
       const set = new Set(t.texts);
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        if (set.has((node.textContent ?? '').trim()) && node.parentElement?.checkVisibility()) {
-          el = node.parentElement;
+        const at = node.parentElement;
+        if (
+          set.has((node.textContent ?? '').trim()) &&
+          (window as unknown as BenchWindow).benchOnScreen(at)
+        ) {
+          el = at;
           break;
         }
       }
@@ -229,11 +253,13 @@ export async function fling(
       }
     }
     if (!el) return null;
+    el.scrollTop = 0;
     const r = el.getBoundingClientRect();
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
   }, target);
   if (!box) throw new Error('no scrollable list found');
   await page.mouse.move(box.x, box.y);
+  await calmFrames(page);
   await page.evaluate(() => {
     const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
     w.benchFrames = [];
