@@ -133,24 +133,8 @@ begin
 end;
 $fn$;
 revoke all on function kavelin_realtime.capture_insert() from public;
--- Whether a row is visible to a subscriber: the query (built from catalog names
--- only) runs as the subscriber's role with its claims, in one statement whose
--- end also ends the role and the claims.
-create or replace function kavelin_realtime.visible_as(
-  p_role text, p_claims text, p_query text, p_keys text[]
-) returns boolean
-language plpgsql
-as $fn$
-declare
-  v_visible boolean;
-begin
-  perform pg_catalog.set_config('role', p_role, true);
-  perform pg_catalog.set_config('request.jwt.claims', p_claims, true);
-  execute p_query into v_visible using p_keys;
-  return coalesce(v_visible, false);
-end;
-$fn$;
-revoke all on function kavelin_realtime.visible_as(text, text, text, text[]) from public;
+-- The one-subscriber check the one below replaced, gone from older databases too.
+drop function if exists kavelin_realtime.visible_as(text, text, text, text[]);
 -- The same for every subscriber a change may reach, in one statement: one
 -- verdict per role and claims, a missing privilege reading as not visible.
 -- The check is prepared once per connection and query, so its plan is reused
