@@ -76,6 +76,18 @@ async function announce(
   return data as Row;
 }
 
+/** A raw realtime socket on the shared backend, open, with every frame it has received. */
+async function rawSocket<F>(vsn: '1.0.0' | '2.0.0'): Promise<{ socket: WebSocket; frames: F[] }> {
+  const { url, anonKey } = testBackend();
+  const socket = new WebSocket(
+    `${url.replace('http', 'ws')}/realtime/v1/websocket?vsn=${vsn}&apikey=${anonKey}`,
+  );
+  const frames: F[] = [];
+  socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as F));
+  await new Promise((resolve) => socket.on('open', resolve));
+  return { socket, frames };
+}
+
 /** Gives stray events a moment to arrive before asserting that they did not. */
 const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 300));
 
@@ -230,13 +242,7 @@ describe('the realtime socket itself', () => {
   });
 
   it('answers heartbeats and echoes the join bindings with ids', async () => {
-    const { url, anonKey } = testBackend();
-    const socket = new WebSocket(
-      `${url.replace('http', 'ws')}/realtime/v1/websocket?vsn=2.0.0&apikey=${anonKey}`,
-    );
-    const frames: unknown[][] = [];
-    socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]));
-    await new Promise((resolve) => socket.on('open', resolve));
+    const { socket, frames } = await rawSocket<unknown[]>('2.0.0');
     socket.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
     const binding = {
       event: 'INSERT',
@@ -356,15 +362,9 @@ describe('the older object frames', () => {
     const schoolId = await newSchool(admin);
     const family = await createFamily(admin, [schoolId]);
     const parent = await parentClient(family.login);
-    const { url, anonKey } = testBackend();
-    const socket = new WebSocket(
-      `${url.replace('http', 'ws')}/realtime/v1/websocket?vsn=1.0.0&apikey=${anonKey}`,
-    );
+    const { socket, frames } = await rawSocket<Row>('1.0.0');
     try {
       const token = (await parent.auth.getSession()).data.session!.access_token;
-      const frames: Array<Record<string, unknown>> = [];
-      socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as Row));
-      await new Promise((resolve) => socket.on('open', resolve));
       socket.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '1' }));
       const binding = {
         event: 'INSERT',
@@ -440,18 +440,12 @@ describe("a subscriber's own rights", () => {
     ['keeps delivering when the client sent a fresh token in time', true],
   ])('%s', async (_case, sendsFreshToken) => {
     const david = await parentClient(DEMO_LOGINS.david);
-    const { url, anonKey } = testBackend();
-    const socket = new WebSocket(
-      `${url.replace('http', 'ws')}/realtime/v1/websocket?vsn=2.0.0&apikey=${anonKey}`,
-    );
+    const { socket, frames } = await rawSocket<unknown[]>('2.0.0');
     try {
       const live = (await david.auth.getSession()).data.session!.access_token;
       const claims = JSON.parse(Buffer.from(live.split('.')[1], 'base64url').toString('utf8'));
       const exp = Math.floor(Date.now() / 1000) + 2;
       const shortLived = signJwt({ ...claims, exp }, DEFAULT_JWT_SECRET);
-      const frames: unknown[][] = [];
-      socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]));
-      await new Promise((resolve) => socket.on('open', resolve));
       const binding = {
         event: 'INSERT',
         schema: 'public',
