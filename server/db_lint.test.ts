@@ -1,0 +1,195 @@
+/**
+ * The database lint over the migrations as a hosted project would hold them:
+ * a fresh database with the hosted default grants, every migration and the
+ * seed. A new finding fails the run; each check is shown to find its fault.
+ */
+import pg from 'pg';
+
+import { freshDatabase } from '../test/backend_env';
+import { bootstrap } from './bootstrap';
+import { openPostgres } from './db';
+import {
+  HOSTED_DEFAULT_PRIVILEGES,
+  INSTALL_PLPGSQL_CHECK,
+  lintDatabase,
+  type LintFinding,
+} from './db_lint';
+
+jest.setTimeout(120_000);
+
+// plpgsql_check and the catalog the checks read are PostgreSQL's; PGlite has neither.
+const onPostgres = process.env.TEST_DATABASE_URL ? describe : describe.skip;
+
+onPostgres('the database lint', () => {
+  let database: { url: string; drop(): Promise<void> };
+  let client: pg.Client;
+
+  beforeAll(async () => {
+    database = await freshDatabase(process.env.TEST_DATABASE_URL as string);
+    const db = await openPostgres(database.url, () => {});
+    try {
+      // The API roles are the server's, made by the shared backend's start.
+      await db.exec(HOSTED_DEFAULT_PRIVILEGES);
+      await bootstrap(db);
+    } finally {
+      await db.close();
+    }
+    client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+  });
+
+  afterAll(async () => {
+    await client?.end();
+    await database?.drop();
+  });
+
+  /** The findings with `fixture` applied, all of it rolled back afterwards. */
+  async function lintWith(fixture = ''): Promise<LintFinding[]> {
+    await client.query('begin');
+    try {
+      try {
+        await client.query(INSTALL_PLPGSQL_CHECK);
+      } catch (error) {
+        throw new Error(
+          `plpgsql_check is not installed (Debian: postgresql-15-plpgsql-check; ` +
+            `scripts/ensure_system_packages.sh installs it): ${(error as Error).message}`,
+        );
+      }
+      if (fixture) await client.query(fixture);
+      return await lintDatabase({
+        query: async (sql, params) => (await client.query(sql, params)).rows,
+        exec: async (sql) => void (await client.query(sql)),
+      });
+    } finally {
+      await client.query('rollback');
+    }
+  }
+
+  it('finds nothing in the migrated database', async () => {
+    expect(await lintWith()).toEqual([]);
+  });
+
+  const key = (f: LintFinding): string => `${f.lint} ${f.object} ${f.detail}`;
+
+  // Tables of a fixture go to private, where no default grant reaches them,
+  // unless the fault needs the API roles' grants.
+  const PROBE = 'create table private.probe (id int primary key, n int);';
+  const WITH_RLS = `${PROBE} alter table private.probe enable row level security;`;
+  const FAULTS: Array<[string, string, string, string]> = [
+    [
+      'unindexed_foreign_keys',
+      `${PROBE} alter table private.probe add column school_id uuid references public.schools (id);`,
+      'private.probe',
+      'probe_school_id_fkey',
+    ],
+    ['no_primary_key', 'create table private.probe (n int);', 'private.probe', 'no primary key'],
+    [
+      'duplicate_index',
+      `${PROBE} create index probe_a on private.probe (n); create index probe_b on private.probe (n);`,
+      'private.probe',
+      'probe_a, probe_b',
+    ],
+    [
+      'function_search_path_mutable',
+      `create function private.probe() returns int language sql immutable as 'select 1';
+       revoke all on function private.probe() from public;`,
+      'private.probe()',
+      'search_path',
+    ],
+    [
+      'rls_disabled',
+      'create table public.probe (id int primary key);',
+      'public.probe',
+      'row level security is off',
+    ],
+    [
+      'policy_exists_rls_disabled',
+      `${PROBE} create policy probe_read on private.probe for select to authenticated using (n > 0);`,
+      'private.probe',
+      'probe_read',
+    ],
+    [
+      'multiple_permissive_policies',
+      `${WITH_RLS}
+       create policy probe_a on private.probe for select to authenticated using (n > 0);
+       create policy probe_b on private.probe for select to authenticated using (n < 9);`,
+      'private.probe',
+      'role authenticated has several permissive select policies: probe_a, probe_b',
+    ],
+    [
+      'policy_reevaluates_per_row',
+      `${WITH_RLS} alter table private.probe add column owner uuid;
+       create policy probe_own on private.probe for select to authenticated using (owner = auth.uid());`,
+      'private.probe',
+      'probe_own calls auth.uid()',
+    ],
+    [
+      'policy_always_true',
+      `${WITH_RLS} create policy probe_drop on private.probe for delete to authenticated using (true);`,
+      'private.probe',
+      'probe_drop',
+    ],
+    [
+      'policy_reads_user_metadata',
+      `${WITH_RLS} create policy probe_meta on private.probe for select to authenticated
+         using (((select auth.jwt()) -> 'user_metadata' ->> 'n')::int = n);`,
+      'private.probe',
+      'probe_meta',
+    ],
+    [
+      'security_definer_view',
+      'create view public.probe as select 1 as n;',
+      'public.probe',
+      'security_invoker',
+    ],
+    [
+      'relation_without_row_security',
+      'create materialized view public.probe as select 1 as n;',
+      'public.probe',
+      'materialized view',
+    ],
+    [
+      'extension_in_checked_schema',
+      'create extension tcn schema private;',
+      'private.tcn',
+      'application schema',
+    ],
+    [
+      'api_role_grants',
+      `create function public.probe() returns int language sql set search_path = '' as 'select 1';`,
+      'public.probe()',
+      'executable by PUBLIC, anon, service_role',
+    ],
+    [
+      'api_role_grants',
+      `create function private.probe() returns int language sql set search_path = '' as 'select 1';`,
+      'private.probe()',
+      'executable by PUBLIC',
+    ],
+    [
+      'plpgsql_check',
+      `create function private.probe() returns void language plpgsql set search_path = ''
+         as $$ begin raise exception 'no'; end $$;
+       revoke all on function private.probe() from public;`,
+      'private.probe()',
+      'VOLATILE, should be IMMUTABLE',
+    ],
+    [
+      'plpgsql_check',
+      `${PROBE}
+       create function private.probe_touch() returns trigger language plpgsql set search_path = ''
+         as $$ begin new.missing := 1; return new; end $$;
+       revoke all on function private.probe_touch() from public;
+       create trigger probe_touch before update on private.probe
+         for each row execute function private.probe_touch();`,
+      'private.probe_touch() on private.probe',
+      'missing',
+    ],
+  ];
+
+  it.each(FAULTS)('%s finds its fault', async (lint, fixture, object, detail) => {
+    const before = new Set((await lintWith()).map(key));
+    const added = (await lintWith(fixture)).filter((f) => !before.has(key(f)));
+    expect(added).toEqual([{ lint, object, detail: expect.stringContaining(detail) }]);
+  });
+});
