@@ -70,7 +70,8 @@ grant usage on schema auth to anon, authenticated, service_role;
 grant execute on function auth.jwt(), auth.uid(), auth.role() to anon, authenticated, service_role;
 `;
 
-const ROLES_SQL = `
+/** The API roles every hosted project has (they are the server's, shared by its databases). */
+export const API_ROLES_SQL = `
 do $$
 begin
   if not exists (select 1 from pg_catalog.pg_roles where rolname = 'anon') then
@@ -84,6 +85,10 @@ begin
   end if;
 end;
 $$;
+`;
+
+const ROLES_SQL = `
+${API_ROLES_SQL}
 create schema if not exists supabase_migrations;
 ${AUTH_SQL}
 create table if not exists supabase_migrations.schema_migrations (

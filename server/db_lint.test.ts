@@ -6,7 +6,7 @@
 import pg from 'pg';
 
 import { freshDatabase } from '../test/backend_env';
-import { bootstrap } from './bootstrap';
+import { API_ROLES_SQL, bootstrap } from './bootstrap';
 import { openPostgres } from './db';
 import {
   HOSTED_DEFAULT_PRIVILEGES,
@@ -28,7 +28,8 @@ onPostgres('the database lint', () => {
     database = await freshDatabase(process.env.TEST_DATABASE_URL as string);
     const db = await openPostgres(database.url, () => {});
     try {
-      // The API roles are the server's, made by the shared backend's start.
+      // The default grants name the API roles, which must exist before the migrations run.
+      await db.exec(API_ROLES_SQL);
       await db.exec(HOSTED_DEFAULT_PRIVILEGES);
       await bootstrap(db);
     } finally {
