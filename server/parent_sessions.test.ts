@@ -113,6 +113,25 @@ describe('the anon key alone', () => {
   });
 });
 
+// Staff work (the admin command, fixtures) goes through the tables; every
+// function acts for the parent bound to auth.uid(), which a service-role token lacks.
+describe('the service-role key', () => {
+  it.each(EVERY_FUNCTION)('may not call %s', async (fn, args) => {
+    const { data, error, status } = await admin.rpc(fn, args);
+    expect(status).toBe(403);
+    expect(error).toMatchObject({ code: '42501', message: `permission denied for function ${fn}` });
+    expect(data).toBeNull();
+  });
+
+  it('reads every table', async () => {
+    for (const table of TABLES) {
+      const { data, error } = await admin.from(table).select('*').limit(1);
+      expect({ table, error }).toEqual({ table, error: null });
+      expect(data).toHaveLength(1);
+    }
+  });
+});
+
 describe('an anonymous session bound to no parent', () => {
   const session = sharedSession();
 
