@@ -79,116 +79,116 @@ onPostgres('the database lint', () => {
   const FAULTS: Array<[string, string, string, string]> = [
     [
       'unindexed_foreign_keys',
-      `${PROBE} alter table private.probe add column school_id uuid references public.schools (id);`,
       'private.probe',
       'probe_school_id_fkey',
+      `${PROBE} alter table private.probe add column school_id uuid references public.schools (id);`,
     ],
-    ['no_primary_key', 'create table private.probe (n int);', 'private.probe', 'no primary key'],
+    ['no_primary_key', 'private.probe', 'no primary key', 'create table private.probe (n int);'],
     [
       'duplicate_index',
-      `${PROBE} create index probe_a on private.probe (n); create index probe_b on private.probe (n);`,
       'private.probe',
       'probe_a, probe_b',
+      `${PROBE} create index probe_a on private.probe (n); create index probe_b on private.probe (n);`,
     ],
     [
       'function_search_path_mutable',
-      `create function private.probe() returns int language sql immutable as 'select 1';
-       revoke all on function private.probe() from public;`,
       'private.probe()',
       'search_path',
+      `create function private.probe() returns int language sql immutable as 'select 1';
+       revoke all on function private.probe() from public;`,
     ],
     [
       'rls_disabled',
-      'create table public.probe (id int primary key);',
       'public.probe',
       'row level security is off',
+      'create table public.probe (id int primary key);',
     ],
     [
       'policy_exists_rls_disabled',
-      `${PROBE} create policy probe_read on private.probe for select to authenticated using (n > 0);`,
       'private.probe',
       'probe_read',
+      `${PROBE} create policy probe_read on private.probe for select to authenticated using (n > 0);`,
     ],
     [
       'multiple_permissive_policies',
+      'private.probe',
+      'role authenticated has several permissive select policies: probe_a, probe_b',
       `${WITH_RLS}
        create policy probe_a on private.probe for select to authenticated using (n > 0);
        create policy probe_b on private.probe for select to authenticated using (n < 9);`,
-      'private.probe',
-      'role authenticated has several permissive select policies: probe_a, probe_b',
     ],
     [
       'policy_reevaluates_per_row',
-      `${WITH_RLS} alter table private.probe add column owner uuid;
-       create policy probe_own on private.probe for select to authenticated using (owner = auth.uid());`,
       'private.probe',
       'probe_own calls auth.uid()',
+      `${WITH_RLS} alter table private.probe add column owner uuid;
+       create policy probe_own on private.probe for select to authenticated using (owner = auth.uid());`,
     ],
     [
       'policy_always_true',
-      `${WITH_RLS} create policy probe_drop on private.probe for delete to authenticated using (true);`,
       'private.probe',
       'probe_drop',
+      `${WITH_RLS} create policy probe_drop on private.probe for delete to authenticated using (true);`,
     ],
     [
       'policy_reads_user_metadata',
-      `${WITH_RLS} create policy probe_meta on private.probe for select to authenticated
-         using (((select auth.jwt()) -> 'user_metadata' ->> 'n')::int = n);`,
       'private.probe',
       'probe_meta',
+      `${WITH_RLS} create policy probe_meta on private.probe for select to authenticated
+         using (((select auth.jwt()) -> 'user_metadata' ->> 'n')::int = n);`,
     ],
     [
       'security_definer_view',
-      'create view public.probe as select 1 as n;',
       'public.probe',
       'security_invoker',
+      'create view public.probe as select 1 as n;',
     ],
     [
       'relation_without_row_security',
-      'create materialized view public.probe as select 1 as n;',
       'public.probe',
       'materialized view',
+      'create materialized view public.probe as select 1 as n;',
     ],
     [
       'extension_in_checked_schema',
-      'create extension tcn schema private;',
       'private.tcn',
       'application schema',
+      'create extension tcn schema private;',
     ],
     [
       'api_role_grants',
-      `create function public.probe() returns int language sql set search_path = '' as 'select 1';`,
       'public.probe()',
       'executable by PUBLIC, anon, service_role',
+      `create function public.probe() returns int language sql set search_path = '' as 'select 1';`,
     ],
     [
       'api_role_grants',
-      `create function private.probe() returns int language sql set search_path = '' as 'select 1';`,
       'private.probe()',
       'executable by PUBLIC',
+      `create function private.probe() returns int language sql set search_path = '' as 'select 1';`,
     ],
     [
       'plpgsql_check',
+      'private.probe()',
+      'VOLATILE, should be IMMUTABLE',
       `create function private.probe() returns void language plpgsql set search_path = ''
          as $$ begin raise exception 'no'; end $$;
        revoke all on function private.probe() from public;`,
-      'private.probe()',
-      'VOLATILE, should be IMMUTABLE',
     ],
     [
       'plpgsql_check',
+      'private.probe_touch() on private.probe',
+      'missing',
       `${PROBE}
        create function private.probe_touch() returns trigger language plpgsql set search_path = ''
          as $$ begin new.missing := 1; return new; end $$;
        revoke all on function private.probe_touch() from public;
        create trigger probe_touch before update on private.probe
          for each row execute function private.probe_touch();`,
-      'private.probe_touch() on private.probe',
-      'missing',
     ],
   ];
 
-  it.each(FAULTS)('%s finds its fault', async (lint, fixture, object, detail) => {
+  it.each(FAULTS)('%s finds %s', async (lint, object, detail, fixture) => {
     const before = new Set((await lintWith()).map(key));
     const added = (await lintWith(fixture)).filter((f) => !before.has(key(f)));
     expect(added).toEqual([{ lint, object, detail: expect.stringContaining(detail) }]);
