@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Runs every test suite and ends with one "N passed, N failed" line:
 #  1. unit, service, view and backend tests (backend on PGlite)
-#  2. the backend and fault suites again on a real PostgreSQL 15
+#  2. the backend and fault suites again on a real PostgreSQL 15, the database lint among them
 #  3. the browser journey in Chromium (E2E_RUNS times, default once)
 #  4. a smoke run of the benchmarks on small data
 #  5. the phone checks: Hermes bundles for Android and iOS and the prebuilt native projects
