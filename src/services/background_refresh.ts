@@ -112,8 +112,9 @@ async function offlineCheckOncePerDay(): Promise<void> {
   const prefs = preferences();
   const last = await prefs.getInt(BACKGROUND_OFFLINE_CHECK_KEY);
   if (last !== null && now() - last < DAY_MS && now() >= last) return;
-  await prefs.setInt(BACKGROUND_OFFLINE_CHECK_KEY, now());
+  // Marked only once the check has run: a reminder that failed to post is tried again next run.
   await NotificationService.instance.checkOfflineReminder();
+  await prefs.setInt(BACKGROUND_OFFLINE_CHECK_KEY, now());
 }
 
 /**
@@ -161,6 +162,11 @@ async function refresh(
   }
   const children = await budget.race(cachedChildren(parentId));
   const schools = [...new Set(children.map((c) => c.schoolId).filter((id) => id !== null))];
+  if (schools.length === 0) {
+    // Nothing to ask the backend, so nothing learnt about being online: no sync, no offline reminder.
+    print('BACKGROUND: No school cached; nothing to check');
+    return 'success';
+  }
   let reached = true;
   for (const schoolId of schools) {
     if (budget.passed || sessionEnded()) return 'failed';
