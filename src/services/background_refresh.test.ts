@@ -28,6 +28,7 @@ import {
   BACKGROUND_TIME_BUDGET_MS,
   refreshInBackground,
 } from './background_refresh';
+import { BACKGROUND_LAST_RUN_KEY } from './background_refresh_registration';
 import { ChildSession } from './child_session';
 import { DatabaseService } from './database_service';
 import { authStorageKey } from './device_session';
@@ -217,6 +218,7 @@ describe('a family of two schools, closed app', () => {
     jest.spyOn(fake, 'show').mockRejectedValueOnce(new Error('notifications off'));
     await expect(refreshInBackground()).resolves.toBe('failed');
     expect(await preferences().getInt(BACKGROUND_OFFLINE_CHECK_KEY)).toBeNull();
+    expect(await preferences().getInt(BACKGROUND_LAST_RUN_KEY)).toBe(clock.now());
     jest.spyOn(fake, 'show').mockImplementation(show);
     clock.advance(HOUR);
     await refreshInBackground();

@@ -11,7 +11,10 @@ import { now } from '@/utils/clock';
 
 import { appConfig } from './app_config';
 import { AuthService } from './auth_service';
-import { BACKGROUND_REFRESH_TASK } from './background_refresh_registration';
+import {
+  BACKGROUND_LAST_RUN_KEY,
+  BACKGROUND_REFRESH_TASK,
+} from './background_refresh_registration';
 import { ChildSession } from './child_session';
 import { DatabaseService } from './database_service';
 import { onSessionEnded, SESSION_BOUND_KEY, storedRefreshToken } from './device_session';
@@ -153,6 +156,12 @@ async function refresh(
   budget: Budget,
   sessionEnded: () => boolean,
 ): Promise<BackgroundRunResult> {
+  try {
+    await budget.race(preferences().setInt(BACKGROUND_LAST_RUN_KEY, now()));
+  } catch (error) {
+    // Only the settings line reads it; the checks matter more.
+    print(`BACKGROUND: Run time not stored: ${errorText(error)}`);
+  }
   const notifications = NotificationService.instance;
   await budget.race(notifications.init());
   const parentId = await budget.race(signedInParentId());
