@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type ServedWebBuild,serveWebBuild } from './web_serve';
+import { type ServedWebBuild, serveWebBuild } from './web_serve';
 
 const HOST = '127.0.0.1';
 let distRoot: string;
