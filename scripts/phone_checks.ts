@@ -6,6 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { Resvg } from '@resvg/resvg-js';
+
+import { DATA_EXTRACTION_RULES, STORAGE_DOMAINS } from '../plugins/with_data_extraction_rules';
+
 const root = path.resolve(__dirname, '..');
 const expoEnv = {
   ...process.env,
@@ -45,6 +49,14 @@ const allowedBackgroundModes = new Set(['remote-notification', 'processing', 'fe
 const requiredBackgroundModes = ['processing', 'fetch'];
 // The one BGTaskScheduler identifier the background task library submits its work under.
 const backgroundTaskIdentifier = 'com.expo.modules.backgroundtask.processing';
+// Texts iOS shows when asking for something the app never asks for: App Review rejects them.
+const unusedUsageDescriptions = [
+  'NSFaceIDUsageDescription',
+  'NSRemindersUsageDescription',
+  'NSRemindersFullAccessUsageDescription',
+];
+// Launchers mask the adaptive icon's 108 dp square to shapes that all keep the central circle of 66 dp.
+const ADAPTIVE_SAFE_RADIUS_SHARE = 33 / 108;
 
 const problems: string[] = [];
 const fail = (message: string) => problems.push(message);
@@ -120,8 +132,191 @@ function fullPermission(name: string): string {
   return name.includes('.') ? name : `android.permission.${name}`;
 }
 
+type PluginEntry = string | [string, Record<string, unknown>?];
+
 interface PublicConfig {
-  android?: { permissions?: string[]; blockedPermissions?: string[] };
+  android?: {
+    permissions?: string[];
+    blockedPermissions?: string[];
+    adaptiveIcon?: { foregroundImage?: string };
+  };
+  plugins?: PluginEntry[];
+  splash?: unknown;
+}
+
+function pluginOptions(config: PublicConfig, name: string): Record<string, unknown> | null {
+  for (const entry of config.plugins ?? []) {
+    if (entry === name) return {};
+    if (Array.isArray(entry) && entry[0] === name) return entry[1] ?? {};
+  }
+  return null;
+}
+
+/** The splash as the native projects will show it, from the splash screen plugin's options. */
+interface Splash {
+  backgroundColor: string;
+}
+
+function configuredSplash(config: PublicConfig): Splash | null {
+  if (config.splash !== undefined) {
+    fail('config: a top-level "splash" reaches no native project; give it to expo-splash-screen');
+  }
+  const options = pluginOptions(config, 'expo-splash-screen');
+  if (options === null) {
+    fail('config: expo-splash-screen is not among the plugins, so the phones show a blank splash');
+    return null;
+  }
+  const { image, backgroundColor } = options;
+  if (typeof image !== 'string' || !fs.existsSync(path.join(root, image))) {
+    fail(`config: the splash image "${String(image)}" does not exist`);
+  }
+  if (typeof backgroundColor !== 'string') {
+    fail('config: the splash has no backgroundColor');
+    return null;
+  }
+  return { backgroundColor: backgroundColor.toUpperCase() };
+}
+
+/** Pixels of a PNG, decoded by drawing it into an SVG of its own size. */
+function decodePng(file: string): { width: number; height: number; pixels: Buffer } {
+  const png = fs.readFileSync(file);
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<image href="data:image/png;base64,${png.toString('base64')}" width="${width}" height="${height}"/></svg>`;
+  const image = new Resvg(svg).render();
+  return { width: image.width, height: image.height, pixels: image.pixels };
+}
+
+function checkAdaptiveIcon(config: PublicConfig): void {
+  const foreground = config.android?.adaptiveIcon?.foregroundImage;
+  if (!foreground) {
+    fail('android: no adaptive icon foreground');
+    return;
+  }
+  const { width, height, pixels } = decodePng(path.join(root, foreground));
+  if (width !== height) fail(`android: the adaptive icon is ${width}x${height}, not square`);
+  let reach = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (pixels[(y * width + x) * 4 + 3] === 0) continue;
+      reach = Math.max(reach, Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2));
+    }
+  }
+  const safe = width * ADAPTIVE_SAFE_RADIUS_SHARE;
+  console.log(`android adaptive icon: mark reaches ${reach.toFixed(1)} px of ${safe.toFixed(1)}`);
+  if (reach > safe) {
+    fail(
+      `android: the adaptive icon's mark reaches ${reach.toFixed(0)} px from the centre; ` +
+        `launcher masks keep only ${safe.toFixed(0)} px`,
+    );
+  }
+}
+
+function checkAndroidSplash(project: string, splash: Splash): void {
+  const res = path.join(project, 'android/app/src/main/res');
+  const colors = fs.readFileSync(path.join(res, 'values/colors.xml'), 'utf8');
+  const background = /<color name="splashscreen_background">([^<]+)<\/color>/.exec(colors)?.[1];
+  if (background?.toUpperCase() !== splash.backgroundColor) {
+    fail(`android: the splash background is ${background}, not ${splash.backgroundColor}`);
+  }
+  const styles = fs.readFileSync(path.join(res, 'values/styles.xml'), 'utf8');
+  const theme =
+    /<style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">([\s\S]*?)<\/style>/.exec(
+      styles,
+    )?.[1] ?? '';
+  for (const item of [
+    '<item name="windowSplashScreenBackground">@color/splashscreen_background</item>',
+    '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+  ]) {
+    if (!theme.includes(item)) fail(`android: the splash theme lacks ${item}`);
+  }
+  for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+    if (!fs.existsSync(path.join(res, `drawable-${density}/splashscreen_logo.png`))) {
+      fail(`android: no ${density} splash logo`);
+    }
+  }
+}
+
+/** The three channels of "#RRGGBB" as the 0–1 fractions an asset catalogue writes. */
+function colourFractions(hex: string): number[] {
+  return [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16) / 255);
+}
+
+function checkIosSplash(appDir: string, splash: Splash): void {
+  const storyboard = path.join(appDir, 'SplashScreen.storyboard');
+  const text = fs.existsSync(storyboard) ? fs.readFileSync(storyboard, 'utf8') : '';
+  if (
+    !text.includes('image="SplashScreenLogo"') ||
+    !text.includes('name="SplashScreenBackground"')
+  ) {
+    fail('ios: SplashScreen.storyboard shows neither the splash logo nor its background');
+  }
+  const assets = path.join(appDir, 'Images.xcassets');
+  const logo = path.join(assets, 'SplashScreenLogo.imageset');
+  if (!fs.existsSync(logo) || filesUnder(logo, '.png').length === 0) {
+    fail('ios: the asset catalogue has no SplashScreenLogo image');
+  }
+  const colourFile = path.join(assets, 'SplashScreenBackground.colorset/Contents.json');
+  if (!fs.existsSync(colourFile)) {
+    fail('ios: the asset catalogue has no SplashScreenBackground colour');
+    return;
+  }
+  const { colors } = JSON.parse(fs.readFileSync(colourFile, 'utf8')) as {
+    colors: { color: { components: Record<'red' | 'green' | 'blue', string> } }[];
+  };
+  const got = ['red', 'green', 'blue'].map((c) =>
+    Number(colors[0]?.color.components[c as 'red' | 'green' | 'blue']),
+  );
+  const want = colourFractions(splash.backgroundColor);
+  if (got.some((value, i) => !(Math.abs(value - want[i]) < 0.002))) {
+    fail(`ios: the splash background is not ${splash.backgroundColor}`);
+  }
+}
+
+/** Device-to-device transfer on Android 12+ copies app data unless extraction rules exclude it. */
+function checkAndroidDataExtraction(project: string, manifest: string): void {
+  const application = /<application[^>]*>/.exec(manifest)?.[0] ?? '';
+  const rules = /android:dataExtractionRules="@xml\/([^"]+)"/.exec(application)?.[1];
+  if (`@xml/${rules}` !== DATA_EXTRACTION_RULES) {
+    fail(
+      'android: the app manifest has no dataExtractionRules, so device transfer copies app data',
+    );
+    return;
+  }
+  const file = path.join(project, `android/app/src/main/res/xml/${rules}.xml`);
+  if (!fs.existsSync(file)) {
+    fail(`android: res/xml/${rules}.xml is missing`);
+    return;
+  }
+  const xml = fs.readFileSync(file, 'utf8');
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml)?.[1] ?? '';
+    if (/<include\b/.test(body)) fail(`android: ${rules}.xml includes data in ${section}`);
+    for (const domain of STORAGE_DOMAINS) {
+      if (!body.includes(`<exclude domain="${domain}" path="." />`)) {
+        fail(`android: ${rules}.xml does not exclude ${domain} from ${section}`);
+      }
+    }
+  }
+}
+
+/** A development build needs the development client; without it the build is a broken release. */
+function checkEasProfiles(): void {
+  const eas = JSON.parse(fs.readFileSync(path.join(root, 'eas.json'), 'utf8')) as {
+    build?: Record<string, { developmentClient?: boolean }>;
+  };
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+  };
+  for (const [name, profile] of Object.entries(eas.build ?? {})) {
+    if (profile.developmentClient && !pkg.dependencies?.['expo-dev-client']) {
+      fail(
+        `eas.json: profile "${name}" builds a development client, but expo-dev-client is not installed`,
+      );
+    }
+  }
 }
 
 function checkAndroidProject(project: string, config: PublicConfig): void {
@@ -133,6 +328,7 @@ function checkAndroidProject(project: string, config: PublicConfig): void {
   if (!application.includes('android:allowBackup="false"')) {
     fail('android: the app manifest allows backups (android:allowBackup is not "false")');
   }
+  checkAndroidDataExtraction(project, manifest);
   for (const meta of ['default_notification_icon', 'default_notification_color']) {
     if (!manifest.includes(`expo.modules.notifications.${meta}`)) {
       fail(`android: the app manifest has no expo.modules.notifications.${meta}`);
@@ -243,7 +439,7 @@ function checkAndroidBackgroundWork(project: string): void {
   }
 }
 
-function checkIosProject(project: string): void {
+function checkIosProject(project: string, splash: Splash | null): void {
   const ios = path.join(project, 'ios');
   for (const file of filesUnder(ios, '.entitlements')) {
     const keys = [...fs.readFileSync(file, 'utf8').matchAll(/<key>([^<]+)<\/key>/g)].map(
@@ -263,6 +459,14 @@ function checkIosProject(project: string): void {
     }
     if (!plist.includes('<key>CFBundleExecutable</key>')) continue;
     appPlist = true;
+    for (const key of unusedUsageDescriptions) {
+      if (plist.includes(`<key>${key}</key>`))
+        fail(`ios: Info.plist asks ${key}, which the app never uses`);
+    }
+    if (!/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/.test(plist)) {
+      fail('ios: Info.plist does not say ITSAppUsesNonExemptEncryption is false');
+    }
+    if (splash) checkIosSplash(path.dirname(file), splash);
     for (const mode of requiredBackgroundModes) {
       if (!modes.includes(mode))
         fail(`ios: ${path.basename(path.dirname(file))}/Info.plist lacks background mode ${mode}`);
@@ -310,6 +514,9 @@ function main(): void {
     const config = JSON.parse(
       run('npx', ['expo', 'config', '--type', 'public', '--json'], project),
     ) as PublicConfig;
+    const splash = configuredSplash(config);
+    checkAdaptiveIcon(config);
+    checkEasProfiles();
     if (
       runOrFail(
         'expo prebuild',
@@ -320,7 +527,8 @@ function main(): void {
     ) {
       checkAndroidProject(project, config);
       checkAndroidBackgroundWork(project);
-      checkIosProject(project);
+      if (splash) checkAndroidSplash(project, splash);
+      checkIosProject(project, splash);
     }
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { startBackend } from './backend';
 import { describeBackend } from './demo';
 import { limitsFromEnv } from './limits';
+import { recordRunningBackend } from './running_backend';
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 54321);
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     dataDir,
     limits: limitsFromEnv(process.env),
   });
+  const forgetRecord = recordRunningBackend(backend.url);
   const engine = databaseUrl ? 'PostgreSQL' : `PGlite in ${dataDir}`;
   process.stdout.write(
     `${describeBackend(backend, engine)}\n\nReady in ${Date.now() - started} ms. Ctrl+C stops it.\n`,
@@ -39,6 +41,7 @@ async function main(): Promise<void> {
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
+    forgetRecord();
     backend.stop().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -1,5 +1,10 @@
 /** The school admin command against the shared backend, as the school office would use it. */
+import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -10,7 +15,8 @@ import {
   parentClient,
   testBackend,
 } from '../test/backend_env';
-import { resolveDate, run } from './school_cli';
+import { recordRunningBackend } from './running_backend';
+import { backendUrlFor, type CliOptions, resolveDate, run } from './school_cli';
 
 let admin: SupabaseClient;
 let client: SupabaseClient;
@@ -33,9 +39,9 @@ afterAll(async () => {
   await closeClient(client);
 });
 
-async function runCli(args: string[]): Promise<string[]> {
+async function runCli(args: string[], options?: CliOptions): Promise<string[]> {
   const lines: string[] = [];
-  await run(args, (line) => lines.push(line));
+  await run(args, (line) => lines.push(line), options);
   return lines;
 }
 
@@ -150,4 +156,71 @@ it.each([
   ['2024-02-29', '2024-02-29'],
 ])('reads the date %s', (text, expected) => {
   expect(resolveDate(text, new Date(2025, 2, 5, 15, 0))).toBe(expected);
+});
+
+describe('finding the backend', () => {
+  let dir: string;
+  let recordFile: string;
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelin-school-'));
+    recordFile = path.join(dir, 'running-backend.json');
+  });
+
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  /** A process id that no longer runs. */
+  function endedPid(): number {
+    const child = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
+    return Number(child.stdout.toString());
+  }
+
+  it.each([
+    [
+      'SUPABASE_URL first',
+      { SUPABASE_URL: 'https://x.test', PORT: '6001' },
+      'live',
+      'https://x.test',
+    ],
+    ['then PORT', { PORT: '6001' }, 'live', 'http://127.0.0.1:6001'],
+    ['then the running backend', {}, 'live', 'http://127.0.0.1:6002'],
+    ['not a backend that has ended', {}, 'ended', 'http://127.0.0.1:54321'],
+    ['the default without any', {}, 'none', 'http://127.0.0.1:54321'],
+  ] as const)('%s', (_label, env, record, expected) => {
+    const pid = record === 'live' ? process.pid : endedPid();
+    if (record !== 'none') {
+      fs.writeFileSync(recordFile, JSON.stringify({ url: 'http://127.0.0.1:6002', pid }));
+    }
+    expect(backendUrlFor({ env, recordFile })).toBe(expected);
+  });
+
+  const announce = ['announce', '--school', '', '--title', 'Found', '--body', 'It'];
+
+  it.each([
+    ['PORT', () => ({ PORT: new URL(testBackend().url).port })],
+    ['the record of the running backend', () => ({})],
+  ])('posts without SUPABASE_URL, through %s', async (_label, env) => {
+    const forget = recordRunningBackend(testBackend().url, recordFile);
+    const args = [...announce];
+    args[2] = school.id;
+    const lines = await runCli(args, {
+      env: { ...env(), SUPABASE_SERVICE_ROLE_KEY: testBackend().serviceKey },
+      recordFile,
+    });
+    expect(lines[0]).toMatch(/^Posted announcement /);
+    forget();
+    expect(fs.existsSync(recordFile)).toBe(false);
+  });
+
+  it('against no backend, names the address it tried', async () => {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    await new Promise((resolve) => server.close(resolve));
+    const args = [...announce];
+    args[2] = school.id;
+    await expect(runCli(args, { env: { PORT: String(port) }, recordFile })).rejects.toThrow(
+      `no backend answers at http://127.0.0.1:${port} (ECONNREFUSED). Start it with npm start or npm run backend, or set SUPABASE_URL to where it runs.`,
+    );
+  });
 });

@@ -1,8 +1,10 @@
 /**
  * `npm run school -- announce|programme ...`: posts into a running backend as
  * the school's office, with the service-role key (works against the local
- * stand-in and a hosted project alike). Settings: SUPABASE_URL
- * (http://127.0.0.1:54321) and SUPABASE_SERVICE_ROLE_KEY (the local one).
+ * stand-in and a hosted project alike). Settings: SUPABASE_URL (otherwise
+ * 127.0.0.1 at PORT, otherwise the backend started with `npm start` or
+ * `npm run backend`, otherwise http://127.0.0.1:54321) and
+ * SUPABASE_SERVICE_ROLE_KEY (the local one).
  */
 import { parseArgs } from 'node:util';
 
@@ -10,6 +12,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { backendKeys } from './keys';
+import { runningBackendUrl } from './running_backend';
 
 const USAGE = `Usage:
   npm run school -- announce --school NAME --title TEXT --body TEXT
@@ -20,7 +23,37 @@ const USAGE = `Usage:
 
 --school takes the school's name (any letter case) or its id.
 Defaults: --role "School Admin", announce --audience everyone, programme --audience school.
-Settings: SUPABASE_URL (http://127.0.0.1:54321), SUPABASE_SERVICE_ROLE_KEY (the local demo key).`;
+Settings: SUPABASE_URL (otherwise 127.0.0.1 at PORT, otherwise the running npm start or
+npm run backend, otherwise http://127.0.0.1:54321), SUPABASE_SERVICE_ROLE_KEY (the local demo key).`;
+
+const DEFAULT_URL = 'http://127.0.0.1:54321';
+
+export interface CliOptions {
+  env?: Record<string, string | undefined>;
+  /** Where the running backend is recorded (tests keep their own). */
+  recordFile?: string;
+}
+
+/** The backend to post into: as told, else where this shell's PORT puts it, else the one running. */
+export function backendUrlFor(options: CliOptions = {}): string {
+  const env = options.env ?? process.env;
+  if (env.SUPABASE_URL) return env.SUPABASE_URL;
+  if (env.PORT) {
+    const port = Number(env.PORT);
+    if (!Number.isInteger(port) || port <= 0 || port > 65535) {
+      throw new UsageError(`PORT must be a port number, got "${env.PORT}"`);
+    }
+    return `http://127.0.0.1:${port}`;
+  }
+  return runningBackendUrl(options.recordFile) ?? DEFAULT_URL;
+}
+
+function failureCause(error: unknown): string {
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
+  if (typeof cause?.code === 'string') return cause.code;
+  if (typeof cause?.message === 'string') return cause.message;
+  return error instanceof Error ? error.message : String(error);
+}
 
 /** Stands for the school office when no sender is given. */
 export const SCHOOL_OFFICE_SENDER = '5e000000-0000-4000-8000-000000000000';
@@ -86,7 +119,8 @@ async function findSchool(
   client: SupabaseClient,
   school: string,
 ): Promise<{ id: string; name: string }> {
-  const { data, error } = await client.from('schools').select('id,name');
+  // A person is waiting at the terminal: a backend that is not there is said at once, not retried.
+  const { data, error } = await client.from('schools').select('id,name').retry(false);
   if (error) throw new Error(`could not read the schools: ${error.message}`);
   const schools = (data ?? []) as Array<{ id: string; name: string }>;
   const wanted = school.toLowerCase();
@@ -108,7 +142,11 @@ async function insertRow(
   return data as Record<string, unknown>;
 }
 
-export async function run(argv: string[], out: (line: string) => void): Promise<void> {
+export async function run(
+  argv: string[],
+  out: (line: string) => void,
+  options: CliOptions = {},
+): Promise<void> {
   const [command, ...rest] = argv;
   if (command !== 'announce' && command !== 'programme') {
     throw new UsageError(command ? `unknown command "${command}"` : 'a command is required');
@@ -130,14 +168,43 @@ export async function run(argv: string[], out: (line: string) => void): Promise<
     },
     strict: true,
   });
-  const url = process.env.SUPABASE_URL || 'http://127.0.0.1:54321';
-  const key = process.env.SUPABASE_SERVICE_ROLE_KEY || backendKeys().serviceKey;
+  const env = options.env ?? process.env;
+  const url = backendUrlFor(options);
+  const key = env.SUPABASE_SERVICE_ROLE_KEY || backendKeys(env).serviceKey;
+  // The client turns a refused connection into a bare "fetch failed"; the person needs the address.
+  let unreachable: unknown = null;
   const client = createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     // supabase-js needs a WebSocket constructor on Node 20 even when no channel is opened.
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    global: {
+      fetch: async (input, init) => {
+        try {
+          return await fetch(input, init);
+        } catch (error) {
+          unreachable = error;
+          throw error;
+        }
+      },
+    },
   });
+  try {
+    await post(command, values, client, out);
+  } catch (error) {
+    if (unreachable === null) throw error;
+    throw new Error(
+      `no backend answers at ${url} (${failureCause(unreachable)}). Start it with npm start or ` +
+        'npm run backend, or set SUPABASE_URL to where it runs.',
+    );
+  }
+}
 
+async function post(
+  command: 'announce' | 'programme',
+  values: Record<string, unknown>,
+  client: SupabaseClient,
+  out: (line: string) => void,
+): Promise<void> {
   if (command === 'announce') {
     const title = required(values, 'title');
     const body = required(values, 'body');

@@ -12,8 +12,10 @@ import { type RunningBackend, startBackend } from './backend';
 import { describeBackend } from './demo';
 import { backendKeys } from './keys';
 import { limitsFromEnv } from './limits';
-import { type RunningStaticServer, serveStatic } from './static_server';
+import { recordRunningBackend } from './running_backend';
+import type { RunningStaticServer } from './static_server';
 import { exportWeb } from './web_export';
+import { serveWebBuild } from './web_serve';
 
 const ROOT = path.resolve(__dirname, '..');
 const HOST = '127.0.0.1';
@@ -31,7 +33,6 @@ function portSetting(name: string, fallback: number): number {
 async function main(): Promise<void> {
   const port = portSetting('PORT', 54321);
   const webPort = portSetting('WEB_PORT', 8081);
-  const outputDir = path.join(ROOT, 'dist');
 
   let backend: RunningBackend | null = null;
   let web: RunningStaticServer | null = null;
@@ -62,11 +63,15 @@ async function main(): Promise<void> {
         limits: limitsFromEnv(process.env),
       });
       target = backend;
+      recordRunningBackend(backend.url);
       process.stdout.write(`Backend running at ${backend.url}; building the web app...\n`);
     }
-    await exportWeb({ supabaseUrl: target.url, anonKey: target.anonKey }, outputDir);
+    web = await serveWebBuild({
+      port: webPort,
+      host: HOST,
+      build: (dir) => exportWeb({ supabaseUrl: target.url, anonKey: target.anonKey }, dir),
+    });
     if (stopping) return;
-    web = await serveStatic({ root: outputDir, port: webPort, host: HOST });
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
     await stop(1);

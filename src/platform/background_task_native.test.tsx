@@ -4,7 +4,7 @@ import { DeviceEventEmitter } from 'react-native';
 
 import {
   BACKGROUND_REFRESH_TASK,
-  backgroundRefreshAvailable,
+  backgroundRefreshState,
   registerBackgroundRefresh,
   unregisterBackgroundRefresh,
 } from '@/services/background_refresh_registration';
@@ -56,9 +56,9 @@ it('registers nothing where the phone restricts background work, and says so', a
   expect(warn).toHaveBeenCalledTimes(1);
   warn.mockRestore();
   expect(taskNative.registered.size).toBe(0);
-  await expect(backgroundRefreshAvailable()).resolves.toBe(false);
+  await expect(backgroundRefreshState()).resolves.toEqual({ kind: 'restricted' });
   taskNative.status = 2;
-  await expect(backgroundRefreshAvailable()).resolves.toBe(true);
+  await expect(backgroundRefreshState()).resolves.toEqual({ kind: 'allowed', lastRunEpoch: null });
 });
 
 it.each([

@@ -28,6 +28,7 @@ import {
   BACKGROUND_TIME_BUDGET_MS,
   refreshInBackground,
 } from './background_refresh';
+import { BACKGROUND_LAST_RUN_KEY } from './background_refresh_registration';
 import { ChildSession } from './child_session';
 import { DatabaseService } from './database_service';
 import { authStorageKey } from './device_session';
@@ -206,6 +207,41 @@ describe('a family of two schools, closed app', () => {
     await refreshInBackground();
     expect(alerted()).toEqual(["You've been offline", "You've been offline"]);
     expect(await preferences().getInt(BACKGROUND_OFFLINE_CHECK_KEY)).toBe(clock.now());
+  });
+
+  it('a reminder that could not be posted is tried again on the next run, not a day later', async () => {
+    const clock = fixedClock(Date.now());
+    setClock(clock);
+    await preferences().setInt(LAST_SYNC_KEY, clock.now() - 3 * DAY);
+    SupabaseService.useClient(createBackendClient(await deadUrl(), testBackend().anonKey));
+    const show = fake.show.bind(fake);
+    jest.spyOn(fake, 'show').mockRejectedValueOnce(new Error('notifications off'));
+    await expect(refreshInBackground()).resolves.toBe('failed');
+    expect(await preferences().getInt(BACKGROUND_OFFLINE_CHECK_KEY)).toBeNull();
+    expect(await preferences().getInt(BACKGROUND_LAST_RUN_KEY)).toBe(clock.now());
+    jest.spyOn(fake, 'show').mockImplementation(show);
+    clock.advance(HOUR);
+    await refreshInBackground();
+    expect(alerted()).toEqual(["You've been offline"]);
+    expect(await preferences().getInt(BACKGROUND_OFFLINE_CHECK_KEY)).toBe(clock.now());
+  });
+
+  it.each([
+    ['no cached children', () => []],
+    ['children without a school', () => family.children.map(() => ({ school_id: null }))],
+  ])('with %s: no remote call and no sync recorded', async (_label, rows) => {
+    const parentId = (await AuthService.getCurrentParent())!.id;
+    const cached = (await ParentCacheService.load('students', parentId)) ?? [];
+    const patch = rows();
+    await ParentCacheService.save(
+      'students',
+      parentId,
+      patch.map((fields, i) => ({ ...cached[i], ...fields })),
+    );
+    const calls = jest.spyOn(globalThis, 'fetch');
+    await expect(refreshInBackground()).resolves.toBe('success');
+    expect(calls).not.toHaveBeenCalled();
+    expect(await preferences().getInt(LAST_SYNC_KEY)).toBeNull();
   });
 
   it.each([

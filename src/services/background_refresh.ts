@@ -11,7 +11,10 @@ import { now } from '@/utils/clock';
 
 import { appConfig } from './app_config';
 import { AuthService } from './auth_service';
-import { BACKGROUND_REFRESH_TASK } from './background_refresh_registration';
+import {
+  BACKGROUND_LAST_RUN_KEY,
+  BACKGROUND_REFRESH_TASK,
+} from './background_refresh_registration';
 import { ChildSession } from './child_session';
 import { DatabaseService } from './database_service';
 import { onSessionEnded, SESSION_BOUND_KEY, storedRefreshToken } from './device_session';
@@ -112,8 +115,9 @@ async function offlineCheckOncePerDay(): Promise<void> {
   const prefs = preferences();
   const last = await prefs.getInt(BACKGROUND_OFFLINE_CHECK_KEY);
   if (last !== null && now() - last < DAY_MS && now() >= last) return;
-  await prefs.setInt(BACKGROUND_OFFLINE_CHECK_KEY, now());
+  // Marked only once the check has run: a reminder that failed to post is tried again next run.
   await NotificationService.instance.checkOfflineReminder();
+  await prefs.setInt(BACKGROUND_OFFLINE_CHECK_KEY, now());
 }
 
 /**
@@ -152,6 +156,12 @@ async function refresh(
   budget: Budget,
   sessionEnded: () => boolean,
 ): Promise<BackgroundRunResult> {
+  try {
+    await budget.race(preferences().setInt(BACKGROUND_LAST_RUN_KEY, now()));
+  } catch (error) {
+    // Only the settings line reads it; the checks matter more.
+    print(`BACKGROUND: Run time not stored: ${errorText(error)}`);
+  }
   const notifications = NotificationService.instance;
   await budget.race(notifications.init());
   const parentId = await budget.race(signedInParentId());
@@ -161,6 +171,11 @@ async function refresh(
   }
   const children = await budget.race(cachedChildren(parentId));
   const schools = [...new Set(children.map((c) => c.schoolId).filter((id) => id !== null))];
+  if (schools.length === 0) {
+    // Nothing to ask the backend, so nothing learnt about being online: no sync, no offline reminder.
+    print('BACKGROUND: No school cached; nothing to check');
+    return 'success';
+  }
   let reached = true;
   for (const schoolId of schools) {
     if (budget.passed || sessionEnded()) return 'failed';
