@@ -28,7 +28,7 @@ const SLOTS = ['k1', 'k2'] as const;
 type Slot = (typeof SLOTS)[number];
 
 const SEALED = /^v2:(k1|k2):([0-9a-f]+)$/;
-const UNAUTHENTICATED = /^[0-9a-f]*$/;
+const UNAUTHENTICATED = /^[0-9a-f]+$/;
 
 type Stored =
   | { format: 'sealed'; slot: Slot; sealed: string }
@@ -50,6 +50,23 @@ async function storedEntry(key: string): Promise<Stored | null> {
   return text === null ? null : parse(text);
 }
 
+const pending = new Map<string, Promise<unknown>>();
+
+/**
+ * One use of an entry at a time, each on what the one before left: a read
+ * never meets a half-done write, and an upgrade never writes over a session
+ * saved meanwhile.
+ */
+function oneAtATime<T>(key: string, step: () => Promise<T>): Promise<T> {
+  const next = (pending.get(key) ?? Promise.resolve()).catch(() => undefined).then(step);
+  pending.set(key, next);
+  const settled = (): void => {
+    if (pending.get(key) === next) pending.delete(key);
+  };
+  next.then(settled, settled);
+  return next;
+}
+
 async function write(key: string, value: string, current: Stored | null): Promise<void> {
   const slot: Slot = current?.format === 'sealed' && current.slot === 'k1' ? 'k2' : 'k1';
   const name = keyName(key, slot);
@@ -66,33 +83,36 @@ async function write(key: string, value: string, current: Stored | null): Promis
   }
 }
 
+async function read(key: string): Promise<string | null> {
+  const stored = await storedEntry(key);
+  if (stored === null || stored.format === 'unknown') return null;
+  if (stored.format === 'sealed') {
+    const name = keyName(key, stored.slot);
+    const keyHex = await SecureStore.getItemAsync(name, SECURE_OPTIONS);
+    // Without its key (a restored backup, a wiped keychain) the entry is unreadable: no session.
+    return keyHex === null ? null : open(keyHex, stored.sealed, name);
+  }
+  const keyHex = await SecureStore.getItemAsync(key);
+  if (keyHex === null) return null;
+  const value = openUnauthenticated(keyHex, stored.hex);
+  if (value !== null) {
+    // Sealed from now on; should that fail, the old entry is still whole for the next read.
+    await write(key, value, stored).catch(() => undefined);
+  }
+  return value;
+}
+
 export const platformSessionStorage: SessionStorage = {
-  async getItem(key) {
-    const stored = await storedEntry(key);
-    if (stored === null || stored.format === 'unknown') return null;
-    if (stored.format === 'sealed') {
-      const name = keyName(key, stored.slot);
-      const keyHex = await SecureStore.getItemAsync(name, SECURE_OPTIONS);
-      // Without its key (a restored backup, a wiped keychain) the entry is unreadable: no session.
-      return keyHex === null ? null : open(keyHex, stored.sealed, name);
-    }
-    const keyHex = await SecureStore.getItemAsync(key);
-    if (keyHex === null) return null;
-    const value = openUnauthenticated(keyHex, stored.hex);
-    if (value !== null) {
-      // Sealed from now on; should that fail, the old entry is still whole for the next read.
-      await write(key, value, stored).catch(() => undefined);
-    }
-    return value;
-  },
+  getItem: (key) => oneAtATime(key, () => read(key)),
 
-  async setItem(key, value) {
-    await write(key, value, await storedEntry(key));
-  },
+  setItem: (key, value) => oneAtATime(key, async () => write(key, value, await storedEntry(key))),
 
-  async removeItem(key) {
-    await preferences().remove(key);
-    for (const slot of SLOTS) await SecureStore.deleteItemAsync(keyName(key, slot), SECURE_OPTIONS);
-    await SecureStore.deleteItemAsync(key);
-  },
+  removeItem: (key) =>
+    oneAtATime(key, async () => {
+      await preferences().remove(key);
+      for (const slot of SLOTS) {
+        await SecureStore.deleteItemAsync(keyName(key, slot), SECURE_OPTIONS);
+      }
+      await SecureStore.deleteItemAsync(key);
+    }),
 };

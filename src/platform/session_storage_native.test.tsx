@@ -278,6 +278,17 @@ describe('a session stored by earlier versions', () => {
     expect(secureStore.calls).toEqual([['get', `${KEY}.k1`]]);
   });
 
+  it('is not written back over a session saved while it was being read', async () => {
+    await storeAsEarlierVersions(SESSION);
+    const [read] = await Promise.all([
+      secureSessionStorage.getItem(KEY),
+      secureSessionStorage.setItem(KEY, REFRESHED),
+    ]);
+    expect(read).toBe(SESSION);
+    expect(await secureSessionStorage.getItem(KEY)).toBe(REFRESHED);
+    expect([...secureStore.items.keys()]).toHaveLength(1);
+  });
+
   it.each<[string, (stored: string) => string]>([
     ['with its key lost', (stored) => (secureStore.items.clear(), stored)],
     ['in no format this app wrote', () => 's:v9:k3:00'],
