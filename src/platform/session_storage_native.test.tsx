@@ -198,13 +198,13 @@ it.each<[string, () => void]>([
 it.each<[string, (stored: string) => string]>([
   // Unauthenticated, this turned refresh token r-1 into r-0.
   [
-    'a bit of the refresh token',
+    'a bit of the refresh token flipped',
     (stored) => flipBit(stored, () => NONCE_HEX + 2 * (SESSION.indexOf('r-1') + 2) + 1),
   ],
-  ['a bit of the last byte', (stored) => flipBit(stored, (hex) => hex.length - 1)],
-  ['a bit of the first byte', (stored) => flipBit(stored, () => 0)],
-  ['the id of its key, the key copied there', (stored) => stored.replace(':k1:', ':k2:')],
-])('reads an entry with %s altered as no session, never as another one', async (_, alter) => {
+  ['a bit of the last byte flipped', (stored) => flipBit(stored, (hex) => hex.length - 1)],
+  ['a bit of the first byte flipped', (stored) => flipBit(stored, () => 0)],
+  ['the other key slot named, its key copied there', (stored) => stored.replace(':k1:', ':k2:')],
+])('reads an entry with %s as no session, never as another one', async (_, alter) => {
   await secureSessionStorage.setItem(KEY, SESSION);
   const key = secureStore.items.get(`${KEY}.k1`);
   if (key) secureStore.items.set(`${KEY}.k2`, { ...key });
