@@ -236,11 +236,16 @@ describe('a write cut short leaves a whole session', () => {
 });
 
 describe('on a phone locked after its first unlock', () => {
-  it('a background refresh reads the session, and its refreshed session is saved', async () => {
+  beforeEach(async () => {
     await secureSessionStorage.setItem(KEY, SESSION);
     secureStore.phone.locked = true;
+  });
 
+  it('a background refresh reads the session', async () => {
     expect(await secureSessionStorage.getItem(KEY)).toBe(SESSION);
+  });
+
+  it('the refreshed session is saved', async () => {
     await secureSessionStorage.setItem(KEY, REFRESHED);
     expect(await secureSessionStorage.getItem(KEY)).toBe(REFRESHED);
     secureStore.phone.locked = false;
