@@ -1,6 +1,6 @@
 /**
  * /auth/v1: the anonymous device sessions the app's client holds. Sign-up
- * (anonymous only), refresh with single-use rotating refresh tokens, the
+ * (anonymous only), refresh with rotating refresh tokens, the
  * current user, and logout, with the hosted auth service's answers and error
  * codes. Users, sessions and refresh-token hashes live in the `auth` schema of
  * the stand-in's own bootstrap.
@@ -257,6 +257,17 @@ export function createAuthService(
     }
     const tokenHash = hashToken(token);
     return db.transaction(async (tx) => {
+      const [owner] = await tx.query<{ session_id: string }>(
+        'select session_id::text from auth.refresh_tokens where token_hash = $1',
+        [tokenHash],
+      );
+      // One refresh of a session at a time, so it has one active token to answer
+      // with; the session first, then its tokens, in the order sign-out takes them.
+      if (owner) {
+        await tx.query('select 1 from auth.sessions where id = $1::uuid for update', [
+          owner.session_id,
+        ]);
+      }
       const [found] = await tx.query<{
         session_id: string;
         revoked: boolean;
@@ -275,8 +286,6 @@ export function createAuthService(
         );
       }
       const sessionId = found.session_id;
-      // One refresh of a session at a time, so it has one active token to answer with.
-      await tx.query('select 1 from auth.sessions where id = $1::uuid for update', [sessionId]);
       const [user] = await tx.query<UserRow>(
         `select ${USER_COLUMNS} from auth.users
          where id = (select user_id from auth.sessions where id = $1::uuid)`,
