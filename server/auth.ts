@@ -1,11 +1,11 @@
 /**
  * /auth/v1: the anonymous device sessions the app's client holds. Sign-up
- * (anonymous only), refresh with single-use rotating refresh tokens, the
+ * (anonymous only), refresh with rotating refresh tokens, the
  * current user, and logout, with the hosted auth service's answers and error
  * codes. Users, sessions and refresh-token hashes live in the `auth` schema of
  * the stand-in's own bootstrap.
  */
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 import type { AuthSettings } from './auth_settings';
@@ -13,7 +13,7 @@ import type { Database, Queryable } from './db';
 import type { Answer } from './gateway';
 import { apiKeyRefusal, headerOf, readBody } from './gateway';
 import { type BackendKeys, type JwtClaims, signJwt, verifyJwt } from './keys';
-import { sessionOf, userTokenProblem } from './token_rules';
+import { sessionOf, spentTokenVerdict, userTokenProblem } from './token_rules';
 
 type Log = (line: string) => void;
 
@@ -83,6 +83,16 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/**
+ * A refresh token is derived from a random id with a key of the server's own,
+ * so the database holds nothing that refreshes a session by itself, yet the
+ * active token can be answered again when the answer carrying it was lost.
+ */
+function refreshTokenDeriver(jwtSecret: string): (tokenId: string) => string {
+  const key = createHmac('sha256', jwtSecret).update('refresh tokens').digest();
+  return (tokenId) => createHmac('sha256', key).update(tokenId).digest('base64url');
+}
+
 export interface AuthService {
   handle(req: IncomingMessage, url: URL): Promise<Answer>;
   readonly sessions: SessionRegistry;
@@ -93,8 +103,11 @@ export function createAuthService(
   keys: BackendKeys,
   settings: AuthSettings,
   log: Log,
+  /** The clock the refresh-token reuse interval is measured by. */
+  now: () => number = Date.now,
 ): AuthService {
   const sessions = new SessionRegistry(db);
+  const refreshTokenOf = refreshTokenDeriver(keys.jwtSecret);
   const signUps = new Map<string, number[]>();
 
   /** Counts an anonymous sign-up for the address; false once its hour is full. */
@@ -115,17 +128,30 @@ export function createAuthService(
     return true;
   };
 
+  /** A new access token and a new refresh token, the successor of `parent` (a token's hash). */
   const issue = async (
     tx: Queryable,
     user: UserRow,
     sessionId: string,
     issuer: string,
+    parent: string | null = null,
   ): Promise<Answer> => {
-    const refreshToken = randomBytes(24).toString('base64url');
-    await tx.query('insert into auth.refresh_tokens (token_hash, session_id) values ($1, $2)', [
-      hashToken(refreshToken),
-      sessionId,
-    ]);
+    const tokenId = randomBytes(24).toString('base64url');
+    const refreshToken = refreshTokenOf(tokenId);
+    await tx.query(
+      `insert into auth.refresh_tokens (token_hash, session_id, token_id, parent)
+       values ($1, $2, $3, $4)`,
+      [hashToken(refreshToken), sessionId, tokenId, parent],
+    );
+    return sessionAnswer(user, sessionId, issuer, refreshToken);
+  };
+
+  const sessionAnswer = (
+    user: UserRow,
+    sessionId: string,
+    issuer: string,
+    refreshToken: string,
+  ): Answer => {
     const now = Math.floor(Date.now() / 1000);
     const expiresAt = now + settings.jwtExpiry;
     const accessToken = signJwt(
@@ -229,10 +255,28 @@ export function createAuthService(
     if (typeof token !== 'string' || token === '') {
       return authError(400, 'validation_failed', 'Refresh Token is required');
     }
+    const tokenHash = hashToken(token);
     return db.transaction(async (tx) => {
-      const [found] = await tx.query<{ session_id: string; revoked: boolean }>(
-        'select session_id::text, revoked from auth.refresh_tokens where token_hash = $1 for update',
-        [hashToken(token)],
+      const [owner] = await tx.query<{ session_id: string }>(
+        'select session_id::text from auth.refresh_tokens where token_hash = $1',
+        [tokenHash],
+      );
+      // One refresh of a session at a time, so it has one active token to answer
+      // with; the session first, then its tokens, in the order sign-out takes them.
+      if (owner) {
+        await tx.query('select 1 from auth.sessions where id = $1::uuid for update', [
+          owner.session_id,
+        ]);
+      }
+      const [found] = await tx.query<{
+        session_id: string;
+        revoked: boolean;
+        spent_ms: number | null;
+      }>(
+        `select session_id::text, revoked,
+           floor(extract(epoch from spent_at) * 1000)::float8 as spent_ms
+         from auth.refresh_tokens where token_hash = $1 for update`,
+        [tokenHash],
       );
       if (!found) {
         return authError(
@@ -241,26 +285,40 @@ export function createAuthService(
           'Invalid Refresh Token: Refresh Token Not Found',
         );
       }
-      if (found.revoked) {
-        // A spent token used again: whoever holds the live one may be a copy; end the session.
-        await tx.query('delete from auth.sessions where id = $1', [found.session_id]);
-        sessions.remember(found.session_id, false);
-        log(`refresh token reused: session ${found.session_id} revoked`);
-        return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-      }
-      await tx.query('update auth.refresh_tokens set revoked = true where token_hash = $1', [
-        hashToken(token),
-      ]);
-      await tx.query('update auth.sessions set refreshed_at = now() where id = $1', [
-        found.session_id,
-      ]);
+      const sessionId = found.session_id;
       const [user] = await tx.query<UserRow>(
         `select ${USER_COLUMNS} from auth.users
          where id = (select user_id from auth.sessions where id = $1::uuid)`,
-        [found.session_id],
+        [sessionId],
       );
       if (!user) return authError(403, 'session_not_found', 'Session not found');
-      return issue(tx, user, found.session_id, issuer);
+      if (found.revoked) {
+        const [active] = await tx.query<{ token_id: string | null; parent: string | null }>(
+          `select token_id, parent from auth.refresh_tokens
+           where session_id = $1::uuid and not revoked order by created_at desc limit 1`,
+          [sessionId],
+        );
+        const activeId = active?.token_id ?? null;
+        const spent = { spentAtMs: found.spent_ms, parentOfActive: active?.parent === tokenHash };
+        if (
+          activeId !== null &&
+          spentTokenVerdict(spent, now(), settings.refreshTokenReuseInterval) === 'active-session'
+        ) {
+          return sessionAnswer(user, sessionId, issuer, refreshTokenOf(activeId));
+        }
+        // Neither a lost answer retried nor a parallel refresh: a copy of the token.
+        await tx.query('delete from auth.sessions where id = $1', [sessionId]);
+        sessions.remember(sessionId, false);
+        log(`refresh token reused: session ${sessionId} revoked`);
+        return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      }
+      await tx.query(
+        `update auth.refresh_tokens set revoked = true, spent_at = to_timestamp($2::float8 / 1000)
+         where token_hash = $1`,
+        [tokenHash, now()],
+      );
+      await tx.query('update auth.sessions set refreshed_at = now() where id = $1', [sessionId]);
+      return issue(tx, user, sessionId, issuer, tokenHash);
     });
   };
 

@@ -17,6 +17,11 @@ export interface AuthSettings {
   anonymousUsersPerHour: number;
   /** `[auth] jwt_expiry`: access token lifetime in seconds. */
   jwtExpiry: number;
+  /**
+   * `[auth] refresh_token_reuse_interval`: seconds after a refresh in which its
+   * spent token still answers with the session's active one (0: none).
+   */
+  refreshTokenReuseInterval: number;
 }
 
 const DEFAULTS: AuthSettings = {
@@ -25,6 +30,7 @@ const DEFAULTS: AuthSettings = {
   enableEmailSignup: true,
   anonymousUsersPerHour: 30,
   jwtExpiry: 3600,
+  refreshTokenReuseInterval: 10,
 };
 
 type TomlValue = string | number | boolean;
@@ -85,6 +91,10 @@ export function authSettings(
     const value = toml.get(key);
     return typeof value === 'number' && value > 0 ? value : fallback;
   };
+  const seconds = (key: string, fallback: number): number => {
+    const value = toml.get(key);
+    return typeof value === 'number' && value >= 0 ? value : fallback;
+  };
   return {
     enableSignup: flag('auth.enable_signup', DEFAULTS.enableSignup),
     enableAnonymousSignIns: flag('auth.enable_anonymous_sign_ins', DEFAULTS.enableAnonymousSignIns),
@@ -95,6 +105,10 @@ export function authSettings(
     jwtExpiry:
       positiveInteger('AUTH_JWT_EXPIRY', env.AUTH_JWT_EXPIRY) ??
       count('auth.jwt_expiry', DEFAULTS.jwtExpiry),
+    refreshTokenReuseInterval: seconds(
+      'auth.refresh_token_reuse_interval',
+      DEFAULTS.refreshTokenReuseInterval,
+    ),
     ...overrides,
   };
 }

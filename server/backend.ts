@@ -39,7 +39,16 @@ export interface RunningBackend {
   stop(): Promise<void>;
 }
 
-export async function startBackend(opts: BackendOptions = {}): Promise<RunningBackend> {
+/** What only a backend in the caller's own process can be given. */
+export interface BackendHooks {
+  /** The auth service's clock for refresh-token reuse (tests move it on). */
+  authClock?: () => number;
+}
+
+export async function startBackend(
+  opts: BackendOptions = {},
+  hooks: BackendHooks = {},
+): Promise<RunningBackend> {
   const log = (line: string): void => {
     if (!opts.quiet) process.stderr.write(`[backend] ${line}\n`);
   };
@@ -54,7 +63,13 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     const { applied, seeded } = await bootstrap(db);
     if (applied.length > 0) log(`applied migrations: ${applied.join(', ')}`);
     if (seeded) log('loaded seed.sql');
-    const auth = createAuthService(db, keys, authSettings(SUPABASE_DIR, opts.auth), log);
+    const auth = createAuthService(
+      db,
+      keys,
+      authSettings(SUPABASE_DIR, opts.auth),
+      log,
+      hooks.authClock,
+    );
 
     const answer = (req: IncomingMessage, res: ServerResponse, url: URL): void => {
       if (req.method === 'OPTIONS') {

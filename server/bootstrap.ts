@@ -36,7 +36,7 @@ create table if not exists auth.sessions (
   refreshed_at timestamptz
 );
 create index if not exists sessions_user_id_idx on auth.sessions (user_id);
--- Only a hash of each refresh token is kept.
+-- Refresh tokens themselves are never stored, only a hash to find each by.
 create table if not exists auth.refresh_tokens (
   token_hash text primary key,
   session_id uuid not null references auth.sessions (id) on delete cascade,
@@ -44,6 +44,12 @@ create table if not exists auth.refresh_tokens (
   created_at timestamptz not null default now()
 );
 create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
+-- token_id: what the token is derived from with the server's secret, so a lost
+-- answer can be given again; parent: the hash of the token it replaced;
+-- spent_at: when it was exchanged for its successor.
+alter table auth.refresh_tokens add column if not exists token_id text;
+alter table auth.refresh_tokens add column if not exists parent text;
+alter table auth.refresh_tokens add column if not exists spent_at timestamptz;
 create or replace function auth.jwt() returns jsonb
 language sql stable
 as $fn$

@@ -16,3 +16,23 @@ export function isApiKey(token: string, keys: BackendKeys): boolean {
 export function sessionOf(claims: JwtClaims): string | null {
   return typeof claims.session_id === 'string' ? claims.session_id : null;
 }
+
+/** What a spent refresh token presented again gets. */
+export type SpentTokenVerdict = 'active-session' | 'end-session';
+
+/**
+ * A lost answer is retried with the spent token: the parent of the session's
+ * active token is always that case, and any spent token is within the reuse
+ * interval (parallel refreshes of one session). Anything else is a copy.
+ */
+export function spentTokenVerdict(
+  spent: { spentAtMs: number | null; parentOfActive: boolean },
+  nowMs: number,
+  reuseIntervalSeconds: number,
+): SpentTokenVerdict {
+  if (spent.parentOfActive) return 'active-session';
+  if (spent.spentAtMs !== null && nowMs - spent.spentAtMs < reuseIntervalSeconds * 1000) {
+    return 'active-session';
+  }
+  return 'end-session';
+}

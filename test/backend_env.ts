@@ -299,15 +299,19 @@ export interface OwnBackend {
   stop(): Promise<void>;
   /** Stops it and removes its data. */
   dispose(): Promise<void>;
+  /** Sends its process a message (for a `script` that answers some) and resolves with the answer. */
+  ask(message: object): Promise<unknown>;
 }
 
 /**
  * A backend of the test's own, on the run's engine (PGlite in a temporary
  * folder, or a fresh database on TEST_DATABASE_URL's server), in a child
- * process; `settings.auth` goes on top of the raised sign-up rate limit.
+ * process (`script`, or the plain backend process); `settings.auth` goes on
+ * top of the raised sign-up rate limit.
  */
 export async function ownBackend(
   settings: Pick<BackendOptions, 'auth' | 'limits'> = {},
+  script?: string,
 ): Promise<OwnBackend> {
   const serverUrl = process.env.TEST_DATABASE_URL;
   const database = serverUrl ? await freshDatabase(serverUrl) : null;
@@ -325,7 +329,7 @@ export async function ownBackend(
   };
   let child: LaunchedBackend | null;
   try {
-    child = await launchBackend(options);
+    child = await launchBackend(options, script);
   } catch (error) {
     await removeData();
     throw error;
@@ -343,7 +347,7 @@ export async function ownBackend(
     databaseUrl: database?.url,
     async restart() {
       await stop();
-      child = await launchBackend({ ...options, port: info.port });
+      child = await launchBackend({ ...options, port: info.port }, script);
       info = child.info;
       return info;
     },
@@ -351,6 +355,14 @@ export async function ownBackend(
     async dispose() {
       await stop();
       await removeData();
+    },
+    ask(message) {
+      const process = child?.child;
+      if (!process) return Promise.reject(new Error('the backend is stopped'));
+      return new Promise((resolve) => {
+        process.once('message', resolve);
+        process.send(message);
+      });
     },
   };
 }

@@ -13,6 +13,7 @@ import {
   DEMO_LOGINS,
   ownBackend,
   type ParentLogin,
+  type TestBackend,
   testBackend,
   testClient,
 } from '../../test/backend_env';
@@ -177,38 +178,60 @@ describe('sign-out ends the device session on the server', () => {
 });
 
 describe('a definite answer ends the session', () => {
-  it.each<
-    [string, (client: SupabaseClient, old: StoredSession, parentId: string) => Promise<void>]
-  >([
+  type EndIt = (
+    client: SupabaseClient,
+    old: StoredSession,
+    parentId: string,
+    backend: TestBackend,
+  ) => Promise<void>;
+  it.each<[string, { ownReuseInterval?: number }, EndIt]>([
     [
       'a refresh refused because its token was already used',
-      async (client, old) => {
-        const thief = testClient(testBackend().url, testBackend().anonKey);
+      // Long after the refresh: no reuse interval.
+      { ownReuseInterval: 0 },
+      async (client, old, _parentId, { url, anonKey }) => {
+        // A copy of the token, used twice: the device's own is no longer the
+        // parent of the active one.
+        const thief = testClient(url, anonKey);
         await thief.auth.refreshSession({ refresh_token: old.refresh_token });
+        await thief.auth.refreshSession();
         await closeClient(thief);
         await client.auth.refreshSession();
       },
     ],
     [
       "403 for the bound parent's own id",
-      async (client, old, parentId) => {
-        const { url, anonKey } = testBackend();
+      {},
+      async (client, old, parentId, { url, anonKey }) => {
         const elsewhere = clientWithToken(url, anonKey, old.access_token);
         await elsewhere.rpc('release_parent_session');
         await closeClient(elsewhere);
         await new DatabaseService(client).getStudentsByParent(parentId).catch(() => undefined);
       },
     ],
-  ])('%s: signed out, with the login to follow', async (_, endIt) => {
-    const client = appClient(testBackend().url);
-    const parent = await signInWith(client);
-    await endIt(client, await storedSession(), parent.id);
+  ])(
+    '%s: signed out, with the login to follow',
+    async (_, { ownReuseInterval }, endIt) => {
+      const own =
+        ownReuseInterval === undefined
+          ? null
+          : await ownBackend({ auth: { refreshTokenReuseInterval: ownReuseInterval } });
+      try {
+        const backend = own?.current ?? testBackend();
+        const client = appClient(backend.url, backend.anonKey);
+        const parent = await signInWith(client);
+        await endIt(client, await storedSession(), parent.id, backend);
 
-    expect(ends).toEqual(['ended']);
-    expect(await AuthService.endSession()).toBe(true);
-    expect(await AuthService.getCurrentParent()).toBeNull();
-    expect(storage.data.has('session_bound')).toBe(false);
-  });
+        expect(ends).toEqual(['ended']);
+        expect(await AuthService.endSession()).toBe(true);
+        expect(await AuthService.getCurrentParent()).toBeNull();
+        expect(storage.data.has('session_bound')).toBe(false);
+      } finally {
+        await own?.dispose();
+      }
+    },
+    30_000,
+  );
 
   it('a school the parent has no child in answers 403 without ending anything', async () => {
     const client = appClient(testBackend().url);

@@ -198,8 +198,8 @@ export async function revokePendingSession(supabaseUrl: string, anonKey: string)
     client.auth.refreshSession({ refresh_token: refreshToken }),
     SESSION_READY_TIMEOUT_MS,
   ).catch(() => null);
-  // No answer in time: kept for the next start (a late answer spends the kept
-  // token, and redeeming a spent one ends the session too).
+  // No answer in time: kept for the next start (should a late answer have spent
+  // the kept token, it is then the parent of the active one and still answers).
   if (refreshed === null) return;
   if (refreshed.error) {
     if (refreshed.error.name === 'AuthRetryableFetchError') return;
