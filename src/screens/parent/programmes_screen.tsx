@@ -99,6 +99,7 @@ export function ProgrammesScreen(): React.JSX.Element {
           onScroll={header.onScroll}
           scrollEventThrottle={16}
           alwaysBounceVertical
+          testID="programmes-list"
         />
       )}
       <OfflineLine savedAt={savedAt} />
