@@ -1,6 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { randomUUID } from 'crypto';
 import React from 'react';
 
 import { dropAllLines, setLogSink } from '@/platform/log';
