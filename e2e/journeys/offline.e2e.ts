@@ -34,7 +34,9 @@ const errorSnacks = () => page.getByText(/^Error loading/).count();
 /** Where the app's auth client keeps its session on the web. */
 const AUTH_ENTRY = 'sb-127-auth-token';
 const offlineLine = (tab: number) => page.getByTestId(`tab-${tab}`).getByTestId('offline-line');
-const SAVED_TODAY = /^Offline \u2014 showing what was saved at \d\d:\d\d$/;
+// Saved today (or, across midnight, yesterday with its date).
+const SAVED_TODAY =
+  /^Offline \u2014 showing what was saved at (\d{1,2} [A-Z][a-z]{2}, )?\d\d:\d\d$/;
 
 /** The tab's offline line: its text, and how the live region around it announces. */
 async function readOfflineLine(tab: number): Promise<{ text: string; live: string | null }> {
@@ -88,6 +90,31 @@ test('offline, a refresh says it could not reach the server and the line stays',
   await page.getByText(/^Error refreshing programmes: /).waitFor();
   expect((await readOfflineLine(3)).text).toMatch(SAVED_TODAY);
   await stack.screenshot(page, '4-03b-offline-refresh-failed');
+});
+
+test('at 200 % zoom the line wraps onto more lines and stays whole', async () => {
+  const { width, height } = page.viewportSize()!;
+  const line = offlineLine(3);
+  const lineHeight = (await line.boundingBox())!.height;
+  // Twice the zoom is half the room in CSS pixels.
+  await page.setViewportSize({ width: Math.round(width / 2), height: Math.round(height / 2) });
+  try {
+    await poll(
+      () =>
+        line.evaluate((el) => {
+          const rect = el.getBoundingClientRect();
+          return {
+            inside: rect.left >= 0 && rect.right <= window.innerWidth,
+            clipped: el.scrollWidth > el.clientWidth + 1,
+            height: rect.height,
+          };
+        }),
+      (m) => m.inside && !m.clipped && m.height > lineHeight * 1.5,
+      { what: 'the offline line to wrap within the screen' },
+    );
+  } finally {
+    await page.setViewportSize({ width, height });
+  }
 });
 
 test('an access token that expired while offline keeps the parent signed in on the cached lists', async () => {
