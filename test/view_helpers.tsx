@@ -201,15 +201,26 @@ export function goOffline(): void {
 /**
  * A supabase-js client for view tests. The React Native test preset swaps the
  * global fetch for a stub over a mocked XMLHttpRequest, so requests go through
- * node-fetch; realtime goes through ws (Node 20 has no global WebSocket).
+ * node-fetch (over `network`, when given); realtime goes through ws (Node 20
+ * has no global WebSocket).
  */
-export function viewTestClient(url: string, key: string): SupabaseClient {
+export function viewTestClient(url: string, key: string, network?: Network): SupabaseClient {
+  // node-fetch ships no types; its fetch has the standard shape.
+  const nodeFetch = require('node-fetch') as typeof fetch;
+  const send: typeof fetch = network
+    ? (input, init) =>
+        network.up ? nodeFetch(input, init) : Promise.reject(new TypeError('fetch failed'))
+    : nodeFetch;
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    // node-fetch ships no types; its fetch has the standard shape.
-    global: { fetch: require('node-fetch') as typeof fetch },
+    global: { fetch: send },
   });
+}
+
+/** A network that can be cut: while `up` is false every request fails as with no connection. */
+export interface Network {
+  up: boolean;
 }
 
 /** A view-test client holding an anonymous session bound to `login`'s parent, as after a sign-in. */

@@ -7,6 +7,7 @@ import { captureLines, dropAllLines, setLogSink } from '@/platform/log';
 import { nodeSqliteAdapter } from '@/platform/node/sqlite_node';
 import { openDatabase, setSqliteAdapter, type SqliteAdapter } from '@/platform/sqlite';
 import { AppException } from '@/utils/app_exception';
+import { fixedClock, resetClock, setClock } from '@/utils/clock';
 
 import {
   adminClient,
@@ -18,7 +19,7 @@ import {
   signInAnonymously,
   testBackend,
 } from '../../test/backend_env';
-import { DatabaseService } from './database_service';
+import { DatabaseService, type ListSource } from './database_service';
 import { ParentCacheService } from './parent_cache_service';
 import { createBackendClient, SupabaseService } from './supabase_service';
 
@@ -203,6 +204,32 @@ describe('cached list operations', () => {
         `OFFLINE: ${operation} remote failed (TypeError: fetch failed), trying cache`,
         `OFFLINE: loaded ${fresh.length} ${noun} from local cache`,
       ]);
+    },
+  );
+
+  it.each(cases)(
+    '%s tells a listener that asks whether the backend or the cache answered, and when the cache saved it',
+    async (_operation, call, owner, _noun, prefix) => {
+      const savedAt = Date.UTC(2026, 11, 12, 7, 42, 5, 250);
+      const heard: ListSource[] = [];
+      const note = (source: ListSource) => heard.push(source);
+      setClock(fixedClock(savedAt));
+      try {
+        await call(online.reportingSources(note), owner);
+        setClock(fixedClock(savedAt + 3_600_000));
+        // Two at once share one read; each still hears where it came from.
+        await Promise.all([
+          call(offline.reportingSources(note), owner),
+          call(offline.reportingSources(note), owner),
+        ]);
+      } finally {
+        resetClock();
+      }
+      const fromCache = { fromCache: true, savedAt, remoteFailure: expect.any(AppException) };
+      expect(heard).toEqual([{ fromCache: false }, fromCache, fromCache]);
+      expect(String((heard[1] as { remoteFailure: unknown }).remoteFailure)).toBe(
+        `Exception: ${prefix}TypeError: fetch failed`,
+      );
     },
   );
 

@@ -12,7 +12,7 @@ import { print } from '@/platform/log';
 import { AppException, errorText } from '@/utils/app_exception';
 import { trimText, upperCase } from '@/utils/text';
 
-import { type CacheRow, ParentCacheService } from './parent_cache_service';
+import { ParentCacheService } from './parent_cache_service';
 import { callRemote, callRemotePage, SupabaseService } from './supabase_service';
 
 type Row = Record<string, unknown>;
@@ -167,26 +167,47 @@ const SUBJECTS: CachedList<Subject> = {
   fromJson: (row) => Subject.fromJson(row),
 };
 
+/** Where one list came from: the backend, or the offline cache because the backend failed. */
+export type ListSource =
+  | { fromCache: false }
+  | {
+      fromCache: true;
+      /** When the cached copy was saved, milliseconds since the epoch. */
+      savedAt: number;
+      /** The failure the caller would have had with nothing cached. */
+      remoteFailure: AppException;
+    };
+
+/** Hears where each list read through a service came from. */
+export type ListSourceListener = (source: ListSource) => void;
+
+interface SourcedList<T> {
+  records: T[];
+  source: ListSource;
+}
+
+const FROM_BACKEND: ListSource = { fromCache: false };
+
 /**
  * Loads of the same list by several screens at once (each tab and the
  * background work load the children, the dashboard and a tab each load a
  * school's list) share one remote read: only while it is under way, so a
  * load started after it ended reads afresh. Per client.
  */
-const listsUnderWay = new WeakMap<SupabaseClient, Map<string, Promise<unknown[]>>>();
+const listsUnderWay = new WeakMap<SupabaseClient, Map<string, Promise<SourcedList<unknown>>>>();
 
 function sharedRead<T>(
   client: SupabaseClient | null,
   key: string,
-  read: () => Promise<T[]>,
-): Promise<T[]> {
+  read: () => Promise<SourcedList<T>>,
+): Promise<SourcedList<T>> {
   if (!client) return read();
   let underWay = listsUnderWay.get(client);
   if (!underWay) {
     underWay = new Map();
     listsUnderWay.set(client, underWay);
   }
-  let pending = underWay.get(key) as Promise<T[]> | undefined;
+  let pending = underWay.get(key) as Promise<SourcedList<T>> | undefined;
   if (!pending) {
     const started = read().finally(() => {
       if (underWay.get(key) === started) underWay.delete(key);
@@ -195,7 +216,7 @@ function sharedRead<T>(
     underWay.set(key, started);
   }
   // Each caller gets its own array: one sorting its copy leaves the others' alone.
-  return pending.then((records) => [...records]);
+  return pending.then(({ records, source }) => ({ records: [...records], source }));
 }
 
 /**
@@ -205,10 +226,24 @@ function sharedRead<T>(
  */
 export class DatabaseService {
   private readonly client: SupabaseClient | null;
+  private readonly onSource: ListSourceListener | null;
 
-  /** Uses the process-wide client; tests and tools may hand in their own. */
-  constructor(client: SupabaseClient | null = SupabaseService.client) {
+  /**
+   * Uses the process-wide client; tests and tools may hand in their own.
+   * `onSource` hears, for each cached list read, whether the backend or the
+   * offline cache answered (the records alone do not tell).
+   */
+  constructor(
+    client: SupabaseClient | null = SupabaseService.client,
+    onSource: ListSourceListener | null = null,
+  ) {
     this.client = client;
+    this.onSource = onSource;
+  }
+
+  /** The same gateway over the same client, telling `onSource` where each list came from. */
+  reportingSources(onSource: ListSourceListener): DatabaseService {
+    return new DatabaseService(this.client, onSource);
   }
 
   getStudentsByParent(parentId: string): Promise<Student[]> {
@@ -322,6 +357,7 @@ export class DatabaseService {
     } catch (error) {
       print(`CACHE: save failed (${errorText(error)})`);
     }
+    this.onSource?.(FROM_BACKEND);
     return scale;
   }
 
@@ -341,10 +377,18 @@ export class DatabaseService {
       `OFFLINE: getGradingSystemForClass remote failed (${errorText(remoteError)}), trying cache`,
     );
     try {
-      const cached = await ParentCacheService.load('grading_system', classId);
+      const cached = await ParentCacheService.loadEntry('grading_system', classId);
       if (cached !== null) {
-        const scale = cached.length === 0 ? null : GradingSystem.fromJson(cached[0]);
+        const scale = cached.rows.length === 0 ? null : GradingSystem.fromJson(cached.rows[0]);
         print('OFFLINE: loaded grading system from local cache');
+        this.onSource?.({
+          fromCache: true,
+          savedAt: cached.syncedAt,
+          remoteFailure: new AppException(
+            `Failed to fetch grading system: ${errorText(remoteError)}`,
+            remoteError,
+          ),
+        });
         return scale;
       }
     } catch (error) {
@@ -361,9 +405,15 @@ export class DatabaseService {
     cacheWhenOffline = true,
   ): Promise<T[]> {
     // A caller that must hear from the backend never shares a read that may answer from the cache.
-    return sharedRead(this.client, `${list.fn}\u0000${ownerId}\u0000${cacheWhenOffline}`, () =>
-      this.readList(list, ownerId, cacheWhenOffline),
+    const read = sharedRead(
+      this.client,
+      `${list.fn}\u0000${ownerId}\u0000${cacheWhenOffline}`,
+      () => this.readList(list, ownerId, cacheWhenOffline),
     );
+    return read.then(({ records, source }) => {
+      this.onSource?.(source);
+      return records;
+    });
   }
 
   /**
@@ -375,7 +425,7 @@ export class DatabaseService {
     list: CachedList<T>,
     ownerId: string,
     cacheWhenOffline: boolean,
-  ): Promise<T[]> {
+  ): Promise<SourcedList<T>> {
     let rows: Row[];
     const records: T[] = [];
     try {
@@ -393,18 +443,22 @@ export class DatabaseService {
     } catch (error) {
       print(`CACHE: save failed (${errorText(error)})`);
     }
-    return records;
+    return { records, source: FROM_BACKEND };
   }
 
   private async fromCache<T>(
     list: CachedList<T>,
     ownerId: string,
     remoteError: unknown,
-  ): Promise<T[]> {
+  ): Promise<SourcedList<T>> {
     print(`OFFLINE: ${list.operation} remote failed (${errorText(remoteError)}), trying cache`);
-    const cached: CacheRow[] | null = await ParentCacheService.load(list.dataType, ownerId);
-    if (cached === null) throw new AppException(`${list.failurePrefix}${errorText(remoteError)}`);
-    print(`OFFLINE: loaded ${cached.length} ${list.noun} from local cache`);
-    return cached.map(list.fromJson);
+    const failure = new AppException(`${list.failurePrefix}${errorText(remoteError)}`);
+    const cached = await ParentCacheService.loadEntry(list.dataType, ownerId);
+    if (cached === null) throw failure;
+    print(`OFFLINE: loaded ${cached.rows.length} ${list.noun} from local cache`);
+    return {
+      records: cached.rows.map(list.fromJson),
+      source: { fromCache: true, savedAt: cached.syncedAt, remoteFailure: failure },
+    };
   }
 }

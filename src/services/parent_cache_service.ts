@@ -14,6 +14,13 @@ import { ListenerList } from '@/utils/listener_list';
 /** One backend row as it came, with the backend's own keys. */
 export type CacheRow = Record<string, unknown>;
 
+/** A stored list and when it was saved. */
+export interface CacheEntry {
+  rows: CacheRow[];
+  /** Milliseconds since the epoch, from the device clock at the save. */
+  syncedAt: number;
+}
+
 const FILE_NAME = 'parent_offline_cache.db';
 const SCHEMA_VERSION = 1;
 
@@ -101,6 +108,11 @@ export class ParentCacheService {
     return serially(() => ParentCacheService.read(dataType, cacheKey));
   }
 
+  /** The stored list with its save time, or null when nothing is stored. */
+  static loadEntry(dataType: string, cacheKey: string): Promise<CacheEntry | null> {
+    return serially(() => ParentCacheService.readEntry(dataType, cacheKey));
+  }
+
   /**
    * Reads the stored list (null when none), hands it to `change` and stores
    * what it returns, with no other cache operation in between. Returning null
@@ -166,8 +178,12 @@ export class ParentCacheService {
   }
 
   private static async read(dataType: string, cacheKey: string): Promise<CacheRow[] | null> {
+    return (await ParentCacheService.readEntry(dataType, cacheKey))?.rows ?? null;
+  }
+
+  private static async readEntry(dataType: string, cacheKey: string): Promise<CacheEntry | null> {
     const found = await ParentCacheService.withDatabase((db) =>
-      db.getAll<{ data_json: string }>(
+      db.getAll<{ data_json: string; synced_at: number }>(
         'SELECT * FROM parent_cache WHERE data_type = ? AND cache_key = ? LIMIT 1',
         [dataType, cacheKey],
       ),
@@ -177,7 +193,7 @@ export class ParentCacheService {
     if (!Array.isArray(decoded)) {
       throw new AppException(`Cached ${dataType} for key=${cacheKey} is not a list`);
     }
-    return decoded as CacheRow[];
+    return { rows: decoded as CacheRow[], syncedAt: Number(found[0].synced_at) };
   }
 
   /**

@@ -14,6 +14,7 @@ import { useCommunications } from './comms/use_communications';
 import { ChoiceChip } from './shared/choice_chip';
 import { LIST_WINDOW } from './shared/list_window';
 import { LoadingSpinner } from './shared/loading_spinner';
+import { OfflineLine } from './shared/offline_line';
 import { TabTitleBar, useCollapsingHeader } from './shared/tab_title_bar';
 
 const announcementKey = (a: Announcement) => a.id;
@@ -22,8 +23,17 @@ const announcementKey = (a: Announcement) => a.id;
 export function CommunicationsScreen(): React.JSX.Element {
   const theme = useAppTheme();
   const header = useCollapsingHeader();
-  const { listed, shown, options, selectedFilter, selectFilter, isLoading, reload, detail } =
-    useCommunications();
+  const {
+    listed,
+    shown,
+    options,
+    selectedFilter,
+    selectFilter,
+    isLoading,
+    reload,
+    savedAt,
+    detail,
+  } = useCommunications();
   const openDetail = detail.open;
   // "NEW" and the ages are read from the clock on every redraw.
   const nowMs = now();
@@ -100,6 +110,7 @@ export function CommunicationsScreen(): React.JSX.Element {
     <View style={[styles.screen, { backgroundColor: theme.app.colors.background }]}>
       <TabTitleBar title="Announcements" header={header} onRefresh={reload} />
       <View style={styles.body}>{body}</View>
+      <OfflineLine savedAt={savedAt} />
       {detail.item ? (
         <AnnouncementDetailSheet
           announcement={detail.item}

@@ -12,6 +12,7 @@ import { ShareReportButton } from './grades/share_report_button';
 import { useGrades } from './grades/use_grades';
 import { ChoiceChip } from './shared/choice_chip';
 import { LoadingSpinner } from './shared/loading_spinner';
+import { OfflineLine } from './shared/offline_line';
 import { TabTitleBar, useCollapsingHeader } from './shared/tab_title_bar';
 import { firstName } from './shared/text_format';
 
@@ -32,6 +33,7 @@ export function GradesScreen(): React.JSX.Element {
     selectExam,
     isLoading,
     reload,
+    savedAt,
   } = useGrades();
   const hasChildren = children.length > 0;
 
@@ -106,6 +108,7 @@ export function GradesScreen(): React.JSX.Element {
         }
       />
       <View style={styles.body}>{body}</View>
+      <OfflineLine savedAt={savedAt} />
     </View>
   );
 }

@@ -24,6 +24,7 @@ import {
 } from './home/dashboard_parts';
 import { useDashboard } from './home/use_dashboard';
 import { LoadingSpinner } from './shared/loading_spinner';
+import { OfflineLine } from './shared/offline_line';
 import { COMMS_TAB, GRADES_TAB, PROGRAMMES_TAB } from './shared/tab_index';
 
 export interface ParentDashboardScreenProps {
@@ -65,6 +66,7 @@ export function ParentDashboardScreen({
     programmes,
     isLoading,
     reload: refresh,
+    savedAt,
   } = useDashboard({
     // The list is rebuilt after the spinner and starts at the top again.
     onLoadStart: () => scrollY.setValue(0),
@@ -72,11 +74,15 @@ export function ParentDashboardScreen({
 
   const openSettings = () => navigation.dispatch(StackActions.push('settings'));
 
-  if (isLoading) {
-    return (
-      <LoadingSpinner style={{ backgroundColor: colors.background }} testID="dashboard-loading" />
-    );
-  }
+  // The offline line stays in place through loads, so it is announced only when it changes.
+  const frame = (content: React.ReactNode) => (
+    <View style={[styles.root, { backgroundColor: colors.background }]}>
+      <View style={styles.body}>{content}</View>
+      <OfflineLine savedAt={savedAt} />
+    </View>
+  );
+
+  if (isLoading) return frame(<LoadingSpinner testID="dashboard-loading" />);
 
   const nowMs = now();
   const nowMicros = nowMs * 1000;
@@ -214,8 +220,8 @@ export function ParentDashboardScreen({
   };
 
   const name = parent?.name ?? 'Parent';
-  return (
-    <View style={[styles.root, { backgroundColor: colors.background }]}>
+  return frame(
+    <>
       <DashboardHero
         scrollY={scrollY}
         topInset={insets.top}
@@ -265,12 +271,13 @@ export function ParentDashboardScreen({
         onRefresh={refresh}
         onSettings={openSettings}
       />
-    </View>
+    </>,
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, overflow: 'hidden' },
+  root: { flex: 1 },
+  body: { flex: 1, overflow: 'hidden' },
   statsWrap: { paddingTop: 0 },
   statsBackdrop: { position: 'absolute', top: OVERLAP, left: 0, right: 0, bottom: 0 },
   pad: { paddingHorizontal: 16 },

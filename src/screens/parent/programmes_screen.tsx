@@ -13,6 +13,7 @@ import { useProgrammes } from './programmes/use_programmes';
 import { ChoiceChip } from './shared/choice_chip';
 import { LIST_WINDOW } from './shared/list_window';
 import { LoadingSpinner } from './shared/loading_spinner';
+import { OfflineLine } from './shared/offline_line';
 import { TabTitleBar, useCollapsingHeader } from './shared/tab_title_bar';
 
 const rowKey = (row: ProgrammeRow) => row.key;
@@ -21,7 +22,7 @@ const rowKey = (row: ProgrammeRow) => row.key;
 export function ProgrammesScreen(): React.JSX.Element {
   const theme = useAppTheme();
   const header = useCollapsingHeader();
-  const { programmes, rows, selectedFilter, selectFilter, isLoading, reload, detail } =
+  const { programmes, rows, selectedFilter, selectFilter, isLoading, reload, savedAt, detail } =
     useProgrammes();
   const openDetail = detail.open;
 
@@ -98,8 +99,10 @@ export function ProgrammesScreen(): React.JSX.Element {
           onScroll={header.onScroll}
           scrollEventThrottle={16}
           alwaysBounceVertical
+          testID="programmes-list"
         />
       )}
+      <OfflineLine savedAt={savedAt} />
       {detail.item ? (
         <ProgrammeDetailSheet
           programme={detail.item}

@@ -2,7 +2,6 @@ import { useMemo, useState } from 'react';
 
 import type { Announcement } from '@/models/announcement';
 import { ChildSession } from '@/services/child_session';
-import { DatabaseService } from '@/services/database_service';
 import { NotificationService } from '@/services/notification_service';
 
 import { fetchSchoolList } from '../shared/school_list_load';
@@ -13,12 +12,11 @@ import { filteredAnnouncements, filterOptions } from './communications_logic';
 
 /** The announcements tab's state: the school's announcements, the sender filter and the open one. */
 export function useCommunications() {
-  const [db] = useState(() => new DatabaseService());
   const [announcements, setAnnouncements] = useState<Announcement[]>([]);
   const [selectedFilter, setSelectedFilter] = useState('all');
-  const { isLoading, reload } = useTabLoad<Announcement[]>({
+  const { isLoading, reload, savedAt } = useTabLoad<Announcement[]>({
     what: 'announcements',
-    fetch: () =>
+    fetch: (_load, _fromSession, db) =>
       fetchSchoolList(ChildSession.instance, (schoolId) => db.getAnnouncementsForParent(schoolId)),
     show: (loaded) => {
       setAnnouncements(loaded);
@@ -42,6 +40,7 @@ export function useCommunications() {
     selectFilter: setSelectedFilter,
     isLoading,
     reload,
+    savedAt,
     detail,
   };
 }

@@ -6,7 +6,6 @@ import { GradingSystem } from '@/models/grading_system';
 import type { Subject } from '@/models/subject';
 import { AuthService } from '@/services/auth_service';
 import { ChildSession } from '@/services/child_session';
-import { DatabaseService } from '@/services/database_service';
 import { useListenable } from '@/widgets/common/use_listenable';
 
 import { useTabLoad } from '../shared/use_tab_load';
@@ -28,7 +27,6 @@ interface GradesLoad {
 export function useGrades() {
   const session = ChildSession.instance;
   useListenable(session);
-  const [db] = useState(() => new DatabaseService());
   const [data, setData] = useState<LoadedGrades>(() => ({
     subjects: new Map(),
     exams: new Map(),
@@ -38,9 +36,9 @@ export function useGrades() {
   const [tab, setTab] = useState(0);
   const [selectedExamId, setSelectedExamId] = useState<string | undefined>(undefined);
 
-  const { isLoading, reload } = useTabLoad<GradesLoad>({
+  const { isLoading, reload, savedAt } = useTabLoad<GradesLoad>({
     what: 'grades',
-    fetch: async () => {
+    fetch: async (_load, _fromSession, db) => {
       // Each load builds on what was shown when it started and replaces it whole.
       const next: LoadedGrades = { ...data };
       let failure: unknown = null;
@@ -104,5 +102,6 @@ export function useGrades() {
     selectExam: setSelectedExamId,
     isLoading,
     reload,
+    savedAt,
   };
 }

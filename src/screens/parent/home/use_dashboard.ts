@@ -7,7 +7,6 @@ import { type Programme, ProgrammeStatus } from '@/models/programme';
 import type { Student } from '@/models/student';
 import { AuthService } from '@/services/auth_service';
 import { ChildSession } from '@/services/child_session';
-import { DatabaseService } from '@/services/database_service';
 import { ParentCacheService } from '@/services/parent_cache_service';
 import { useListenable } from '@/widgets/common/use_listenable';
 
@@ -34,7 +33,6 @@ interface DashboardLoad {
 
 /** The home tab's state: the parent, and a summary of the selected child's other tabs. */
 export function useDashboard({ onLoadStart }: { onLoadStart: () => void }) {
-  const [db] = useState(() => new DatabaseService());
   const session = ChildSession.instance;
   useListenable(session);
   const [parent, setParent] = useState<Parent | null>(null);
@@ -44,10 +42,10 @@ export function useDashboard({ onLoadStart }: { onLoadStart: () => void }) {
     programmes: [],
   });
 
-  const { isLoading, reload } = useTabLoad<DashboardLoad>({
+  const { isLoading, reload, savedAt } = useTabLoad<DashboardLoad>({
     what: 'data',
     onStart: onLoadStart,
-    fetch: async (ticket, fromSession) => {
+    fetch: async (ticket, fromSession, db) => {
       let loaded: DashboardLoad | null = null;
       try {
         const current = await AuthService.getCurrentParent();
@@ -132,5 +130,6 @@ export function useDashboard({ onLoadStart }: { onLoadStart: () => void }) {
     programmes: lists.programmes,
     isLoading,
     reload,
+    savedAt,
   };
 }

@@ -2,7 +2,6 @@ import { useMemo, useState } from 'react';
 
 import type { Programme } from '@/models/programme';
 import { ChildSession } from '@/services/child_session';
-import { DatabaseService } from '@/services/database_service';
 
 import { fetchSchoolList } from '../shared/school_list_load';
 import { useDetailSheet } from '../shared/use_detail_sheet';
@@ -11,12 +10,11 @@ import { type ProgrammeFilter, programmeRows } from './programmes_logic';
 
 /** The programmes tab's state: the school's programmes, the list rows of the filter and the open one. */
 export function useProgrammes() {
-  const [db] = useState(() => new DatabaseService());
   const [programmes, setProgrammes] = useState<Programme[]>([]);
   const [selectedFilter, setSelectedFilter] = useState<ProgrammeFilter>('all');
-  const { isLoading, reload } = useTabLoad<Programme[]>({
+  const { isLoading, reload, savedAt } = useTabLoad<Programme[]>({
     what: 'programmes',
-    fetch: () =>
+    fetch: (_load, _fromSession, db) =>
       fetchSchoolList(ChildSession.instance, (schoolId) => db.getProgrammesForParent(schoolId)),
     show: setProgrammes,
   });
@@ -32,6 +30,7 @@ export function useProgrammes() {
     selectFilter: setSelectedFilter,
     isLoading,
     reload,
+    savedAt,
     detail,
   };
 }

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { ChildSession } from '@/services/child_session';
+import { DatabaseService, type ListSource } from '@/services/database_service';
 import { errorText } from '@/utils/app_exception';
 import { useSnack } from '@/widgets/common/snack';
 import { useLatestCallback } from '@/widgets/common/use_latest_callback';
@@ -15,10 +16,14 @@ export interface TabFetch<T> {
 }
 
 export interface TabLoadPlan<T> {
-  /** Named in the failure message "Error loading {what}: {error}". */
+  /** Named in the failure messages "Error loading {what}: {error}" and "Error refreshing {what}: {error}". */
   what: string;
-  /** `load` says whether this fetch is still the latest; `fromSession` that the session started it. */
-  fetch: (load: LoadTicket, fromSession: boolean) => Promise<TabFetch<T>>;
+  /**
+   * `load` says whether this fetch is still the latest; `fromSession` that the
+   * session started it. Lists are read through `db`, which tells this load
+   * whether the backend or the offline cache answered.
+   */
+  fetch: (load: LoadTicket, fromSession: boolean, db: DatabaseService) => Promise<TabFetch<T>>;
   /** Shows what the latest load brought. */
   show: (loaded: T) => void;
   /** Called as each load starts. */
@@ -27,7 +32,30 @@ export interface TabLoadPlan<T> {
 
 export interface TabLoad {
   isLoading: boolean;
+  /** The parent's refresh: says so when the backend could not be reached. */
   reload: () => void;
+  /**
+   * While the lists shown came from the offline cache: when the oldest of them
+   * was saved (milliseconds since the epoch); null once a load reached the backend.
+   */
+  savedAt: number | null;
+}
+
+/** Where the lists of one load came from. */
+class LoadSources {
+  /** Some list was read, from the backend or the cache. */
+  readAny = false;
+  /** The oldest save time of the lists the cache served; null when none did. */
+  savedAt: number | null = null;
+  /** Why the first list the cache served did not come from the backend. */
+  remoteFailure: unknown = null;
+
+  readonly note = (source: ListSource): void => {
+    this.readAny = true;
+    if (!source.fromCache) return;
+    if (this.remoteFailure === null) this.remoteFailure = source.remoteFailure;
+    if (this.savedAt === null || source.savedAt < this.savedAt) this.savedAt = source.savedAt;
+  };
 }
 
 /**
@@ -39,29 +67,43 @@ export function useTabLoad<T>(plan: TabLoadPlan<T>): TabLoad {
   const { what } = plan;
   const snack = useSnack();
   const beginLoad = useLatestLoad();
+  const [db] = useState(() => new DatabaseService());
   const [isLoading, setIsLoading] = useState(true);
+  const [savedAt, setSavedAt] = useState<number | null>(null);
   const fetch = useLatestCallback(plan.fetch);
   const show = useLatestCallback(plan.show);
   const onStart = useLatestCallback(() => plan.onStart?.());
 
   const load = useCallback(
-    async (fromSession = false) => {
+    async (fromSession = false, refresh = false) => {
       const ticket = beginLoad();
       if (!ticket.isMounted()) return;
       setIsLoading(true);
       onStart();
-      const { loaded, failure } = await fetch(ticket, fromSession);
+      const sources = new LoadSources();
+      const { loaded, failure } = await fetch(
+        ticket,
+        fromSession,
+        db.reportingSources(sources.note),
+      );
       if (!ticket.isCurrent()) return;
-      if (loaded !== null) show(loaded);
+      if (loaded !== null) {
+        show(loaded);
+        // The line follows the lists shown; a load that read none leaves it as it was.
+        if (sources.readAny) setSavedAt(sources.savedAt);
+      }
       // Showing may start a newer load (new children notify the session): that one ends the spinner.
       if (!ticket.isCurrent()) return;
       if (failure !== null) snack.show(`Error loading ${what}: ${errorText(failure)}`);
+      else if (refresh && sources.remoteFailure !== null) {
+        snack.show(`Error refreshing ${what}: ${errorText(sources.remoteFailure)}`);
+      }
       setIsLoading(false);
     },
-    [beginLoad, fetch, onStart, show, snack, what],
+    [beginLoad, db, fetch, onStart, show, snack, what],
   );
 
   useChildReload(ChildSession.instance, load);
-  const reload = useCallback(() => void load(), [load]);
-  return { isLoading, reload };
+  const reload = useCallback(() => void load(false, true), [load]);
+  return { isLoading, reload, savedAt };
 }

@@ -1,0 +1,60 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { now } from '@/utils/clock';
+import { DateTime } from '@/utils/date_time';
+import { monthAbbreviation } from '@/utils/month_names';
+import { spacing, useAppTheme } from '@/utils/theme_provider';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * When the shown lists were saved, in the device's zone: "07:42" today,
+ * "12 Dec, 07:42" on another day of this year, "12 Dec 2025, 07:42" before.
+ */
+export function savedAtText(savedAtMs: number, nowMs: number): string {
+  const saved = DateTime.fromMillisecondsSinceEpoch(savedAtMs);
+  const today = DateTime.fromMillisecondsSinceEpoch(nowMs);
+  const time = `${two(saved.hour)}:${two(saved.minute)}`;
+  if (saved.year === today.year && saved.month === today.month && saved.day === today.day) {
+    return time;
+  }
+  const year = saved.year === today.year ? '' : ` ${saved.year}`;
+  return `${saved.day} ${monthAbbreviation(saved.month)}${year}, ${time}`;
+}
+
+export function offlineLineText(savedAtMs: number, nowMs: number): string {
+  return `Offline \u2014 showing what was saved at ${savedAtText(savedAtMs, nowMs)}`;
+}
+
+/**
+ * A quiet line while a tab shows lists the offline cache kept. The live region
+ * stays in place while empty, so screen readers hear the line come and change.
+ */
+export function OfflineLine({ savedAt }: { savedAt: number | null }): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View aria-live="polite" accessibilityLiveRegion="polite">
+      {savedAt !== null ? (
+        <Text
+          style={[
+            theme.app.text.bodyMedium,
+            styles.line,
+            { borderTopColor: theme.app.colors.divider },
+          ]}
+          testID="offline-line"
+        >
+          {offlineLineText(savedAt, now())}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xs,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+});
