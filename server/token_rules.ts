@@ -1,5 +1,5 @@
 /** What the stand-in asks of a user's access token beyond a valid signature. */
-import type { BackendKeys, JwtClaims } from './keys';
+import { type BackendKeys, type JwtClaims, verifyJwt } from './keys';
 
 /** Why a token that is not one of the API keys is refused, or null. */
 export function userTokenProblem(claims: JwtClaims): string | null {
@@ -15,4 +15,16 @@ export function isApiKey(token: string, keys: BackendKeys): boolean {
 /** The auth session a token belongs to (a user's token, not an API key), or null. */
 export function sessionOf(claims: JwtClaims): string | null {
   return typeof claims.session_id === 'string' ? claims.session_id : null;
+}
+
+/**
+ * The claims of a request's API key: only the project's own keys are taken
+ * there, as the hosted gateway does; a user's token is no API key, however
+ * valid. A key given as a setting need not be a token of our secret.
+ */
+export function apiKeyClaims(key: string, keys: BackendKeys): JwtClaims | null {
+  const role = key === keys.anonKey ? 'anon' : key === keys.serviceKey ? 'service_role' : null;
+  if (role === null) return null;
+  const check = verifyJwt(key, keys.jwtSecret, Math.floor(Date.now() / 1000));
+  return check.ok ? check.claims : { role };
 }
