@@ -525,18 +525,11 @@ export async function attachRealtime(
       reply(conn, frame, 'error', { reason: refused });
       return;
     }
-    const token = typeof payload.access_token === 'string' ? payload.access_token : null;
-    const claims = token ? claimsOf(token) : conn.apikeyClaims;
-    const role = claims?.role ?? 'anon';
-    if (!claims || !isApiRole(role)) {
-      reply(conn, frame, 'error', { reason: 'Invalid JWT: the access token was not accepted' });
-      return;
-    }
     const requested = Array.isArray(payload.config?.postgres_changes)
       ? (payload.config.postgres_changes as Array<Record<string, unknown>>)
       : [];
-    // Sized before any of it is checked against the database: a join past
-    // the shares costs nothing but its refusal.
+    // Sized before its token or bindings are checked: a join past the shares
+    // costs nothing but its refusal.
     const tooMany = shared.bindingsRefusal(
       conn.address,
       requested.length,
@@ -544,6 +537,13 @@ export async function attachRealtime(
     );
     if (tooMany) {
       reply(conn, frame, 'error', { reason: tooMany });
+      return;
+    }
+    const token = typeof payload.access_token === 'string' ? payload.access_token : null;
+    const claims = token ? claimsOf(token) : conn.apikeyClaims;
+    const role = claims?.role ?? 'anon';
+    if (!claims || !isApiRole(role)) {
+      reply(conn, frame, 'error', { reason: 'Invalid JWT: the access token was not accepted' });
       return;
     }
     // A rejoin replaces the channel; the new bindings are held while they are

@@ -306,6 +306,7 @@ describe('another client under a noisy address, with the default bounds', () => 
     );
     expect(backend.running).toBe(true);
     expect(tally.socketsRefused).toBe(10);
+    expect(tally.wideRefused).toBe(10);
     expect(tally.halfSentRefused).toBe(tally.socketsTaken);
     expect(after.rest).toBeLessThanOrEqual(bound(before.rest));
     expect(after.feed).toBeLessThanOrEqual(bound(before.feed));

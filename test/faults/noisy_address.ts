@@ -1,9 +1,9 @@
 /**
  * A noisy client address in a process of its own, so its traffic does not
  * slow the client the test times: more realtime sockets than the address may
- * hold, each joining at its rate every channel it may with every binding a
- * join may carry (the first joins of ten sockets with 10,000 bindings), and
- * more half-sent requests than the address may keep open. It reports once the
+ * hold; ten of them first ask for 10,000 bindings in one join, then every
+ * socket joins at its rate every channel it may with every binding a join
+ * may carry; and more half-sent requests than the address may keep open. It reports once the
  * address holds the bindings it wanted, and stops when told to.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -34,6 +34,8 @@ export interface NoiseTally {
   socketsRefused: number;
   joinsSent: number;
   joinsTaken: number;
+  /** Of the ten joins of 10,000 bindings. */
+  wideRefused: number;
   halfSentRefused: number;
 }
 
@@ -80,6 +82,7 @@ async function makeNoise(o: NoiseOptions): Promise<void> {
     socketsRefused: 0,
     joinsSent: 0,
     joinsTaken: 0,
+    wideRefused: 0,
     halfSentRefused: 0,
   };
   const sockets: WebSocket[] = [];
@@ -91,13 +94,27 @@ async function makeNoise(o: NoiseOptions): Promise<void> {
   tally.socketsTaken = sockets.length;
   const held = await Promise.all(Array.from({ length: o.halfSentRequests }, () => halfSent(o)));
   let noisy = true;
+  // First, from ten sockets, joins of 10,000 bindings, each about 1 MB.
   const wide = joinOf(o.accessToken, 10_000);
+  const answers = await Promise.all(
+    sockets.slice(0, 10).map(
+      (ws) =>
+        new Promise<string>((resolve) => {
+          ws.once('message', (data: Buffer) => {
+            const frame = JSON.parse(String(data)) as unknown[];
+            resolve((frame[4] as { status?: string }).status ?? '');
+          });
+          ws.send(`["w","w","realtime:wide","phx_join",${wide}]`);
+        }),
+    ),
+  );
+  tally.wideRefused = answers.filter((status) => status === 'error').length;
   const full = joinOf(o.accessToken, o.bindingsPerJoin);
   // Each socket joins as fast as its rate allows, for three rounds of its
   // channels at most: rejoins of held channels, and new ones past its share.
   const rounds = 3 * o.channelsPerSocket;
   const joining = sockets.map(
-    (ws, s) =>
+    (ws) =>
       new Promise<void>((resolve) => {
         let i = 0;
         const timer = setInterval(() => {
@@ -108,7 +125,7 @@ async function makeNoise(o: NoiseOptions): Promise<void> {
           }
           const ref = JSON.stringify(String(i));
           const topic = JSON.stringify(`realtime:noise_${i % o.channelsPerSocket}`);
-          ws.send(`[${ref},${ref},${topic},"phx_join",${s < 10 && i < 3 ? wide : full}]`);
+          ws.send(`[${ref},${ref},${topic},"phx_join",${full}]`);
           tally.joinsSent++;
           i++;
         }, 1000 / o.joinsPerSecond);
