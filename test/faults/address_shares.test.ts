@@ -239,7 +239,7 @@ describe('another client under a noisy address, with the default bounds', () => 
   /** The other client's REST calls in a row and its feed's deliveries, each timed in ms. */
   async function otherClient(): Promise<{ rest: number[]; feed: number[] }> {
     const rest: number[] = [];
-    for (let i = 0; i < 30; i++) {
+    for (let i = 0; i < 60; i++) {
       const started = performance.now();
       const answer = await callFunction(phone, 'get_students_for_parent', {
         p_parent_id: SEED.grace,
@@ -248,7 +248,7 @@ describe('another client under a noisy address, with the default bounds', () => 
       expect(answer.status).toBe(200);
     }
     const delivered: number[] = [];
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < 40; i++) {
       const heading = `feed ${posted++}`;
       const started = performance.now();
       await postAnnouncement(backend.current, SEED.primarySchool, heading);
