@@ -6,6 +6,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { capConnectionsPerAddress } from './address_caps';
 import { createAuthService } from './auth';
 import { type AuthSettings, authSettings } from './auth_settings';
 import { bootstrap, SUPABASE_DIR } from './bootstrap';
@@ -116,6 +117,7 @@ export async function startBackend(
     const http = createServer(serverOptions(limits), onRequest);
     server = http;
     hardenServer(http, log);
+    capConnectionsPerAddress(http, limits.connectionsPerAddress);
     realtime = await attachRealtime(http, db, keys, limits, auth.sessions, log);
 
     const host = opts.host ?? '127.0.0.1';

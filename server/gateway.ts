@@ -6,9 +6,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { BackendKeys, JwtClaims } from './keys';
 import { isApiRole, verifyJwt } from './keys';
-import { isApiKey, userTokenProblem } from './token_rules';
+import { apiKeyClaims, isApiKey, userTokenProblem } from './token_rules';
 
-export const MAX_BODY_BYTES = 1024 * 1024;
+export const MAX_BODY_BYTES = 64 * 1024;
 
 export interface Caller {
   role: string;
@@ -50,15 +50,6 @@ function header(req: IncomingMessage, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-function keyClaims(key: string, keys: BackendKeys): JwtClaims | null {
-  const check = verifyJwt(key, keys.jwtSecret, Math.floor(Date.now() / 1000));
-  if (check.ok) return check.claims;
-  // Keys given as settings need not be tokens of our secret.
-  if (key === keys.anonKey) return { role: 'anon' };
-  if (key === keys.serviceKey) return { role: 'service_role' };
-  return null;
-}
-
 function apiKeyOf(req: IncomingMessage, url: URL): string | undefined {
   return header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
 }
@@ -75,7 +66,7 @@ export function apiKeyRefusal(req: IncomingMessage, url: URL, keys: BackendKeys)
       },
     };
   }
-  if (!keyClaims(apikey, keys)) {
+  if (!apiKeyClaims(apikey, keys)) {
     return {
       status: 401,
       body: {
@@ -108,7 +99,7 @@ export function identify(
   const keyRefused = apiKeyRefusal(req, url, keys);
   if (keyRefused) return { refusal: keyRefused };
   const apikey = apiKeyOf(req, url) as string;
-  const apikeyClaims = keyClaims(apikey, keys) as JwtClaims;
+  const apikeyClaims = apiKeyClaims(apikey, keys) as JwtClaims;
   let claims = apikeyClaims;
   const authorization = header(req, 'authorization');
   if (authorization !== undefined) {
@@ -146,6 +137,8 @@ export function identify(
 
 export type BodyRead = { ok: true; text: string } | { ok: false; answer: Answer };
 
+const DRAINED_AT_MOST = 10 * 1024 * 1024;
+
 /** How long an oversized upload may pause before it is answered anyway. */
 const QUIET_SENDER_MS = 500;
 
@@ -175,8 +168,9 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
       size += chunk.length;
       if (size > limit) tooLarge = true;
       if (!tooLarge) chunks.push(chunk);
-      // Past ten times the limit, stop listening to the sender altogether.
-      if (size > limit * 10) req.destroy();
+      // Past ten times the limit (and 10 MiB), stop listening to the sender
+      // altogether; below that an oversized body is drained so its sender reads the 413.
+      if (size > Math.max(limit * 10, DRAINED_AT_MOST)) req.destroy();
     });
     if (tooLarge) {
       // The body is drained before the answer, so a sender still uploading

@@ -20,10 +20,20 @@ export interface Limits {
   headersTimeoutMs: number;
   /** A client must have sent its whole request within this long. */
   requestTimeoutMs: number;
+  /** Open connections (HTTP and realtime together) from one address; past it a new one is refused. */
+  connectionsPerAddress: number;
   /** Channels one realtime socket may have joined at a time. */
   channelsPerSocket: number;
   /** Channel joins one realtime socket may make per second. */
   joinsPerSecond: number;
+  /** Realtime sockets open at a time from one address. */
+  socketsPerAddress: number;
+  /** `postgres_changes` bindings in one join. */
+  bindingsPerJoin: number;
+  /** Bindings the channels of one address hold together: what it adds to each insert's delivery. */
+  bindingsPerAddress: number;
+  /** Bindings held on the whole server: every insert's delivery checks each of them once. */
+  bindingsInAll: number;
   /** Values in one `in` filter of a realtime binding. */
   inFilterValues: number;
   /** Bytes in one realtime frame from a client; a larger one closes the socket (1009). */
@@ -65,13 +75,18 @@ export function configuredMaxRows(file = CONFIG_TOML): number | null {
 
 export const DEFAULT_LIMITS: Limits = {
   maxRows: configuredMaxRows() ?? 1000,
-  maxBodyBytes: 1024 * 1024,
+  maxBodyBytes: 64 * 1024,
   statementTimeoutMs: 8000,
   keepAliveTimeoutMs: 5000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
+  connectionsPerAddress: 500,
   channelsPerSocket: 100,
   joinsPerSecond: 10,
+  socketsPerAddress: 200,
+  bindingsPerJoin: 10,
+  bindingsPerAddress: 1000,
+  bindingsInAll: 100_000,
   inFilterValues: 100,
   frameBytes: 1024 * 1024,
   sendBufferBytes: 1024 * 1024,
@@ -87,8 +102,13 @@ export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   keepAliveTimeoutMs: 'HTTP_KEEP_ALIVE_TIMEOUT_MS',
   headersTimeoutMs: 'HTTP_HEADERS_TIMEOUT_MS',
   requestTimeoutMs: 'HTTP_REQUEST_TIMEOUT_MS',
+  connectionsPerAddress: 'HTTP_CONNECTIONS_PER_ADDRESS',
   channelsPerSocket: 'REALTIME_CHANNELS_PER_SOCKET',
   joinsPerSecond: 'REALTIME_JOINS_PER_SECOND',
+  socketsPerAddress: 'REALTIME_SOCKETS_PER_ADDRESS',
+  bindingsPerJoin: 'REALTIME_BINDINGS_PER_JOIN',
+  bindingsPerAddress: 'REALTIME_BINDINGS_PER_ADDRESS',
+  bindingsInAll: 'REALTIME_BINDINGS_IN_ALL',
   inFilterValues: 'REALTIME_IN_FILTER_VALUES',
   frameBytes: 'REALTIME_FRAME_BYTES',
   sendBufferBytes: 'REALTIME_SEND_BUFFER_BYTES',

@@ -169,7 +169,7 @@ describe('live announcements on the shared backend', () => {
     const feed = await listen(client, `burst_${schoolA}`, `school_id=eq.${schoolA}`);
     // One statement, so the notifications arrive together; the large rows take
     // a second query to read, the teachers-only one reaches nobody.
-    const details = ['Short.', 'Long text. '.repeat(3000), 'Short.', 'Long text. '.repeat(3000)];
+    const details = ['Short.', 'Long text. '.repeat(1000), 'Short.', 'Long text. '.repeat(1000)];
     const { data, error } = await admin
       .from('announcements')
       .insert(

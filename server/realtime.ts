@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 
+import { addressKey } from './address_caps';
 import type { SessionRegistry } from './auth';
 import { CHANGES_CHANNEL } from './bootstrap';
 import { limitConcurrency } from './concurrency';
@@ -17,9 +18,16 @@ import type { Database } from './db';
 import { guardUpgrades, rawAnswer } from './http_guard';
 import { type BackendKeys, isApiRole, type JwtClaims, verifyJwt } from './keys';
 import type { Limits } from './limits';
-import { everySweep, filterTooLarge, inValues, SocketBounds } from './realtime_bounds';
+import {
+  everySweep,
+  filterTooLarge,
+  inValues,
+  SharedBounds,
+  SocketBounds,
+  TOO_MANY_SOCKETS,
+} from './realtime_bounds';
 import { quoteIdent } from './sql_text';
-import { isApiKey, sessionOf, userTokenProblem } from './token_rules';
+import { apiKeyClaims, isApiKey, sessionOf, userTokenProblem } from './token_rules';
 
 /** Changes judged at a time: most of the pool stays free for API requests during a burst. */
 const JUDGED_AT_ONCE = 3;
@@ -62,6 +70,8 @@ interface Channel {
   role: string;
   claims: JwtClaims;
   bindings: Binding[];
+  /** Bindings the join asked for, counted against its address's share. */
+  held: number;
 }
 
 interface Connection {
@@ -70,6 +80,7 @@ interface Connection {
   apikeyClaims: JwtClaims;
   channels: Map<string, Channel>;
   bounds: SocketBounds;
+  address: string;
 }
 
 interface Change {
@@ -222,9 +233,22 @@ function reply(conn: Connection, frame: Frame, status: 'ok' | 'error', response:
   });
 }
 
+/** Forgets a channel of the socket and gives its bindings back to the address's share. */
+function dropChannel(conn: Connection, topic: string, shared: SharedBounds): void {
+  const channel = conn.channels.get(topic);
+  if (!channel) return;
+  conn.channels.delete(topic);
+  shared.holdBindings(conn.address, -channel.held);
+}
+
 /** Ends a channel from the server's side: a system error with the reason, then phx_close. */
-function closeChannel(conn: Connection, channel: Channel, message: string): void {
-  conn.channels.delete(channel.topic);
+function closeChannel(
+  conn: Connection,
+  channel: Channel,
+  message: string,
+  shared: SharedBounds,
+): void {
+  dropChannel(conn, channel.topic, shared);
   push(conn, {
     joinRef: channel.joinRef,
     ref: null,
@@ -274,6 +298,7 @@ export async function attachRealtime(
 ): Promise<RealtimeServer> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes });
   const connections = new Set<Connection>();
+  const shared = new SharedBounds(limits);
   const tables = new Map<string, TableInfo>();
   let closed = false;
 
@@ -441,7 +466,7 @@ export async function attachRealtime(
     joined.forEach(({ conn, channel, ids }, i) => {
       const reason = ended[i];
       if (reason !== null) {
-        closeChannel(conn, channel, reason);
+        closeChannel(conn, channel, reason, shared);
         return;
       }
       push(conn, {
@@ -500,6 +525,20 @@ export async function attachRealtime(
       reply(conn, frame, 'error', { reason: refused });
       return;
     }
+    const requested = Array.isArray(payload.config?.postgres_changes)
+      ? (payload.config.postgres_changes as Array<Record<string, unknown>>)
+      : [];
+    // Sized before its token or bindings are checked: a join past the shares
+    // costs nothing but its refusal.
+    const tooMany = shared.bindingsRefusal(
+      conn.address,
+      requested.length,
+      conn.channels.get(frame.topic)?.held ?? 0,
+    );
+    if (tooMany) {
+      reply(conn, frame, 'error', { reason: tooMany });
+      return;
+    }
     const token = typeof payload.access_token === 'string' ? payload.access_token : null;
     const claims = token ? claimsOf(token) : conn.apikeyClaims;
     const role = claims?.role ?? 'anon';
@@ -507,9 +546,26 @@ export async function attachRealtime(
       reply(conn, frame, 'error', { reason: 'Invalid JWT: the access token was not accepted' });
       return;
     }
-    const requested = Array.isArray(payload.config?.postgres_changes)
-      ? (payload.config.postgres_changes as Array<Record<string, unknown>>)
-      : [];
+    // A rejoin replaces the channel; the new bindings are held while they are
+    // checked, so joins of other sockets of the address cannot overtake them.
+    dropChannel(conn, frame.topic, shared);
+    shared.holdBindings(conn.address, requested.length);
+    let built = false;
+    try {
+      built = await buildChannel(conn, frame, role, claims, requested);
+    } finally {
+      if (!built) shared.holdBindings(conn.address, -requested.length);
+    }
+  };
+
+  /** Checks the requested bindings, joins the channel and tells the client; false if the socket went. */
+  const buildChannel = async (
+    conn: Connection,
+    frame: Frame,
+    role: string,
+    claims: JwtClaims,
+    requested: Array<Record<string, unknown>>,
+  ): Promise<boolean> => {
     const bindings: Binding[] = [];
     const echoes: Array<Record<string, unknown>> = [];
     const problems: string[] = [];
@@ -552,12 +608,14 @@ export async function attachRealtime(
       }
       bindings.push({ id, event: event.toUpperCase(), schema, table, filter });
     }
+    if (!connections.has(conn)) return false;
     conn.channels.set(frame.topic, {
       topic: frame.topic,
       joinRef: frame.joinRef,
       role,
       claims,
       bindings,
+      held: requested.length,
     });
     reply(conn, frame, 'ok', requested.length > 0 ? { postgres_changes: echoes } : {});
     if (requested.length > 0) {
@@ -574,6 +632,7 @@ export async function attachRealtime(
         },
       });
     }
+    return true;
   };
 
   const onFrame = async (conn: Connection, frame: Frame): Promise<void> => {
@@ -587,7 +646,7 @@ export async function attachRealtime(
         await join(conn, frame);
         return;
       case 'phx_leave':
-        conn.channels.delete(frame.topic);
+        dropChannel(conn, frame.topic, shared);
         reply(conn, frame, 'ok', {});
         return;
       case 'access_token': {
@@ -602,7 +661,7 @@ export async function attachRealtime(
           return;
         }
         // A refused token ends the channel, as the hosted service does.
-        closeChannel(conn, channel, 'Invalid JWT: the access token was not accepted');
+        closeChannel(conn, channel, 'Invalid JWT: the access token was not accepted', shared);
         return;
       }
       default:
@@ -625,11 +684,18 @@ export async function attachRealtime(
       refuseUpgrade(socket, '401 Unauthorized', 'No API key found in request');
       return;
     }
-    const apikeyClaims = claimsOf(apikey);
+    const apikeyClaims = apiKeyClaims(apikey, keys);
     if (!apikeyClaims) {
       refuseUpgrade(socket, '401 Unauthorized', 'Invalid API key');
       return;
     }
+    const address = addressKey(req.socket.remoteAddress);
+    if (!shared.openSocket(address)) {
+      refuseUpgrade(socket, '429 Too Many Requests', TOO_MANY_SOCKETS);
+      return;
+    }
+    // Given back however the upgrade ends: a socket that never opens included.
+    socket.once('close', () => shared.closeSocket(address));
     const vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
     wss.handleUpgrade(req, socket, head, (ws) => {
       const conn: Connection = {
@@ -638,6 +704,7 @@ export async function attachRealtime(
         apikeyClaims,
         channels: new Map(),
         bounds: new SocketBounds(limits),
+        address,
       };
       connections.add(conn);
       // Frames of one socket are handled in order.
@@ -650,7 +717,10 @@ export async function attachRealtime(
           .then(() => onFrame(conn, frame))
           .catch((error: unknown) => log(`realtime frame failed: ${String(error)}`));
       });
-      ws.on('close', () => connections.delete(conn));
+      ws.on('close', () => {
+        connections.delete(conn);
+        for (const topic of [...conn.channels.keys()]) dropChannel(conn, topic, shared);
+      });
       ws.on('error', () => ws.terminate());
     });
   };

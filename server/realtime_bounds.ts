@@ -1,9 +1,10 @@
 /**
- * The per-socket bounds of the realtime endpoint: how many channels a socket
- * may hold and how fast it may join them, how many values an `in` filter may
- * list, how much may queue for a socket that does not read, and how long a
- * socket may stay silent.
+ * The bounds of the realtime endpoint: how many channels a socket may hold
+ * and how fast it may join them, how many values an `in` filter may list, how
+ * much may queue for a socket that does not read, how long a socket may stay
+ * silent, and what each address and the server hold in all.
  */
+import { AddressCounts } from './address_caps';
 import type { Limits } from './limits';
 
 export const TOO_MANY_CHANNELS = 'Too many channels';
@@ -74,4 +75,57 @@ export function everySweep(limits: Limits, sweep: () => void): () => void {
   const timer = setInterval(sweep, every);
   timer.unref();
   return () => clearInterval(timer);
+}
+
+export const TOO_MANY_SOCKETS = 'Too many realtime connections from this address';
+export const TOO_MANY_ADDRESS_BINDINGS = 'Too many bindings from this address';
+export const TOO_MANY_BINDINGS_IN_ALL = 'Too many bindings on the server';
+
+export function tooManyBindingsInJoin(count: number, limits: Limits): string | null {
+  return count > limits.bindingsPerJoin
+    ? `Too many bindings in one join: ${count}, the limit is ${limits.bindingsPerJoin}`
+    : null;
+}
+
+/**
+ * What all sockets share: the sockets each address holds open, and the
+ * bindings its channels hold, each address's and the server's in all. Every
+ * insert is checked against every binding held, so these bound the work of
+ * one delivery and the share of it one address can cause.
+ */
+export class SharedBounds {
+  private readonly sockets: AddressCounts;
+  private readonly bindings: AddressCounts;
+  private bindingsInAll = 0;
+
+  constructor(private readonly limits: Limits) {
+    this.sockets = new AddressCounts(limits.socketsPerAddress);
+    this.bindings = new AddressCounts(limits.bindingsPerAddress);
+  }
+
+  /** Takes a socket for the address; false when it holds its share. */
+  openSocket(address: string): boolean {
+    return this.sockets.take(address);
+  }
+
+  closeSocket(address: string): void {
+    this.sockets.add(address, -1);
+  }
+
+  /** Null when `count` more bindings fit, `freed` of the address's being given back first. */
+  bindingsRefusal(address: string, count: number, freed: number): string | null {
+    const inJoin = tooManyBindingsInJoin(count, this.limits);
+    if (inJoin) return inJoin;
+    if (!this.bindings.fits(address, count, freed)) return TOO_MANY_ADDRESS_BINDINGS;
+    if (this.bindingsInAll - freed + count > this.limits.bindingsInAll) {
+      return TOO_MANY_BINDINGS_IN_ALL;
+    }
+    return null;
+  }
+
+  /** Counts bindings taken (positive) or given back (negative) by the address. */
+  holdBindings(address: string, delta: number): void {
+    this.bindings.add(address, delta);
+    this.bindingsInAll += delta;
+  }
 }

@@ -1,5 +1,5 @@
 /** What the stand-in asks of a user's access token beyond a valid signature. */
-import type { BackendKeys, JwtClaims } from './keys';
+import { type BackendKeys, type JwtClaims, verifyJwt } from './keys';
 
 /** Why a token that is not one of the API keys is refused, or null. */
 export function userTokenProblem(claims: JwtClaims): string | null {
@@ -35,4 +35,16 @@ export function spentTokenVerdict(
     return 'active-session';
   }
   return 'end-session';
+}
+
+/**
+ * The claims of a request's API key: only the project's own keys are taken
+ * there, as the hosted gateway does; a user's token is no API key, however
+ * valid. A key given as a setting need not be a token of our secret.
+ */
+export function apiKeyClaims(key: string, keys: BackendKeys): JwtClaims | null {
+  const role = key === keys.anonKey ? 'anon' : key === keys.serviceKey ? 'service_role' : null;
+  if (role === null) return null;
+  const check = verifyJwt(key, keys.jwtSecret, Math.floor(Date.now() / 1000));
+  return check.ok ? check.claims : { role };
 }

@@ -21,6 +21,7 @@ import {
   realtimeSocket,
   SEED,
 } from './harness';
+import { announcementsBinding, percentile, replyTo, send, systemMessage } from './realtime_frames';
 
 jest.setTimeout(300_000);
 
@@ -32,50 +33,6 @@ const ENGINE = process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'PGlite';
  * the input caps.
  */
 const P95_BOUND_MS = ENGINE === 'PostgreSQL' ? 1000 : 1500;
-
-/** A join as the app's client sends it: the bindings and the device session's token. */
-const announcementsBinding = (from: Device, filter?: string) => ({
-  access_token: from.accessToken,
-  config: {
-    postgres_changes: [
-      {
-        event: 'INSERT',
-        schema: 'public',
-        table: 'announcements',
-        ...(filter === undefined ? {} : { filter }),
-      },
-    ],
-  },
-});
-
-function send(probe: RealtimeProbe, frame: unknown[]): void {
-  probe.ws.send(JSON.stringify(frame));
-}
-
-/** The payload of the reply (or system message) for `ref` / `topic`, once it came. */
-async function replyTo(
-  probe: RealtimeProbe,
-  ref: string,
-): Promise<{ status: string; response: { reason?: string } }> {
-  let found: unknown[] | undefined;
-  await waitFor(() => {
-    found = probe.frames.find((f) => f[3] === 'phx_reply' && f[1] === ref);
-    return found !== undefined;
-  });
-  return (found as unknown[])[4] as { status: string; response: { reason?: string } };
-}
-
-async function systemMessage(
-  probe: RealtimeProbe,
-  topic: string,
-): Promise<{ status: string; message: string }> {
-  let found: unknown[] | undefined;
-  await waitFor(() => {
-    found = probe.frames.find((f) => f[3] === 'system' && f[2] === topic);
-    return found !== undefined;
-  });
-  return (found as unknown[])[4] as { status: string; message: string };
-}
 
 async function heartbeat(probe: RealtimeProbe, ref: string): Promise<void> {
   send(probe, [null, ref, 'phoenix', 'heartbeat', {}]);
@@ -208,13 +165,13 @@ describe('each bound, set low', () => {
       50,
     );
     // Far more than the kernel buffers of a loopback connection hold.
-    const posts = 80;
+    const posts = 320;
     try {
       for (let i = 0; i < posts; i++) {
         await postAnnouncement(
           backend.current,
           SEED.primarySchool,
-          `${i} ${'x'.repeat(256 * 1024)}`,
+          `${i} ${'x'.repeat(60 * 1024)}`,
         );
       }
     } finally {
@@ -244,11 +201,6 @@ describe('each bound, set low', () => {
     expect(slow.reply === '' || /^HTTP\/1\.1 408 /.test(slow.reply)).toBe(true);
   });
 });
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 describe('a second client under a noisy one, with the default bounds', () => {
   let backend: FaultBackend;
@@ -286,18 +238,21 @@ describe('a second client under a noisy one, with the default bounds', () => {
     const alone = await secondClient(20);
     const sockets: RealtimeProbe[] = [];
 
-    // Sockets that connect and never say anything.
+    // Sockets that connect and never say anything: with the three below, all
+    // the realtime sockets one address may hold.
+    const silent = DEFAULT_LIMITS.socketsPerAddress - 3;
     sockets.push(
-      ...(await Promise.all(Array.from({ length: 200 }, () => realtimeSocket(backend.current)))),
+      ...(await Promise.all(Array.from({ length: silent }, () => realtimeSocket(backend.current)))),
     );
     let noisy = true;
     const tally = { largeCalls: 0, filterRefusals: 0, joinsSent: 0, joinsRefused: 0 };
     const work: Array<Promise<unknown>> = [];
 
-    // Large parameters, from several connections at once. Each body is read and
-    // parsed whole and the 900 KB text goes to the database, whose function
-    // refuses it: every one of them must be answered by that refusal.
-    const name = 'x'.repeat(900_000);
+    // Large parameters, from several connections at once. Each body, just
+    // under the size limit, is read and parsed whole and the 60 KB text goes to
+    // the database, whose function refuses it: every one of them must be
+    // answered by that refusal.
+    const name = 'x'.repeat(60_000);
     const otherAnswers: string[] = [];
     for (let lane = 0; lane < 4; lane++) {
       work.push(
@@ -361,7 +316,7 @@ describe('a second client under a noisy one, with the default bounds', () => {
           await postAnnouncement(
             backend.current,
             SEED.primarySchool,
-            `${i} ${'y'.repeat(64 * 1024)}`,
+            `${i} ${'y'.repeat(60 * 1024)}`,
           );
         }
       })(),
@@ -385,8 +340,8 @@ describe('a second client under a noisy one, with the default bounds', () => {
     console.log(
       `fair shares (${ENGINE}): second client p95 ${p95.toFixed(0)} ms, p50 ${percentile(underNoise, 50).toFixed(0)} ms ` +
         `over ${underNoise.length} calls under the noisy client (alone: p95 ${percentile(alone, 95).toFixed(0)} ms); ` +
-        `noisy: ${tally.largeCalls} calls with a 900 KB parameter refused by the function, ${tally.filterRefusals} 26,000-value filters refused, ` +
-        `${tally.joinsRefused} of ${tally.joinsSent} flood joins refused, 200 silent sockets, a paused reader; crashes ${backend.running ? 0 : 1}`,
+        `noisy: ${tally.largeCalls} calls with a 60 KB parameter refused by the function, ${tally.filterRefusals} 26,000-value filters refused, ` +
+        `${tally.joinsRefused} of ${tally.joinsSent} flood joins refused, ${silent} silent sockets, a paused reader; crashes ${backend.running ? 0 : 1}`,
     );
     expect(backend.running).toBe(true);
     expect(otherAnswers).toEqual([]);

@@ -138,6 +138,14 @@ const HTTP_CASES: Case[] = [
       ),
   ],
   [
+    'a 100 KB body, over the size limit',
+    () =>
+      rpc(
+        'get_subjects_for_school',
+        JSON.stringify({ p_school_id: SEED.primarySchool, pad: 'x'.repeat(100 * 1024) }),
+      ),
+  ],
+  [
     'a declared length over the limit',
     () => rpc('get_subjects_for_school', '{}', { 'Content-Length': String(50 * 1024 * 1024) }),
   ],
@@ -462,6 +470,28 @@ describe('the gateway under malformed and hostile requests', () => {
   });
 });
 
+describe('the API key', () => {
+  it.each<[string, () => string]>([
+    ["a user's token", () => bearer],
+    ['a token without exp', () => token({ role: 'authenticated', sub: SEED.grace })],
+    ['a service-role token that is not the key', () => token({ role: 'service_role', exp: FAR })],
+  ])('takes only the project keys: refuses %s', async (_name, key) => {
+    for (const headers of [
+      { apikey: key() },
+      { apikey: key(), Authorization: `Bearer ${bearer}` },
+    ] as Array<Record<string, string>>) {
+      const answer = await rawRequest(url(), {
+        method: 'POST',
+        path: '/rest/v1/rpc/get_grades_for_parent',
+        headers: { ...headers, 'Content-Type': 'application/json' },
+        body: grades(SEED.grace),
+      });
+      expect([answer.status, JSON.parse(answer.text).message]).toEqual([401, 'Invalid API key']);
+    }
+    await stillServing();
+  });
+});
+
 /** An open socket to the realtime endpoint, collecting every frame it receives. */
 async function socket(query = `apikey=${anon()}&vsn=2.0.0`): Promise<{
   ws: WebSocket;
@@ -514,15 +544,17 @@ const binding = (extra: Record<string, unknown> = {}) => ({
 });
 
 describe('the realtime socket under hostile frames', () => {
-  it.each([
+  it.each<[string, string | (() => string)]>([
     ['no API key', ''],
     ['a wrong API key', 'apikey=nope&vsn=2.0.0'],
     [
       'a key signed with another secret',
       `apikey=${token({ role: 'service_role', exp: FAR }, 'another-secret-of-at-least-32-chars!!')}`,
     ],
+    ["a user's token as the key", () => `apikey=${bearer}&vsn=2.0.0`],
+    ['a token without exp as the key', `apikey=${token({ role: 'authenticated' })}&vsn=2.0.0`],
   ])('refuses an upgrade with %s', async (_name, query) => {
-    await expect(socket(query)).rejects.toThrow(/401/);
+    await expect(socket(typeof query === 'string' ? query : query())).rejects.toThrow(/401/);
     await heartbeatAnswered();
   });
 

@@ -95,6 +95,8 @@ export interface RawRequest {
   path: string;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** The loopback address the request comes from (another client's); 127.0.0.1 when absent. */
+  from?: string;
 }
 
 /** What a device of the app sends with each remote call: the API key and its session's token. */
@@ -159,6 +161,7 @@ export function rawRequest(baseUrl: string, req: RawRequest): Promise<RawAnswer>
             : {}),
           ...req.headers,
         },
+        localAddress: req.from,
         agent: false,
       },
       (res) => {
@@ -280,13 +283,17 @@ export interface RealtimeProbe {
   readonly isClosed: boolean;
 }
 
-/** An open socket to the realtime endpoint that collects every frame it receives. */
-export async function realtimeSocket(backend: {
-  url: string;
-  anonKey: string;
-}): Promise<RealtimeProbe> {
+/**
+ * An open socket to the realtime endpoint that collects every frame it
+ * receives; `from` is the loopback address it comes from (127.0.0.1 when absent).
+ */
+export async function realtimeSocket(
+  backend: { url: string; anonKey: string },
+  from?: string,
+): Promise<RealtimeProbe> {
   const ws = new WebSocket(
     `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
+    { localAddress: from },
   );
   const frames: unknown[][] = [];
   let isClosed = false;
