@@ -29,8 +29,10 @@ const { renderWithProviders } =
 const { AddToCalendarButton } =
   require('./add_to_calendar_button') as typeof import('./add_to_calendar_button');
 const { Programme } = require('@/models/programme') as typeof import('@/models/programme');
-const { forgetAddedEventsForTests } =
-  require('@/platform/calendar.native') as typeof import('@/platform/calendar.native');
+const { setPreferenceStorage } =
+  require('@/platform/preferences') as typeof import('@/platform/preferences');
+const { MemoryStorage } =
+  require('@/platform/node/memory_storage') as typeof import('@/platform/node/memory_storage');
 
 const nativeModule = (
   require('../../../../node_modules/expo-calendar/src/legacy/ExpoCalendar') as {
@@ -72,7 +74,7 @@ beforeEach(() => {
   nativeModule.createEventInCalendarAsync = editorMethod;
   phone.editor = async () => ({ action: 'saved', id: 'ev-1' });
   phone.granted = true;
-  forgetAddedEventsForTests();
+  setPreferenceStorage(new MemoryStorage());
 });
 
 afterEach(() => {
