@@ -105,8 +105,15 @@ describe('children and grades of a parent', () => {
       'class_id',
       'year_of_enrollment',
       'created_at',
+      'school_name',
+      'class_name',
     ]);
-    expect(children[0]).toMatchObject({ class_id: AMARA_CLASS, year_of_enrollment: 2021 });
+    expect(children[0]).toMatchObject({
+      class_id: AMARA_CLASS,
+      year_of_enrollment: 2021,
+      school_name: 'Kavelin Demo Primary',
+      class_name: 'P5 Blue',
+    });
     expect(children[0].created_at).toMatch(ISO);
   });
 
