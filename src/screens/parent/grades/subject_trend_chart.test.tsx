@@ -53,8 +53,11 @@ async function draw(grades: Grade[], theme: AppTheme = ThemeProvider.lightTheme)
 }
 
 /** A point's centre, from its place in the chart. */
-function centre(point: { props: { style: unknown } }): { x: number; y: number } {
-  const { left, top, width } = StyleSheet.flatten(point.props.style) as Record<string, number>;
+function centre(point: { props: Record<string, unknown> }): { x: number; y: number } {
+  const { left, top, width } = StyleSheet.flatten(point.props.style as object) as Record<
+    string,
+    number
+  >;
   return { x: left + width / 2, y: top + width / 2 };
 }
 
