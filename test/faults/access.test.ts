@@ -192,7 +192,7 @@ const FUNCTIONS: Array<[string, Record<string, string>, string[]]> = [
   [
     'get_grading_system_for_class',
     { p_class_id: SEED.amaraClass },
-    ['id', 'name', 'scale', 'use_points'],
+    ['id', 'name', 'scale', 'use_points', 'scale_keys'],
   ],
   [
     'get_exams_for_school',
