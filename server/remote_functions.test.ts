@@ -105,8 +105,15 @@ describe('children and grades of a parent', () => {
       'class_id',
       'year_of_enrollment',
       'created_at',
+      'school_name',
+      'class_name',
     ]);
-    expect(children[0]).toMatchObject({ class_id: AMARA_CLASS, year_of_enrollment: 2021 });
+    expect(children[0]).toMatchObject({
+      class_id: AMARA_CLASS,
+      year_of_enrollment: 2021,
+      school_name: 'Kavelin Demo Primary',
+      class_name: 'P5 Blue',
+    });
     expect(children[0].created_at).toMatch(ISO);
   });
 
@@ -254,7 +261,7 @@ describe('grading scale of a class', () => {
     const list = await rows(grace, 'get_grading_system_for_class', { p_class_id: AMARA_CLASS });
     expect(list).toHaveLength(1);
     const [scale] = list;
-    expect(Object.keys(scale)).toEqual(['id', 'name', 'scale', 'use_points']);
+    expect(Object.keys(scale)).toEqual(['id', 'name', 'scale', 'use_points', 'scale_keys']);
     expect(scale).toMatchObject({ name: 'Primary Letter Scale', use_points: false });
     expect(Object.keys(scale.scale as object)).toEqual(['A', 'B', 'C', 'D', 'E', 'F']);
     expect((scale.scale as Record<string, unknown>).A).toEqual({
@@ -270,6 +277,8 @@ describe('grading scale of a class', () => {
       p_class_id: 'c1a55000-0000-4000-8000-000000000004',
     });
     expect(Object.keys(scale.scale as object)).toEqual(['A', 'B', 'C', 'D', 'E', 'O', 'F']);
+    // The same order as a list, which no JSON reader rearranges.
+    expect(scale.scale_keys).toEqual(['A', 'B', 'C', 'D', 'E', 'O', 'F']);
   });
 
   it('returns no row for a class without a scale', async () => {

@@ -12,7 +12,7 @@ import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 're
 import { StyleSheet, View } from 'react-native';
 
 import { installPlatform } from './platform/install';
-import { dropAllLines, setLogSink } from './platform/log';
+import { dropAllLines, routeConsoleToPrint, setLogSink } from './platform/log';
 import { ParentLoginScreen } from './screens/auth/parent_login';
 import { isHistoryMove } from './screens/history_move';
 import { ParentMainScreenWithBackHandler } from './screens/parent/parent_main_screen';
@@ -32,8 +32,10 @@ let started = false;
 function startUp(): void {
   if (started) return;
   started = true;
-  // Diagnostic lines are dropped for the whole run of the app.
+  // Diagnostic lines are dropped for the whole run of the app, the libraries'
+  // console lines with them.
   setLogSink(dropAllLines);
+  routeConsoleToPrint();
   installPlatform();
 }
 

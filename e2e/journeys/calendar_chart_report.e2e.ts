@@ -110,12 +110,18 @@ test("a subject's sheet shows its scores as a chart, read as one sentence", asyn
   const chart = sheet.getByRole('img', { name: /^(Scores from .+ to .+|One score: .+)$/ });
   await chart.waitFor();
   const tiles = await sheet.getByText(/^\d+\.\d$/).count();
+  const dots = sheet.getByTestId('subject-trend-point');
   await poll(
-    () => sheet.getByTestId('subject-trend').locator('circle').count(),
+    () => dots.count(),
     (n) => n === tiles && n > 0,
     { what: 'one dot per assessment' },
   );
   expect(await chart.getAttribute('aria-label')).toMatch(/^(Scores from \d|One score: \d)/);
+  // Each dot is named by its exam (or date), score and letter.
+  for (const name of await dots.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))))
+    expect(name).toMatch(/^.+: \d+(\.\d)?, \S+$/);
+  // The axis labels are page text, which the browser's minimum font size enlarges.
+  expect(await sheet.getByTestId('subject-trend').locator('svg text').count()).toBe(0);
   // The chart itself; the sheet's older parts are not this journey's to judge.
   expect(await violationsIn(page, '[data-testid="subject-trend"]')).toEqual([]);
   await stack.screenshot(page, '9-03-subject-chart');
@@ -139,6 +145,9 @@ test('Share report prints an escaped report from a sandboxed frame', async () =>
   // The same page on its own, as the parent would see it printed.
   const html = (await frameElement.getAttribute('srcdoc'))!;
   expect(html).toContain('Grading scale:');
+  // Amara's school and class, by name.
+  expect(html).toContain('Kavelin Demo Primary');
+  expect(html).toContain('P5 Blue');
   const { page: paper } = await stack.newContext();
   paper.on('dialog', (dialog) => {
     dialogs.push(dialog.message());

@@ -101,6 +101,24 @@ describe('GradingSystem.fromJson', () => {
     expect(tied.remarkFor(60)).toBe('first');
   });
 
+  it('breaks a tie of equal mins by the order the scale was written in, numeric keys too', () => {
+    // JSON readers put keys that look like numbers first and in numeric order.
+    const text = '{"9": {"min": 90, "max": 100, "remark": "first"}, "8": {"min": 90, "max": 95}}';
+    const bands = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.keys(bands)).toEqual(['8', '9']);
+    const tied = scale(bands, { scale_keys: ['9', '8'] });
+    expect(tied.levels.map((l) => l.letter)).toEqual(['9', '8']);
+    expect([tied.letterFor(92), tied.remarkFor(92)]).toEqual(['9', 'first']);
+    // Keys the list leaves out keep their reader's order, after the listed ones.
+    const mixed = scale(
+      { 2: { min: 50, max: 60 }, B: { min: 50, max: 60 }, 1: { min: 50, max: 60 } },
+      { scale_keys: ['B'] },
+    );
+    expect(mixed.levels.map((l) => l.letter)).toEqual(['B', '1', '2']);
+    // Without the list, the reader's order is all there is.
+    expect(scale(bands).levels.map((l) => l.letter)).toEqual(['8', '9']);
+  });
+
   it('resolves overlapping bands to the higher min', () => {
     const overlap = scale({ low: { min: 40, max: 80 }, high: { min: 60, max: 100 } });
     expect(overlap.letterFor(70)).toBe('high');
@@ -127,6 +145,8 @@ describe('GradingSystem.fromJson', () => {
     ['a text max', { id: 'x', name: 'n', scale: { A: { min: 0, max: '100' } } }],
     ['text points', { id: 'x', name: 'n', scale: { A: { min: 0, max: 100, points: '4' } } }],
     ['a numeric remark', { id: 'x', name: 'n', scale: { A: { min: 0, max: 100, remark: 1 } } }],
+    ['a key list that is text', { id: 'x', name: 'n', scale: {}, scale_keys: 'A' }],
+    ['a key list with a number', { id: 'x', name: 'n', scale: {}, scale_keys: [1] }],
   ])('fails with a type error for %s', (_label, row) => {
     expect(() => GradingSystem.fromJson(row)).toThrow(TypeError);
   });

@@ -3,6 +3,7 @@ import {
   optionalBoolean,
   optionalNumber,
   optionalString,
+  optionalStringList,
   requireNumber,
   requireObject,
   requireRow,
@@ -42,6 +43,19 @@ const FALLBACK_BANDS: readonly [string, number, number, string][] = [
   ['F', 0, 49, 'Fail'],
 ];
 
+/**
+ * The scale's keys in the order its text wrote them. A JSON reader puts keys
+ * that look like numbers first, in numeric order, so the backend also sends
+ * the written order as a list; keys it does not list follow in the reader's order.
+ */
+function writtenOrder(keys: readonly string[], written: readonly string[] | null): string[] {
+  if (written === null) return [...keys];
+  const present = new Set(keys);
+  const listed = [...new Set(written)].filter((key) => present.has(key));
+  const seen = new Set(listed);
+  return [...listed, ...keys.filter((key) => !seen.has(key))];
+}
+
 function readLevel(letter: string, band: JsonRow): GradeLevel {
   const min = Math.trunc(requireNumber(band, 'min'));
   const max = Math.trunc(requireNumber(band, 'max'));
@@ -65,10 +79,10 @@ export class GradingSystem {
   static fromJson(json: Record<string, unknown>): GradingSystem {
     const row = requireRow(json, 'A grading system');
     const scale = requireObject(row, 'scale');
-    const levels = Object.keys(scale).map((letter) =>
-      readLevel(letter, requireObject(scale, letter)),
+    const levels = writtenOrder(Object.keys(scale), optionalStringList(row, 'scale_keys')).map(
+      (letter) => readLevel(letter, requireObject(scale, letter)),
     );
-    // Array sort is stable: bands with equal mins keep the scale's key order.
+    // Array sort is stable: bands with equal mins keep the scale's written order.
     levels.sort((a, b) => b.min - a.min);
     requireString(row, 'id');
     const name = requireString(row, 'name');

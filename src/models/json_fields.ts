@@ -122,6 +122,16 @@ export function optionalBoolean(row: JsonRow, key: string): boolean | null {
   return value;
 }
 
+/** A list of texts or null/absent (null). */
+export function optionalStringList(row: JsonRow, key: string): string[] | null {
+  const value = field(row, key);
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw mistyped(key, 'a list of texts or null', value);
+  }
+  return value as string[];
+}
+
 export function requireObject(row: JsonRow, key: string): JsonRow {
   const value = field(row, key);
   if (!isJsonObject(value)) throw mistyped(key, 'an object', value);

@@ -68,8 +68,10 @@ describe('Parent', () => {
 
 describe('Student', () => {
   it('reads a row and writes it back with its keys in order', () => {
-    const student = Student.fromJson(studentRow);
+    const named = { ...studentRow, school_name: 'Kavelin Demo Primary', class_name: 'P5 Blue' };
+    const student = Student.fromJson(named);
     expect(student.yearOfEnrollment).toBe(2023);
+    expect([student.schoolName, student.className]).toEqual(['Kavelin Demo Primary', 'P5 Blue']);
     const json = student.toJson();
     expect(Object.keys(json)).toEqual([
       'id',
@@ -78,15 +80,23 @@ describe('Student', () => {
       'class_id',
       'year_of_enrollment',
       'created_at',
+      'school_name',
+      'class_name',
     ]);
-    expect(json).toEqual({ ...studentRow, created_at: '2024-05-01T10:20:30.000Z' });
+    expect(json).toEqual({ ...named, created_at: '2024-05-01T10:20:30.000Z' });
   });
 
-  it('converts with no school and no class, writing both as null', () => {
+  it('converts with no school and no class, nor their names, writing them as null', () => {
     const student = Student.fromJson({ ...studentRow, school_id: null, class_id: null });
     expect(student.schoolId).toBeNull();
     expect(student.classId).toBeNull();
-    expect(student.toJson()).toMatchObject({ school_id: null, class_id: null });
+    expect([student.schoolName, student.className]).toEqual([null, null]);
+    expect(student.toJson()).toMatchObject({
+      school_id: null,
+      class_id: null,
+      school_name: null,
+      class_name: null,
+    });
   });
 
   it.each([
@@ -97,6 +107,8 @@ describe('Student', () => {
     ['full_name', undefined],
     ['school_id', 5],
     ['class_id', false],
+    ['school_name', 5],
+    ['class_name', false],
   ])('fails with a type error when %s is %j', (key, value) => {
     expect(() => Student.fromJson({ ...studentRow, [key]: value })).toThrow(TypeError);
   });

@@ -144,6 +144,17 @@ describe('Programme status and days until the event', () => {
     expect(programme({ event_date: '2025-10-25' }).daysUntilEvent).toBe(-1);
     expect(programme({ event_date: '2025-10-27' }).daysUntilEvent).toBe(1);
   });
+
+  it('counts the days on the calendar, also where a zone skipped a whole day', () => {
+    // Samoa went from 29 December 2011 straight to the 31st: the two
+    // midnights lie only 24 hours apart, yet the 31st is two days on.
+    setLocalZoneForTests('Pacific/Apia');
+    setClock(fixedClock(Date.UTC(2011, 11, 29, 20)));
+    expect(programme({ event_date: '2011-12-31' }).daysUntilEvent).toBe(2);
+    expect(programme({ event_date: '2012-01-01' }).daysUntilEvent).toBe(3);
+    expect(programme({ event_date: '2011-12-28' }).daysUntilEvent).toBe(-1);
+    expect(programme({ event_date: '2011-12-31' }).status).toBe(ProgrammeStatus.upcoming);
+  });
 });
 
 describe('Programme date and time texts', () => {

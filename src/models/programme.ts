@@ -1,4 +1,4 @@
-import { DateTime, MICROS_PER_DAY } from '@/utils/date_time';
+import { calendarDayNumber, type DateTime, todayDayNumber } from '@/utils/date_time';
 import { dayMonthYear } from '@/utils/month_names';
 
 import { optionalString, requireDateTime, requireRow, requireString } from './json_fields';
@@ -104,31 +104,30 @@ export class Programme {
     return new Programme(id, title, description, eventDate, startTime, endTime, venue, audience);
   }
 
-  /** Local midnight of the event's calendar day (read in the zone the date was given in). */
-  private eventDay(): DateTime {
-    return DateTime.local(this.eventDate.year, this.eventDate.month, this.eventDate.day);
+  /**
+   * Calendar days from `today` (a calendar day number of the device zone's
+   * date) to the event's date: 0 on the day, 1 the day before, -1 the day
+   * after. Dates are counted, not hours, so a 23- or 25-hour day between
+   * the two midnights changes nothing.
+   */
+  daysUntilEventOn(today: number): number {
+    return calendarDayNumber(this.eventDate) - today;
   }
 
-  private static today(): DateTime {
-    const current = DateTime.now();
-    return DateTime.local(current.year, current.month, current.day);
-  }
-
-  get status(): ProgrammeStatus {
-    const order = this.eventDay().compareTo(Programme.today());
-    if (order > 0) return ProgrammeStatus.upcoming;
-    if (order === 0) return ProgrammeStatus.ongoing;
+  /** Where the event's date stands against `today` (a calendar day number). */
+  statusOn(today: number): ProgrammeStatus {
+    const days = this.daysUntilEventOn(today);
+    if (days > 0) return ProgrammeStatus.upcoming;
+    if (days === 0) return ProgrammeStatus.ongoing;
     return ProgrammeStatus.completed;
   }
 
-  /**
-   * Calendar days from today to the event day: 1 the day before, -1 the day
-   * after. Rounded, because across a daylight-saving change the two
-   * midnights lie 23 or 25 hours apart and truncating would call tomorrow 0.
-   */
+  get status(): ProgrammeStatus {
+    return this.statusOn(todayDayNumber());
+  }
+
   get daysUntilEvent(): number {
-    const days = Math.round(this.eventDay().difference(Programme.today()) / MICROS_PER_DAY);
-    return days === 0 ? 0 : days;
+    return this.daysUntilEventOn(todayDayNumber());
   }
 
   get formattedEventDate(): string {

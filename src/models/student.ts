@@ -17,6 +17,9 @@ export class Student {
     readonly classId: string | null,
     readonly yearOfEnrollment: number,
     readonly createdAt: DateTime,
+    /** The school's and the class's names, for the grade report; null when not given. */
+    readonly schoolName: string | null = null,
+    readonly className: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -29,7 +32,18 @@ export class Student {
     const classId = optionalString(row, 'class_id');
     const yearOfEnrollment = requireInteger(row, 'year_of_enrollment');
     const createdAt = requireDateTime(row, 'created_at');
-    return new Student(id, schoolId, fullName, classId, yearOfEnrollment, createdAt);
+    const schoolName = optionalString(row, 'school_name');
+    const className = optionalString(row, 'class_name');
+    return new Student(
+      id,
+      schoolId,
+      fullName,
+      classId,
+      yearOfEnrollment,
+      createdAt,
+      schoolName,
+      className,
+    );
   }
 
   toJson(): Record<string, unknown> {
@@ -40,6 +54,8 @@ export class Student {
       class_id: this.classId,
       year_of_enrollment: this.yearOfEnrollment,
       created_at: this.createdAt.toIso(),
+      school_name: this.schoolName,
+      class_name: this.className,
     };
   }
 

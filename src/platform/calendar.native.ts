@@ -7,6 +7,7 @@
 import * as Calendar from 'expo-calendar/legacy';
 
 import type { CalendarChoice, CalendarRequest } from './calendar';
+import { allDayEndDate } from './calendar_all_day';
 import type { CalendarEntry, CalendarOutcome } from './calendar_entry';
 import { preferences } from './preferences';
 
@@ -15,11 +16,34 @@ export type { CalendarChoice, CalendarEntry, CalendarOutcome, CalendarRequest } 
 /** The calendar the parent picked for the app's events. */
 export const CHOSEN_CALENDAR_KEY = 'programme_calendar_id';
 
-/** Events this run put straight into a calendar, by entry uid, so a second press adds none. */
-const addedEvents = new Map<string, string>();
+/**
+ * Events put straight into a calendar, entry uid to event id, kept across
+ * starts so a second press (also after a restart) adds none.
+ */
+export const ADDED_EVENTS_KEY = 'programme_calendar_events';
 
-export function forgetAddedEventsForTests(): void {
-  addedEvents.clear();
+async function addedEvents(): Promise<Record<string, string>> {
+  try {
+    const text = await preferences().getString(ADDED_EVENTS_KEY);
+    const parsed: unknown = text === null ? null : JSON.parse(text);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+    return Object.fromEntries(
+      Object.entries(parsed).filter(
+        (pair): pair is [string, string] => typeof pair[1] === 'string',
+      ),
+    );
+  } catch {
+    return {};
+  }
+}
+
+async function rememberAdded(uid: string, eventId: string): Promise<void> {
+  try {
+    const known = await addedEvents();
+    await preferences().setString(ADDED_EVENTS_KEY, JSON.stringify({ ...known, [uid]: eventId }));
+  } catch {
+    // The event is in the calendar; only a later duplicate check loses it.
+  }
 }
 
 function eventDetails(entry: CalendarEntry) {
@@ -36,7 +60,7 @@ function eventDetails(entry: CalendarEntry) {
     return {
       ...common,
       startDate: new Date(start.year, start.month - 1, start.day),
-      endDate: new Date(end.year, end.month - 1, end.day),
+      endDate: allDayEndDate(end),
     };
   }
   return {
@@ -80,12 +104,12 @@ async function addDirectly(
   try {
     const permission = await Calendar.requestCalendarPermissionsAsync();
     if (!permission.granted) return 'denied';
-    const known = addedEvents.get(entry.uid);
+    const known = (await addedEvents())[entry.uid];
     if (known !== undefined && (await eventExists(known))) return 'added';
     const calendarId = await pickCalendar(chooseCalendar);
     if (calendarId === null) return 'cancelled';
     const eventId = await Calendar.createEventAsync(calendarId, eventDetails(entry));
-    addedEvents.set(entry.uid, eventId);
+    await rememberAdded(entry.uid, eventId);
     return 'added';
   } catch {
     return 'failed';

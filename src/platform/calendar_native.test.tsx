@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { callsTo, installNativeModule, nativeCalls } from '../../test/native_modules';
 import type { CalendarChoice, CalendarRequest } from './calendar';
 import { MemoryStorage } from './node/memory_storage';
@@ -33,7 +35,7 @@ installNativeModule('ExpoCalendar', {
   },
 });
 
-const { addToCalendar, CHOSEN_CALENDAR_KEY, forgetAddedEventsForTests } =
+const { addToCalendar, CHOSEN_CALENDAR_KEY } =
   require('./calendar.native') as typeof import('./calendar.native');
 const { calendarEntryOf } =
   require('../screens/parent/programmes/calendar_entry_of') as typeof import('../screens/parent/programmes/calendar_entry_of');
@@ -84,7 +86,6 @@ beforeEach(() => {
   phone.events.clear();
   storage = new MemoryStorage();
   setPreferenceStorage(storage);
-  forgetAddedEventsForTests();
   choices = [];
   pick = 'cal-work';
 });
@@ -121,7 +122,14 @@ describe('with the system editor', () => {
       return [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
     };
     expect(day(details.startDate)).toEqual([2025, 3, 12, 0, 0]);
-    expect(day(details.endDate)).toEqual([2025, 3, 13, 0, 0]);
+    // Android's calendar ends a whole day at the next midnight; EventKit would
+    // show such an event on two days, so iOS gets the day's last second.
+    if (Platform.OS === 'ios') {
+      expect(day(details.endDate)).toEqual([2025, 3, 12, 23, 59]);
+      expect(new Date(String(details.endDate)).getSeconds()).toBe(59);
+    } else {
+      expect(day(details.endDate)).toEqual([2025, 3, 13, 0, 0]);
+    }
   });
 
   it.each([
@@ -187,6 +195,25 @@ describe('without the system editor', () => {
     await addToCalendar(request());
     await expect(addToCalendar(request())).resolves.toBe('added');
     expect(methods().filter((m) => m === 'saveEventAsync')).toHaveLength(1);
+  });
+
+  it('adds no second event for a press after a restart', async () => {
+    await addToCalendar(request());
+    // A new run of the app: the module starts afresh over the same stored preferences.
+    let restarted!: typeof import('./calendar.native');
+    jest.isolateModules(() => {
+      (require('./preferences') as typeof import('./preferences')).setPreferenceStorage(storage);
+      // Still a phone without the editor.
+      delete (
+        require('../../node_modules/expo-calendar/src/legacy/ExpoCalendar') as {
+          default: Record<string, unknown>;
+        }
+      ).default.createEventInCalendarAsync;
+      restarted = require('./calendar.native') as typeof import('./calendar.native');
+    });
+    await expect(restarted.addToCalendar(request())).resolves.toBe('added');
+    expect(methods().filter((m) => m === 'saveEventAsync')).toHaveLength(1);
+    expect(methods()).toContain('getEventByIdAsync');
   });
 
   it('adds it again once the parent deleted the first one', async () => {

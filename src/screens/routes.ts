@@ -6,7 +6,11 @@ export type RootStackParamList = {
   '/': undefined;
   '/parent_login': undefined;
   '/parent_home': undefined;
-  /** Pushed over the main screen by a tab's settings button. */
+  /**
+   * Pushed over the main screen by a tab's settings button. A route of its own
+   * so the phone's back button and the browser's back (with its "/settings"
+   * address) close it like any page.
+   */
   settings: undefined;
 };
 

@@ -94,6 +94,19 @@ function wallToZoneMs(wallMs: number, zone: Zone): number {
   return wallMs - Math.min(second, third) * MS_PER_MINUTE;
 }
 
+/**
+ * Days from 1 January 1970 to a calendar date: a count of dates on the
+ * calendar, untouched by zones and clock changes (the fields are read as given).
+ */
+export function calendarDayNumber(date: { year: number; month: number; day: number }): number {
+  return Math.round(wallToUtcMs(date.year, date.month, date.day, 0, 0, 0, 0) / 86_400_000);
+}
+
+/** Today's date in the local zone, by the app clock, as a calendar day number. */
+export function todayDayNumber(): number {
+  return calendarDayNumber(DateTime.now());
+}
+
 function checkRange(epochMs: number): void {
   if (!Number.isFinite(epochMs) || Math.abs(epochMs) > MAX_EPOCH_MS) {
     throw new RangeError(`Date-time out of range: ${epochMs} ms since the epoch`);

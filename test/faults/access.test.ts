@@ -132,7 +132,16 @@ const FUNCTIONS: Array<[string, Record<string, string>, string[]]> = [
   [
     'get_students_for_parent',
     { p_parent_id: SEED.grace },
-    ['id', 'school_id', 'full_name', 'class_id', 'year_of_enrollment', 'created_at'],
+    [
+      'id',
+      'school_id',
+      'full_name',
+      'class_id',
+      'year_of_enrollment',
+      'created_at',
+      'school_name',
+      'class_name',
+    ],
   ],
   [
     'get_announcements_for_parent',
@@ -183,7 +192,7 @@ const FUNCTIONS: Array<[string, Record<string, string>, string[]]> = [
   [
     'get_grading_system_for_class',
     { p_class_id: SEED.amaraClass },
-    ['id', 'name', 'scale', 'use_points'],
+    ['id', 'name', 'scale', 'use_points', 'scale_keys'],
   ],
   [
     'get_exams_for_school',

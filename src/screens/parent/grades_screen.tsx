@@ -103,7 +103,13 @@ export function GradesScreen(): React.JSX.Element {
         bottom={tabBar}
         actions={
           !isLoading && shownChild ? (
-            <ShareReportButton {...reading} childName={shownChild.fullName} grades={grades} />
+            <ShareReportButton
+              {...reading}
+              childName={shownChild.fullName}
+              schoolName={shownChild.schoolName}
+              className={shownChild.className}
+              grades={grades}
+            />
           ) : null
         }
       />

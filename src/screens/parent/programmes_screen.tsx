@@ -22,8 +22,17 @@ const rowKey = (row: ProgrammeRow) => row.key;
 export function ProgrammesScreen(): React.JSX.Element {
   const theme = useAppTheme();
   const header = useCollapsingHeader();
-  const { programmes, rows, selectedFilter, selectFilter, isLoading, reload, savedAt, detail } =
-    useProgrammes();
+  const {
+    programmes,
+    today,
+    rows,
+    selectedFilter,
+    selectFilter,
+    isLoading,
+    reload,
+    savedAt,
+    detail,
+  } = useProgrammes();
   const openDetail = detail.open;
 
   const renderItem = useCallback(
@@ -40,9 +49,16 @@ export function ProgrammesScreen(): React.JSX.Element {
           />
         );
       }
-      return <ProgrammeCard programme={item.programme} faded={item.faded} onPress={openDetail} />;
+      return (
+        <ProgrammeCard
+          programme={item.programme}
+          faded={item.faded}
+          onPress={openDetail}
+          today={today}
+        />
+      );
     },
-    [openDetail],
+    [openDetail, today],
   );
 
   const listHeader = useMemo(
@@ -73,10 +89,10 @@ export function ProgrammesScreen(): React.JSX.Element {
             />
           ))}
         </ScrollView>
-        <CalendarCard programmes={programmes} />
+        <CalendarCard programmes={programmes} today={today} />
       </View>
     ),
-    [programmes, selectedFilter, selectFilter, theme],
+    [programmes, today, selectedFilter, selectFilter, theme],
   );
 
   return (
@@ -92,6 +108,7 @@ export function ProgrammesScreen(): React.JSX.Element {
           keyExtractor={rowKey}
           ListHeaderComponent={listHeader}
           renderItem={renderItem}
+          extraData={today}
           contentContainerStyle={styles.list}
           refreshControl={
             <RefreshControl refreshing={false} onRefresh={reload} colors={[fixedColors.accent]} />
@@ -106,6 +123,7 @@ export function ProgrammesScreen(): React.JSX.Element {
       {detail.item ? (
         <ProgrammeDetailSheet
           programme={detail.item}
+          today={today}
           visible={detail.visible}
           onDismiss={detail.dismiss}
         />

@@ -24,6 +24,8 @@ const grade = (id: string, subjectId: string | null, examId: string | null, scor
 function input(over: Partial<ReportInput> = {}): ReportInput {
   return {
     childName: 'Tariro Moyo',
+    schoolName: 'Kavelin Demo Primary',
+    className: 'P5 Blue',
     grades: [
       grade('g1', 'maths', 'mid', 80),
       grade('g2', 'maths', 'end', 95),
@@ -62,7 +64,9 @@ function text(html: string): string {
 describe('the grade report', () => {
   it('under the fallback scale: overview, subjects, exams latest first, scale and date', () => {
     const page = text(buildReportHtml(input()));
-    expect(page).toContain('Tariro Moyo Grade report');
+    expect(page).toContain(
+      'Tariro Moyo Grade report School Kavelin Demo Primary Class P5 Blue Average',
+    );
     // (80 + 95 + 64 + 70) / 4 = 77.25
     expect(page).toContain('Average 77.3 Grade C Remark Good Assessments 4');
     expect(page).toContain('Mathematics 2 87.5 B English 2 67.0 D');
@@ -93,6 +97,14 @@ describe('the grade report', () => {
     );
   });
 
+  it.each([
+    [null, 'P5 Blue', 'Tariro Moyo Grade report Class P5 Blue Average'],
+    ['Kavelin Demo Primary', null, 'Tariro Moyo Grade report School Kavelin Demo Primary Average'],
+    [null, null, 'Tariro Moyo Grade report Average'],
+  ])('names the school %j and the class %j only when known', (schoolName, className, head) => {
+    expect(text(buildReportHtml(input({ schoolName, className })))).toContain(head);
+  });
+
   it('shows dashes and no sections for a child without grades', () => {
     const page = text(buildReportHtml(input({ grades: [] })));
     expect(page).toContain('Average -- Grade -- Assessments 0');
@@ -105,6 +117,7 @@ describe('the grade report', () => {
     const html = buildReportHtml(
       input({
         childName: `"Tino" & <b>'Rudo'</b>`,
+        schoolName: hostile,
         subjects: new Map([
           ['maths', subject('maths', hostile)],
           ['eng', subject('eng', '</td></table><script>alert(2)</script>')],
@@ -118,7 +131,7 @@ describe('the grade report', () => {
     expect(html).not.toMatch(/<(img|script|svg|b)[\s>]/i);
     expect(html).toContain(escapeHtml(hostile));
     const page = text(html);
-    expect(page).toContain(`"Tino" & <b>'Rudo'</b> Grade report`);
+    expect(page).toContain(`"Tino" & <b>'Rudo'</b> Grade report School ${hostile} Class`);
     expect(page).toContain(`${hostile} 2 87.5 B`);
     expect(page).toContain('<svg onload=alert(3)> 1 Mar 2025');
     // Nothing may load or run even if a value slipped through.

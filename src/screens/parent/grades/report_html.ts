@@ -23,6 +23,9 @@ export const UNKNOWN_SUBJECT_NAME = 'Unknown Subject';
 
 export interface ReportInput {
   childName: string;
+  /** The child's school and class by name; null when the backend gave none. */
+  schoolName: string | null;
+  className: string | null;
   grades: readonly Grade[];
   subjects: ReadonlyMap<string, Subject>;
   exams: ReadonlyMap<string, Exam>;
@@ -65,7 +68,11 @@ function row(cells: string[]): string {
 }
 
 export function buildReportHtml(input: ReportInput): string {
-  const { childName, grades, subjects, exams, system } = input;
+  const { childName, schoolName, className, grades, subjects, exams, system } = input;
+  const where = [
+    schoolName !== null ? `<span><span class="muted">School</span> ${e(schoolName)}</span>` : '',
+    className !== null ? `<span><span class="muted">Class</span> ${e(className)}</span>` : '',
+  ].filter((part) => part !== '');
   const average = averageScore(grades);
   const hasAverage = average > 0;
   const remark = hasAverage ? system.remarkFor(average) : '';
@@ -131,6 +138,7 @@ h1 { font-size: 18pt; margin: 0 0 2pt; }
 h2 { font-size: 13pt; margin: 14pt 0 4pt; }
 h3 { font-size: 11pt; margin: 10pt 0 3pt; }
 .muted { color: ${ink.textMuted}; font-weight: normal; }
+.where { display: flex; gap: 14pt; margin-top: 4pt; }
 .overview { display: flex; gap: 18pt; margin-top: 8pt; padding: 8pt 10pt; border: 1px solid ${ink.divider}; border-radius: 6pt; }
 .overview div { display: flex; flex-direction: column; }
 .big { font-size: 16pt; font-weight: bold; }
@@ -143,6 +151,7 @@ footer { margin-top: 14pt; font-size: 9pt; color: ${ink.textMuted}; }
 <body>
 <h1>${e(childName)}</h1>
 <div class="muted">Grade report</div>
+${where.length > 0 ? `<div class="where">${where.join('')}</div>` : ''}
 <section class="overview">
 <div><span class="muted">Average</span><span class="big">${hasAverage ? e(oneDecimal(average)) : '--'}</span></div>
 <div><span class="muted">Grade</span><span class="big">${hasAverage ? e(system.letterFor(average)) : '--'}</span></div>

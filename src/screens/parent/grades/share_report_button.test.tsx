@@ -30,6 +30,8 @@ async function renderButton() {
   await renderWithProviders(
     <ShareReportButton
       childName="Tariro Moyo"
+      schoolName="Kavelin Demo Primary"
+      className="P5 Blue"
       grades={[
         Grade.fromJson({
           id: 'g1',

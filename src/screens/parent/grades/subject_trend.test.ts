@@ -40,7 +40,9 @@ describe('a subject trend', () => {
       exams,
       GradingSystem.fallback,
     )!;
-    expect(trend.points).toEqual([{ gradeId: 'g1', score: 81, label: 'Midterm', color: BLUE }]);
+    expect(trend.points).toEqual([
+      { gradeId: 'g1', score: 81, label: 'Midterm', spoken: 'Midterm: 81, B', color: BLUE },
+    ]);
     expect(trend.sentence).toBe('One score: 81 in Midterm');
   });
 
@@ -72,6 +74,13 @@ describe('a subject trend', () => {
       exams,
       GradingSystem.fallback,
     )!;
+    expect(trend.points.map((p) => p.spoken)).toEqual([
+      'Mock: 72.5, C',
+      'Midterm: 55, E',
+      '5 May 2025: 40, F',
+      'End of Term: 95, A',
+      '20 Sep 2025: 88, B',
+    ]);
     expect(trend.points.map((p) => [p.label, p.score, p.color])).toEqual([
       ['Mock', 72.5, argb(0xff6366f1)],
       ['Midterm', 55, argb(0xfff97316)],
@@ -82,18 +91,51 @@ describe('a subject trend', () => {
     expect(trend.sentence).toBe('Scores from 72.5 in Mock to 88 in 20 Sep 2025');
   });
 
-  it('draws a line at the bottom of every band of the scale', () => {
-    const one = [grade('g1', 50, null, '2025-05-05T09:00:00Z')];
-    expect(subjectTrend(one, exams, GradingSystem.fallback)!.bandLines).toEqual([
-      50, 60, 70, 80, 90,
-    ]);
-    const passFail = GradingSystem.fromJson({
-      id: 's',
-      name: 'Pass/Fail',
-      scale: { P: { min: 40, max: 100 }, F: { min: 0, max: 39 } },
-    });
-    const trend = subjectTrend(one, exams, passFail)!;
-    expect(trend.bandLines).toEqual([40]);
-    expect(trend.points[0].color).toBe(GREEN);
+  const passFail = GradingSystem.fromJson({
+    id: 's',
+    name: 'Pass/Fail',
+    scale: { P: { min: 40, max: 100 }, F: { min: 0, max: 39 } },
   });
+
+  it.each([
+    ['a rise inside two bands', [78, 88], GradingSystem.fallback, 70, 90, [70, 80, 90], 'C B'],
+    ['one top score', [100], GradingSystem.fallback, 90, 100, [90, 100], 'A'],
+    ['one score of nothing', [0], GradingSystem.fallback, 0, 10, [0, 10], 'F'],
+    [
+      'a spread over many bands',
+      [40, 95],
+      GradingSystem.fallback,
+      30,
+      100,
+      [30, 50, 60, 70, 80, 90, 100],
+      'F E D C B A',
+    ],
+    ['a score in a gap', [89.5], GradingSystem.fallback, 80, 90, [80, 90], 'B'],
+    [
+      'scores off the scale',
+      [-3, 105],
+      GradingSystem.fallback,
+      -10,
+      110,
+      [-10, 0, 50, 60, 70, 80, 90, 110],
+      'F E D C B A',
+    ],
+    ['a scale of wide bands', [78, 88], passFail, 60, 100, [60, 100], 'P'],
+  ])(
+    'scales its axis to %s, with the bands it crosses',
+    (_case, scores, system, low, high, ticks, letters) => {
+      const trend = subjectTrend(
+        scores.map((score, i) => grade(`g${i}`, score, null, `2025-05-0${i + 1}T09:00:00Z`)),
+        exams,
+        system,
+      )!;
+      expect([trend.axis.low, trend.axis.high]).toEqual([low, high]);
+      expect(trend.axis.ticks).toEqual(ticks);
+      expect(trend.axis.bands.map((b) => b.letter).join(' ')).toBe(letters);
+      for (const p of trend.points) {
+        expect(p.score).toBeGreaterThanOrEqual(low);
+        expect(p.score).toBeLessThanOrEqual(high);
+      }
+    },
+  );
 });

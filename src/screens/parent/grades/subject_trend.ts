@@ -11,17 +11,77 @@ export interface TrendPoint {
   score: number;
   /** The exam's name, or the grade's date when it has no known exam. */
   label: string;
+  /** What a screen reader says for the point: "Midterm: 62, D". */
+  spoken: string;
   /** The colour of the score's band. */
   color: string;
+}
+
+/** The part of one band that lies on the axis. */
+export interface AxisBand {
+  letter: string;
+  from: number;
+  to: number;
+}
+
+export interface TrendAxis {
+  /** The scores at the bottom and the top of the chart. */
+  low: number;
+  high: number;
+  /** Scores with a labelled line: both ends and every band's lowest score between them. */
+  ticks: number[];
+  /** The bands the axis crosses, lowest first. */
+  bands: AxisBand[];
 }
 
 export interface SubjectTrend {
   /** Oldest first. */
   points: TrendPoint[];
-  /** Lowest score of each band above 0, as faint lines across the chart. */
-  bandLines: number[];
+  axis: TrendAxis;
   /** The chart as one sentence for screen readers. */
   sentence: string;
+}
+
+/** The smallest stretch of scores the axis covers, so one score still has room around it. */
+const MIN_SPAN = 10;
+/** How far past the scores the axis may reach to end on a band's edge. */
+const MAX_REACH = 10;
+
+const floor10 = (v: number) => Math.floor(v / 10) * 10;
+const ceil10 = (v: number) => Math.ceil(v / 10) * 10;
+
+/**
+ * The axis runs from the edge of the band below the lowest score to the edge
+ * above the highest (at most ten points past them), so a rise from 78 to 88
+ * fills half the chart instead of a tenth, and the bands it crosses show.
+ */
+export function trendAxis(scores: readonly number[], system: GradingSystem): TrendAxis {
+  const least = Math.min(...scores);
+  const most = Math.max(...scores);
+  const edges = [...new Set([0, 100, ...system.levels.flatMap((l) => [l.min, l.max + 1])])]
+    .filter((v) => v >= 0 && v <= 100)
+    .sort((a, b) => a - b);
+  const below = edges.filter((v) => v <= least);
+  const above = edges.filter((v) => v > most);
+  let low = Math.max(
+    below.length > 0 ? below[below.length - 1] : floor10(least),
+    floor10(least - MAX_REACH),
+  );
+  let high = Math.min(
+    above.length > 0 ? above[0] : Math.max(100, ceil10(most)),
+    ceil10(most + MAX_REACH),
+  );
+  if (high - low < MIN_SPAN) {
+    if (high >= 100) low = high - MIN_SPAN;
+    else high = low + MIN_SPAN;
+  }
+  const inside = system.levels.map((l) => l.min).filter((min) => min > low && min < high);
+  const ticks = [...new Set([low, ...inside, high])].sort((a, b) => a - b);
+  const bands = system.levels
+    .map((l) => ({ letter: l.letter, from: Math.max(l.min, low), to: Math.min(l.max + 1, high) }))
+    .filter((b) => b.to > b.from)
+    .sort((a, b) => a.from - b.from);
+  return { low, high, ticks, bands };
 }
 
 /** Whole scores as they are, others with one decimal. */
@@ -43,27 +103,30 @@ export function subjectTrend(
   const placed = grades.map((grade, order) => {
     const exam = grade.examId != null ? exams.get(grade.examId) : undefined;
     const when: DateTime = exam?.examDate ?? grade.createdAt;
+    const label = exam ? exam.name : dayMonthYear(grade.createdAt);
     return {
       order,
       when,
       point: {
         gradeId: grade.id,
         score: grade.score,
-        label: exam ? exam.name : dayMonthYear(grade.createdAt),
+        label,
+        spoken: `${label}: ${scoreText(grade.score)}, ${system.letterFor(grade.score)}`,
         color: argb(system.colorValueFor(grade.score)),
       },
     };
   });
   placed.sort((a, b) => a.when.compareTo(b.when) || a.order - b.order);
   const points = placed.map((p) => p.point);
-  const bandLines = [...new Set(system.levels.map((level) => level.min))]
-    .filter((min) => min > 0 && min <= 100)
-    .sort((a, b) => a - b);
+  const axis = trendAxis(
+    points.map((p) => p.score),
+    system,
+  );
   const first = points[0];
   const last = points[points.length - 1];
   const sentence =
     points.length === 1
       ? `One score: ${scoreText(first.score)} in ${first.label}`
       : `Scores from ${scoreText(first.score)} in ${first.label} to ${scoreText(last.score)} in ${last.label}`;
-  return { points, bandLines, sentence };
+  return { points, axis, sentence };
 }

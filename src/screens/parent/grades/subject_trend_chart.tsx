@@ -1,19 +1,26 @@
 import React, { useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import Svg, { Circle, Line, Polyline, Text as SvgText } from 'react-native-svg';
+import { type LayoutChangeEvent, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import Svg, { Line, Polyline } from 'react-native-svg';
 
 import type { Exam } from '@/models/exam';
 import type { Grade } from '@/models/grade';
 import type { GradingSystem } from '@/models/grading_system';
 import { useAppTheme } from '@/utils/theme_provider';
+import { typography } from '@/utils/theme_tokens';
 
 import { subjectTrend } from './subject_trend';
 
-const HEIGHT = 140;
-const PAD = { left: 30, right: 14, top: 12, bottom: 12 };
+/** Sizes at the normal text size; the chart grows with the phone's text size. */
+const HEIGHT = 160;
+const PAD = { left: 34, right: 14, top: 12, bottom: 12 };
 const DOT = 5;
+const LABEL_LINE = 16;
 
-/** Scores of one subject over time, oldest left, on the scale's bands. */
+/**
+ * Scores of one subject over time, oldest left, on an axis fitted to them with
+ * the scale's bands marked. The labels are text (they follow the text size),
+ * and every point is named for screen readers by its exam, score and letter.
+ */
 export function SubjectTrendChart({
   grades,
   exams,
@@ -24,67 +31,113 @@ export function SubjectTrendChart({
   system: GradingSystem;
 }): React.JSX.Element | null {
   const theme = useAppTheme();
+  const { fontScale } = useWindowDimensions();
   const [width, setWidth] = useState(0);
   const trend = subjectTrend(grades, exams, system);
   if (!trend) return null;
-  const colors = theme.app.colors;
-  const plotWidth = Math.max(0, width - PAD.left - PAD.right);
-  const plotHeight = HEIGHT - PAD.top - PAD.bottom;
-  const y = (score: number) => PAD.top + (1 - Math.min(100, Math.max(0, score)) / 100) * plotHeight;
-  const n = trend.points.length;
-  const x = (i: number) => PAD.left + (n === 1 ? plotWidth / 2 : (i * plotWidth) / (n - 1));
-  const line = trend.points.map((p, i) => `${x(i)},${y(p.score)}`).join(' ');
+  // Band lines, the trend's line and the labels in the muted text colour:
+  // at least 3:1 against the sheet in both themes (the divider is 1.1:1).
+  const ink = theme.app.colors.textMuted;
+  const scale = Math.max(1, fontScale);
+  const { axis, points } = trend;
+  const line = LABEL_LINE * scale;
+  const height = Math.max(HEIGHT * scale, (axis.ticks.length + 1) * line * 1.5);
+  const left = PAD.left * scale;
+  const plotWidth = Math.max(0, width - left - PAD.right);
+  const plotHeight = height - PAD.top - PAD.bottom;
+  const y = (score: number) =>
+    PAD.top + (1 - (score - axis.low) / (axis.high - axis.low)) * plotHeight;
+  const n = points.length;
+  const x = (i: number) => left + (n === 1 ? plotWidth / 2 : (i * plotWidth) / (n - 1));
+  const label = [styles.label, { color: ink, lineHeight: line }];
   return (
     <View
-      style={styles.chart}
+      style={[styles.chart, { height }]}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={trend.sentence}
       testID="subject-trend"
     >
-      {width > 0 ? (
-        <Svg width={width} height={HEIGHT} aria-hidden>
-          {trend.bandLines.map((min) => (
-            <React.Fragment key={min}>
+      <View
+        style={StyleSheet.absoluteFill}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={trend.sentence}
+      >
+        {width > 0 ? (
+          <Svg width={width} height={height} aria-hidden>
+            {axis.ticks.map((tick) => (
               <Line
-                x1={PAD.left}
+                key={tick}
+                x1={left}
                 x2={width - PAD.right}
-                y1={y(min)}
-                y2={y(min)}
-                stroke={colors.divider}
+                y1={y(tick)}
+                y2={y(tick)}
+                stroke={ink}
                 strokeWidth={1}
+                strokeDasharray={tick === axis.low || tick === axis.high ? undefined : '4 4'}
+                testID="subject-trend-band-line"
               />
-              <SvgText
-                x={PAD.left - 6}
-                y={y(min) + 4}
-                fontSize={10}
-                fill={colors.textFaint}
-                textAnchor="end"
-              >
-                {String(min)}
-              </SvgText>
-            </React.Fragment>
+            ))}
+            {n > 1 ? (
+              <Polyline
+                points={points.map((p, i) => `${x(i)},${y(p.score)}`).join(' ')}
+                fill="none"
+                stroke={ink}
+                strokeWidth={2}
+              />
+            ) : null}
+          </Svg>
+        ) : null}
+      </View>
+      {width > 0 ? (
+        <>
+          {axis.ticks.map((tick) => (
+            <Text
+              key={`tick-${tick}`}
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+              style={[label, styles.tick, { top: y(tick) - line / 2, width: left - 6 }]}
+            >
+              {String(tick)}
+            </Text>
           ))}
-          {n > 1 ? (
-            <Polyline points={line} fill="none" stroke={colors.textFaint} strokeWidth={2} />
-          ) : null}
-          {trend.points.map((p, i) => (
-            <Circle
+          {axis.bands.map((band) => (
+            <Text
+              key={`band-${band.letter}`}
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+              numberOfLines={1}
+              style={[
+                label,
+                styles.band,
+                { top: y((band.from + band.to) / 2) - line / 2, right: PAD.right + 2 },
+              ]}
+            >
+              {band.letter}
+            </Text>
+          ))}
+          {points.map((p, i) => (
+            <View
               key={p.gradeId}
-              cx={x(i)}
-              cy={y(p.score)}
-              r={DOT}
-              fill={p.color}
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel={p.spoken}
               testID="subject-trend-point"
+              style={[
+                styles.dot,
+                { left: x(i) - DOT, top: y(p.score) - DOT, backgroundColor: p.color },
+              ]}
             />
           ))}
-        </Svg>
+        </>
       ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  chart: { height: HEIGHT, marginBottom: 8 },
+  chart: { marginBottom: 8 },
+  label: { position: 'absolute', fontSize: typography.bodySmall.fontSize },
+  tick: { left: 0, textAlign: 'right' },
+  band: { fontWeight: '600' },
+  dot: { position: 'absolute', width: DOT * 2, height: DOT * 2, borderRadius: DOT },
 });

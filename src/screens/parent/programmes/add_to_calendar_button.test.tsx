@@ -29,8 +29,10 @@ const { renderWithProviders } =
 const { AddToCalendarButton } =
   require('./add_to_calendar_button') as typeof import('./add_to_calendar_button');
 const { Programme } = require('@/models/programme') as typeof import('@/models/programme');
-const { forgetAddedEventsForTests } =
-  require('@/platform/calendar.native') as typeof import('@/platform/calendar.native');
+const { setPreferenceStorage } =
+  require('@/platform/preferences') as typeof import('@/platform/preferences');
+const { MemoryStorage } =
+  require('@/platform/node/memory_storage') as typeof import('@/platform/node/memory_storage');
 
 const nativeModule = (
   require('../../../../node_modules/expo-calendar/src/legacy/ExpoCalendar') as {
@@ -39,33 +41,83 @@ const nativeModule = (
 ).default;
 const editorMethod = nativeModule.createEventInCalendarAsync;
 
+const { AppProviders } =
+  require('@/widgets/common/app_providers') as typeof import('@/widgets/common/app_providers');
+const { ThemeProvider } =
+  require('@/utils/theme_provider') as typeof import('@/utils/theme_provider');
+const { fixedClock, resetClock, setClock } =
+  require('@/utils/clock') as typeof import('@/utils/clock');
+const { setLocalZoneForTests } = require('@/utils/date_time') as typeof import('@/utils/date_time');
+
+/** Harare wall time on Wednesday 12 March 2025 (UTC+2), as the app clock's reading. */
+const harare = (hour: number, minute = 0) => Date.UTC(2025, 2, 12, hour - 2, minute);
+
 function dayFromToday(days: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return `2025-03-${String(12 + days).padStart(2, '0')}`;
 }
 
-const programme = (days: number) =>
+const programme = (days: number, times: Record<string, unknown> = {}) =>
   Programme.fromJson({
     id: 'prog-1',
     title: 'Sports Day',
     event_date: dayFromToday(days),
     start_time: '09:00:00',
     created_at: '2025-01-01T00:00:00Z',
+    ...times,
   });
 
 beforeEach(() => {
+  // The phone in the school's zone, early on the 12th.
+  setLocalZoneForTests('Africa/Harare');
+  setClock(fixedClock(harare(7)));
   nativeCalls.length = 0;
   nativeModule.createEventInCalendarAsync = editorMethod;
   phone.editor = async () => ({ action: 'saved', id: 'ev-1' });
   phone.granted = true;
-  forgetAddedEventsForTests();
+  setPreferenceStorage(new MemoryStorage());
+});
+
+afterEach(() => {
+  resetClock();
+  setLocalZoneForTests(null);
 });
 
 it('offers no button for a programme that has ended', async () => {
   await renderWithProviders(<AddToCalendarButton programme={programme(-1)} />);
   expect(screen.queryByRole('button', { name: 'Add to Calendar' })).toBeNull();
+});
+
+it.each([
+  ['09:00 to 11:00', { end_time: '11:00:00' }, harare(10, 59), harare(11)],
+  ['from 09:00 (an hour)', {}, harare(9, 59), harare(10)],
+  ['all day', { start_time: null }, harare(23, 59), harare(24)],
+])(
+  "offers today's programme %s until it is over, and no longer",
+  async (_case, times, before, after) => {
+    const clock = fixedClock(before);
+    setClock(clock);
+    const today = programme(0, times);
+    const view = await renderWithProviders(<AddToCalendarButton programme={today} />);
+    expect(screen.getByRole('button', { name: 'Add to Calendar' })).toBeTruthy();
+    clock.set(after);
+    await view.rerender(
+      <AppProviders theme={ThemeProvider.lightTheme}>
+        <AddToCalendarButton programme={today} />
+      </AppProviders>,
+    );
+    expect(screen.queryByRole('button', { name: 'Add to Calendar' })).toBeNull();
+  },
+);
+
+it('says why a programme whose start time cannot be read is not added, and adds nothing', async () => {
+  await renderWithProviders(
+    <AddToCalendarButton programme={programme(1, { start_time: '1430' })} />,
+  );
+  await fireEvent.press(screen.getByRole('button', { name: 'Add to Calendar' }));
+  expect(
+    await screen.findByText('Could not add to your calendar: its start time "1430" cannot be read'),
+  ).toBeTruthy();
+  expect(callsTo('ExpoCalendar')).toEqual([]);
 });
 
 it.each([

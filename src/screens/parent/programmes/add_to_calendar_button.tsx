@@ -3,17 +3,23 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type Programme, ProgrammeStatus } from '@/models/programme';
+import { now } from '@/utils/clock';
 import { useAppTheme } from '@/utils/theme_provider';
 
+import { calendarEventOver } from './calendar_entry_of';
 import { useAddToCalendar } from './use_add_to_calendar';
 
-/** "Add to Calendar" for a programme that has not ended; nothing for a past one. */
+/**
+ * "Add to Calendar" for a programme that has not ended; nothing for a past
+ * one, nor for today's once its time is over. Read at each redraw.
+ */
 export function AddToCalendarButton({
   programme,
 }: {
   programme: Programme;
 }): React.JSX.Element | null {
   if (programme.status === ProgrammeStatus.completed) return null;
+  if (calendarEventOver(programme, now())) return null;
   return <CalendarButton programme={programme} />;
 }
 

@@ -9,13 +9,16 @@ import type { IconName } from '@/widgets/common/icon_name';
 
 import { calendarSummary } from './programmes_logic';
 
-/** The school calendar's summary: upcoming, today's and all programmes, and the next one. */
+/** The school calendar's summary on `today`: upcoming, today's and all programmes, and the next one. */
 export function CalendarCard({
   programmes,
+  today,
 }: {
   programmes: readonly Programme[];
+  /** A calendar day number of the device's zone. */
+  today: number;
 }): React.JSX.Element {
-  const summary = calendarSummary(programmes);
+  const summary = calendarSummary(programmes, today);
   return (
     <LinearGradient
       colors={[fixedColors.accent, fixedColors.accentPink]}

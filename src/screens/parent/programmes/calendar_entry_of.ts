@@ -24,15 +24,31 @@ function wall(time: ZonedTime): WallTime {
   };
 }
 
+/** A start time that reads as no time of day: the event would land at a guess. */
+export class UnreadableStartTime extends Error {
+  constructor(readonly text: string) {
+    super(`The start time "${text}" cannot be read`);
+    this.name = 'UnreadableStartTime';
+  }
+}
+
+/** Longest an event may run past midnight when its end is earlier than its start. */
+const OVERNIGHT_HOURS = 12;
+
 /**
  * The calendar event of a programme, in the school's zone: no start time is
- * an all-day event; a start without a usable end lasts one hour.
+ * an all-day event; a start without a usable end lasts one hour; an end
+ * earlier than the start is the next morning's (22:00 to 01:00). Throws
+ * UnreadableStartTime for a start time that is there but cannot be read.
  */
 export function calendarEntryOf(programme: Programme): CalendarEntry {
   const zone = LOCAL_ZONE_NAME;
   const date = programme.eventDate;
   const day = ZonedTime.fromObject({ year: date.year, month: date.month, day: date.day }, { zone });
   const startTime = timeOfDay(programme.startTime);
+  if (programme.startTime !== null && startTime === null) {
+    throw new UnreadableStartTime(programme.startTime);
+  }
   let start: ZonedTime;
   let end: ZonedTime;
   if (startTime === null) {
@@ -40,10 +56,7 @@ export function calendarEntryOf(programme: Programme): CalendarEntry {
     end = day.plus({ days: 1 });
   } else {
     start = day.set(startTime);
-    const endTime = timeOfDay(programme.endTime);
-    const stated = endTime === null ? null : day.set(endTime);
-    // An end at or before the start is a slip, not a 23-hour event.
-    end = stated !== null && stated > start ? stated : start.plus({ hours: 1 });
+    end = endOf(start, timeOfDay(programme.endTime));
   }
   return {
     uid: programme.id,
@@ -57,4 +70,31 @@ export function calendarEntryOf(programme: Programme): CalendarEntry {
     startIso: start.toISO()!,
     endIso: end.toISO()!,
   };
+}
+
+function endOf(start: ZonedTime, endTime: { hour: number; minute: number } | null): ZonedTime {
+  const oneHour = start.plus({ hours: 1 });
+  if (endTime === null) return oneHour;
+  const sameDay = start.set(endTime);
+  if (sameDay > start) return sameDay;
+  const nextDay = sameDay.plus({ days: 1 });
+  // Past midnight within a night is an overnight event; a day-long wrap is a slip.
+  return sameDay < start && nextDay.diff(start, 'hours').hours <= OVERNIGHT_HOURS
+    ? nextDay
+    : oneHour;
+}
+
+/**
+ * Whether the programme's calendar event is over at `nowMs`: an all-day one
+ * at the end of its day, a timed one at its end. A programme whose time
+ * cannot be read is not taken as over.
+ */
+export function calendarEventOver(programme: Programme, nowMs: number): boolean {
+  let entry: CalendarEntry;
+  try {
+    entry = calendarEntryOf(programme);
+  } catch {
+    return false;
+  }
+  return Date.parse(entry.endIso) <= nowMs;
 }

@@ -1,6 +1,6 @@
 import { Programme } from '@/models/programme';
 
-import { calendarEntryOf } from './calendar_entry_of';
+import { calendarEntryOf, UnreadableStartTime } from './calendar_entry_of';
 import { buildIcs, foldLine, icsFileName } from './ics_file';
 
 const STAMP = Date.UTC(2025, 2, 1, 6, 30, 0);
@@ -48,9 +48,9 @@ describe('the .ics file of a programme', () => {
       ['DTSTART;VALUE=DATE:20250312', 'DTEND;VALUE=DATE:20250313'],
     ],
     [
-      'an unreadable start time is all day',
-      { start_time: '1430' },
-      ['DTSTART;VALUE=DATE:20250312', 'DTEND;VALUE=DATE:20250313'],
+      'an overnight programme ends the next morning',
+      { start_time: '22:00:00', end_time: '01:00:00' },
+      ['DTSTART;TZID=Africa/Harare:20250312T220000', 'DTEND;TZID=Africa/Harare:20250313T010000'],
     ],
     [
       'the last day of the year',
@@ -70,6 +70,15 @@ describe('the .ics file of a programme', () => {
       );
     }
   });
+
+  it.each(['1430', '25:00', 'nine'])(
+    'refuses the unreadable start time %j instead of making a whole-day event of it',
+    (start) => {
+      expect(() => calendarEntryOf(programme({ start_time: start }))).toThrow(
+        new UnreadableStartTime(start),
+      );
+    },
+  );
 
   it('is a whole calendar with the event, id and stamp, in CRLF lines', () => {
     const ics = buildIcs(

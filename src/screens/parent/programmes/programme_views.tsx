@@ -15,19 +15,25 @@ import { DetailSheet } from '../shared/detail_sheet';
 import { AddToCalendarButton } from './add_to_calendar_button';
 import { audiencePresentation, daysAwayText, statusChip } from './programmes_logic';
 
-/** One programme: date badge, title, status, and the audience, venue and time. */
+/**
+ * One programme: date badge, title, status, and the audience, venue and time.
+ * `today` is the redraw's date (a calendar day number): the status follows
+ * it, and a memoised card redraws when it moves.
+ */
 export const ProgrammeCard = React.memo(function ProgrammeCard({
   programme,
   faded,
   onPress,
+  today,
 }: {
   programme: Programme;
   faded: boolean;
   onPress: (programme: Programme) => void;
+  today: number;
 }): React.JSX.Element {
   const theme = useAppTheme();
   const audience = audiencePresentation(programme.audience);
-  const status = statusChip(programme.status);
+  const status = statusChip(programme.statusOn(today));
   return (
     <Pressable
       accessibilityRole="button"
@@ -96,17 +102,20 @@ export const ProgrammeCard = React.memo(function ProgrammeCard({
 /** Everything about one programme, in a draggable sheet. */
 export function ProgrammeDetailSheet({
   programme,
+  today,
   visible,
   onDismiss,
 }: {
   programme: Programme;
+  /** A calendar day number of the device's zone. */
+  today: number;
   visible: boolean;
   onDismiss: () => void;
 }): React.JSX.Element {
   const theme = useAppTheme();
   const audience = audiencePresentation(programme.audience);
-  const status = statusChip(programme.status);
-  const daysAway = daysAwayText(programme.daysUntilEvent);
+  const status = statusChip(programme.statusOn(today));
+  const daysAway = daysAwayText(programme.daysUntilEventOn(today));
   return (
     <DetailSheet
       visible={visible}

@@ -64,12 +64,13 @@ export interface ProgrammeSections {
   past: Programme[];
 }
 
-/** Status is read once per programme so one redraw sees one clock reading. */
+/** Sections as they stand on `today` (a calendar day number of the device's zone). */
 export function programmeSections(
   programmes: readonly Programme[],
   filter: ProgrammeFilter,
+  today: number,
 ): ProgrammeSections {
-  const withStatus = programmes.map((p) => ({ p, status: p.status }));
+  const withStatus = programmes.map((p) => ({ p, status: p.statusOn(today) }));
   const kept = withStatus.filter(({ status }) => {
     if (filter === 'all') return true;
     if (filter === 'upcoming')
@@ -93,13 +94,13 @@ export interface CalendarSummary {
   next: Programme | null;
 }
 
-/** Counts over every loaded programme, whatever the filter. */
-export function calendarSummary(programmes: readonly Programme[]): CalendarSummary {
+/** Counts over every loaded programme on `today`, whatever the filter. */
+export function calendarSummary(programmes: readonly Programme[], day: number): CalendarSummary {
   let upcoming = 0;
   let today = 0;
   let next: Programme | null = null;
   for (const p of programmes) {
-    const status = p.status;
+    const status = p.statusOn(day);
     if (status === ProgrammeStatus.ongoing) today += 1;
     if (status !== ProgrammeStatus.upcoming) continue;
     upcoming += 1;
@@ -123,8 +124,9 @@ export type ProgrammeRow =
 export function programmeRows(
   programmes: readonly Programme[],
   filter: ProgrammeFilter,
+  today: number,
 ): ProgrammeRow[] {
-  const sections = programmeSections(programmes, filter);
+  const sections = programmeSections(programmes, filter, today);
   const rows: ProgrammeRow[] = [];
   if (sections.ongoing.length > 0) {
     rows.push({ kind: 'header', key: 'h-today', title: 'Happening Today', icon: 'play-circle' });

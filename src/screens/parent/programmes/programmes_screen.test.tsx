@@ -125,6 +125,27 @@ describe('ProgrammesScreen', () => {
     expect(screen.queryByText('No Programmes Found')).toBeNull();
   });
 
+  it('follows the clock on a redraw without a reload: sections, counts, chips and days away', async () => {
+    await seedCache('programmes', 'school-clock', [programme('p', 'Open Day', '2025-03-11')]);
+    giveChildren(student('c1', 'Tendai Moyo', 'school-clock'));
+    await shown();
+    expect(screen.getByLabelText('Upcoming: 1')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Open Day, 11 Mar 2025, UPCOMING' })).toBeTruthy();
+
+    // The next morning; opening the sheet redraws the tab, nothing reloads.
+    setClock(fixedClock(DateTime.local(2025, 3, 11, 9).millisecondsSinceEpoch));
+    await fireEvent.press(screen.getByRole('button', { name: /^Open Day,/ }));
+    const sheet = within(await screen.findByTestId('programme-detail'));
+    expect(sheet.getByText('TODAY')).toBeTruthy();
+    expect(sheet.queryByLabelText(/^Days Away/)).toBeNull();
+    expect(screen.getByText('Happening Today')).toBeTruthy();
+    expect(screen.queryByText('1 events')).toBeNull();
+    expect(screen.getByLabelText('Upcoming: 0')).toBeTruthy();
+    expect(screen.getByLabelText('Today: 1')).toBeTruthy();
+    expect(screen.queryByText(/^Next:/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Open Day, 11 Mar 2025, TODAY' })).toBeTruthy();
+  });
+
   it.each([
     ['today', '2025-03-10', null],
     ['tomorrow', '2025-03-11', '1 day'],

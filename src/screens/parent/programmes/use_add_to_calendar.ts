@@ -1,11 +1,16 @@
 import { useCallback, useRef, useState } from 'react';
 
 import type { Programme } from '@/models/programme';
-import { addToCalendar, type CalendarChoice, type CalendarOutcome } from '@/platform/calendar';
+import {
+  addToCalendar,
+  type CalendarChoice,
+  type CalendarEntry,
+  type CalendarOutcome,
+} from '@/platform/calendar';
 import { now } from '@/utils/clock';
 import { useSnack } from '@/widgets/common/snack';
 
-import { calendarEntryOf } from './calendar_entry_of';
+import { calendarEntryOf, UnreadableStartTime } from './calendar_entry_of';
 import { buildIcs, icsFileName } from './ics_file';
 
 export const CALENDAR_MESSAGES: Partial<Record<CalendarOutcome, string>> = {
@@ -13,6 +18,11 @@ export const CALENDAR_MESSAGES: Partial<Record<CalendarOutcome, string>> = {
   failed: 'Could not add to your calendar',
   denied: 'Calendar access is off. You can turn it on in Settings.',
 };
+
+/** Why nothing was added for a programme whose start time cannot be read. */
+export function unreadableTimeMessage(startTime: string): string {
+  return `Could not add to your calendar: its start time "${startTime}" cannot be read`;
+}
 
 export interface CalendarPick {
   choices: CalendarChoice[];
@@ -33,9 +43,20 @@ export function useAddToCalendar(programme: Programme): {
   const add = useCallback(() => {
     // One editor at a time: the phones refuse a second while one is open.
     if (running.current) return;
+    let entry: CalendarEntry;
+    try {
+      entry = calendarEntryOf(programme);
+    } catch (error) {
+      // Better no event than one on a guessed time or as a whole day.
+      snack.show(
+        error instanceof UnreadableStartTime
+          ? unreadableTimeMessage(error.text)
+          : CALENDAR_MESSAGES.failed!,
+      );
+      return;
+    }
     running.current = true;
     setBusy(true);
-    const entry = calendarEntryOf(programme);
     void addToCalendar({
       entry,
       ics: { fileName: icsFileName(programme.title), text: buildIcs(entry, now()) },

@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 
 import type { Programme } from '@/models/programme';
 import { ChildSession } from '@/services/child_session';
+import { todayDayNumber } from '@/utils/date_time';
 
 import { fetchSchoolList } from '../shared/school_list_load';
 import { useDetailSheet } from '../shared/use_detail_sheet';
@@ -18,13 +19,17 @@ export function useProgrammes() {
       fetchSchoolList(ChildSession.instance, (schoolId) => db.getProgrammesForParent(schoolId)),
     show: setProgrammes,
   });
+  // Status, counts and days away follow the clock: every redraw reads today's
+  // date, and what was derived from the list is derived again once it moves.
+  const today = todayDayNumber();
   const rows = useMemo(
-    () => programmeRows(programmes, selectedFilter),
-    [programmes, selectedFilter],
+    () => programmeRows(programmes, selectedFilter, today),
+    [programmes, selectedFilter, today],
   );
   const detail = useDetailSheet<Programme>();
   return {
     programmes,
+    today,
     rows,
     selectedFilter,
     selectFilter: setSelectedFilter,
