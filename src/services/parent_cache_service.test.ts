@@ -179,7 +179,7 @@ describe('ParentCacheService', () => {
   it.each([
     ['a write-ahead log where the platform grants one', 'PRAGMA journal_mode = WAL', 'wal'],
     // As in the browser's file pool: the mode stays a rollback journal.
-    ['the rollback journal in memory where it does not', 'PRAGMA journal_mode', 'memory'],
+    ['a rollback journal on disk where it does not', 'PRAGMA journal_mode', 'delete'],
   ])('keeps %s', async (_, walAnswer, expected) => {
     const real = nodeSqliteAdapter();
     const adapter: SqliteAdapter = {
@@ -199,6 +199,9 @@ describe('ParentCacheService', () => {
       await ParentCacheService.save('grades', 'p1', [{ id: 'g1' }]);
       const db = await openDatabase(FILE);
       expect(await db.getAll('PRAGMA journal_mode')).toEqual([{ journal_mode: expected }]);
+      expect(await db.getAll('PRAGMA journal_size_limit')).toEqual([
+        { journal_size_limit: 256 * 1024 },
+      ]);
       expect(await ParentCacheService.load('grades', 'p1')).toEqual([{ id: 'g1' }]);
     } finally {
       await ParentCacheService.resetConnection();

@@ -16,6 +16,8 @@ export type CacheRow = Record<string, unknown>;
 
 const FILE_NAME = 'parent_offline_cache.db';
 const SCHEMA_VERSION = 1;
+/** Bytes a write-ahead log keeps once checkpointed. */
+const JOURNAL_SIZE_LIMIT = 256 * 1024;
 
 /** SQLite's reports of a file that is no longer a readable database. */
 const DAMAGED = /malformed|not a database|SQLITE_CORRUPT|SQLITE_NOTADB/i;
@@ -245,17 +247,19 @@ export class ParentCacheService {
       await db.exec('PRAGMA auto_vacuum = FULL');
       if (version !== 0) await db.exec('VACUUM');
     }
-    // A list save replaces a large text in place: with a write-ahead log it is
-    // written once instead of also being copied to a rollback journal, and
-    // syncing at checkpoints is enough for copies of backend rows (a damaged
-    // file is replaced below). Where the platform has no write-ahead log
-    // (the browser's file pool) the rollback journal stays in memory, so no
-    // journal file sits beside the cache; a write cut short only damages a
-    // copy that is then replaced whole.
+    // A page killed mid-save (a closed tab, a phone ending the app) must leave
+    // every other list readable, so each save goes through a journal on disk:
+    // a write-ahead log where the platform offers one (the list is written
+    // once, not also copied to a journal), else a rollback journal deleted at
+    // each commit. In the browser's file pool, which has no write-ahead log,
+    // deleting it only hands its slot back, so nothing lingers beside the
+    // cache between saves. After a checkpoint the log is cut back to the
+    // limit, so one large list does not leave it at that size for good.
     const [{ journal_mode: mode }] = await db.getAll<{ journal_mode: string }>(
       'PRAGMA journal_mode = WAL',
     );
-    if (mode.toLowerCase() !== 'wal') await db.exec('PRAGMA journal_mode = MEMORY');
+    if (mode.toLowerCase() !== 'wal') await db.exec('PRAGMA journal_mode = DELETE');
+    await db.exec(`PRAGMA journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
     await db.exec('PRAGMA synchronous = NORMAL');
     if (version === 0) {
       // Table and version in one transaction: a half-created file is retried whole.
