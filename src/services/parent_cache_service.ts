@@ -134,15 +134,24 @@ export class ParentCacheService {
   }
 
   /**
-   * Sign-out's clear, which never fails on the cache itself: the mark written
-   * first makes whichever page next opens the cache (this one later, or the
-   * tab holding it now) empty it before anything is read.
+   * Sign-out's clear. The mark written first is only the fallback: should the
+   * clear fail, whichever page next opens the cache (this one later, or the
+   * tab holding it now) empties it before anything is read. A mark the store
+   * refuses (a full quota) never stops the clear; only when both fail does
+   * the clear's error reach the caller.
    */
   static async clearAllForSignOut(): Promise<void> {
-    await preferences().setBool(WIPE_KEY, true);
+    let marked = true;
+    try {
+      await preferences().setBool(WIPE_KEY, true);
+    } catch (error) {
+      marked = false;
+      print(`CACHE: could not mark the cache for wiping (${errorText(error)})`);
+    }
     try {
       await ParentCacheService.clearAll();
     } catch (error) {
+      if (!marked) throw error;
       print(`CACHE: clear failed (${errorText(error)}); it is emptied before its next use`);
     }
   }

@@ -46,6 +46,14 @@ const SIGN_OUT_REMOVALS = [
 class RecordingStorage extends MemoryStorage {
   readonly removed: string[] = [];
   failRemovalAt: number | null = null;
+  /** Refuses every key it does not hold yet, as a store whose quota is full. */
+  full = false;
+
+  override async setItem(key: string, value: string): Promise<void> {
+    if (this.full && !this.data.has(key)) throw new Error('QuotaExceededError: the quota is full');
+    await super.setItem(key, value);
+  }
+
 
   override async removeItem(key: string): Promise<void> {
     // The cache's wipe mark is the cache's own, not an entry of the session.
@@ -238,6 +246,16 @@ describe('AuthService.signOut', () => {
     // Honoured once: later lists stay.
     await ParentCacheService.save('students', 'parent-2', [{ id: 'child-2' }]);
     expect(await ParentCacheService.load('students', 'parent-2')).toEqual([{ id: 'child-2' }]);
+  });
+
+  it('empties the cache even when the store refuses the wipe mark (a full quota)', async () => {
+    storage.full = true;
+    await AuthService.signOut();
+
+    expect(await ParentCacheService.load('students', 'parent-1')).toBeNull();
+    expect(await ParentCacheService.load('announcements', 'school-1')).toBeNull();
+    expect(await AuthService.getCurrentParent()).toBeNull();
+    expect(log.lines).toContain('CACHE: all parent cache entries cleared');
   });
 
   it('a failing removal stops there and leaves the later entries', async () => {
