@@ -11,6 +11,8 @@ import { AppException, errorText } from '@/utils/app_exception';
 import { now } from '@/utils/clock';
 import { ListenerList } from '@/utils/listener_list';
 
+import { isSessionCurrent, sessionGeneration } from './session_generation';
+
 /** One backend row as it came, with the backend's own keys. */
 export type CacheRow = Record<string, unknown>;
 
@@ -93,9 +95,22 @@ export class ParentCacheService {
 
   private constructor() {}
 
-  /** Writes or replaces the list of that data type and owner. */
-  static save(dataType: string, cacheKey: string, rows: CacheRow[]): Promise<void> {
-    return serially(() => ParentCacheService.write(dataType, cacheKey, rows));
+  /**
+   * Writes or replaces the list of that data type and owner. `generation` is
+   * the session's when the rows were asked for (by default now): rows of a
+   * session a sign-out has since ended are dropped, not written into the
+   * emptied cache.
+   */
+  static save(
+    dataType: string,
+    cacheKey: string,
+    rows: CacheRow[],
+    generation = sessionGeneration(),
+  ): Promise<void> {
+    return serially(async () => {
+      if (ParentCacheService.signedOutSince(generation, dataType, cacheKey)) return;
+      await ParentCacheService.write(dataType, cacheKey, rows);
+    });
   }
 
   /** The stored list (a new, modifiable array), or null when nothing is stored. */
@@ -106,14 +121,17 @@ export class ParentCacheService {
   /**
    * Reads the stored list (null when none), hands it to `change` and stores
    * what it returns, with no other cache operation in between. Returning null
-   * leaves the entry as it was. Resolves to the list now stored.
+   * leaves the entry as it was. Resolves to the list now stored. Like `save`,
+   * it writes nothing for a session a sign-out has ended (and answers null).
    */
   static update(
     dataType: string,
     cacheKey: string,
     change: (rows: CacheRow[] | null) => CacheRow[] | null,
+    generation = sessionGeneration(),
   ): Promise<CacheRow[] | null> {
     return serially(async () => {
+      if (ParentCacheService.signedOutSince(generation, dataType, cacheKey)) return null;
       const current = await ParentCacheService.read(dataType, cacheKey);
       const next = change(current);
       if (next === null) return current;
@@ -162,6 +180,12 @@ export class ParentCacheService {
       ParentCacheService.db = null;
       await closeDatabase(FILE_NAME);
     });
+  }
+
+  private static signedOutSince(generation: number, dataType: string, cacheKey: string): boolean {
+    if (isSessionCurrent(generation)) return false;
+    print(`CACHE: dropped ${dataType} for key=${cacheKey}: asked for before a sign-out`);
+    return true;
   }
 
   private static async write(dataType: string, cacheKey: string, rows: CacheRow[]): Promise<void> {
