@@ -17,6 +17,7 @@ import {
 import { NotificationService } from './notification_service';
 import { ParentCacheService } from './parent_cache_service';
 import { RealtimeService } from './realtime_service';
+import { beginSignOut } from './session_generation';
 import { backendUrlOf, RemoteCallError, SupabaseService } from './supabase_service';
 import { TimeoutError, withTimeout } from './time_limit';
 
@@ -188,6 +189,8 @@ export class AuthService {
    */
   static async signOut(): Promise<void> {
     AuthService.signingOut += 1;
+    // Lists, appends and reminders still on their way now leave nothing behind.
+    const endSignOut = beginSignOut();
     try {
       startUnobserved(() => RealtimeService.instance.unsubscribe());
       startUnobserved(() => NotificationService.instance.cancelAll());
@@ -200,6 +203,7 @@ export class AuthService {
       }
       await AuthService.clearParentSession();
     } finally {
+      endSignOut();
       AuthService.signingOut -= 1;
     }
   }

@@ -20,6 +20,7 @@ import { DatabaseService } from './database_service';
 import { onSessionEnded, SESSION_BOUND_KEY, storedRefreshToken } from './device_session';
 import { NotificationService } from './notification_service';
 import { ParentCacheService } from './parent_cache_service';
+import { sessionGeneration } from './session_generation';
 import { backendUrlOf, SupabaseService } from './supabase_service';
 import { TimeoutError } from './time_limit';
 
@@ -43,8 +44,10 @@ export async function rescheduleProgrammeReminders(
   db: DatabaseService,
   schoolId: string,
 ): Promise<void> {
+  // A sign-out while the programmes are on their way stops the scheduling.
+  const generation = sessionGeneration();
   const programmes = await db.getProgrammesForParent(schoolId);
-  await NotificationService.instance.scheduleProgrammeReminders(programmes);
+  await NotificationService.instance.scheduleProgrammeReminders(programmes, generation);
 }
 
 /** Fails whatever is raced against it once the budget has passed. */

@@ -13,6 +13,7 @@ import { AppException, errorText } from '@/utils/app_exception';
 import { trimText, upperCase } from '@/utils/text';
 
 import { ParentCacheService } from './parent_cache_service';
+import { sessionGeneration } from './session_generation';
 import { callRemote, callRemotePage, SupabaseService } from './supabase_service';
 
 type Row = Record<string, unknown>;
@@ -341,6 +342,7 @@ export class DatabaseService {
    */
   async getGradingSystemForClass(classId: string): Promise<GradingSystem | null> {
     const fn = 'get_grading_system_for_class';
+    const generation = sessionGeneration();
     let rows: Row[];
     let scale: GradingSystem | null;
     try {
@@ -353,7 +355,7 @@ export class DatabaseService {
       return this.gradingSystemFromCache(classId, error);
     }
     try {
-      await ParentCacheService.save('grading_system', classId, rows);
+      await ParentCacheService.save('grading_system', classId, rows, generation);
     } catch (error) {
       print(`CACHE: save failed (${errorText(error)})`);
     }
@@ -426,6 +428,7 @@ export class DatabaseService {
     ownerId: string,
     cacheWhenOffline: boolean,
   ): Promise<SourcedList<T>> {
+    const generation = sessionGeneration();
     let rows: Row[];
     const records: T[] = [];
     try {
@@ -439,7 +442,7 @@ export class DatabaseService {
       return this.fromCache(list, ownerId, error);
     }
     try {
-      await ParentCacheService.save(list.dataType, ownerId, rows);
+      await ParentCacheService.save(list.dataType, ownerId, rows, generation);
     } catch (error) {
       print(`CACHE: save failed (${errorText(error)})`);
     }

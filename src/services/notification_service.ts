@@ -16,6 +16,8 @@ import { getLocalZone } from '@/utils/date_time';
 import { LOCAL_ZONE_NAME } from '@/utils/school_zone';
 import { stableHash } from '@/utils/stable_hash';
 
+import { isSessionCurrent, sessionGeneration } from './session_generation';
+
 /** Every scheduled time is worked out in the school's zone, whatever the phone's own zone. */
 export { LOCAL_ZONE_NAME };
 
@@ -142,6 +144,8 @@ export class NotificationService {
   private readonly client: LocalNotifications;
   private initialised = false;
   private zone: IANAZone | null = null;
+  /** Scheduling runs under way: sign-out's cancel comes after them. */
+  private readonly scheduling = new Set<Promise<void>>();
 
   private constructor() {
     this.client = getLocalNotifications();
@@ -174,9 +178,32 @@ export class NotificationService {
     return granted;
   }
 
+  /**
+   * Cancels every shown and scheduled notification, once the scheduling runs
+   * under way have stopped (a sign-out stops them at their next step), so
+   * none of their reminders is left behind.
+   */
   async cancelAll(): Promise<void> {
     if (!this.initialised) return;
+    await Promise.allSettled([...this.scheduling]);
     await this.client.cancelAll();
+  }
+
+  /**
+   * Runs one scheduling job for the session of `generation`; `current` tells
+   * the job, before each step, whether a sign-out has begun since.
+   */
+  private schedulingRun(
+    generation: number,
+    job: (current: () => boolean) => Promise<void>,
+  ): Promise<void> {
+    const current = () => isSessionCurrent(generation);
+    if (!this.initialised || !current()) return Promise.resolve();
+    const run = job(current);
+    const settled = run.catch(() => undefined);
+    this.scheduling.add(settled);
+    void settled.then(() => this.scheduling.delete(settled));
+    return run;
   }
 
   /**
@@ -257,10 +284,14 @@ export class NotificationService {
     print(`NOTIF: Offline reminder shown (${days} days since last sync)`);
   }
 
-  async scheduleDailyNudge(): Promise<void> {
-    if (!this.initialised) return;
+  scheduleDailyNudge(generation = sessionGeneration()): Promise<void> {
+    return this.schedulingRun(generation, (current) => this.scheduleNudge(current));
+  }
+
+  private async scheduleNudge(stillCurrent: () => boolean): Promise<void> {
     await preferences().setInt(NUDGE_HOUR_KEY, NUDGE_HOUR);
     await this.client.cancel(DAILY_NUDGE_ID);
+    if (!stillCurrent()) return;
     const current = this.localNow();
     let at = current.startOf('day').set({ hour: NUDGE_HOUR });
     if (at < current) at = at.plus({ hours: 24 });
@@ -281,8 +312,18 @@ export class NotificationService {
     print('NOTIF: Daily nudge scheduled at 8:00');
   }
 
-  async scheduleProgrammeReminders(programmes: readonly Programme[]): Promise<void> {
-    if (!this.initialised) return;
+  /** `generation`: the session's when the programmes were asked for (by default now). */
+  scheduleProgrammeReminders(
+    programmes: readonly Programme[],
+    generation = sessionGeneration(),
+  ): Promise<void> {
+    return this.schedulingRun(generation, (current) => this.scheduleReminders(programmes, current));
+  }
+
+  private async scheduleReminders(
+    programmes: readonly Programme[],
+    stillCurrent: () => boolean,
+  ): Promise<void> {
     for (const request of await this.client.pending()) {
       if (request.id < DAILY_NUDGE_ID) await this.client.cancel(request.id);
     }
@@ -301,6 +342,7 @@ export class NotificationService {
     // Scheduled in list order, so a later programme whose id shares a base
     // replaces the earlier one's reminder of the same kind.
     for (const reminder of planned) {
+      if (!stillCurrent()) return;
       if (kept.has(reminder)) {
         await this.scheduleNotification(reminder.id, reminder.title, reminder.body, reminder.when);
       }

@@ -8,8 +8,10 @@ import {
 } from '@/platform/sqlite';
 import { fixedClock, resetClock, setClock } from '@/utils/clock';
 
+import { withoutWriteAheadLog } from '../../test/sqlite_without_wal';
 import { waitFor } from '../../test/wait_for';
 import { type CacheRow, ParentCacheService } from './parent_cache_service';
+import { beginSignOut, sessionGeneration } from './session_generation';
 
 const FILE = 'parent_offline_cache.db';
 
@@ -177,34 +179,59 @@ describe('ParentCacheService', () => {
   });
 
   it.each([
-    ['a write-ahead log where the platform grants one', 'PRAGMA journal_mode = WAL', 'wal'],
-    // As in the browser's file pool: the mode stays a rollback journal.
-    ['the rollback journal in memory where it does not', 'PRAGMA journal_mode', 'memory'],
-  ])('keeps %s', async (_, walAnswer, expected) => {
-    const real = nodeSqliteAdapter();
-    const adapter: SqliteAdapter = {
-      async open(fileName) {
-        const db = await real.open(fileName);
-        return {
-          ...db,
-          getAll: (sql, params) =>
-            db.getAll(sql === 'PRAGMA journal_mode = WAL' ? walAnswer : sql, params),
-        };
-      },
-      deleteDatabase: (fileName) => real.deleteDatabase(fileName),
-    };
+    ['a write-ahead log where the platform grants one', (real: SqliteAdapter) => real, 'wal'],
+    ['a rollback journal on disk where it does not', withoutWriteAheadLog, 'delete'],
+  ])('keeps %s', async (_, platform, expected) => {
+    const adapter = platform(nodeSqliteAdapter());
     await ParentCacheService.resetConnection();
     setSqliteAdapter(adapter);
     try {
       await ParentCacheService.save('grades', 'p1', [{ id: 'g1' }]);
       const db = await openDatabase(FILE);
       expect(await db.getAll('PRAGMA journal_mode')).toEqual([{ journal_mode: expected }]);
+      expect(await db.getAll('PRAGMA journal_size_limit')).toEqual([
+        { journal_size_limit: 256 * 1024 },
+      ]);
       expect(await ParentCacheService.load('grades', 'p1')).toEqual([{ id: 'g1' }]);
     } finally {
       await ParentCacheService.resetConnection();
       setSqliteAdapter(nodeSqliteAdapter());
     }
   });
+
+  it.each([
+    [
+      'a save',
+      (generation: number) => ParentCacheService.save('grades', 'p1', [{ id: 'late' }], generation),
+    ],
+    [
+      'an update',
+      (generation: number) =>
+        ParentCacheService.update(
+          'grades',
+          'p1',
+          (rows) => [{ id: 'late' }, ...(rows ?? [])],
+          generation,
+        ),
+    ],
+  ])(
+    'drops %s of rows asked for before or during a sign-out, whenever it comes',
+    async (_, write) => {
+      const before = sessionGeneration();
+      const endSignOut = beginSignOut();
+      const during = sessionGeneration();
+      await ParentCacheService.clearAll();
+      await write(before);
+      await write(during);
+      endSignOut();
+      await write(before);
+      await write(during);
+      expect(await storedRows()).toEqual([]);
+      // The next session's lists are kept.
+      await write(sessionGeneration());
+      expect(await ParentCacheService.load('grades', 'p1')).toEqual([{ id: 'late' }]);
+    },
+  );
 
   describe('update', () => {
     it('hands the stored list (or null) to the change and stores its answer', async () => {

@@ -11,6 +11,8 @@ import { AppException, errorText } from '@/utils/app_exception';
 import { now } from '@/utils/clock';
 import { ListenerList } from '@/utils/listener_list';
 
+import { isSessionCurrent, sessionGeneration } from './session_generation';
+
 /** One backend row as it came, with the backend's own keys. */
 export type CacheRow = Record<string, unknown>;
 
@@ -23,6 +25,8 @@ export interface CacheEntry {
 
 const FILE_NAME = 'parent_offline_cache.db';
 const SCHEMA_VERSION = 1;
+/** Bytes a write-ahead log keeps once checkpointed. */
+const JOURNAL_SIZE_LIMIT = 256 * 1024;
 
 /** SQLite's reports of a file that is no longer a readable database. */
 const DAMAGED = /malformed|not a database|SQLITE_CORRUPT|SQLITE_NOTADB/i;
@@ -98,9 +102,22 @@ export class ParentCacheService {
 
   private constructor() {}
 
-  /** Writes or replaces the list of that data type and owner. */
-  static save(dataType: string, cacheKey: string, rows: CacheRow[]): Promise<void> {
-    return serially(() => ParentCacheService.write(dataType, cacheKey, rows));
+  /**
+   * Writes or replaces the list of that data type and owner. `generation` is
+   * the session's when the rows were asked for (by default now): rows of a
+   * session a sign-out has since ended are dropped, not written into the
+   * emptied cache.
+   */
+  static save(
+    dataType: string,
+    cacheKey: string,
+    rows: CacheRow[],
+    generation = sessionGeneration(),
+  ): Promise<void> {
+    return serially(async () => {
+      if (ParentCacheService.signedOutSince(generation, dataType, cacheKey)) return;
+      await ParentCacheService.write(dataType, cacheKey, rows);
+    });
   }
 
   /** The stored list (a new, modifiable array), or null when nothing is stored. */
@@ -116,14 +133,17 @@ export class ParentCacheService {
   /**
    * Reads the stored list (null when none), hands it to `change` and stores
    * what it returns, with no other cache operation in between. Returning null
-   * leaves the entry as it was. Resolves to the list now stored.
+   * leaves the entry as it was. Resolves to the list now stored. Like `save`,
+   * it writes nothing for a session a sign-out has ended (and answers null).
    */
   static update(
     dataType: string,
     cacheKey: string,
     change: (rows: CacheRow[] | null) => CacheRow[] | null,
+    generation = sessionGeneration(),
   ): Promise<CacheRow[] | null> {
     return serially(async () => {
+      if (ParentCacheService.signedOutSince(generation, dataType, cacheKey)) return null;
       const current = await ParentCacheService.read(dataType, cacheKey);
       const next = change(current);
       if (next === null) return current;
@@ -144,15 +164,24 @@ export class ParentCacheService {
   }
 
   /**
-   * Sign-out's clear, which never fails on the cache itself: the mark written
-   * first makes whichever page next opens the cache (this one later, or the
-   * tab holding it now) empty it before anything is read.
+   * Sign-out's clear. The mark written first is only the fallback: should the
+   * clear fail, whichever page next opens the cache (this one later, or the
+   * tab holding it now) empties it before anything is read. A mark the store
+   * refuses (a full quota) never stops the clear; only when both fail does
+   * the clear's error reach the caller.
    */
   static async clearAllForSignOut(): Promise<void> {
-    await preferences().setBool(WIPE_KEY, true);
+    let marked = true;
+    try {
+      await preferences().setBool(WIPE_KEY, true);
+    } catch (error) {
+      marked = false;
+      print(`CACHE: could not mark the cache for wiping (${errorText(error)})`);
+    }
     try {
       await ParentCacheService.clearAll();
     } catch (error) {
+      if (!marked) throw error;
       print(`CACHE: clear failed (${errorText(error)}); it is emptied before its next use`);
     }
   }
@@ -163,6 +192,12 @@ export class ParentCacheService {
       ParentCacheService.db = null;
       await closeDatabase(FILE_NAME);
     });
+  }
+
+  private static signedOutSince(generation: number, dataType: string, cacheKey: string): boolean {
+    if (isSessionCurrent(generation)) return false;
+    print(`CACHE: dropped ${dataType} for key=${cacheKey}: asked for before a sign-out`);
+    return true;
   }
 
   private static async write(dataType: string, cacheKey: string, rows: CacheRow[]): Promise<void> {
@@ -261,17 +296,19 @@ export class ParentCacheService {
       await db.exec('PRAGMA auto_vacuum = FULL');
       if (version !== 0) await db.exec('VACUUM');
     }
-    // A list save replaces a large text in place: with a write-ahead log it is
-    // written once instead of also being copied to a rollback journal, and
-    // syncing at checkpoints is enough for copies of backend rows (a damaged
-    // file is replaced below). Where the platform has no write-ahead log
-    // (the browser's file pool) the rollback journal stays in memory, so no
-    // journal file sits beside the cache; a write cut short only damages a
-    // copy that is then replaced whole.
+    // A page killed mid-save (a closed tab, a phone ending the app) must leave
+    // every other list readable, so each save goes through a journal on disk:
+    // a write-ahead log where the platform offers one (the list is written
+    // once, not also copied to a journal), else a rollback journal deleted at
+    // each commit. In the browser's file pool, which has no write-ahead log,
+    // deleting it only hands its slot back, so nothing lingers beside the
+    // cache between saves. After a checkpoint the log is cut back to the
+    // limit, so one large list does not leave it at that size for good.
     const [{ journal_mode: mode }] = await db.getAll<{ journal_mode: string }>(
       'PRAGMA journal_mode = WAL',
     );
-    if (mode.toLowerCase() !== 'wal') await db.exec('PRAGMA journal_mode = MEMORY');
+    if (mode.toLowerCase() !== 'wal') await db.exec('PRAGMA journal_mode = DELETE');
+    await db.exec(`PRAGMA journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
     await db.exec('PRAGMA synchronous = NORMAL');
     if (version === 0) {
       // Table and version in one transaction: a half-created file is retried whole.

@@ -293,7 +293,13 @@ describe('live inserts through the backend', () => {
     let told = 0;
     feed().addListener(() => (told += 1));
 
-    await feed().unsubscribe();
+    const closing = feed().unsubscribe();
+    // Banner and badge go at once, before the channel's removal is answered:
+    // a signed-out parent's banner never shows to whoever signs in next.
+    expect(feed().unreadCount).toBe(0);
+    expect(feed().latestAnnouncement).toBeNull();
+    expect(client.getChannels()).toHaveLength(1);
+    await closing;
     expect(client.getChannels()).toHaveLength(0);
     expect(feed().isSubscribed).toBe(false);
     expect(feed().unreadCount).toBe(0);

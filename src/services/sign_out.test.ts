@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'crypto';
 
 import { Announcement } from '@/models/announcement';
+import { Programme } from '@/models/programme';
 import { Student } from '@/models/student';
 import * as backgroundTask from '@/platform/background_task';
 import { captureLines } from '@/platform/log';
@@ -12,6 +13,7 @@ import * as notifications from '@/platform/notifications';
 import { setLocalNotifications } from '@/platform/notifications';
 import { preferences, setPreferenceStorage } from '@/platform/preferences';
 import { setSqliteAdapter, type SqliteAdapter } from '@/platform/sqlite';
+import { fixedClock, resetClock, setClock } from '@/utils/clock';
 
 import { closeClient, testBackend } from '../../test/backend_env';
 import { waitFor } from '../../test/wait_for';
@@ -46,6 +48,13 @@ const SIGN_OUT_REMOVALS = [
 class RecordingStorage extends MemoryStorage {
   readonly removed: string[] = [];
   failRemovalAt: number | null = null;
+  /** Refuses every key it does not hold yet, as a store whose quota is full. */
+  full = false;
+
+  override async setItem(key: string, value: string): Promise<void> {
+    if (this.full && !this.data.has(key)) throw new Error('QuotaExceededError: the quota is full');
+    await super.setItem(key, value);
+  }
 
   override async removeItem(key: string): Promise<void> {
     // The cache's wipe mark is the cache's own, not an entry of the session.
@@ -238,6 +247,47 @@ describe('AuthService.signOut', () => {
     // Honoured once: later lists stay.
     await ParentCacheService.save('students', 'parent-2', [{ id: 'child-2' }]);
     expect(await ParentCacheService.load('students', 'parent-2')).toEqual([{ id: 'child-2' }]);
+  });
+
+  it('empties the cache even when the store refuses the wipe mark (a full quota)', async () => {
+    storage.full = true;
+    await AuthService.signOut();
+
+    expect(await ParentCacheService.load('students', 'parent-1')).toBeNull();
+    expect(await ParentCacheService.load('announcements', 'school-1')).toBeNull();
+    expect(await AuthService.getCurrentParent()).toBeNull();
+    expect(log.lines).toContain('CACHE: all parent cache entries cleared');
+  });
+
+  it('leaves no reminder of what was being scheduled when it began, or asked for during it', async () => {
+    setClock(fixedClock(Date.parse('2026-03-02T10:00:00Z')));
+    try {
+      const notificationService = NotificationService.instance;
+      await notificationService.init();
+      const programmes = ['2026-03-20', '2026-03-24', '2026-03-28'].map((day, i) =>
+        Programme.fromJson({
+          id: `programme-${i}`,
+          title: `Event ${i}`,
+          event_date: day,
+          created_at: '2026-01-01T00:00:00Z',
+        }),
+      );
+      const before = notificationService.scheduleProgrammeReminders(programmes);
+      const signOut = AuthService.signOut();
+      const during = [
+        notificationService.scheduleDailyNudge(),
+        notificationService.scheduleProgrammeReminders(programmes),
+      ];
+      await Promise.all([before, signOut, ...during]);
+      await waitFor(() => fake.callsOf('cancelAll').length === 1);
+
+      expect(await fake.pending()).toEqual([]);
+      // Once the sign-out is over, the next parent's reminders are scheduled again.
+      await notificationService.scheduleProgrammeReminders(programmes);
+      expect(fake.scheduled.size).toBe(9);
+    } finally {
+      resetClock();
+    }
   });
 
   it('a failing removal stops there and leaves the later entries', async () => {

@@ -76,6 +76,30 @@ async function useTheApp(code: string, child: string, parent: string): Promise<s
   return signedIn.id;
 }
 
+/** Holds back the backend's answers to one remote function until released. */
+function holdBackAnswers(fn: string): { held: () => boolean; release: () => void } {
+  const realFetch = globalThis.fetch;
+  let held = false;
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const response = await realFetch(input, init);
+    const url = input instanceof Request ? input.url : String(input);
+    if (url.includes(`/rpc/${fn}`)) {
+      held = true;
+      await released;
+    }
+    return response;
+  });
+  return {
+    held: () => held,
+    release: () => {
+      release();
+      spy.mockRestore();
+    },
+  };
+}
+
 describe('sign-out', () => {
   let graceId: string;
 
@@ -123,5 +147,23 @@ describe('sign-out', () => {
     SupabaseService.useClient(client);
     await AuthService.signOut();
     await waitFor(() => !RealtimeService.instance.isSubscribed);
+  });
+
+  it('writes nothing of a list answered after it into the emptied cache', async () => {
+    const { parent } = await AuthService.signInParent('KAV-1001', 'Amara Nakato', 'Grace Nakato');
+    const gate = holdBackAnswers('get_grades_for_parent');
+    const grades = new DatabaseService().getGradesForParent(parent.id);
+    try {
+      await waitFor(gate.held);
+      await AuthService.signOut();
+    } finally {
+      gate.release();
+    }
+    // The caller still gets its answer; the device keeps none of it.
+    expect((await grades).length).toBeGreaterThan(0);
+    expect(await cacheRows()).toEqual([]);
+    expect(log.lines).toContain(
+      `CACHE: dropped grades for key=${parent.id}: asked for before a sign-out`,
+    );
   });
 });
