@@ -10,6 +10,7 @@ import { performance } from 'perf_hooks';
 import WebSocket from 'ws';
 
 import { startBackend } from '../server/backend';
+import { rowBatches } from '../server/row_batches';
 import { Grade } from '../src/models/grade';
 import { installNodeAdapters } from '../src/platform/node/install_node';
 import type { WebSocketTransport } from '../src/platform/websocket';
@@ -73,20 +74,13 @@ async function parentWithGrades(
     'exams',
     Array.from({ length: 10 }, (_, i) => ({ school_id: PRIMARY, name: `Bench Exam ${i}` })),
   );
-  for (let start = 0; start < count; start += 1000) {
-    await insert(
-      'grades',
-      Array.from({ length: Math.min(1000, count - start) }, (_, k) => {
-        const i = start + k;
-        return {
-          student_id: student.id,
-          subject_id: subjects[i % subjects.length].id,
-          exam_id: exams[Math.floor(i / subjects.length) % exams.length].id,
-          score: (i * 37) % 101,
-        };
-      }),
-    );
-  }
+  const grades = Array.from({ length: count }, (_, i) => ({
+    student_id: student.id,
+    subject_id: subjects[i % subjects.length].id,
+    exam_id: exams[Math.floor(i / subjects.length) % exams.length].id,
+    score: (i * 37) % 101,
+  }));
+  for (const batch of rowBatches(grades)) await insert('grades', batch);
   admin.realtime.disconnect();
   return {
     id: parent.id as string,

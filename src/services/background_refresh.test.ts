@@ -11,6 +11,7 @@ import { setLocalNotifications } from '@/platform/notifications';
 import { preferences, setPreferenceStorage } from '@/platform/preferences';
 import { fixedClock, resetClock, setClock } from '@/utils/clock';
 
+import { rowBatches } from '../../server/row_batches';
 import {
   closeClient,
   createFamily,
@@ -367,8 +368,10 @@ describe('run time', () => {
       target_audience: 'parents',
       created_at: new Date(t0 + i * HOUR).toISOString(),
     }));
-    const { error } = await admin.from('announcements').insert(rows);
-    if (error) throw new Error(error.message);
+    for (const batch of rowBatches(rows)) {
+      const { error } = await admin.from('announcements').insert(batch);
+      if (error) throw new Error(error.message);
+    }
     await AuthService.signOut();
     await signIn(family.login);
     fake.calls.length = 0;
