@@ -17,6 +17,12 @@ export interface AuthSettings {
   anonymousUsersPerHour: number;
   /** `[auth] jwt_expiry`: access token lifetime in seconds. */
   jwtExpiry: number;
+  /**
+   * Not an auth setting of the hosted platform: resizes the database's
+   * per-address guessing line (private.guessing_caps) at start, for test runs
+   * whose every client shares one address. Unset, the database's own stands.
+   */
+  guessesPerAddressPerHour?: number;
 }
 
 const DEFAULTS: AuthSettings = {
