@@ -118,7 +118,7 @@ describe('anonymous sign-in', () => {
       enableSignup: true,
       enableAnonymousSignIns: true,
       enableEmailSignup: false,
-      anonymousUsersPerHour: 30,
+      anonymousUsersPerHour: 300,
       jwtExpiry: 3600,
       refreshTokenReuseInterval: 10,
     });
@@ -219,6 +219,20 @@ describe('user tokens', () => {
 });
 
 describe('sign-up settings of a backend of its own', () => {
+  it("lets 200 parents behind one address sign in within the hour at config.toml's limit", async () => {
+    const own = await ownBackend({ auth: { anonymousUsersPerHour: undefined } });
+    const client = testClient(own.current.url, own.current.anonKey);
+    try {
+      for (let i = 0; i < 200; i++) {
+        const { error } = await client.auth.signInAnonymously();
+        expect(error).toBeNull();
+      }
+    } finally {
+      await closeClient(client);
+      await own.dispose();
+    }
+  }, 120_000);
+
   it.each([
     [
       'a full hour of anonymous sign-ups from one address',

@@ -37,6 +37,11 @@ export class SessionRegistry {
     return live;
   }
 
+  /** After sessions were deleted behind this process's back (the unbound-session sweep). */
+  forgetAll(): void {
+    this.known.clear();
+  }
+
   remember(sessionId: string, live: boolean): void {
     // Only a cache: past this size start afresh rather than grow without end.
     if (this.known.size >= 100_000) this.known.clear();

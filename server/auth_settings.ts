@@ -22,6 +22,12 @@ export interface AuthSettings {
    * spent token still answers with the session's active one (0: none).
    */
   refreshTokenReuseInterval: number;
+  /**
+   * Not an auth setting of the hosted platform: resizes the database's
+   * per-address guessing line (private.guessing_caps) at start, for test runs
+   * whose every client shares one address. Unset, the database's own stands.
+   */
+  guessesPerAddressPerHour?: number;
 }
 
 const DEFAULTS: AuthSettings = {

@@ -30,7 +30,19 @@ export interface BackendOptions {
   limits?: Partial<Limits>;
   /** On top of supabase/config.toml's [auth] settings and their AUTH_* overrides. */
   auth?: Partial<AuthSettings>;
+  /** The sweep of unbound device sessions; by default hourly, for sessions a day old. */
+  sweep?: SweepOptions;
 }
+
+export interface SweepOptions {
+  everyMs: number;
+  /** How long a session may stay unbound (default a day). */
+  unboundForMs?: number;
+  /** How long after its last refresh a session's access token may still be live (default an hour). */
+  tokenLifeMs?: number;
+}
+
+const HOUR_MS = 3600 * 1000;
 
 export interface RunningBackend {
   url: string;
@@ -60,17 +72,19 @@ export async function startBackend(
     : await openPglite(opts.dataDir);
   let server: Server | null = null;
   let realtime: RealtimeServer | null = null;
+  let sweeper: { stop(): Promise<void> } | null = null;
   try {
     const { applied, seeded } = await bootstrap(db);
     if (applied.length > 0) log(`applied migrations: ${applied.join(', ')}`);
     if (seeded) log('loaded seed.sql');
-    const auth = createAuthService(
-      db,
-      keys,
-      authSettings(SUPABASE_DIR, opts.auth),
-      log,
-      hooks.authClock,
-    );
+    const settings = authSettings(SUPABASE_DIR, opts.auth);
+    if (settings.guessesPerAddressPerHour !== undefined) {
+      await db.query("update private.guessing_caps set max_failures = $1 where scope = 'address'", [
+        settings.guessesPerAddressPerHour,
+      ]);
+    }
+    const auth = createAuthService(db, keys, settings, log, hooks.authClock);
+    sweeper = sweepUnboundSessions(db, opts.sweep, () => auth.sessions.forgetAll(), log);
 
     const answer = (req: IncomingMessage, res: ServerResponse, url: URL): void => {
       if (req.method === 'OPTIONS') {
@@ -136,6 +150,7 @@ export async function startBackend(
     let stopping: Promise<void> | null = null;
     const stop = (): Promise<void> => {
       stopping ??= (async () => {
+        await sweeper?.stop();
         await realtime?.close();
         await new Promise<void>((resolve) => {
           http.close(() => resolve());
@@ -147,9 +162,53 @@ export async function startBackend(
     };
     return { url, port, anonKey: keys.anonKey, serviceKey: keys.serviceKey, stop };
   } catch (error) {
+    await sweeper?.stop().catch(() => {});
     await realtime?.close().catch(() => {});
     server?.close();
     await db.close().catch(() => {});
     throw error;
   }
+}
+
+/**
+ * Runs the database's sweep of device sessions that never bound a parent on a
+ * timer, as the hosted platform's scheduled job does; one run at a time.
+ */
+function sweepUnboundSessions(
+  db: Database,
+  opts: SweepOptions | undefined,
+  onDeleted: () => void,
+  log: (line: string) => void,
+): { stop(): Promise<void> } {
+  const everyMs = opts?.everyMs ?? HOUR_MS;
+  const unboundFor = `${opts?.unboundForMs ?? 24 * HOUR_MS} milliseconds`;
+  const tokenLife = `${opts?.tokenLifeMs ?? HOUR_MS} milliseconds`;
+  let running: Promise<void> = Promise.resolve();
+  let stopped = false;
+  const run = (): void => {
+    running = running.then(async () => {
+      if (stopped) return;
+      try {
+        const [row] = await db.query<{ deleted: number }>(
+          'select private.delete_unbound_sessions($1::interval, $2::interval) as deleted',
+          [unboundFor, tokenLife],
+        );
+        if ((row?.deleted ?? 0) > 0) {
+          onDeleted();
+          log(`deleted ${row.deleted} unbound device session(s)`);
+        }
+      } catch (error) {
+        log(`unbound-session sweep failed: ${String(error)}`);
+      }
+    });
+  };
+  const timer = setInterval(run, everyMs);
+  timer.unref();
+  return {
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
+  };
 }

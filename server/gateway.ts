@@ -13,6 +13,8 @@ export const MAX_BODY_BYTES = 64 * 1024;
 export interface Caller {
   role: string;
   claims: JwtClaims;
+  /** The request's headers as JSON text, for the database's `request.headers`. */
+  headers?: string;
 }
 
 export type Answer = { status: number; body: unknown; headers?: Record<string, string> };
@@ -132,7 +134,23 @@ export function identify(
       },
     };
   }
-  return { caller: { role, claims } };
+  return { caller: { role, claims, headers: requestHeaders(req) } };
+}
+
+/**
+ * The request's headers as the database reads them, with `cf-connecting-ip`
+ * set to the address the socket came from: the hosted edge sets that header
+ * itself, so whatever a client sent there is overwritten, never trusted.
+ */
+export function requestHeaders(req: IncomingMessage): string {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  delete headers['cf-connecting-ip'];
+  const address = req.socket.remoteAddress;
+  if (address) headers['cf-connecting-ip'] = address.replace(/^::ffff:(?=\d+\.)/i, '');
+  return JSON.stringify(headers);
 }
 
 export type BodyRead = { ok: true; text: string } | { ok: false; answer: Answer };

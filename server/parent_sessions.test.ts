@@ -363,10 +363,11 @@ async function failLookups(client: SupabaseClient, times: number, args: () => ob
   }
 }
 
-function lookup(client: SupabaseClient, login: ParentLogin) {
+function lookup(client: SupabaseClient, login: ParentLogin, marker?: string) {
   return client.rpc('get_parents_by_student_identity', {
     p_student_code: login.code,
     p_student_name: login.child,
+    ...(marker === undefined ? {} : { p_device_marker: marker }),
   });
 }
 
@@ -393,15 +394,26 @@ describe('attempts that must be counted', () => {
 describe('guessing caps', () => {
   let families: Family[];
   let school: string;
+  /** A child no parent is linked to yet. */
+  let unlinked: { code: string; name: string };
 
   beforeAll(async () => {
     school = await createSchool(admin, 'Cap School');
     families = [];
     for (let i = 0; i < 4; i++) families.push(await createFamily(admin, [school]));
+    unlinked = { code: `ALONE-${randomUUID().slice(0, 8)}`, name: 'Alone Child' };
+    const inserted = await admin.from('students').insert({
+      school_id: school,
+      full_name: unlinked.name,
+      student_code: unlinked.code,
+      year_of_enrollment: 2024,
+    });
+    expect(inserted.error).toBeNull();
   });
 
   it.each([
     ['lookups that match no student', 'lookup'],
+    ['correct pairs of a child no parent is linked to', 'unlinked'],
     ['binds whose names do not match', 'bind'],
     ['links that match no student', 'link'],
   ])(
@@ -413,10 +425,10 @@ describe('guessing caps', () => {
         if (kind === 'link') await bindParent(client, family.login);
         for (let i = 0; i < 10; i++) {
           const miss =
-            kind === 'lookup'
+            kind === 'lookup' || kind === 'unlinked'
               ? await client.rpc('get_parents_by_student_identity', {
-                  p_student_code: randomCode(),
-                  p_student_name: `Nobody ${randomUUID()}`,
+                  p_student_code: kind === 'lookup' ? randomCode() : unlinked.code,
+                  p_student_name: kind === 'lookup' ? `Nobody ${randomUUID()}` : unlinked.name,
                 })
               : kind === 'bind'
                 ? await client.rpc('bind_parent_session', {
@@ -431,10 +443,11 @@ describe('guessing caps', () => {
                     p_student_name: `Nobody ${randomUUID()}`,
                   });
           expect(miss.status).toBe(kind === 'bind' ? 403 : 200);
+          if (kind !== 'bind') expect(miss.data).toEqual([]);
         }
         const refused = await lookup(client, family.login);
         expect(refused.status).toBe(429);
-        expect(refused.error?.code).toBe('PT429');
+        expect([refused.error?.code, refused.error?.details]).toEqual(['PT429', 'session']);
         expect(refused.error?.message).toMatch(/10 in 15 minutes/);
         const bind = await client.rpc('bind_parent_session', {
           p_parent_id: family.parentId,
@@ -464,33 +477,75 @@ describe('guessing caps', () => {
       /on this student name/,
     ],
   ])(
-    '30 failures on one %s refuse it to sessions that failed, not to a clean first try',
+    '30 failures on one %s refuse it to every session, but not to a device that bound its parent',
     async (_case, guess, message) => {
       const family = _case === 'student code' ? families[1] : families[2];
+      // A device that signed this parent in before, and one of another family.
+      const owner = await sessionClient();
+      const stranger = await sessionClient();
+      const ownMarker = (await bindParent(owner, family.login)).device_marker;
+      const otherMarker = (await bindParent(stranger, families[3].login)).device_marker;
       const guessers = [await sessionClient(), await sessionClient(), await sessionClient()];
-      const failed = await sessionClient();
       const clean = await sessionClient();
       try {
         let n = 0;
         for (const guesser of guessers) await failLookups(guesser, 10, () => guess(family, n++));
-        // A session that failed once elsewhere in the hour is refused the capped one...
-        await failLookups(failed, 1, () => ({
-          p_student_code: randomCode(),
-          p_student_name: randomCode(),
-        }));
-        const refused = await lookup(failed, family.login);
-        expect(refused.status).toBe(429);
-        expect(refused.error?.message).toMatch(message);
-        // ...while a clean session's correct first try still signs the parent in.
-        const found = await lookup(clean, family.login);
+        // Every session is refused the capped child, a clean one's correct first try included...
+        for (const [client, marker] of [
+          [clean, undefined],
+          [stranger, otherMarker],
+          [owner, 'forged-marker'],
+        ] as const) {
+          const refused = await lookup(client, family.login, marker);
+          expect([refused.status, refused.error?.details]).toEqual([429, 'child']);
+          expect(refused.error?.message).toMatch(message);
+        }
+        // ...but the parent's own device signs in again with its marker.
+        const found = await lookup(owner, family.login, ownMarker);
         expect(found.status).toBe(200);
         expect(found.data).toEqual([expect.objectContaining({ id: family.parentId })]);
-        expect((await bindParent(clean, family.login)).id).toBe(family.parentId);
+        const rebound = await bindParent(owner, family.login, ownMarker);
+        expect([rebound.id, rebound.device_marker]).toEqual([family.parentId, ownMarker]);
+        // The marker passes the right identity only: a guess with it is refused like any other.
+        const guessed = await owner.rpc('get_parents_by_student_identity', {
+          ...guess(family, n++),
+          p_device_marker: ownMarker,
+        });
+        expect([guessed.status, guessed.error?.details]).toEqual([429, 'child']);
         // Other children are not affected.
-        expect((await lookup(failed, families[3].login)).status).toBe(200);
+        expect((await lookup(clean, families[3].login)).status).toBe(200);
       } finally {
-        for (const client of [...guessers, failed, clean]) await closeClient(client);
+        for (const c of [...guessers, clean, owner, stranger]) await closeClient(c);
       }
     },
   );
+
+  // Check and count are one step per key: no interleaving of parallel calls
+  // lets more failures through than the line allows.
+  it.each([
+    ['one session', 1, 150, 10, 'session'],
+    ['40 sessions on one child name', 40, 5, 30, 'child'],
+  ])('parallel misses from %s never pass the cap', async (_case, sessions, each, cap, line) => {
+    const name = `Parallel ${randomUUID()}`;
+    const clients = await Promise.all(Array.from({ length: sessions }, () => sessionClient()));
+    try {
+      const answers = await Promise.all(
+        clients.flatMap((c) =>
+          Array.from({ length: each }, () =>
+            c.rpc('get_parents_by_student_identity', {
+              p_student_code: randomCode(),
+              p_student_name: line === 'child' ? name : `Nobody ${randomUUID()}`,
+            }),
+          ),
+        ),
+      );
+      const counted = answers.filter((a) => a.status === 200);
+      const refused = answers.filter((a) => a.status === 429);
+      expect(counted).toHaveLength(cap);
+      expect(refused).toHaveLength(sessions * each - cap);
+      expect(new Set(refused.map((a) => a.error?.details))).toEqual(new Set([line]));
+    } finally {
+      for (const c of clients) await closeClient(c);
+    }
+  });
 });

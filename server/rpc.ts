@@ -193,6 +193,7 @@ export async function callFunction(tx: Queryable, req: RpcRequest): Promise<Answ
     JSON.stringify(req.caller.claims),
     req.method,
     `${req.statementTimeoutMs}ms`,
+    req.caller.headers ?? '{}',
   ]);
   const sql = callSql(chosen, req.argNames);
   const params: unknown[] = sql.args === '' ? [] : [req.argsText];

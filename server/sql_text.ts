@@ -9,7 +9,8 @@ export const ACT_AS_CALLER =
   "select pg_catalog.set_config('role', $1, true), " +
   "pg_catalog.set_config('request.jwt.claims', $2, true), " +
   "pg_catalog.set_config('request.method', $3, true), " +
-  "pg_catalog.set_config('statement_timeout', $4, true)";
+  "pg_catalog.set_config('statement_timeout', $4, true), " +
+  "pg_catalog.set_config('request.headers', $5, true)";
 
 /** Aggregates the rows of relation alias `alias` to the answer's JSON text, its count and first row. */
 export function renderRows(alias: string): string {

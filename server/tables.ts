@@ -275,6 +275,7 @@ export async function tableRequest(tx: Queryable, req: TableRequest): Promise<An
     JSON.stringify(req.caller.claims),
     req.method,
     `${req.statementTimeoutMs}ms`,
+    req.caller.headers ?? '{}',
   ]);
 
   if (req.method === 'POST') return insert(tx, req, target, columns, shown);

@@ -55,6 +55,9 @@ export const DEMO_LOGINS = {
 /** Anonymous sign-ups the shared and own test backends allow per hour (hosted: 30). */
 export const TEST_ANONYMOUS_USERS_PER_HOUR = 1_000_000;
 
+/** The per-address guessing line of test backends: every test client shares 127.0.0.1 (hosted: 60). */
+export const TEST_GUESSES_PER_ADDRESS_PER_HOUR = 1_000_000;
+
 export interface ParentRow {
   id: string;
   name: string;
@@ -68,16 +71,28 @@ export async function signInAnonymously(client: SupabaseClient): Promise<void> {
   if (error) throw new Error(`anonymous sign-in failed: ${error.message}`);
 }
 
+/** The bind's answer: the parent's row and the device marker to keep. */
+export interface BoundParent extends ParentRow {
+  device_marker: string;
+}
+
 /**
  * Binds the client's session (signing in anonymously first when it has none)
  * to the parent `login` names, as the app's sign-in does: the lookup, the one
- * parent of that name, then bind_parent_session.
+ * parent of that name, then bind_parent_session, with the device's marker if
+ * it holds one.
  */
-export async function bindParent(client: SupabaseClient, login: ParentLogin): Promise<ParentRow> {
+export async function bindParent(
+  client: SupabaseClient,
+  login: ParentLogin,
+  marker?: string,
+): Promise<BoundParent> {
   if (!(await client.auth.getSession()).data.session) await signInAnonymously(client);
+  const withMarker = marker === undefined ? {} : { p_device_marker: marker };
   const lookup = await client.rpc('get_parents_by_student_identity', {
     p_student_code: login.code,
     p_student_name: login.child,
+    ...withMarker,
   });
   if (lookup.error) throw new Error(`lookup failed: ${lookup.error.message}`);
   const wanted = login.parent.trim().toLowerCase();
@@ -92,9 +107,10 @@ export async function bindParent(client: SupabaseClient, login: ParentLogin): Pr
     p_student_code: login.code,
     p_student_name: login.child,
     p_parent_name: login.parent,
+    ...withMarker,
   });
   if (bound.error) throw new Error(`bind failed: ${bound.error.message}`);
-  return (bound.data as ParentRow[])[0];
+  return (bound.data as BoundParent[])[0];
 }
 
 /** A client holding a fresh anonymous session, bound to no parent. */
@@ -310,7 +326,7 @@ export interface OwnBackend {
  * top of the raised sign-up rate limit.
  */
 export async function ownBackend(
-  settings: Pick<BackendOptions, 'auth' | 'limits'> = {},
+  settings: Pick<BackendOptions, 'auth' | 'limits' | 'sweep'> = {},
   script?: string,
 ): Promise<OwnBackend> {
   const serverUrl = process.env.TEST_DATABASE_URL;
@@ -318,10 +334,15 @@ export async function ownBackend(
   const dataDir = database ? undefined : await mkdtemp(path.join(tmpdir(), 'kavelin-backend-'));
   const options: BackendOptions = {
     limits: settings.limits,
+    sweep: settings.sweep,
     databaseUrl: database?.url,
     dataDir,
     quiet: true,
-    auth: { anonymousUsersPerHour: TEST_ANONYMOUS_USERS_PER_HOUR, ...settings.auth },
+    auth: {
+      anonymousUsersPerHour: TEST_ANONYMOUS_USERS_PER_HOUR,
+      guessesPerAddressPerHour: TEST_GUESSES_PER_ADDRESS_PER_HOUR,
+      ...settings.auth,
+    },
   };
   const removeData = async (): Promise<void> => {
     await database?.drop();

@@ -4,7 +4,11 @@
  * the second call finds the backend running.
  */
 import { type RunningBackend, startBackend } from '../server/backend';
-import { freshDatabase, TEST_ANONYMOUS_USERS_PER_HOUR } from './backend_env';
+import {
+  freshDatabase,
+  TEST_ANONYMOUS_USERS_PER_HOUR,
+  TEST_GUESSES_PER_ADDRESS_PER_HOUR,
+} from './backend_env';
 
 interface Shared {
   backend: RunningBackend;
@@ -30,7 +34,10 @@ export default async function globalSetup(): Promise<void> {
     databaseUrl: database?.url,
     quiet: process.env.KAVELIN_BACKEND_LOG !== '1',
     // Every test signs in anonymously from this one address.
-    auth: { anonymousUsersPerHour: TEST_ANONYMOUS_USERS_PER_HOUR },
+    auth: {
+      anonymousUsersPerHour: TEST_ANONYMOUS_USERS_PER_HOUR,
+      guessesPerAddressPerHour: TEST_GUESSES_PER_ADDRESS_PER_HOUR,
+    },
   });
   (globalThis as Record<string, unknown>)[KEY] = {
     backend,

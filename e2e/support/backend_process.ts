@@ -24,7 +24,7 @@ export async function startBackendProcess(opts: {
     quiet: true,
     limits: limitsFromEnv(process.env),
     // Every browser context and the journeys' own checks sign up from this one address.
-    auth: { anonymousUsersPerHour: 10000 },
+    auth: { anonymousUsersPerHour: 10000, guessesPerAddressPerHour: 10000 },
   });
   const { url, anonKey, serviceKey } = backend.info;
   return { url, anonKey, serviceKey, stop: () => backend.stop() };

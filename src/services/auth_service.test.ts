@@ -7,8 +7,14 @@ import { MemoryStorage } from '@/platform/node/memory_storage';
 import { preferences, setPreferenceStorage } from '@/platform/preferences';
 import { AppException } from '@/utils/app_exception';
 
-import { closeClient, DEMO_LOGINS, testBackend } from '../../test/backend_env';
-import { AuthService, TOO_MANY_ATTEMPTS_MESSAGE } from './auth_service';
+import {
+  closeClient,
+  DEMO_LOGINS,
+  ownBackend,
+  testBackend,
+  testClient,
+} from '../../test/backend_env';
+import { AuthService, REFUSAL_MESSAGES, TOO_MANY_ATTEMPTS_MESSAGE } from './auth_service';
 import { DatabaseService } from './database_service';
 import { createBackendClient, SupabaseService } from './supabase_service';
 
@@ -90,8 +96,10 @@ describe('AuthService.signInParent', () => {
       'set parent_name',
       'set session_bound',
       'set parent_json',
+      'set device_marker',
     ]);
     expect([...storage.data.keys()].sort()).toEqual([
+      'device_marker',
       'parent_id',
       'parent_json',
       'parent_name',
@@ -267,6 +275,55 @@ describe('AuthService.getCurrentParent', () => {
     storage.failReads = true;
     await expect(AuthService.getCurrentParent()).rejects.toThrow('storage read failed');
   });
+});
+
+describe('a network that is refused', () => {
+  it.each([
+    [
+      'the anonymous sign-in limit of the auth service',
+      { anonymousUsersPerHour: 1 },
+      async (other: SupabaseClient) => {
+        expect((await other.auth.signInAnonymously()).error).toBeNull();
+      },
+    ],
+    [
+      "the database's per-address line",
+      { guessesPerAddressPerHour: 1 },
+      async (other: SupabaseClient) => {
+        expect((await other.auth.signInAnonymously()).error).toBeNull();
+        const miss = await other.rpc('get_parents_by_student_identity', {
+          p_student_code: unknownCode(),
+          p_student_name: 'Nobody Known',
+        });
+        expect(miss.status).toBe(200);
+      },
+    ],
+  ])(
+    'reads the network message after %s',
+    async (_case, auth, fillIt) => {
+      const own = await ownBackend({ auth });
+      const other = testClient(own.current.url, own.current.anonKey);
+      const app = createBackendClient(own.current.url, own.current.anonKey);
+      SupabaseService.useClient(app);
+      AuthService.resetDataService();
+      try {
+        await fillIt(other);
+        const { code, child, parent } = DEMO_LOGINS.grace;
+        const { error, lines } = await signIn(code, child, parent);
+        expect(String(error)).toBe(`Exception: ${REFUSAL_MESSAGES.network}`);
+        expect(lines).toContain('AUTH: Login refused — too many attempts');
+        expect(appWrites(storage.writes)).toEqual([]);
+      } finally {
+        AuthService.resetDataService();
+        SupabaseService.useClient(client);
+        app.auth.stopAutoRefresh();
+        await closeClient(app);
+        await closeClient(other);
+        await own.dispose();
+      }
+    },
+    60_000,
+  );
 });
 
 describe('signing in while the backend cannot be reached', () => {

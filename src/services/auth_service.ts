@@ -39,8 +39,30 @@ const SESSION_KEYS = [
   'parent_json',
 ] as const;
 
-export const TOO_MANY_ATTEMPTS_MESSAGE =
-  'Too many attempts. Please wait a few minutes and try again.';
+/**
+ * Kept across sign-outs (it is no parent's data): the server's marker that
+ * this device signed a parent in before, which lets that parent in again
+ * while strangers have filled their child's or their network's guessing line.
+ */
+export const DEVICE_MARKER_KEY = 'device_marker';
+
+/**
+ * Every refusal of a sign-in for too many attempts, and what the parent reads.
+ * The database's lines answer 429 (SQLSTATE PT429) naming the line in
+ * `details`; the auth service refuses the anonymous sign-in itself with
+ * `over_request_rate_limit`.
+ */
+export const REFUSAL_MESSAGES = {
+  /** `session`: this device's session failed 10 times in 15 minutes. */
+  session: 'Too many attempts. Please wait a few minutes and try again.',
+  /** `child`: 30 failures in an hour on this child's code or name, from anyone. */
+  child:
+    'Too many attempts for this child right now. Please try again in an hour, or ask the school.',
+  /** `address`: 60 failures in an hour from this network; and the anonymous sign-in limit. */
+  network: 'Too many sign-ins from this network right now. Please try again in a few minutes.',
+} as const;
+
+export const TOO_MANY_ATTEMPTS_MESSAGE = REFUSAL_MESSAGES.session;
 const NAME_NOT_LINKED_MESSAGE = 'Parent name does not match any parent linked to this student.';
 const BIND_FAILED_MESSAGE = 'Could not complete sign-in. Please try again.';
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
@@ -57,10 +79,15 @@ function remoteCause(error: unknown): RemoteCallError | null {
   return null;
 }
 
-/** The sign-in caps answer 429 (SQLSTATE PT429). */
-function isCapRefusal(error: unknown): boolean {
+/** The parent's message for a refusal of REFUSAL_MESSAGES, or null for any other failure. */
+function refusalMessage(error: unknown): string | null {
   const remote = remoteCause(error);
-  return remote !== null && (remote.status === 429 || remote.code === 'PT429');
+  if (remote === null) return null;
+  if (remote.code === 'over_request_rate_limit') return REFUSAL_MESSAGES.network;
+  if (remote.status !== 429 && remote.code !== 'PT429') return null;
+  if (remote.details === 'child') return REFUSAL_MESSAGES.child;
+  if (remote.details === 'address') return REFUSAL_MESSAGES.network;
+  return REFUSAL_MESSAGES.session;
 }
 
 /** No answer at all: offline, the time limit, or the client's own network failure. */
@@ -101,9 +128,11 @@ export class AuthService {
         `AUTH: Parent login attempt for studentCode=${upperCase(trimText(studentCode))}, ` +
           `studentName=${trimText(studentName)}, parentName=${trimText(parentName)}`,
       );
+      const marker = await AuthService.deviceMarker();
       const parents = await AuthService.databaseService.getParentsByStudentIdentity(
         studentCode,
         studentName,
+        marker,
       );
       print(`AUTH: Parent lookup returned ${parents.length} record(s)`);
       if (parents.length === 0) {
@@ -128,17 +157,40 @@ export class AuthService {
       }
 
       const [match] = matches;
-      const parent = await AuthService.bind(match, studentCode, studentName, parentName);
+      const bound = await AuthService.bind(match, studentCode, studentName, parentName, marker);
+      const { parent } = bound;
       await AuthService.saveParentSession(parent);
+      if (bound.deviceMarker !== null && bound.deviceMarker !== marker) {
+        await AuthService.keepDeviceMarker(bound.deviceMarker);
+      }
       print(`AUTH: Login successful — parentId=${parent.id}, parentName=${parent.name}`);
       return { success: true, parent };
     } catch (error) {
-      if (isCapRefusal(error)) {
+      const refused = refusalMessage(error);
+      if (refused !== null) {
         print('AUTH: Login refused — too many attempts');
-        error = new AppException(TOO_MANY_ATTEMPTS_MESSAGE, error);
+        error = new AppException(refused, error);
       }
       print(`AUTH: Parent login error: ${errorText(error)}`);
       throw error;
+    }
+  }
+
+  /** The device marker, or null when none is kept or the store cannot be read. */
+  private static async deviceMarker(): Promise<string | null> {
+    try {
+      return await preferences().getString(DEVICE_MARKER_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  /** A marker that cannot be kept costs only the exemption it would give: the sign-in stands. */
+  private static async keepDeviceMarker(marker: string): Promise<void> {
+    try {
+      await preferences().setString(DEVICE_MARKER_KEY, marker);
+    } catch (error) {
+      print(`AUTH: Could not keep the device marker: ${errorText(error)}`);
     }
   }
 
@@ -148,16 +200,18 @@ export class AuthService {
     studentCode: string,
     studentName: string,
     parentName: string,
-  ): Promise<Parent> {
+    marker: string | null,
+  ): Promise<{ parent: Parent; deviceMarker: string | null }> {
     try {
       return await AuthService.databaseService.bindParentSession(
         match.id,
         studentCode,
         studentName,
         parentName,
+        marker,
       );
     } catch (error) {
-      if (isCapRefusal(error)) throw error;
+      if (refusalMessage(error) !== null) throw error;
       if (remoteCause(error)?.code === '28000') {
         print('AUTH: Login failed — parent name not linked to this student');
         throw new AppException(NAME_NOT_LINKED_MESSAGE, error);

@@ -285,7 +285,12 @@ export class DatabaseService {
     return Student.fromJson(rows[0]);
   }
 
-  async getParentsByStudentIdentity(studentCode: string, studentName: string): Promise<Parent[]> {
+  /** `deviceMarker`: the marker an earlier sign-in on this device was given, if any. */
+  async getParentsByStudentIdentity(
+    studentCode: string,
+    studentName: string,
+    deviceMarker: string | null = null,
+  ): Promise<Parent[]> {
     const code = trimText(studentCode);
     const name = trimText(studentName);
     print(`DB: Looking up via RPC — studentCode=${upperCase(code)}, studentName=${name}`);
@@ -295,6 +300,7 @@ export class DatabaseService {
       const rows = await fetchAllPages(this.client, fn, {
         p_student_code: code,
         p_student_name: name,
+        ...(deviceMarker === null ? {} : { p_device_marker: deviceMarker }),
       });
       parents = rows.map((row) => Parent.fromJson(row));
     } catch (error) {
@@ -310,25 +316,32 @@ export class DatabaseService {
 
   /**
    * Binds the device session to the parent after the server has checked the
-   * same identity the lookup matched; answers the parent row.
+   * same identity the lookup matched; answers the parent row and the device
+   * marker to keep (null when the server gave none).
    */
   async bindParentSession(
     parentId: string,
     studentCode: string,
     studentName: string,
     parentName: string,
-  ): Promise<Parent> {
+    deviceMarker: string | null = null,
+  ): Promise<{ parent: Parent; deviceMarker: string | null }> {
     const fn = 'bind_parent_session';
     const result = await callRemote(this.client, fn, {
       p_parent_id: parentId,
       p_student_code: trimText(studentCode),
       p_student_name: trimText(studentName),
       p_parent_name: trimText(parentName),
+      ...(deviceMarker === null ? {} : { p_device_marker: deviceMarker }),
     });
     // A function returning one composite answers an object; a set-returning one a list.
     const row = Array.isArray(result) ? result[0] : result;
     if (!isRow(row)) throw new AppException(`${fn} did not answer with the parent row`);
-    return Parent.fromJson(row);
+    const marker = row.device_marker;
+    return {
+      parent: Parent.fromJson(row),
+      deviceMarker: typeof marker === 'string' && marker !== '' ? marker : null,
+    };
   }
 
   /** Unbinds the device session from its parent; never opens a session of its own. */

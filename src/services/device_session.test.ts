@@ -9,15 +9,19 @@ import { setLocalNotifications } from '@/platform/notifications';
 import { preferences, setPreferenceStorage } from '@/platform/preferences';
 
 import {
+  adminClient,
   closeClient,
+  createFamily,
+  createSchool,
   DEMO_LOGINS,
   ownBackend,
   type ParentLogin,
+  sessionClient,
   type TestBackend,
   testBackend,
   testClient,
 } from '../../test/backend_env';
-import { AuthService } from './auth_service';
+import { AuthService, DEVICE_MARKER_KEY, REFUSAL_MESSAGES } from './auth_service';
 import { ChildSession } from './child_session';
 import { DatabaseService } from './database_service';
 import {
@@ -347,5 +351,84 @@ describe('no answer is not an end', () => {
     expect(ends).toEqual(['ended']);
     expect(await AuthService.endSession()).toBe(true);
     expect(await AuthService.getCurrentParent()).toBeNull();
+  });
+});
+
+describe('a device that signed the parent in before', () => {
+  it("keeps its marker through sign-out and signs the parent in again while strangers have filled the child's line; a new device reads the child message", async () => {
+    const admin = adminClient();
+    const family = await createFamily(admin, [await createSchool(admin, 'Marker School')]);
+    const guessers = [await sessionClient(), await sessionClient(), await sessionClient()];
+    try {
+      const first = appClient(testBackend().url);
+      await signInWith(first, family.login);
+      const marker = await preferences().getString(DEVICE_MARKER_KEY);
+      expect(marker).toMatch(/^[0-9a-f]{64}$/);
+      await AuthService.signOut();
+      expect(await AuthService.getCurrentParent()).toBeNull();
+      expect(await preferences().getString(DEVICE_MARKER_KEY)).toBe(marker);
+
+      // Strangers fill the child's name line: 30 wrong codes with her name.
+      for (const guesser of guessers) {
+        for (let i = 0; i < 10; i += 1) {
+          const miss = await guesser.rpc('get_parents_by_student_identity', {
+            p_student_code: `NOPE-${i}-${Math.random().toString(36).slice(2)}`,
+            p_student_name: family.login.child,
+          });
+          expect(miss.status).toBe(200);
+        }
+      }
+
+      const again = appClient(testBackend().url);
+      expect((await signInWith(again, family.login)).id).toBe(family.parentId);
+      expect(await preferences().getString(DEVICE_MARKER_KEY)).toBe(marker);
+
+      // A device that never signed her in (its own storage) is refused with the child's message.
+      setPreferenceStorage(new MemoryStorage());
+      const fresh = appClient(testBackend().url);
+      await expect(signInWith(fresh, family.login)).rejects.toThrow(REFUSAL_MESSAGES.child);
+    } finally {
+      for (const guesser of guessers) await closeClient(guesser);
+      await closeClient(admin);
+    }
+  });
+});
+
+describe('an unbound session the server deleted', () => {
+  it('is replaced at the next sign-in without a word of a session ending', async () => {
+    const { url, anonKey } = testBackend();
+    const before = appClient(url);
+    SupabaseService.useClient(before);
+    // A lookup that finds nobody leaves the device with a session bound to no parent.
+    await expect(
+      new DatabaseService(before).getParentsByStudentIdentity('NOPE-0', 'Nobody'),
+    ).resolves.toEqual([]);
+    before.auth.stopAutoRefresh();
+    const old = await storedSession();
+    // The server deletes it (as its sweep does a day on) while the app waits on
+    // the login screen in the background; its access token is due on return.
+    const ended = await fetch(`${url}/auth/v1/logout?scope=global`, {
+      method: 'POST',
+      headers: { apikey: anonKey, authorization: `Bearer ${old.access_token}` },
+    });
+    expect(ended.status).toBe(204);
+    await preferences().setString(
+      SESSION_ENTRY,
+      JSON.stringify({ ...old, expires_at: Math.floor(Date.now() / 1000) - 60 }),
+    );
+    const answers: boolean[] = [];
+    const stop = onSessionEnded(() => {
+      void AuthService.endSession().then((said) => answers.push(said));
+    });
+    try {
+      const parent = await signInWith(before);
+      expect(parent.name).toBe('Grace Nakato');
+      expect((await storedSession()).refresh_token).not.toBe(old.refresh_token);
+      // Whatever noticed the end, nobody was signed in to be told of it.
+      expect(answers.every((said) => !said)).toBe(true);
+      expect(await AuthService.getCurrentParent()).not.toBeNull();
+    } finally {
+      stop();
+    }
   });
 });

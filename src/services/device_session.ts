@@ -83,7 +83,11 @@ export function sessionWatchingFetch(base: Fetch = (...args) => fetch(...args)):
 
 /** A failure to get a device session; its text form is the client's message. */
 export class DeviceSessionError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The auth service's error code, when it answered one (e.g. over_request_rate_limit). */
+    readonly code: string | null = null,
+  ) {
     super(message);
     this.name = 'DeviceSessionError';
   }
@@ -132,15 +136,20 @@ export function ensureDeviceSession(client: SupabaseClient): Promise<void> {
 /** Network failures read as the remote calls' own, so every caller sees one kind of "offline". */
 const UNREACHABLE = 'TypeError: fetch failed';
 
-function sessionError(error: { name: string; message: string }): DeviceSessionError {
-  return new DeviceSessionError(
-    error.name === 'AuthRetryableFetchError' ? UNREACHABLE : error.message,
-  );
+function sessionError(error: {
+  name: string;
+  message: string;
+  code?: unknown;
+}): DeviceSessionError {
+  if (error.name === 'AuthRetryableFetchError') return new DeviceSessionError(UNREACHABLE);
+  return new DeviceSessionError(error.message, typeof error.code === 'string' ? error.code : null);
 }
 
 async function establish(client: SupabaseClient): Promise<void> {
   const { data, error } = await client.auth.getSession();
-  if (error) throw sessionError(error);
+  // A stored session the server definitely refused (an unbound one is deleted
+  // after a day) is gone from the client too: a new one takes its place below.
+  if (error && error.name === 'AuthRetryableFetchError') throw sessionError(error);
   if (data.session) return;
   const signIn = await client.auth.signInAnonymously();
   if (signIn.error) throw sessionError(signIn.error);

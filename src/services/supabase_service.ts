@@ -10,6 +10,7 @@ import { AppException, errorText, errorTypeName } from '@/utils/app_exception';
 import { appConfig } from './app_config';
 import {
   authStorageKey,
+  DeviceSessionError,
   ensureDeviceSession,
   reportSessionEnded,
   revokePendingSession,
@@ -155,7 +156,10 @@ async function holdDeviceSession(client: SupabaseClient): Promise<void> {
   try {
     await ensureDeviceSession(client);
   } catch (error) {
-    throw new RemoteCallError(errorText(error), { details: 'No device session' });
+    throw new RemoteCallError(errorText(error), {
+      details: 'No device session',
+      code: (error instanceof DeviceSessionError && error.code) || undefined,
+    });
   }
 }
 

@@ -22,6 +22,7 @@ import {
   type ParentLogin,
   sessionClient,
   TEST_ANONYMOUS_USERS_PER_HOUR,
+  TEST_GUESSES_PER_ADDRESS_PER_HOUR,
 } from '../backend_env';
 import { answerAuth } from '../fake_auth';
 
@@ -59,7 +60,10 @@ export async function faultBackend(limits: Partial<Limits> = {}): Promise<FaultB
     dataDir,
     quiet: true,
     limits,
-    auth: { anonymousUsersPerHour: TEST_ANONYMOUS_USERS_PER_HOUR },
+    auth: {
+      anonymousUsersPerHour: TEST_ANONYMOUS_USERS_PER_HOUR,
+      guessesPerAddressPerHour: TEST_GUESSES_PER_ADDRESS_PER_HOUR,
+    },
   };
   const backend = await launchBackend(options, path.join(__dirname, 'checksum_backend_process.ts'));
   const { child } = backend;
