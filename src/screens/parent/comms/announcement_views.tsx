@@ -75,9 +75,12 @@ export const AnnouncementCard = React.memo(function AnnouncementCard({
           <Text style={[styles.roleBadgeText, { color: role.color }]}>{role.label}</Text>
         </View>
         <StatusChip label={audience.label} color={audience.color} icon={audience.icon} />
-        <View style={styles.spacer} />
-        <MaterialIcons name="access-time" size={13} color={theme.app.colors.textFaint} />
-        <Text style={[styles.date, { color: theme.app.colors.textFaint }]}>{date}</Text>
+        {/* Its own group, so on a narrow screen or in a large font the date
+            moves to a line of its own instead of running past the card. */}
+        <View style={styles.dateGroup}>
+          <MaterialIcons name="access-time" size={13} color={theme.app.colors.textFaint} />
+          <Text style={[styles.date, { color: theme.app.colors.textFaint }]}>{date}</Text>
+        </View>
       </View>
     </Pressable>
   );
@@ -142,7 +145,7 @@ const styles = StyleSheet.create({
   headingRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   heading: { flex: 1, fontSize: 15, fontWeight: '700' },
   details: { fontSize: 13, marginTop: 4, lineHeight: 18 },
-  bottom: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
+  bottom: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 12 },
   roleBadge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -152,7 +155,7 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
   },
   roleBadgeText: { fontSize: 11, fontWeight: '600' },
-  spacer: { flex: 1 },
+  dateGroup: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 'auto' },
   date: { fontSize: 12 },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   sheetRole: { fontSize: 14, fontWeight: '700' },
