@@ -21,11 +21,17 @@ export function runtimeDependencies(root = ROOT): Record<string, string> {
   return ours.dependencies ?? {};
 }
 
+/**
+ * Packages whose root module only throws ("import submodules instead"): the
+ * blank app imports the submodule our app uses in its place.
+ */
+const ENTRY_OF: Record<string, string> = { '@noble/ciphers': '@noble/ciphers/aes' };
+
 /** The blank app's entry: one import per dependency, kept alive, and one screen of text. */
 export function blankAppSource(dependencies: string[]): string {
   const names = [...dependencies].sort();
   const imports = names.map(
-    (name, i) => `import * as dependency${i} from ${JSON.stringify(name)};`,
+    (name, i) => `import * as dependency${i} from ${JSON.stringify(ENTRY_OF[name] ?? name)};`,
   );
   return [
     "import { registerRootComponent } from 'expo';",
