@@ -3,7 +3,12 @@
  * make a job, who gets each message and what it says, grade batching, leases
  * between senders, tickets, retries and receipts.
  */
+import pg from 'pg';
+
+import { freshDatabase } from '../test/backend_env';
 import { runSqlProbe } from '../test/run_sql_probe';
+import { bootstrap } from './bootstrap';
+import { openPostgres } from './db';
 
 jest.setTimeout(180_000);
 
@@ -299,4 +304,49 @@ it('asks for receipts from a quarter of an hour to a day after sending, and drop
   expect(found.due).toEqual([`${token('david')} Heading 1`, `${token('grace')} Heading 1`]);
   expect(found.afterwards).toEqual([]);
   expect(found.tokens).toEqual([token('grace'), token('sarah')]);
+});
+
+// Two sessions at once need a server; PGlite has one session.
+const onPostgres = process.env.TEST_DATABASE_URL ? describe : describe.skip;
+
+onPostgres('two senders at the same moment', () => {
+  let database: { url: string; drop(): Promise<void> };
+  const clients: pg.Client[] = [];
+
+  beforeAll(async () => {
+    database = await freshDatabase(process.env.TEST_DATABASE_URL as string);
+    const db = await openPostgres(database.url, () => {});
+    try {
+      await bootstrap(db);
+      for (const sql of DEVICES) await db.query(sql);
+    } finally {
+      await db.close();
+    }
+    for (let i = 0; i < 2; i++) {
+      const client = new pg.Client({ connectionString: database.url });
+      client.on('error', () => {});
+      await client.connect();
+      clients.push(client);
+    }
+  });
+
+  afterAll(async () => {
+    for (const client of clients) await client.end();
+    await database?.drop();
+  });
+
+  it('claim disjoint messages, neither waiting for the other', async () => {
+    const [a, b] = clients;
+    await a.query(announce(1, PRIMARY, 'parents'));
+    await a.query(announce(2, SECONDARY, 'parents'));
+    // The first holds its claim open: the second skips what it holds instead of waiting.
+    await a.query('begin');
+    const first = json((await a.query(claim(SENDER_A, 1))).rows) as Message[];
+    const during = json((await b.query(claim(SENDER_B))).rows) as Message[];
+    await a.query('commit');
+    const after = json((await b.query(claim(SENDER_B))).rows) as Message[];
+    const last = json((await a.query(claim(SENDER_A))).rows) as Message[];
+    expect([first.length, during.length, after.length, last.length]).toEqual([1, 0, 3, 0]);
+    expect(new Set([...first, ...after].map((m) => m.id)).size).toBe(4);
+  });
 });
