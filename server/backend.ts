@@ -10,7 +10,9 @@ import { createAuthService } from './auth';
 import { type AuthSettings, authSettings } from './auth_settings';
 import { bootstrap, SUPABASE_DIR } from './bootstrap';
 import { type Database, openPglite, openPostgres } from './db';
-import { preflight, send } from './gateway';
+import { type EdgeFunctions, FUNCTIONS_PREFIX, startEdgeFunctions } from './edge_functions';
+import { createPushStandIn, PUSH_API_PREFIX, PUSH_CONTROL_PREFIX } from './expo_push_standin';
+import { type Answer, preflight, readBody, send } from './gateway';
 import { guardRequests, hardenServer, serverOptions } from './http_guard';
 import { backendKeys } from './keys';
 import { type Limits, resolveLimits } from './limits';
@@ -50,11 +52,56 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     : await openPglite(opts.dataDir);
   let server: Server | null = null;
   let realtime: RealtimeServer | null = null;
+  let functions: EdgeFunctions | null = null;
   try {
     const { applied, seeded } = await bootstrap(db);
     if (applied.length > 0) log(`applied migrations: ${applied.join(', ')}`);
     if (seeded) log('loaded seed.sql');
     const auth = createAuthService(db, keys, authSettings(SUPABASE_DIR, opts.auth), log);
+    const pushApi = createPushStandIn(log);
+    // The push stand-in's and the schedule's controls are for tests: the service key only.
+    const controlled = async (
+      req: IncomingMessage,
+      work: (body: string) => Answer | Promise<Answer>,
+    ): Promise<Answer> => {
+      const read = await readBody(req);
+      if (!read.ok) return read.answer;
+      if (req.headers.authorization !== `Bearer ${keys.serviceKey}`) {
+        return { status: 401, body: { message: 'service key required' } };
+      }
+      return work(read.text);
+    };
+    const platformRoute = (req: IncomingMessage, url: URL): Promise<Answer> | null => {
+      const method = req.method ?? 'GET';
+      if (url.pathname.startsWith(PUSH_API_PREFIX)) {
+        return readBody(req).then((read) =>
+          read.ok ? pushApi.handle(url.pathname, method, read.text) : read.answer,
+        );
+      }
+      if (url.pathname.startsWith(PUSH_CONTROL_PREFIX)) {
+        return controlled(req, (body) => pushApi.handle(url.pathname, method, body));
+      }
+      if (url.pathname === '/__schedule/run' && method === 'POST') {
+        return controlled(req, async () => {
+          await functions?.runSchedule();
+          return { status: 204, body: undefined };
+        });
+      }
+      if (url.pathname === '/__net/drop' && method === 'POST') {
+        return controlled(req, (body) => {
+          functions?.dropPosts((JSON.parse(body || '{}') as { drop?: boolean }).drop === true);
+          return { status: 204, body: undefined };
+        });
+      }
+      if (url.pathname.startsWith(FUNCTIONS_PREFIX)) {
+        return readBody(req).then((read) => {
+          if (!read.ok) return read.answer;
+          if (!functions) return { status: 503, body: { message: 'functions are starting' } };
+          return functions.handle(req, url, read.text);
+        });
+      }
+      return null;
+    };
 
     const answer = (req: IncomingMessage, res: ServerResponse, url: URL): void => {
       if (req.method === 'OPTIONS') {
@@ -66,7 +113,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
         ? handleRest(db, keys, limits, auth.sessions, req, url, log)
         : url.pathname.startsWith('/auth/v1/')
           ? auth.handle(req, url)
-          : null;
+          : platformRoute(req, url);
       if (route) {
         route
           .then(
@@ -115,10 +162,18 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     const shownHost = host.includes(':') ? `[${host}]` : host;
     const url = `http://${shownHost}:${port}`;
     log(`listening on ${url} (${db.engine})`);
+    functions = await startEdgeFunctions({
+      db,
+      keys,
+      backendUrl: url,
+      databaseUrl: opts.databaseUrl,
+      log,
+    });
 
     let stopping: Promise<void> | null = null;
     const stop = (): Promise<void> => {
       stopping ??= (async () => {
+        await functions?.close();
         await realtime?.close();
         await new Promise<void>((resolve) => {
           http.close(() => resolve());
@@ -130,6 +185,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     };
     return { url, port, anonKey: keys.anonKey, serviceKey: keys.serviceKey, stop };
   } catch (error) {
+    await functions?.close().catch(() => {});
     await realtime?.close().catch(() => {});
     server?.close();
     await db.close().catch(() => {});

@@ -391,7 +391,7 @@ begin
                join public.subjects su on su.id = g.subject_id
                where g.id = any (p_job.grade_ids)
                group by su.name
-               order by pg_catalog.min(g.created_at), su.name),
+               order by pg_catalog.min(pg_catalog.array_position(p_job.grade_ids, g.id))),
              (select e.name from public.exams e where e.id = p_job.exam_id)),
            pg_catalog.jsonb_build_object(
              'kind', 'grades', 'studentId', p_job.student_id, 'examId', p_job.exam_id)
@@ -652,12 +652,17 @@ end;
 $$;
 
 -- ---------------------------------------------------------------------------
--- The safety net: the sender every minute, where the scheduler exists. On a
--- hosted project enable pg_cron and pg_net first (Database > Extensions) and
--- keep the sender's address and secrets in the vault (see supabase/README.md).
+-- The safety net: the sender every minute, where the scheduler exists. The
+-- sender's address and secrets live in the vault (see supabase/README.md).
 
 do $$
 begin
+  if exists (select 1 from pg_catalog.pg_available_extensions where name = 'pg_net') then
+    create extension if not exists pg_net with schema extensions;
+  end if;
+  if exists (select 1 from pg_catalog.pg_available_extensions where name = 'pg_cron') then
+    create extension if not exists pg_cron;
+  end if;
   if pg_catalog.to_regprocedure('cron.schedule(text, text, text)') is not null then
     execute $sql$select cron.schedule('push_sender', '* * * * *', 'select private.push_call_sender()')$sql$;
   end if;
