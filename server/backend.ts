@@ -11,7 +11,9 @@ import { createAuthService } from './auth';
 import { type AuthSettings, authSettings } from './auth_settings';
 import { bootstrap, SUPABASE_DIR } from './bootstrap';
 import { type Database, openPglite, openPostgres } from './db';
-import { preflight, send } from './gateway';
+import { type EdgeFunctions, FUNCTIONS_PREFIX, startEdgeFunctions } from './edge_functions';
+import { createPushStandIn, PUSH_API_PREFIX, PUSH_CONTROL_PREFIX } from './expo_push_standin';
+import { type Answer, preflight, readBody, send } from './gateway';
 import { guardRequests, hardenServer, serverOptions } from './http_guard';
 import { backendKeys } from './keys';
 import { type Limits, resolveLimits } from './limits';
@@ -73,6 +75,7 @@ export async function startBackend(
   let server: Server | null = null;
   let realtime: RealtimeServer | null = null;
   let sweeper: { stop(): Promise<void> } | null = null;
+  let functions: EdgeFunctions | null = null;
   try {
     const { applied, seeded } = await bootstrap(db);
     if (applied.length > 0) log(`applied migrations: ${applied.join(', ')}`);
@@ -85,6 +88,50 @@ export async function startBackend(
     }
     const auth = createAuthService(db, keys, settings, log, hooks.authClock);
     sweeper = sweepUnboundSessions(db, opts.sweep, () => auth.sessions.forgetAll(), log);
+    const pushApi = createPushStandIn(log);
+    // The push stand-in's and the schedule's controls are for tests: the service key only.
+    const controlled = async (
+      req: IncomingMessage,
+      work: (body: string) => Answer | Promise<Answer>,
+    ): Promise<Answer> => {
+      const read = await readBody(req);
+      if (!read.ok) return read.answer;
+      if (req.headers.authorization !== `Bearer ${keys.serviceKey}`) {
+        return { status: 401, body: { message: 'service key required' } };
+      }
+      return work(read.text);
+    };
+    const platformRoute = (req: IncomingMessage, url: URL): Promise<Answer> | null => {
+      const method = req.method ?? 'GET';
+      if (url.pathname.startsWith(PUSH_API_PREFIX)) {
+        return readBody(req).then((read) =>
+          read.ok ? pushApi.handle(url.pathname, method, read.text) : read.answer,
+        );
+      }
+      if (url.pathname.startsWith(PUSH_CONTROL_PREFIX)) {
+        return controlled(req, (body) => pushApi.handle(url.pathname, method, body));
+      }
+      if (url.pathname === '/__schedule/run' && method === 'POST') {
+        return controlled(req, async () => {
+          await functions?.runSchedule();
+          return { status: 204, body: undefined };
+        });
+      }
+      if (url.pathname === '/__net/drop' && method === 'POST') {
+        return controlled(req, (body) => {
+          functions?.dropPosts((JSON.parse(body || '{}') as { drop?: boolean }).drop === true);
+          return { status: 204, body: undefined };
+        });
+      }
+      if (url.pathname.startsWith(FUNCTIONS_PREFIX)) {
+        return readBody(req).then((read) => {
+          if (!read.ok) return read.answer;
+          if (!functions) return { status: 503, body: { message: 'functions are starting' } };
+          return functions.handle(req, url, read.text);
+        });
+      }
+      return null;
+    };
 
     const answer = (req: IncomingMessage, res: ServerResponse, url: URL): void => {
       if (req.method === 'OPTIONS') {
@@ -96,7 +143,7 @@ export async function startBackend(
         ? handleRest(db, keys, limits, auth.sessions, req, url, log)
         : url.pathname.startsWith('/auth/v1/')
           ? auth.handle(req, url)
-          : null;
+          : platformRoute(req, url);
       if (route) {
         route
           .then(
@@ -146,11 +193,19 @@ export async function startBackend(
     const shownHost = host.includes(':') ? `[${host}]` : host;
     const url = `http://${shownHost}:${port}`;
     log(`listening on ${url} (${db.engine})`);
+    functions = await startEdgeFunctions({
+      db,
+      keys,
+      backendUrl: url,
+      databaseUrl: opts.databaseUrl,
+      log,
+    });
 
     let stopping: Promise<void> | null = null;
     const stop = (): Promise<void> => {
       stopping ??= (async () => {
         await sweeper?.stop();
+        await functions?.close();
         await realtime?.close();
         await new Promise<void>((resolve) => {
           http.close(() => resolve());
@@ -163,6 +218,7 @@ export async function startBackend(
     return { url, port, anonKey: keys.anonKey, serviceKey: keys.serviceKey, stop };
   } catch (error) {
     await sweeper?.stop().catch(() => {});
+    await functions?.close().catch(() => {});
     await realtime?.close().catch(() => {});
     server?.close();
     await db.close().catch(() => {});

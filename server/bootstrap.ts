@@ -93,8 +93,64 @@ end;
 $$;
 `;
 
+/** The notification channel on which a queued HTTP request is announced, after commit. */
+export const NET_CHANNEL = 'kavelin_net_requests';
+
+// What a hosted project's extensions and vault give the migrations: an HTTP
+// post from SQL that leaves after commit (queued here; server/edge_functions.ts
+// sends it), a schedule of SQL commands, and the secrets the calls need. Only
+// in the stand-in, never in migrations.
+const PLATFORM_SQL = `
+create schema if not exists net;
+create table if not exists net.http_request_queue (
+  id bigint generated always as identity primary key,
+  url text not null,
+  headers jsonb not null,
+  body jsonb,
+  timeout_milliseconds integer not null,
+  created_at timestamptz not null default now()
+);
+create or replace function net.http_post(
+  url text, body jsonb default '{}', params jsonb default '{}',
+  headers jsonb default '{"Content-Type": "application/json"}', timeout_milliseconds integer default 5000
+) returns bigint
+language plpgsql
+as $fn$
+declare
+  v_id bigint;
+begin
+  insert into net.http_request_queue (url, headers, body, timeout_milliseconds)
+  values (url, headers, body, timeout_milliseconds)
+  returning id into v_id;
+  perform pg_catalog.pg_notify('${NET_CHANNEL}', v_id::text);
+  return v_id;
+end;
+$fn$;
+create schema if not exists cron;
+create table if not exists cron.job (
+  jobid bigint generated always as identity primary key,
+  jobname text unique,
+  schedule text not null,
+  command text not null
+);
+create or replace function cron.schedule(job_name text, schedule text, command text) returns bigint
+language sql
+as $fn$
+  insert into cron.job (jobname, schedule, command) values (job_name, schedule, command)
+  on conflict (jobname) do update set schedule = excluded.schedule, command = excluded.command
+  returning jobid
+$fn$;
+create schema if not exists vault;
+create table if not exists vault.decrypted_secrets (
+  name text primary key,
+  decrypted_secret text not null
+);
+revoke all on schema net, cron, vault from public;
+`;
+
 const ROLES_SQL = `
 ${API_ROLES_SQL}
+${PLATFORM_SQL}
 create schema if not exists supabase_migrations;
 ${AUTH_SQL}
 create table if not exists supabase_migrations.schema_migrations (
