@@ -2,34 +2,9 @@
  * The backend's trimming and name folding, run on the migrations as deployed:
  * exactly Unicode's White_Space characters and U+FEFF, as the app trims.
  */
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
-
-import { freshDatabase } from '../test/backend_env';
+import { runSqlProbe } from '../test/run_sql_probe';
 
 jest.setTimeout(180_000);
-
-const run = promisify(execFile);
-
-/** Each query's rows, on the run's engine (real PostgreSQL when the run has one). */
-async function query(sqls: string[]): Promise<Record<string, unknown>[][]> {
-  const server = process.env.TEST_DATABASE_URL;
-  const database = server ? await freshDatabase(server) : null;
-  try {
-    const { stdout } = await run(
-      process.execPath,
-      ['--import', 'tsx', path.join(__dirname, '..', 'test', 'sql_probe.ts'), JSON.stringify(sqls)],
-      {
-        env: { ...process.env, ...(database ? { PROBE_DATABASE_URL: database.url } : {}) },
-        maxBuffer: 64 * 1024 * 1024,
-      },
-    );
-    return JSON.parse(stdout) as Record<string, unknown>[][];
-  } finally {
-    await database?.drop();
-  }
-}
 
 /** The SQL for the code points for which `predicate`, given `c` as one character, holds. */
 function codePointsWhere(predicate: string): string {
@@ -53,7 +28,7 @@ function whiteSpace(): string[] {
 }
 
 it("trims and folds exactly Unicode's White_Space and U+FEFF, over every code point", async () => {
-  const [trimmed, folded] = await query([
+  const [trimmed, folded] = await runSqlProbe([
     codePointsWhere(`private.trim_text(c || c || 'x' || c || 'y' || c) = 'x' || c || 'y'`),
     codePointsWhere(`private.name_key('a' || c || c || 'b') = 'a b'`),
   ]);
