@@ -13,6 +13,7 @@ import { ChildSession } from '@/services/child_session';
 import type { DatabaseService } from '@/services/database_service';
 import { NotificationService } from '@/services/notification_service';
 import { ParentCacheService } from '@/services/parent_cache_service';
+import { PushRegistration } from '@/services/push_registration';
 import { RealtimeService } from '@/services/realtime_service';
 import { errorText } from '@/utils/app_exception';
 
@@ -65,7 +66,11 @@ export class MainScreenBackgroundWork {
 
     const signedIn = await this.loadChildren();
     // The refresh carries these checks on while the app is closed.
-    if (signedIn) void registerBackgroundRefresh();
+    if (signedIn) {
+      void registerBackgroundRefresh();
+      // Pushes reach the phone while the app is closed; registered at every start.
+      void PushRegistration.instance.start(this.db);
+    }
 
     try {
       await notifications.scheduleDailyNudge();
