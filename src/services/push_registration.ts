@@ -6,13 +6,11 @@ import { ListenerList } from '@/utils/listener_list';
 
 import { appConfig } from './app_config';
 import { DatabaseService, type PushMutes } from './database_service';
+import { hasActivePushRegistration, PUSH_MUTES_KEY, PUSH_TOKEN_KEY } from './push_state';
 import { isSessionCurrent, sessionGeneration } from './session_generation';
 import { withTimeout } from './time_limit';
 
-/** The push token this phone registered for the signed-in parent; removed at sign-out. */
-export const PUSH_TOKEN_KEY = 'push_token';
-/** The mutes the server last answered for that token, for Settings while offline. */
-export const PUSH_MUTES_KEY = 'push_mutes';
+export { PUSH_MUTES_KEY, PUSH_TOKEN_KEY } from './push_state';
 
 /** Push on this phone: none at all (the web), off (not allowed), or on with its mutes. */
 export type PushState = { kind: 'none' } | { kind: 'off' } | { kind: 'on'; mutes: PushMutes };
@@ -70,9 +68,8 @@ export class PushRegistration {
   }
 
   /** True when the server holds this phone's token for the signed-in parent. */
-  static async isActive(): Promise<boolean> {
-    if (!pushDevice()) return false;
-    return (await preferences().getString(PUSH_TOKEN_KEY)) !== null;
+  static isActive(): Promise<boolean> {
+    return hasActivePushRegistration();
   }
 
   async state(): Promise<PushState> {
