@@ -13,11 +13,11 @@ import { callsTo, nativeCalls } from '../../test/native_modules';
 import { notificationNative, rollDeviceToken } from '../../test/native_notifications';
 import { waitFor } from '../../test/wait_for';
 import { platformNotifications as nativeNotifications } from './notifications_adapter.native';
-import { pushDevice } from './push.native';
+import { platformPush } from './push_adapter.native';
 import type { PushMessage } from './push_message';
 
 const android = Platform.OS === 'android';
-const device = pushDevice()!;
+const device = platformPush;
 const PROJECT_ID = 'c0ffee00-0000-4000-8000-000000000002';
 
 /** The push service's token endpoint, as the stand-in serves it: records each request. */

@@ -8,8 +8,6 @@ import {
   setPushShownWhileOpen,
 } from './push_message';
 
-export type { PushDevice, PushMessage, PushPlatform, PushTokenRequest } from './push_message';
-
 /**
  * Push on Android (FCM) and iOS (APNs) over expo-notifications. The push
  * service's token wraps the phone's own; taps arrive through the library's
@@ -29,7 +27,7 @@ function openedMessage(response: Notifications.NotificationResponse): PushMessag
   return message;
 }
 
-const nativePush: PushDevice = {
+export const platformPush: PushDevice = {
   platform: Platform.OS === 'ios' ? 'ios' : 'android',
 
   async permissionGranted() {
@@ -71,7 +69,3 @@ const nativePush: PushDevice = {
     setPushShownWhileOpen(decide);
   },
 };
-
-export function pushDevice(): PushDevice | null {
-  return nativePush;
-}
