@@ -15,6 +15,8 @@ export class RecordingPush implements PushDevice {
   shownWhileOpen: ((message: PushMessage) => boolean) | null = null;
   private readonly tokenChanges = new ListenerList();
   private readonly taps = new ListenerList<[PushMessage]>();
+  private tapListeners = 0;
+  private launching: PushMessage | null = null;
 
   constructor(
     readonly platform: PushPlatform = 'android',
@@ -29,8 +31,10 @@ export class RecordingPush implements PushDevice {
     this.tokenChanges.notify();
   }
 
+  /** A tap; one before anybody listens launched the app, and is handed to the first listener. */
   tap(message: PushMessage): void {
-    this.taps.notify(message);
+    if (this.tapListeners === 0) this.launching = message;
+    else this.taps.notify(message);
   }
 
   async permissionGranted(): Promise<boolean> {
@@ -48,7 +52,15 @@ export class RecordingPush implements PushDevice {
   }
 
   onOpened(listener: (message: PushMessage) => void): () => void {
-    return this.taps.add(listener);
+    const remove = this.taps.add(listener);
+    this.tapListeners += 1;
+    const launching = this.launching;
+    this.launching = null;
+    if (launching) listener(launching);
+    return () => {
+      remove();
+      this.tapListeners -= 1;
+    };
   }
 
   setShownWhileOpen(decide: (message: PushMessage) => boolean): void {

@@ -13,6 +13,7 @@ import { ChildSession } from '@/services/child_session';
 import type { DatabaseService } from '@/services/database_service';
 import { NotificationService } from '@/services/notification_service';
 import { ParentCacheService } from '@/services/parent_cache_service';
+import { PushOpenings } from '@/services/push_openings';
 import { PushRegistration } from '@/services/push_registration';
 import { RealtimeService } from '@/services/realtime_service';
 import { errorText } from '@/utils/app_exception';
@@ -39,6 +40,8 @@ export class MainScreenBackgroundWork {
     }
     if (this.started) return null;
     this.started = true;
+    // Before anything waits: a push that launched the app is picked up at once.
+    PushOpenings.instance.start();
     // Nobody waits for the start-up: its one unguarded step is caught here.
     return this.startup().catch((e: unknown) => {
       print(`MAIN: Start-up stopped: the signed-in parent could not be read: ${errorText(e)}`);
