@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { DeviceEventEmitter, Platform } from 'react-native';
 
+import { preferences } from '@/platform/preferences';
 import { appConfig } from '@/services/app_config';
 import type { DatabaseService } from '@/services/database_service';
 import { PushRegistration } from '@/services/push_registration';
@@ -114,11 +115,13 @@ it('registers the push token again when the phone rolls its own', async () => {
   appConfig.easProjectId = PROJECT_ID;
   appConfig.pushTokenUrl = tokenUrl;
   PushRegistration.resetInstance();
+  await preferences().setString('parent_json', '{"id":"p-1"}');
   try {
     await PushRegistration.instance.start(db);
     rollDeviceToken('device-token-2');
     await waitFor(() => registered.length === 2);
   } finally {
+    await preferences().remove('parent_json');
     PushRegistration.resetInstance();
     Object.assign(appConfig, saved);
   }

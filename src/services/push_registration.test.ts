@@ -171,6 +171,10 @@ it.each([
   }
   await AuthService.signOut();
   expect(await preferences().getString(PUSH_TOKEN_KEY)).toBeNull();
+  // A token change reported after sign-out registers nothing; the start after it neither.
+  phone.changeToken(newToken());
+  await PushRegistration.instance.start(new DatabaseService(app));
+  expect(phone.tokenRequests).toHaveLength(1);
   if (offline) {
     // The next start that reaches the server revokes the kept session.
     expect(await getSessionStorage().getItem(PENDING_REVOCATION_KEY)).not.toBeNull();

@@ -74,7 +74,8 @@ export class PushRegistration {
 
   async state(): Promise<PushState> {
     const device = pushDevice();
-    if (!device) return { kind: 'none' };
+    // A build without a project id has no push at all: nothing to allow.
+    if (!device || !appConfig.easProjectId) return { kind: 'none' };
     const prefs = preferences();
     const token = await prefs.getString(PUSH_TOKEN_KEY);
     if (token === null || !(await device.permissionGranted())) return { kind: 'off' };
@@ -95,6 +96,8 @@ export class PushRegistration {
     const generation = sessionGeneration();
     const prefs = preferences();
     try {
+      // A token change reported after sign-out registers nothing (and opens no session).
+      if ((await prefs.getString('parent_json')) === null) return;
       if (!(await device.permissionGranted())) {
         await this.dropRegistration(db);
         print('PUSH: Notifications are not allowed: no push registration');

@@ -7,6 +7,7 @@ import { MemoryStorage } from '@/platform/node/memory_storage';
 import { RecordingPush } from '@/platform/node/recording_push';
 import { preferences, setPreferenceStorage } from '@/platform/preferences';
 import { setPushDevice } from '@/platform/push';
+import { appConfig } from '@/services/app_config';
 import { AuthService } from '@/services/auth_service';
 import { DatabaseService } from '@/services/database_service';
 import { PushRegistration } from '@/services/push_registration';
@@ -33,6 +34,7 @@ jest.setTimeout(60_000);
 
 /** The phone's push facility; its permission answer is the phone's. */
 let phone: RecordingPush;
+const savedProjectId = appConfig.easProjectId;
 
 const { admin } = sharedClients();
 const TOKEN = `ExponentPushToken[settings-${Date.now()}]`;
@@ -43,9 +45,13 @@ beforeEach(() => {
   PushRegistration.resetInstance();
   phone = new RecordingPush('ios');
   setPushDevice(phone);
+  appConfig.easProjectId = 'project-1';
 });
 
-afterEach(() => setPushDevice(null));
+afterEach(() => {
+  setPushDevice(null);
+  appConfig.easProjectId = savedProjectId;
+});
 
 function renderSettings() {
   return render(
@@ -111,8 +117,11 @@ describe('the switches', () => {
   });
 });
 
-it('shows nothing where there is no push (the web)', async () => {
-  setPushDevice(null);
+it.each([
+  ['where there is no push (the web)', () => setPushDevice(null)],
+  ['in a build without a push project id', () => (appConfig.easProjectId = '')],
+])('shows nothing %s', async (_, setUp) => {
+  setUp();
   await preferences().setString(PUSH_TOKEN_KEY, TOKEN);
   await renderSettings();
   // The screen's own read of the state has settled by the time this one has.
