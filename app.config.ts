@@ -97,6 +97,40 @@ function contactProblems(env: Record<string, string | undefined>): string[] {
   return problems;
 }
 
+// A store build without its project id would register no phone for push.
+function pushProblems(env: Record<string, string | undefined>): string[] {
+  const problems: string[] = [];
+  if (!(env.EXPO_PUBLIC_EAS_PROJECT_ID ?? '').trim())
+    problems.push('EXPO_PUBLIC_EAS_PROJECT_ID must be set to the build service project id');
+  const tokenUrl = (env.EXPO_PUBLIC_PUSH_TOKEN_URL ?? '').trim();
+  if (tokenUrl) {
+    let url: URL | null = null;
+    try {
+      url = new URL(tokenUrl);
+    } catch {
+      // reported below
+    }
+    if (!url || url.protocol !== 'https:' || isLocalHost(bareHost(url)))
+      problems.push(
+        `EXPO_PUBLIC_PUSH_TOKEN_URL must be unset (the push service's own) or a hosted https address (got "${tokenUrl}")`,
+      );
+  }
+  return problems;
+}
+
+/** What the push needs in the native projects: the project id, and FCM's file when given. */
+function withPush(config: ExpoConfig, env: Record<string, string | undefined>): ExpoConfig {
+  const projectId = (env.EXPO_PUBLIC_EAS_PROJECT_ID ?? '').trim();
+  const googleServicesFile = (env.GOOGLE_SERVICES_FILE ?? '').trim();
+  const extra = config.extra ?? {};
+  const eas = (extra.eas ?? {}) as Record<string, unknown>;
+  return {
+    ...config,
+    ...(projectId ? { extra: { ...extra, eas: { ...eas, projectId } } } : {}),
+    ...(googleServicesFile ? { android: { ...config.android, googleServicesFile } } : {}),
+  };
+}
+
 /**
  * Store builds (eas.json's production profile sets APP_VARIANT) must talk to a hosted backend over TLS
  * and show real contact details: the local demo defaults would ship an app that can reach nothing,
@@ -123,7 +157,7 @@ export function releaseSettingProblems(env: Record<string, string | undefined>):
     problems.push("EXPO_PUBLIC_SUPABASE_ANON_KEY must be set to the hosted project's anon key");
   if (key && keyIssuer(key) === LOCAL_ISSUER)
     problems.push('EXPO_PUBLIC_SUPABASE_ANON_KEY is the local demo key');
-  return [...problems, ...contactProblems(env)];
+  return [...problems, ...contactProblems(env), ...pushProblems(env)];
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -133,5 +167,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       throw new Error(`A production build needs its settings:\n- ${problems.join('\n- ')}`);
     }
   }
-  return config as ExpoConfig;
+  return withPush(config as ExpoConfig, process.env);
 };

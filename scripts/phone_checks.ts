@@ -61,18 +61,24 @@ const ADAPTIVE_SAFE_RADIUS_SHARE = 33 / 108;
 const problems: string[] = [];
 const fail = (message: string) => problems.push(message);
 
-function run(command: string, args: string[], cwd: string): string {
+function run(command: string, args: string[], cwd: string, env = expoEnv): string {
   return execFileSync(command, args, {
     cwd,
-    env: expoEnv,
+    env,
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
 
-function runOrFail(what: string, command: string, args: string[], cwd: string): boolean {
+function runOrFail(
+  what: string,
+  command: string,
+  args: string[],
+  cwd: string,
+  env = expoEnv,
+): boolean {
   try {
-    run(command, args, cwd);
+    run(command, args, cwd, env);
     return true;
   } catch (error) {
     const e = error as { stdout?: string; stderr?: string; message: string };
@@ -439,16 +445,55 @@ function checkAndroidBackgroundWork(project: string): void {
   }
 }
 
+// The push settings of a store build, as the build service hands them to the config: the project id
+// the push token is issued for, and FCM's file for Android (a stand-in with no real keys here).
+const PUSH_PROJECT_ID = '00000000-0000-4000-8000-00000000f00d';
+const googleServices = {
+  project_info: { project_number: '1', project_id: 'phone-checks', storage_bucket: '' },
+  client: [
+    {
+      client_info: {
+        mobilesdk_app_id: '1:1:android:0',
+        android_client_info: { package_name: 'app.kavelin.parent' },
+      },
+      api_key: [{ current_key: 'not-a-key' }],
+    },
+  ],
+  configuration_version: '1',
+};
+
+/** Push needs the project id in the config and FCM's file and plugin in the Android project. */
+function checkPushConfig(config: PublicConfig, project: string, googleServicesFile: string): void {
+  const projectId = (config as { extra?: { eas?: { projectId?: unknown } } }).extra?.eas?.projectId;
+  if (projectId !== PUSH_PROJECT_ID) {
+    fail(`config: extra.eas.projectId is ${JSON.stringify(projectId)}, not the build setting's`);
+  }
+  const copied = path.join(project, 'android/app/google-services.json');
+  if (!fs.existsSync(copied)) {
+    fail('android: prebuild did not copy the FCM file to android/app/google-services.json');
+  } else if (fs.readFileSync(copied, 'utf8') !== fs.readFileSync(googleServicesFile, 'utf8')) {
+    fail('android: android/app/google-services.json is not the file the build setting names');
+  }
+  const appGradle = fs.readFileSync(path.join(project, 'android/app/build.gradle'), 'utf8');
+  if (!appGradle.includes('com.google.gms.google-services')) {
+    fail('android: app/build.gradle does not apply the Google services plugin (FCM)');
+  }
+}
+
 function checkIosProject(project: string, splash: Splash | null): void {
   const ios = path.join(project, 'ios');
+  let pushEntitled = false;
   for (const file of filesUnder(ios, '.entitlements')) {
-    const keys = [...fs.readFileSync(file, 'utf8').matchAll(/<key>([^<]+)<\/key>/g)].map(
-      (m) => m[1],
-    );
+    const text = fs.readFileSync(file, 'utf8');
+    const keys = [...text.matchAll(/<key>([^<]+)<\/key>/g)].map((m) => m[1]);
+    if (/<key>aps-environment<\/key>\s*<string>(development|production)<\/string>/.test(text)) {
+      pushEntitled = true;
+    }
     for (const key of keys.filter((k) => !allowedEntitlements.has(k))) {
       fail(`ios: unexpected entitlement ${key} in ${path.basename(file)}`);
     }
   }
+  if (!pushEntitled) fail('ios: no entitlements file grants aps-environment (push)');
   let appPlist = false;
   for (const file of filesUnder(ios, 'Info.plist')) {
     const plist = fs.readFileSync(file, 'utf8');
@@ -511,8 +556,15 @@ function main(): void {
       fs.copyFileSync(path.join(root, file), path.join(project, file));
     }
     fs.symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+    const googleServicesFile = path.join(scratch, 'google-services.json');
+    fs.writeFileSync(googleServicesFile, `${JSON.stringify(googleServices, null, 2)}\n`);
+    const pushEnv = {
+      ...expoEnv,
+      EXPO_PUBLIC_EAS_PROJECT_ID: PUSH_PROJECT_ID,
+      GOOGLE_SERVICES_FILE: googleServicesFile,
+    };
     const config = JSON.parse(
-      run('npx', ['expo', 'config', '--type', 'public', '--json'], project),
+      run('npx', ['expo', 'config', '--type', 'public', '--json'], project, pushEnv),
     ) as PublicConfig;
     const splash = configuredSplash(config);
     checkAdaptiveIcon(config);
@@ -523,9 +575,11 @@ function main(): void {
         'npx',
         ['expo', 'prebuild', '--no-install', '--platform', 'all'],
         project,
+        pushEnv,
       )
     ) {
       checkAndroidProject(project, config);
+      checkPushConfig(config, project, googleServicesFile);
       checkAndroidBackgroundWork(project);
       if (splash) checkAndroidSplash(project, splash);
       checkIosProject(project, splash);

@@ -1,5 +1,5 @@
 /** The notification modules beneath expo-notifications, as a phone's would keep them. */
-import { Platform } from 'react-native';
+import { DeviceEventEmitter, Platform } from 'react-native';
 
 import { installNativeModule } from './native_modules';
 
@@ -16,7 +16,15 @@ export const notificationNative = {
     string,
     unknown
   >,
+  /** The phone's own push token (FCM's or APNs'). */
+  deviceToken: 'device-token-1',
 };
+
+/** The phone's push service handing the app a new token of its own, as the native side emits it. */
+export function rollDeviceToken(next: string): void {
+  notificationNative.deviceToken = next;
+  DeviceEventEmitter.emit('onDevicePushToken', { devicePushToken: next });
+}
 
 installNativeModule('ExpoNotificationScheduler', {
   scheduleNotificationAsync: async (
@@ -60,13 +68,23 @@ installNativeModule('ExpoNotificationsEmitter', {
   },
 });
 installNativeModule('ExpoNotificationsHandlerModule', { handleNotificationAsync: async () => {} });
-// No push registration: the app uses local notifications only.
 installNativeModule('NotificationsServerRegistrationModule', {
   getRegistrationInfoAsync: async () => null,
+  setRegistrationInfoAsync: async () => {},
+  getInstallationIdAsync: async () => 'INSTALLATION-1',
 });
+installNativeModule('ExpoPushTokenManager', {
+  getDevicePushTokenAsync: async () => notificationNative.deviceToken,
+});
+// The token manager is its own event emitter: the library subscribes on it directly.
+(
+  globalThis as unknown as { expo: { modules: Record<string, Record<string, unknown>> } }
+).expo.modules.ExpoPushTokenManager.addListener = (
+  event: string,
+  listener: (event: unknown) => void,
+) => DeviceEventEmitter.addListener(event, listener);
 for (const name of [
   'ExpoBadgeModule',
-  'ExpoPushTokenManager',
   'ExpoBackgroundNotificationTasksModule',
   'ExpoNotificationCategoriesModule',
   'ExpoNotificationChannelGroupManager',

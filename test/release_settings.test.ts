@@ -8,6 +8,7 @@ const release = {
   EXPO_PUBLIC_SUPPORT_PHONE: '+256 772 123456',
   EXPO_PUBLIC_SUPPORT_CHAT_URL: 'https://wa.me/256772123456',
   EXPO_PUBLIC_PRIVACY_URL: 'https://kavelin.app/privacy',
+  EXPO_PUBLIC_EAS_PROJECT_ID: '3f2b9c1e-6d4a-4f7e-9a21-5c8d0e7b4a10',
 };
 
 it('a store build with hosted settings and real contact details passes', () => {
@@ -50,6 +51,10 @@ it.each([
   ['EXPO_PUBLIC_PRIVACY_URL', undefined, 'must be set'],
   ['EXPO_PUBLIC_PRIVACY_URL', 'https://kavelin.example/privacy', 'placeholder'],
   ['EXPO_PUBLIC_PRIVACY_URL', 'http://kavelin.app/privacy', 'https'],
+  ['EXPO_PUBLIC_EAS_PROJECT_ID', undefined, 'must be set'],
+  ['EXPO_PUBLIC_EAS_PROJECT_ID', ' ', 'must be set'],
+  ['EXPO_PUBLIC_PUSH_TOKEN_URL', 'http://127.0.0.1:54321/push/getExpoPushToken', 'hosted https'],
+  ['EXPO_PUBLIC_PUSH_TOKEN_URL', 'https://192.168.1.10/token', 'hosted https'],
 ])('refuses %s = %p', (name, value, problem) => {
   expect(releaseSettingProblems({ ...release, [name]: value })).toEqual([
     expect.stringMatching(new RegExp(`^${name} .*${problem}`)),
@@ -69,6 +74,30 @@ it("the config refuses a production build on the demo's defaults, and builds any
       name: 'x',
       slug: 'x',
     });
+  } finally {
+    process.env = saved;
+  }
+});
+
+it('hands the push project id and the FCM file to the native projects only when given', () => {
+  const saved = process.env;
+  const base = { name: 'x', slug: 'x', android: { package: 'app.x' }, extra: { other: 1 } };
+  try {
+    process.env = {
+      ...saved,
+      APP_VARIANT: 'development',
+      EXPO_PUBLIC_EAS_PROJECT_ID: 'project-1',
+      GOOGLE_SERVICES_FILE: './secrets/google-services.json',
+    };
+    expect(appConfig({ config: base } as never)).toEqual({
+      ...base,
+      android: { package: 'app.x', googleServicesFile: './secrets/google-services.json' },
+      extra: { other: 1, eas: { projectId: 'project-1' } },
+    });
+    process.env = { ...saved, APP_VARIANT: 'development' };
+    delete process.env.EXPO_PUBLIC_EAS_PROJECT_ID;
+    delete process.env.GOOGLE_SERVICES_FILE;
+    expect(appConfig({ config: base } as never)).toEqual(base);
   } finally {
     process.env = saved;
   }

@@ -9,6 +9,7 @@ import type {
   NotificationSystemSettings,
   PendingNotification,
 } from './notifications';
+import { isShownWhileOpen, pushMessageOf } from './push_message';
 
 /**
  * Local notifications on Android and iOS over expo-notifications. Our integer
@@ -155,20 +156,24 @@ export const platformNotifications: LocalNotifications = {
   // The small icon is the build's (app.json's expo-notifications plugin); it cannot change at run time.
   async initialize({ onTap }) {
     Notifications.setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: true,
-        shouldSetBadge: false,
-      }),
+      handleNotification: async (notification) => {
+        const shown = isShownWhileOpen(notification.request.content.data);
+        return {
+          shouldShowBanner: shown,
+          shouldShowList: shown,
+          shouldPlaySound: shown,
+          shouldSetBadge: false,
+        };
+      },
     });
     tapSubscription?.remove();
     tapSubscription = Notifications.addNotificationResponseReceivedListener((response) =>
       reportTap(response, onTap),
     );
     // A tap that launched the app from closed came before any listener existed.
+    // A push's tap is the push facility's to report.
     const launching = Notifications.getLastNotificationResponse();
-    if (launching) {
+    if (launching && pushMessageOf(launching.notification.request.content.data) === null) {
       Notifications.clearLastNotificationResponse();
       reportTap(launching, onTap);
     }

@@ -24,5 +24,9 @@ export const appConfig = {
   organisationName: setting(process.env.EXPO_PUBLIC_ORGANISATION_NAME, 'Kavelin Technologies'),
   productDomain: setting(process.env.EXPO_PUBLIC_PRODUCT_DOMAIN, 'kavelin.example'),
   leadEngineerName: setting(process.env.EXPO_PUBLIC_LEAD_ENGINEER_NAME, 'Kavelin Engineering'),
+  /** The build's project id with the push service; empty, the phone registers for no push. */
+  easProjectId: process.env.EXPO_PUBLIC_EAS_PROJECT_ID ?? '',
+  /** Where the phone asks for its push token; empty, the push service's own address. */
+  pushTokenUrl: process.env.EXPO_PUBLIC_PUSH_TOKEN_URL ?? '',
   rightsHolder: setting(process.env.EXPO_PUBLIC_RIGHTS_HOLDER, 'Kavelin Technologies'),
 };

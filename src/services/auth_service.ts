@@ -16,6 +16,7 @@ import {
 } from './device_session';
 import { NotificationService } from './notification_service';
 import { ParentCacheService } from './parent_cache_service';
+import { PushRegistration } from './push_registration';
 import { RealtimeService } from './realtime_service';
 import { beginSignOut } from './session_generation';
 import { backendUrlOf, RemoteCallError, SupabaseService } from './supabase_service';
@@ -249,6 +250,7 @@ export class AuthService {
       startUnobserved(() => RealtimeService.instance.unsubscribe());
       startUnobserved(() => NotificationService.instance.cancelAll());
       startUnobserved(() => unregisterBackgroundRefresh());
+      await AuthService.unregisterPush();
       await AuthService.endDeviceSession();
       try {
         await ParentCacheService.clearAllForSignOut();
@@ -280,6 +282,22 @@ export class AuthService {
       return true;
     })();
     return AuthService.ending;
+  }
+
+  /**
+   * Stops the pushes to this phone while the session can still say so; when the
+   * server cannot be reached, releasing the session (now or at its revocation)
+   * drops them there.
+   */
+  private static async unregisterPush(): Promise<void> {
+    try {
+      await PushRegistration.unregisterForSignOut(
+        new DatabaseService(SupabaseService.client),
+        RELEASE_TIMEOUT_MS,
+      );
+    } catch (error) {
+      print(`AUTH: Could not forget the push registration: ${errorText(error)}`);
+    }
   }
 
   /**

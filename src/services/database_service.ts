@@ -9,6 +9,7 @@ import { Programme } from '@/models/programme';
 import { Student } from '@/models/student';
 import { Subject } from '@/models/subject';
 import { print } from '@/platform/log';
+import type { PushPlatform } from '@/platform/push';
 import { AppException, errorText } from '@/utils/app_exception';
 import { trimText, upperCase } from '@/utils/text';
 
@@ -225,6 +226,23 @@ function sharedRead<T>(
  * function with named parameters; rows keep the backend's order. Holds only
  * the client reference taken when it is made.
  */
+/** Which kinds of push a phone does not want. */
+export interface PushMutes {
+  announcements: boolean;
+  grades: boolean;
+}
+
+function pushMutesOf(answer: unknown, fn: string): PushMutes {
+  if (
+    !isRow(answer) ||
+    typeof answer.mute_announcements !== 'boolean' ||
+    typeof answer.mute_grades !== 'boolean'
+  ) {
+    throw new AppException(`${fn} did not answer with the device's mutes`);
+  }
+  return { announcements: answer.mute_announcements, grades: answer.mute_grades };
+}
+
 export class DatabaseService {
   private readonly client: SupabaseClient | null;
   private readonly onSource: ListSourceListener | null;
@@ -347,6 +365,38 @@ export class DatabaseService {
   /** Unbinds the device session from its parent; never opens a session of its own. */
   async releaseParentSession(): Promise<void> {
     await callRemote(this.client, 'release_parent_session', {}, { ensureSession: false });
+  }
+
+  /** Registers this phone's push token for the bound parent; answers its mutes. */
+  async registerPushDevice(token: string, platform: PushPlatform): Promise<PushMutes> {
+    return pushMutesOf(
+      await callRemote(this.client, 'register_push_device', {
+        p_token: token,
+        p_platform: platform,
+      }),
+      'register_push_device',
+    );
+  }
+
+  /** Drops the push token (null: every token of this device session); never opens a session. */
+  async unregisterPushDevice(token: string | null): Promise<void> {
+    await callRemote(
+      this.client,
+      'unregister_push_device',
+      token === null ? {} : { p_token: token },
+      { ensureSession: false },
+    );
+  }
+
+  async setPushMutes(token: string, mutes: PushMutes): Promise<PushMutes> {
+    return pushMutesOf(
+      await callRemote(this.client, 'set_push_mutes', {
+        p_token: token,
+        p_mute_announcements: mutes.announcements,
+        p_mute_grades: mutes.grades,
+      }),
+      'set_push_mutes',
+    );
   }
 
   /**

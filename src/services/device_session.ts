@@ -216,6 +216,8 @@ export async function revokePendingSession(supabaseUrl: string, anonKey: string)
     await storage.removeItem(PENDING_REVOCATION_KEY);
     return;
   }
+  // Releasing drops the session's push tokens too; asked first all the same, as at sign-out.
+  await client.rpc('unregister_push_device', {});
   const release = await client.rpc('release_parent_session');
   const signOut = await client.auth.signOut();
   if (signOut.error && signOut.error.name === 'AuthRetryableFetchError') {

@@ -5,8 +5,10 @@ import { Programme } from '@/models/programme';
 import { captureLines } from '@/platform/log';
 import { MemoryStorage } from '@/platform/node/memory_storage';
 import { RecordingNotifications } from '@/platform/node/recording_notifications';
+import { RecordingPush } from '@/platform/node/recording_push';
 import { setLocalNotifications } from '@/platform/notifications';
 import { preferences, setPreferenceStorage } from '@/platform/preferences';
+import { setPushDevice } from '@/platform/push';
 import { fixedClock, resetClock, setClock } from '@/utils/clock';
 import { setLocalZoneForTests } from '@/utils/date_time';
 import { stableHash } from '@/utils/stable_hash';
@@ -21,6 +23,7 @@ import {
   NUDGE_HOUR_KEY,
   OFFLINE_REMINDER_ID,
 } from './notification_service';
+import { PUSH_TOKEN_KEY } from './push_state';
 
 const ZONE = 'Africa/Harare';
 const HOUR = 3_600_000;
@@ -254,6 +257,27 @@ describe('announcement alerts', () => {
     expect(await preferences().getInt(SCHOOL_KEY)).toBe(Date.parse('2026-03-09T12:00:00Z'));
     expect(log.lines).toContain('NOTIF: Notified for 5 fresh announcement(s)');
     expect(log.lines).toContain('NOTIF: Showed announcement notification: Heading a1');
+  });
+
+  it.each([
+    ['a phone registered for push keeps only the seen time', true, true, []],
+    [
+      'a phone without a push registration posts',
+      true,
+      false,
+      ['Heading a1', 'Heading a2', 'Heading a3'],
+    ],
+    ['the web posts', false, false, ['Heading a1', 'Heading a2', 'Heading a3']],
+  ])('%s', async (_, phone, registered, posted) => {
+    setPushDevice(phone ? new RecordingPush() : null);
+    try {
+      if (registered) await preferences().setString(PUSH_TOKEN_KEY, 'ExponentPushToken[t]');
+      await service().checkAndNotifyNewAnnouncements(list);
+      expect(fake.callsOf('show').map((c) => c.request.title)).toEqual(posted);
+      expect(await preferences().getInt(SCHOOL_KEY)).toBe(Date.parse('2026-03-09T12:00:00Z'));
+    } finally {
+      setPushDevice(null);
+    }
   });
 
   it('never posts for teachers but counts their creation time', async () => {

@@ -16,6 +16,7 @@ import { getLocalZone } from '@/utils/date_time';
 import { LOCAL_ZONE_NAME } from '@/utils/school_zone';
 import { stableHash } from '@/utils/stable_hash';
 
+import { hasActivePushRegistration } from './push_state';
 import { isSessionCurrent, sessionGeneration } from './session_generation';
 
 /** Every scheduled time is worked out in the school's zone, whatever the phone's own zone. */
@@ -240,13 +241,16 @@ export class NotificationService {
     const fresh = announcements.filter(
       (a) => isForParents(a) && createdMillis(a) > (lastSeen.get(a.schoolId) ?? 0),
     );
-    for (const announcement of fresh.slice(0, 3)) {
+    // The server pushes announcements to a registered phone: a local alert
+    // would repeat one, or bring back one the parent swiped away while closed.
+    const pushed = await hasActivePushRegistration();
+    for (const announcement of pushed ? [] : fresh.slice(0, 3)) {
       await this.showAnnouncementNotification(announcement);
     }
     for (const [schoolId, time] of newest) {
       await prefs.setInt(lastAnnouncementKey(schoolId), time);
     }
-    if (fresh.length > 0) {
+    if (fresh.length > 0 && !pushed) {
       print(`NOTIF: Notified for ${fresh.length} fresh announcement(s)`);
     }
   }

@@ -4,7 +4,9 @@ import { randomUUID } from 'crypto';
 import { Student } from '@/models/student';
 import { captureLines } from '@/platform/log';
 import { RecordingNotifications } from '@/platform/node/recording_notifications';
+import { RecordingPush } from '@/platform/node/recording_push';
 import { setLocalNotifications } from '@/platform/notifications';
+import { setPushDevice } from '@/platform/push';
 
 import {
   adminClient,
@@ -18,6 +20,7 @@ import { waitFor } from '../../test/wait_for';
 import { ChildSession } from './child_session';
 import { NotificationService } from './notification_service';
 import { ParentCacheService } from './parent_cache_service';
+import { PushOpenings } from './push_openings';
 import { RealtimeService } from './realtime_service';
 import { createBackendClient, SupabaseService } from './supabase_service';
 
@@ -405,5 +408,36 @@ describe('the insert listener', () => {
     feed().clearUnread();
     expect(feed().unreadCount).toBe(0);
     expect(told).toBe(4);
+  });
+});
+
+describe('pushes while the app is open', () => {
+  afterEach(() => {
+    PushOpenings.resetInstance();
+    setPushDevice(null);
+  });
+
+  it("leaves an announcement of the feed's school to the feed, and shows every other push", async () => {
+    const phone = new RecordingPush();
+    setPushDevice(phone);
+    PushOpenings.instance.start();
+    const shown = phone.shownWhileOpen!;
+    const announcementOf = (schoolId: string) =>
+      shown({ kind: 'announcement', announcementId: randomUUID(), schoolId });
+    const grades = () => shown({ kind: 'grades', studentId: 's', examId: 'e' });
+
+    expect([announcementOf(schoolA), announcementOf(schoolB), grades()]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    await subscribeAndJoin();
+    expect([announcementOf(schoolA), announcementOf(schoolB), grades()]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    await feed().unsubscribe();
+    expect(announcementOf(schoolA)).toBe(true);
   });
 });

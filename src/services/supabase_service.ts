@@ -113,7 +113,7 @@ function remoteError(
 export async function callRemote(
   client: SupabaseClient | null,
   fn: string,
-  params: Record<string, string>,
+  params: Record<string, string | boolean>,
   options: { ensureSession?: boolean } = {},
 ): Promise<unknown> {
   if (!client) throw notOpenError();
@@ -166,9 +166,9 @@ async function holdDeviceSession(client: SupabaseClient): Promise<void> {
 async function refusal(
   error: { message: string; code?: string; details?: string | null; hint?: string | null },
   status: number,
-  params: Record<string, string>,
+  params: Record<string, string | boolean>,
 ): Promise<RemoteCallError> {
-  if (status === 403 && params.p_parent_id !== undefined) {
+  if (status === 403 && typeof params.p_parent_id === 'string') {
     await noteRefusalForParent(params.p_parent_id);
   }
   return remoteError(error, status);

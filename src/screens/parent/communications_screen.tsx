@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback } from 'react';
+import React, { useCallback, useEffect } from 'react';
 import { Animated, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Announcement } from '@/models/announcement';
@@ -19,8 +19,18 @@ import { TabTitleBar, useCollapsingHeader } from './shared/tab_title_bar';
 
 const announcementKey = (a: Announcement) => a.id;
 
+interface CommunicationsScreenProps {
+  /** An announcement to open in its sheet once it is listed (a tapped push). */
+  openAnnouncementId?: string | null;
+  /** Called once that announcement's sheet is open. */
+  onOpened?: () => void;
+}
+
 /** The announcements tab: the selected child's school's announcements, filtered by sender role. */
-export function CommunicationsScreen(): React.JSX.Element {
+export function CommunicationsScreen({
+  openAnnouncementId = null,
+  onOpened,
+}: CommunicationsScreenProps = {}): React.JSX.Element {
   const theme = useAppTheme();
   const header = useCollapsingHeader();
   const {
@@ -35,6 +45,13 @@ export function CommunicationsScreen(): React.JSX.Element {
     detail,
   } = useCommunications();
   const openDetail = detail.open;
+  useEffect(() => {
+    if (openAnnouncementId === null) return;
+    const found = listed.find((a) => a.id === openAnnouncementId);
+    if (!found) return;
+    openDetail(found);
+    onOpened?.();
+  }, [openAnnouncementId, listed, openDetail, onOpened]);
   // "NEW" and the ages are read from the clock on every redraw.
   const nowMs = now();
   const renderItem = useCallback(

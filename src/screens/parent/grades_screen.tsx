@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/utils/theme_provider';
@@ -16,8 +16,21 @@ import { OfflineLine } from './shared/offline_line';
 import { TabTitleBar, useCollapsingHeader } from './shared/tab_title_bar';
 import { firstName } from './shared/text_format';
 
+/** The exams view of the tab bar. */
+const EXAMS_VIEW = 1;
+
+interface GradesScreenProps {
+  /** An exam to show in the exams view once its grades are loaded (a tapped push). */
+  openExamId?: string | null;
+  /** Called once that exam is shown. */
+  onOpened?: () => void;
+}
+
 /** The grades tab: the selected child's results by subject and by exam. */
-export function GradesScreen(): React.JSX.Element {
+export function GradesScreen({
+  openExamId = null,
+  onOpened,
+}: GradesScreenProps = {}): React.JSX.Element {
   const theme = useAppTheme();
   const header = useCollapsingHeader();
   const {
@@ -36,6 +49,13 @@ export function GradesScreen(): React.JSX.Element {
     savedAt,
   } = useGrades();
   const hasChildren = children.length > 0;
+  useEffect(() => {
+    if (openExamId === null || isLoading) return;
+    if (!grades.some((grade) => grade.examId === openExamId)) return;
+    setTab(EXAMS_VIEW);
+    selectExam(openExamId);
+    onOpened?.();
+  }, [openExamId, isLoading, grades, setTab, selectExam, onOpened]);
 
   const tabBar = !isLoading && hasChildren ? <GradesTabBar tab={tab} onSelect={setTab} /> : null;
 

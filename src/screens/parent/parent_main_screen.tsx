@@ -6,6 +6,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import { AuthService } from '@/services/auth_service';
 import { ChildSession } from '@/services/child_session';
 import { DatabaseService } from '@/services/database_service';
+import { type PushOpening, PushOpenings } from '@/services/push_openings';
 import { RealtimeService } from '@/services/realtime_service';
 import { layout, useAppTheme } from '@/utils/theme_provider';
 import { AnnouncementBanner } from '@/widgets/common/announcement_banner';
@@ -22,7 +23,7 @@ import { ExitDialog } from './main/exit_dialog';
 import { exitApp, useExitGuard } from './main/use_exit_guard';
 import { ParentDashboardScreen } from './parent_dashboard_screen';
 import { ProgrammesScreen } from './programmes_screen';
-import { COMMS_TAB, HOME_TAB } from './shared/tab_index';
+import { COMMS_TAB, GRADES_TAB, HOME_TAB } from './shared/tab_index';
 
 // The tabs stay mounted; memoised, a tab switch re-renders only the frames around them.
 const HomeTab = React.memo(ParentDashboardScreen);
@@ -125,6 +126,30 @@ export function ParentMainScreen(): React.JSX.Element {
     [realtime],
   );
 
+  // A tapped push opens its child at Comms with the announcement, or at Grades with the exam.
+  const [opening, setOpening] = useState<PushOpening | null>(null);
+  const openingDone = useCallback(() => setOpening(null), []);
+  useEffect(() => {
+    const openings = PushOpenings.instance;
+    const apply = () => {
+      const next = openings.take(session.children, session.selectedChild);
+      if (next === null) return;
+      const index = session.children.findIndex((child) => child.id === next.childId);
+      if (session.selectedChild?.id !== next.childId) session.selectChild(index);
+      selectTab(next.tab === 'comms' ? COMMS_TAB : GRADES_TAB);
+      setOpening(next);
+    };
+    apply();
+    const stop = openings.changes.add(apply);
+    session.addListener(apply);
+    return () => {
+      stop();
+      session.removeListener(apply);
+    };
+  }, [session, selectTab]);
+  const openAnnouncementId = opening?.tab === 'comms' ? opening.announcementId : null;
+  const openExamId = opening?.tab === 'grades' ? opening.examId : null;
+
   const navItems: NavItemSpec[] = useMemo(
     () => [
       { label: 'Home', selectedIcon: 'view-dashboard', icon: 'view-dashboard-outline' },
@@ -144,8 +169,8 @@ export function ParentMainScreen(): React.JSX.Element {
 
   const tabs: React.ReactNode[] = [
     <HomeTab key="home" onNavigateToTab={setCurrentIndex} onAddChild={showAddStudentSheet} />,
-    <GradesTab key="grades" />,
-    <CommsTab key="comms" />,
+    <GradesTab key="grades" openExamId={openExamId} onOpened={openingDone} />,
+    <CommsTab key="comms" openAnnouncementId={openAnnouncementId} onOpened={openingDone} />,
     <ProgrammesTab key="programmes" />,
   ];
 

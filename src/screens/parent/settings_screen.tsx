@@ -20,6 +20,7 @@ import { useMounted } from '@/widgets/common/use_mounted';
 
 import { useRootNavigation } from '../routes';
 import { BackgroundRefreshLine } from './background_refresh_line';
+import { PushAlertsSettings } from './push_alerts_settings';
 
 export const LINK_FAILED_MESSAGE = 'Could not open this link';
 
@@ -144,6 +145,7 @@ export function SettingsScreen(): React.JSX.Element {
         )}
 
         <BackgroundRefreshLine header={<SectionHeaderText text="Notifications" />} />
+        <PushAlertsSettings />
 
         <SectionHeaderText text="About" />
         <AboutCard />

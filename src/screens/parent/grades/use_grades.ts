@@ -21,6 +21,8 @@ export interface LoadedGrades {
 interface GradesLoad {
   data: LoadedGrades;
   examId: string | undefined;
+  /** The exam selected when the load started. */
+  startedWith: string | undefined;
 }
 
 /** The grades tab's state: the session's children, the school's lists and the chosen exam. */
@@ -42,7 +44,8 @@ export function useGrades() {
       // Each load builds on what was shown when it started and replaces it whole.
       const next: LoadedGrades = { ...data };
       let failure: unknown = null;
-      let examId = selectedExamId;
+      const startedWith = selectedExamId;
+      let examId = startedWith;
       try {
         const parent = await AuthService.getCurrentParent();
         const child = session.selectedChild;
@@ -79,11 +82,12 @@ export function useGrades() {
       } catch (error) {
         failure = error;
       }
-      return { loaded: { data: next, examId }, failure };
+      return { loaded: { data: next, examId, startedWith }, failure };
     },
     show: (loaded) => {
       setData(loaded.data);
-      setSelectedExamId(loaded.examId);
+      // An exam chosen while the load ran (by the parent, or a tapped push) stays chosen.
+      setSelectedExamId((current) => (current !== loaded.startedWith ? current : loaded.examId));
     },
   });
 

@@ -3,10 +3,14 @@ import '../../../../test/native_background_task';
 import { defineBackgroundTask } from '@/platform/background_task';
 import { captureLines } from '@/platform/log';
 import { MemoryStorage } from '@/platform/node/memory_storage';
+import { RecordingPush } from '@/platform/node/recording_push';
 import { preferences, setPreferenceStorage } from '@/platform/preferences';
+import { setPushDevice } from '@/platform/push';
+import { appConfig } from '@/services/app_config';
 import { BACKGROUND_REFRESH_TASK } from '@/services/background_refresh_registration';
 import { DatabaseService } from '@/services/database_service';
 import { NotificationService } from '@/services/notification_service';
+import { PushRegistration } from '@/services/push_registration';
 
 import { taskNative } from '../../../../test/native_background_task';
 import { callsTo, nativeCalls } from '../../../../test/native_modules';
@@ -68,6 +72,46 @@ describe('the background refresh', () => {
           ? [['registerTaskAsync', BACKGROUND_REFRESH_TASK, { minimumInterval: 15 }]]
           : [],
       );
+    } finally {
+      work.detach();
+      log.restore();
+    }
+  });
+});
+
+describe('the push registration', () => {
+  const parentJson = JSON.stringify({
+    id: 'p-1',
+    name: 'Grace',
+    phone: null,
+    created_at: '2025-01-01T00:00:00Z',
+  });
+  const saved = { ...appConfig };
+
+  afterEach(() => {
+    Object.assign(appConfig, saved);
+    setPushDevice(null);
+    PushRegistration.resetInstance();
+  });
+
+  it.each([
+    ['asks for the push token at start-up with a signed-in parent', parentJson, 1],
+    ['asks for nothing without one', null, 0],
+  ])('%s', async (_label, json, requests) => {
+    appConfig.easProjectId = 'project-1';
+    const phone = new RecordingPush('android');
+    setPushDevice(phone);
+    PushRegistration.resetInstance();
+    setPreferenceStorage(new MemoryStorage());
+    if (json) await preferences().setString('parent_json', json);
+    NotificationService.resetInstance();
+    const log = captureLines();
+    const work = new MainScreenBackgroundWork(new DatabaseService(null));
+    try {
+      await work.attach();
+      // The registration itself fails here (no backend client): the request is what counts.
+      if (requests) await waitFor(() => phone.tokenRequests.length > 0);
+      expect(phone.tokenRequests).toHaveLength(requests);
     } finally {
       work.detach();
       log.restore();

@@ -13,6 +13,8 @@ import { ChildSession } from '@/services/child_session';
 import type { DatabaseService } from '@/services/database_service';
 import { NotificationService } from '@/services/notification_service';
 import { ParentCacheService } from '@/services/parent_cache_service';
+import { PushOpenings } from '@/services/push_openings';
+import { PushRegistration } from '@/services/push_registration';
 import { RealtimeService } from '@/services/realtime_service';
 import { errorText } from '@/utils/app_exception';
 
@@ -38,6 +40,8 @@ export class MainScreenBackgroundWork {
     }
     if (this.started) return null;
     this.started = true;
+    // Before anything waits: a push that launched the app is picked up at once.
+    PushOpenings.instance.start();
     // Nobody waits for the start-up: its one unguarded step is caught here.
     return this.startup().catch((e: unknown) => {
       print(`MAIN: Start-up stopped: the signed-in parent could not be read: ${errorText(e)}`);
@@ -65,7 +69,11 @@ export class MainScreenBackgroundWork {
 
     const signedIn = await this.loadChildren();
     // The refresh carries these checks on while the app is closed.
-    if (signedIn) void registerBackgroundRefresh();
+    if (signedIn) {
+      void registerBackgroundRefresh();
+      // Pushes reach the phone while the app is closed; registered at every start.
+      void PushRegistration.instance.start(this.db);
+    }
 
     try {
       await notifications.scheduleDailyNudge();

@@ -1,0 +1,100 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+
+import type { PushMutes } from '@/services/database_service';
+import { PushRegistration, type PushState } from '@/services/push_registration';
+import { useAppTheme } from '@/utils/theme_provider';
+
+export const PUSH_ALERTS_ON = 'Push alerts: on';
+export const PUSH_ALERTS_OFF =
+  "Push alerts: off \u2014 allow notifications for Kavelin in your phone's settings";
+export const MUTES_NOT_SAVED = 'Could not save this choice. Please try again.';
+
+const SWITCHES: { key: keyof PushMutes; label: string }[] = [
+  { key: 'announcements', label: 'Announcement alerts' },
+  { key: 'grades', label: 'New grade alerts' },
+];
+
+/**
+ * Whether the server pushes to this phone, and a switch for each kind of
+ * push; nothing where there is no push (the web).
+ */
+export function PushAlertsSettings(): React.ReactNode {
+  const theme = useAppTheme();
+  const [state, setState] = useState<PushState | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    const read = () => {
+      PushRegistration.instance.state().then(
+        (answer) => live && setState(answer),
+        () => live && setState({ kind: 'off' }),
+      );
+    };
+    read();
+    const stop = PushRegistration.instance.changes.add(read);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+
+  const change = useCallback(async (mutes: PushMutes) => {
+    setSaving(true);
+    setFailed(false);
+    try {
+      const saved = await PushRegistration.instance.setMutes(mutes);
+      setState({ kind: 'on', mutes: saved });
+    } catch {
+      setFailed(true);
+    } finally {
+      setSaving(false);
+    }
+  }, []);
+
+  if (state === null || state.kind === 'none') return null;
+  const textStyle = [styles.line, { color: theme.app.colors.textMuted }];
+  if (state.kind === 'off') return <Text style={textStyle}>{PUSH_ALERTS_OFF}</Text>;
+  return (
+    <View>
+      <Text style={textStyle}>{PUSH_ALERTS_ON}</Text>
+      {SWITCHES.map(({ key, label }) => {
+        const on = !state.mutes[key];
+        return (
+          <View key={key} style={styles.row}>
+            <Text style={[styles.label, { color: theme.app.colors.onSurface }]}>{label}</Text>
+            <Switch
+              value={on}
+              disabled={saving}
+              onValueChange={(next) => void change({ ...state.mutes, [key]: !next })}
+              accessibilityLabel={label}
+              accessibilityRole="switch"
+              accessibilityState={{ checked: on, disabled: saving }}
+              trackColor={{ true: theme.app.colors.accent }}
+            />
+          </View>
+        );
+      })}
+      {failed ? (
+        <Text accessibilityRole="alert" style={[styles.line, { color: theme.app.colors.error }]}>
+          {MUTES_NOT_SAVED}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { fontSize: 14, marginHorizontal: 4, marginBottom: 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: 4,
+    minHeight: 48,
+    gap: 12,
+  },
+  label: { flex: 1, fontSize: 16 },
+});
