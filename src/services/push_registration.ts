@@ -116,11 +116,13 @@ export class PushRegistration {
       // A sign-out begun meanwhile drops every token of the session itself.
       if (!isSessionCurrent(generation)) return;
       const previous = await prefs.getString(PUSH_TOKEN_KEY);
-      await prefs.setString(PUSH_TOKEN_KEY, token);
-      await prefs.setString(PUSH_MUTES_KEY, JSON.stringify(mutes));
+      // The old token goes before the new one is stored: once a token is
+      // stored, its registration is complete.
       if (previous !== null && previous !== token) {
         await db.unregisterPushDevice(previous).catch(() => undefined);
       }
+      await prefs.setString(PUSH_TOKEN_KEY, token);
+      await prefs.setString(PUSH_MUTES_KEY, JSON.stringify(mutes));
       print(`PUSH: Registered this phone for push alerts (${device.platform})`);
     } catch (error) {
       print(`PUSH: Registration failed: ${errorText(error)}`);
