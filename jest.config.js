@@ -3,7 +3,7 @@
  * local backend; jest-expo for views; the Android and the iOS preset for the
  * native adapters. A test file in none of them stops the run.
  */
-const { orphanTestFiles, selection } = require('./scripts/jest_projects');
+const { orphanTestFiles, selection, withTimedSuites } = require('./scripts/jest_projects');
 
 const orphans = orphanTestFiles(__dirname);
 if (orphans.length > 0) {
@@ -22,7 +22,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       roots: ['<rootDir>/src', '<rootDir>/server', '<rootDir>/test'],
-      ...selection.node,
+      ...withTimedSuites(selection.node, process.env.JEST_TIMED_SUITES),
       moduleNameMapper: alias,
       setupFiles: ['<rootDir>/test/setup_node.ts'],
       globalSetup: '<rootDir>/test/global_setup.ts',

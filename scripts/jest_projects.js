@@ -69,4 +69,25 @@ const selection = {
   },
 };
 
-module.exports = { projectOf, orphanTestFiles, selection };
+/**
+ * Suites that time one client against another under load: they judge only on
+ * a quiet machine, so the full test command runs them apart, one at a time,
+ * after the others (JEST_TIMED_SUITES=apart leaves them out, =only runs them).
+ */
+const TIMED_SUITES = ['test/faults/address_shares.test.ts', 'test/faults/fair_shares.test.ts'];
+
+function withTimedSuites(nodeSelection, mode) {
+  const timed = TIMED_SUITES.map((p) => `^<rootDir>/${escape(p)}$`);
+  if (mode === 'apart') {
+    return {
+      ...nodeSelection,
+      testPathIgnorePatterns: [...nodeSelection.testPathIgnorePatterns, ...timed],
+    };
+  }
+  if (mode === 'only')
+    return { ...nodeSelection, testMatch: TIMED_SUITES.map((p) => `<rootDir>/${p}`) };
+  if (mode) throw new Error(`JEST_TIMED_SUITES must be "apart" or "only", not "${mode}"`);
+  return nodeSelection;
+}
+
+module.exports = { projectOf, orphanTestFiles, selection, withTimedSuites, TIMED_SUITES };

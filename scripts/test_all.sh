@@ -2,6 +2,7 @@
 # Runs every test suite and ends with one "N passed, N failed" line:
 #  1. unit, service, view and backend tests (backend on PGlite)
 #  2. the backend and fault suites again on a real PostgreSQL 15, the database lint among them
+#     (on each engine the suites that time one client against another run last, one at a time)
 #  3. the browser journey in Chromium (E2E_RUNS times, default once)
 #  4. a smoke run of the benchmarks on small data
 #  5. the phone checks: Hermes bundles for Android and iOS and the prebuilt native projects
@@ -24,9 +25,16 @@ step() {
 }
 
 # Half the cores: every suite shares one embedded database, which serves one query at a time.
-step "jest (PGlite)" npx jest --ci --maxWorkers=50% --json --outputFile="$results/jest.json"
-step "backend suites (PostgreSQL 15)" bash scripts/with_postgres.sh \
+# The suites that time one client against another run apart, one at a time,
+# so that no other suite's load decides their figures.
+step "jest (PGlite)" env JEST_TIMED_SUITES=apart \
+  npx jest --ci --maxWorkers=50% --json --outputFile="$results/jest.json"
+step "timed suites (PGlite, one at a time)" env JEST_TIMED_SUITES=only \
+  npx jest --ci --runInBand --selectProjects node --json --outputFile="$results/jest-timed.json"
+step "backend suites (PostgreSQL 15)" bash scripts/with_postgres.sh env JEST_TIMED_SUITES=apart \
   npx jest --ci --selectProjects node --json --outputFile="$results/jest-postgres.json" server test/faults
+step "timed suites (PostgreSQL 15, one at a time)" bash scripts/with_postgres.sh env JEST_TIMED_SUITES=only \
+  npx jest --ci --runInBand --selectProjects node --json --outputFile="$results/jest-postgres-timed.json"
 # E2E_RUNS repeats the journey (CI runs it three times in a row to catch flakiness).
 for run in $(seq 1 "${E2E_RUNS:-1}"); do
   step "browser journey (run $run)" npx jest --ci -c e2e/jest.config.js --json --outputFile="$results/e2e-$run.json"
