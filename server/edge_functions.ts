@@ -50,7 +50,7 @@ export interface EdgeFunctions {
   close(): Promise<void>;
 }
 
-interface Running {
+export interface Running {
   child: ChildProcess;
   port: Promise<number>;
 }
@@ -62,7 +62,8 @@ function functionNames(): string[] {
     .map((e) => e.name);
 }
 
-function startFunction(name: string, env: Record<string, string>, log: Log): Running {
+/** Starts one function's own process; it listens on a free port of 127.0.0.1. */
+export function startFunction(name: string, env: Record<string, string>, log: Log): Running {
   const child = spawn(
     DENO,
     [
