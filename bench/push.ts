@@ -323,6 +323,12 @@ async function main(): Promise<void> {
     if (!(await run.waitForAccepted(twice.id, devices, true))) {
       note('  two senders: not every phone was reached in time');
     }
+    const twiceRequests = await run.requests();
+    note(
+      `  two senders: ${(await run.accepted(twice.id)).length} messages taken in ` +
+        `${twiceRequests.filter((r) => r.status === 200).length} requests, ` +
+        `${twiceRequests.filter((r) => r.status === 429).length} answered 429 (two callers share one rate)`,
+    );
     const seen = new Map<string, number>();
     for (const p of await run.accepted(twice.id)) seen.set(p.to, (seen.get(p.to) ?? 0) + 1);
     const duplicates = [...seen.values()].reduce((sum, n) => sum + n - 1, 0);
