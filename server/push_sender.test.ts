@@ -304,6 +304,27 @@ onPostgres('push to phones', () => {
     expect(sent.sort()).toEqual([...all].sort());
   });
 
+  it('keeps a school of more phones than a second allows under the push service rate', async () => {
+    const schoolId = await createSchool(admin, 'Large');
+    const { client } = await phone(await createFamily(admin, [schoolId]));
+    const { data } = await client.auth.getSession();
+    // Written straight in: the ten-a-parent cap belongs to registration, not to sending.
+    await sql.query(
+      `insert into private.push_devices (token, parent_id, user_id, platform, language)
+       select 'ExponentPushToken[large-' || $1::text || '-' || i || ']', s.parent_id, s.user_id, 'ios', 'en'
+       from generate_series(1, 750) i, private.parent_sessions s where s.user_id = $2`,
+      [process.pid, data.session?.user.id],
+    );
+    const id = await announce(schoolId, 'Everyone, paced');
+    const accepted = async () =>
+      (await requests())
+        .filter((r) => r.status === 200)
+        .flatMap((r) => r.messages)
+        .filter((m) => (m.data as { announcementId?: string }).announcementId === id).length;
+    await waitFor(async () => (await accepted()) === 751, 30_000);
+    expect((await requests()).filter((r) => r.status === 429)).toEqual([]);
+  });
+
   it('refuses a call without the gateway token or without the shared secret', async () => {
     const url = `${info.url}/functions/v1/push_sender`;
     const noToken = await fetch(url, { method: 'POST', body: '{}' });

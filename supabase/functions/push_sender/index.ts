@@ -107,8 +107,10 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function drain(client: pg.Client, deadline: number): Promise<Summary> {
   const sender = crypto.randomUUID();
   const summary: Summary = { sent: 0, errors: 0, retried: 0, receipts: 0, stopped: 'drained' };
-  const started = Date.now();
-  let messages = 0;
+  // Each earlier request's message count and when its answer came: the service
+  // counted those messages no later than that, so a second measured from the
+  // answers never holds more than the service's own count.
+  const answered: Array<{ at: number; count: number }> = [];
 
   while (Date.now() < deadline) {
     const { rows } = await client.query<Claimed>(
@@ -117,10 +119,13 @@ async function drain(client: pg.Client, deadline: number): Promise<Summary> {
       [sender, SEND_BATCH],
     );
     if (rows.length === 0) break;
-    // Keep to the service's rate over the whole call.
-    const wait = started + (messages * 1000) / MESSAGES_PER_SECOND - Date.now();
-    if (wait > 0) await sleep(wait);
-    messages += rows.length;
+    for (;;) {
+      const now = Date.now();
+      while (answered.length > 0 && answered[0].at <= now - 1000) answered.shift();
+      const inSecond = answered.reduce((sum, a) => sum + a.count, 0);
+      if (inSecond + rows.length <= MESSAGES_PER_SECOND) break;
+      await sleep(answered[0].at + 1001 - now);
+    }
 
     const ids = rows.map((row) => row.delivery_id);
     const handBack = async (error: string, seconds: number) => {
@@ -140,6 +145,7 @@ async function drain(client: pg.Client, deadline: number): Promise<Summary> {
       summary.stopped = 'backoff';
       break;
     }
+    answered.push({ at: Date.now(), count: rows.length });
     if (response.status === 429 || response.status >= 500) {
       await response.body?.cancel();
       await handBack(`HTTP ${response.status}`, retryAfter(response));
