@@ -17,6 +17,7 @@ import { type Answer, preflight, readBody, send } from './gateway';
 import { guardRequests, hardenServer, serverOptions } from './http_guard';
 import { backendKeys } from './keys';
 import { type Limits, resolveLimits } from './limits';
+import { serveWire, type WireServer } from './pglite_wire';
 import { attachRealtime, type RealtimeServer } from './realtime';
 import { handleRest } from './rest';
 
@@ -51,6 +52,8 @@ export interface RunningBackend {
   port: number;
   anonKey: string;
   serviceKey: string;
+  /** A connection string to its database (PGlite's through the wire front). */
+  databaseUrl: string;
   stop(): Promise<void>;
 }
 
@@ -76,6 +79,7 @@ export async function startBackend(
   let realtime: RealtimeServer | null = null;
   let sweeper: { stop(): Promise<void> } | null = null;
   let functions: EdgeFunctions | null = null;
+  let wire: WireServer | null = null;
   try {
     const { applied, seeded } = await bootstrap(db);
     if (applied.length > 0) log(`applied migrations: ${applied.join(', ')}`);
@@ -193,19 +197,18 @@ export async function startBackend(
     const shownHost = host.includes(':') ? `[${host}]` : host;
     const url = `http://${shownHost}:${port}`;
     log(`listening on ${url} (${db.engine})`);
-    functions = await startEdgeFunctions({
-      db,
-      keys,
-      backendUrl: url,
-      databaseUrl: opts.databaseUrl,
-      log,
-    });
+    // The Edge Functions reach the database over a connection of their own, as on the platform.
+    if (db.rawTurn) wire = await serveWire(db.rawTurn);
+    const databaseUrl = opts.databaseUrl ?? wire?.url;
+    if (!databaseUrl) throw new Error('no database connection for the Edge Functions');
+    functions = await startEdgeFunctions({ db, keys, backendUrl: url, databaseUrl, log });
 
     let stopping: Promise<void> | null = null;
     const stop = (): Promise<void> => {
       stopping ??= (async () => {
         await sweeper?.stop();
         await functions?.close();
+        await wire?.close();
         await realtime?.close();
         await new Promise<void>((resolve) => {
           http.close(() => resolve());
@@ -215,10 +218,11 @@ export async function startBackend(
       })();
       return stopping;
     };
-    return { url, port, anonKey: keys.anonKey, serviceKey: keys.serviceKey, stop };
+    return { url, port, anonKey: keys.anonKey, serviceKey: keys.serviceKey, databaseUrl, stop };
   } catch (error) {
     await sweeper?.stop().catch(() => {});
     await functions?.close().catch(() => {});
+    await wire?.close().catch(() => {});
     await realtime?.close().catch(() => {});
     server?.close();
     await db.close().catch(() => {});

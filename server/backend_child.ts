@@ -21,8 +21,10 @@ export function serveAsChild(current: () => RunningBackend): void {
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
   process.on('disconnect', stop);
-  const { url, port, anonKey, serviceKey } = current();
-  process.stdout.write(`READY ${JSON.stringify({ url, port, anonKey, serviceKey })}\n`);
+  const { url, port, anonKey, serviceKey, databaseUrl } = current();
+  process.stdout.write(
+    `READY ${JSON.stringify({ url, port, anonKey, serviceKey, databaseUrl })}\n`,
+  );
 }
 
 /** Runs the child's start-up; a failure goes to stderr as "{label}: {stack}" and exits 1. */

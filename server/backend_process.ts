@@ -1,7 +1,7 @@
 /**
  * A backend in a process of its own, for tests that stop and restart one
  * (PGlite cannot start inside a Jest sandbox). Options come as JSON in
- * argv[2]; the line "READY {url, port, anonKey, serviceKey}" on stdout says it
+ * argv[2]; the line "READY {url, port, anonKey, serviceKey, databaseUrl}" on stdout says it
  * serves. It stops on SIGTERM, and when its parent goes away.
  */
 import { type BackendOptions, startBackend } from './backend';

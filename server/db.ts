@@ -5,6 +5,8 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
+import type { RawTurn } from './pglite_wire';
+
 export type Row = Record<string, unknown>;
 
 export interface Queryable {
@@ -16,6 +18,8 @@ export interface Queryable {
 export interface Database extends Queryable {
   readonly engine: 'pglite' | 'postgres';
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** PGlite only: protocol messages run on the one session in its turn, for the wire front. */
+  rawTurn?: RawTurn;
   /** Calls onPayload for every notification on channel; resolves to an unlisten function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -62,6 +66,7 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
           throw error;
         }
       }),
+    rawTurn: (work) => inTurn(() => work((message) => db.execProtocolRaw(message))),
     async listen(channel, onPayload) {
       const unlisten = await db.listen(channel, onPayload);
       return unlisten;

@@ -4,9 +4,8 @@
  * behind the hosted gateway's token check; and what the database's platform
  * calls need: the queued HTTP posts sent after commit, and the schedule.
  *
- * The functions reach the database over its own connection, so they run only
- * when the backend is on a PostgreSQL server (PGlite has one session and no
- * network listener).
+ * The functions reach the database over a connection of their own: the
+ * PostgreSQL server's, or PGlite's wire front.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -31,8 +30,8 @@ export interface EdgeFunctionsOptions {
   keys: BackendKeys;
   /** The backend's own address, for the functions' settings and the vault. */
   backendUrl: string;
-  /** The PostgreSQL server the functions connect to, or none (PGlite). */
-  databaseUrl: string | undefined;
+  /** The database the functions connect to. */
+  databaseUrl: string;
   /** Where the push service is; the stand-in's own by default. */
   pushApiUrl?: string;
   /** How often the schedule runs its commands. */
@@ -139,26 +138,23 @@ const HOP_HEADERS = new Set(['host', 'connection', 'content-length', 'transfer-e
 export async function startEdgeFunctions(opts: EdgeFunctionsOptions): Promise<EdgeFunctions> {
   const { db, keys, log } = opts;
   const secret = randomBytes(24).toString('base64url');
-  const names = opts.databaseUrl ? new Set(functionNames()) : new Set<string>();
+  const names = new Set(functionNames());
   // Each function starts at its first call: most backends never call one.
   const running = new Map<string, Running>();
-  let env: Record<string, string> = {};
-  if (opts.databaseUrl) {
-    env = {
-      SUPABASE_URL: opts.backendUrl,
-      SUPABASE_ANON_KEY: keys.anonKey,
-      SUPABASE_DB_URL: opts.databaseUrl,
-      PUSH_SENDER_SECRET: secret,
-      EXPO_PUSH_URL: opts.pushApiUrl ?? `${opts.backendUrl}/--/api/v2/push`,
-    };
-    // Where the database's own calls find the sender, as a hosted project's vault holds them.
-    await db.query(
-      `insert into vault.decrypted_secrets (name, decrypted_secret)
-       values ('push_sender_url', $1), ('push_sender_key', $2), ('push_sender_secret', $3)
-       on conflict (name) do update set decrypted_secret = excluded.decrypted_secret`,
-      [`${opts.backendUrl}${FUNCTIONS_PREFIX}push_sender`, keys.anonKey, secret],
-    );
-  }
+  const env: Record<string, string> = {
+    SUPABASE_URL: opts.backendUrl,
+    SUPABASE_ANON_KEY: keys.anonKey,
+    SUPABASE_DB_URL: opts.databaseUrl,
+    PUSH_SENDER_SECRET: secret,
+    EXPO_PUSH_URL: opts.pushApiUrl ?? `${opts.backendUrl}/--/api/v2/push`,
+  };
+  // Where the database's own calls find the sender, as a hosted project's vault holds them.
+  await db.query(
+    `insert into vault.decrypted_secrets (name, decrypted_secret)
+     values ('push_sender_url', $1), ('push_sender_key', $2), ('push_sender_secret', $3)
+     on conflict (name) do update set decrypted_secret = excluded.decrypted_secret`,
+    [`${opts.backendUrl}${FUNCTIONS_PREFIX}push_sender`, keys.anonKey, secret],
+  );
 
   let dropping = false;
   let closed = false;
@@ -224,10 +220,7 @@ export async function startEdgeFunctions(opts: EdgeFunctionsOptions): Promise<Ed
       const refused = tokenRefusal(req, keys);
       if (refused) return refused;
       if (!names.has(name) || closed) {
-        const why = opts.databaseUrl
-          ? `Function not found: ${name}`
-          : 'Edge Functions run here only on a PostgreSQL database (set DATABASE_URL)';
-        return { status: opts.databaseUrl ? 404 : 503, body: { code: 'NOT_FOUND', message: why } };
+        return { status: 404, body: { code: 'NOT_FOUND', message: `Function not found: ${name}` } };
       }
       let fn = running.get(name);
       if (!fn) {

@@ -15,6 +15,8 @@ export interface BackendInfo {
   port: number;
   anonKey: string;
   serviceKey: string;
+  /** A connection string to its database, for tests that look inside. */
+  databaseUrl: string;
 }
 
 export interface LaunchedBackend {

@@ -24,10 +24,7 @@ import { run as school } from './school_cli';
 
 jest.setTimeout(120_000);
 
-// The sender connects to the database over its own connection: a server only.
-const onPostgres = process.env.TEST_DATABASE_URL ? describe : describe.skip;
-
-onPostgres('push to phones', () => {
+describe('push to phones', () => {
   let own: OwnBackend;
   let info: OwnBackendInfo;
   let admin: SupabaseClient;
@@ -38,7 +35,8 @@ onPostgres('push to phones', () => {
     own = await ownBackend();
     info = own.current;
     admin = testClient(info.url, info.serviceKey);
-    sql = new pg.Client({ connectionString: own.databaseUrl });
+    // The database the sender reaches, on either engine.
+    sql = new pg.Client({ connectionString: info.databaseUrl });
     sql.on('error', () => {});
     await sql.connect();
     // Retries at once and receipts without the quarter hour, so the tests need not wait.

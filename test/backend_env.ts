@@ -304,6 +304,8 @@ export async function freshDatabase(url: string): Promise<{ url: string; drop():
 
 export interface OwnBackendInfo extends TestBackend {
   port: number;
+  /** Its database, on either engine (PGlite's through its wire front). */
+  databaseUrl: string;
 }
 
 export interface OwnBackend {
