@@ -10,7 +10,8 @@
 import path from 'node:path';
 
 import { startBackend } from './backend';
-import { describeBackend } from './demo';
+import { DEMO_SIGN_INS, describeBackend } from './demo';
+import { demoPhoneNote } from './demo_phone';
 import { limitsFromEnv } from './limits';
 import { recordRunningBackend } from './running_backend';
 
@@ -34,7 +35,7 @@ async function main(): Promise<void> {
   const forgetRecord = recordRunningBackend(backend.url);
   const engine = databaseUrl ? 'PostgreSQL' : `PGlite in ${dataDir}`;
   process.stdout.write(
-    `${describeBackend(backend, engine)}\n\nReady in ${Date.now() - started} ms. Ctrl+C stops it.\n`,
+    `${describeBackend(backend, engine)}\n\n${await demoPhoneNote(backend, DEMO_SIGN_INS[0])}\n\nReady in ${Date.now() - started} ms. Ctrl+C stops it.\n`,
   );
 
   let stopping = false;

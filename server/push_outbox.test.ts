@@ -40,8 +40,10 @@ const DEVICES = [
     `insert into auth.sessions (id, user_id) values ('${session(i)}', '${user(i)}')`,
     `insert into private.parent_sessions (user_id, parent_id, session_id)
        values ('${user(i)}', '${parent}', '${session(i)}')`,
-    `insert into private.push_devices (token, parent_id, user_id, session_id, platform, language)
-       values ('${token(['grace', 'sarah', 'david'][i])}', '${parent}', '${user(i)}', '${session(i)}', 'ios', 'en')`,
+    // Registered an hour ago, before anything the tests post (or date back).
+    `insert into private.push_devices (token, parent_id, user_id, session_id, platform, language, created_at)
+       values ('${token(['grace', 'sarah', 'david'][i])}', '${parent}', '${user(i)}', '${session(i)}', 'ios', 'en',
+               now() - interval '1 hour')`,
   ]),
 ];
 
@@ -160,6 +162,20 @@ it("batches one student's grades per exam: due a quiet spell after the last, at 
     { exam: TEST_EXAM, grades: 1, wait: 120 },
     { exam: MID_TERM, grades: 1, wait: 120 },
   ]);
+});
+
+it('sends a phone only what was posted after it registered', async () => {
+  const found = await probe([
+    ...DEVICES,
+    announce(1, PRIMARY, 'parents'),
+    grade(MATHS, MID_TERM),
+    `update private.push_jobs set due_at = now()`,
+    // Grace's phone is newer than both jobs.
+    `update private.push_devices set created_at = now() + interval '1 minute'
+       where token = '${token('grace')}'`,
+    { sent: claim(SENDER_A) },
+  ]);
+  expect(tokensOf(found.sent)).toEqual([token('sarah')]);
 });
 
 it('names a batch by its first two subjects and its exam', async () => {

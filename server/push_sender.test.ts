@@ -263,6 +263,26 @@ describe('push to phones', () => {
     expect(await delivered(leaving.token)).toEqual([]);
   });
 
+  it('sends a phone nothing posted before it registered, or before its token moved to this parent', async () => {
+    const schoolId = await createSchool(admin, 'Newcomers');
+    const early = await phone(await createFamily(admin, [schoolId]));
+    const moving = await phone(await createFamily(admin, [await createSchool(admin, 'Before')]));
+    await withoutWebhook(async () => {
+      await announce(schoolId, 'Posted before them');
+    });
+    const late = await phone(await createFamily(admin, [schoolId]));
+    const taker = await parentClient((await createFamily(admin, [schoolId])).login, info);
+    clients.push(taker);
+    expect(
+      (await taker.rpc('register_push_device', { p_token: moving.token, p_platform: 'ios' })).error,
+    ).toBeNull();
+
+    await runSchedule();
+    await waitFor(async () => (await delivered(early.token)).length > 0, 30_000);
+    expect(await delivered(late.token)).toEqual([]);
+    expect(await delivered(moving.token)).toEqual([]);
+  });
+
   it('sends each message once when two senders run at the same moment', async () => {
     const schoolId = await createSchool(admin, 'Busy');
     // 150 phones: two requests' worth, so both senders have something to claim.

@@ -9,7 +9,8 @@
 import path from 'node:path';
 
 import { type RunningBackend, startBackend } from './backend';
-import { describeBackend } from './demo';
+import { DEMO_SIGN_INS, describeBackend } from './demo';
+import { demoPhoneNote } from './demo_phone';
 import { backendKeys } from './keys';
 import { limitsFromEnv } from './limits';
 import { recordRunningBackend } from './running_backend';
@@ -84,7 +85,7 @@ async function main(): Promise<void> {
     `Kavelin demo is running. Open the app at ${web.url}`,
     '',
     backend
-      ? describeBackend(backend, engine)
+      ? `${describeBackend(backend, engine)}\n\n${await demoPhoneNote(backend, DEMO_SIGN_INS[0])}`
       : `It talks to the backend at http://${HOST}:${port}.`,
     '',
     'Press Ctrl-C to stop.',
