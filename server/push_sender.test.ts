@@ -107,6 +107,20 @@ describe('push to phones', () => {
     expect(response.status).toBe(204);
   }
 
+  /** One call of the sender, as the webhook or the schedule makes it. */
+  async function callSender(): Promise<Response> {
+    const [{ secret }] = (
+      await sql.query<{ secret: string }>(
+        `select decrypted_secret as secret from vault.decrypted_secrets where name = 'push_sender_secret'`,
+      )
+    ).rows;
+    return fetch(`${info.url}/functions/v1/push_sender`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${info.anonKey}`, 'x-push-secret': secret },
+      body: '{}',
+    });
+  }
+
   let tokens = 0;
   async function phone(fam: Family): Promise<{ client: SupabaseClient; token: string }> {
     const client = await parentClient(fam.login, info);
@@ -302,18 +316,7 @@ describe('push to phones', () => {
       }
     }
     await withoutWebhook(() => announce(schoolId, 'Everyone at once').then(() => {}));
-    const [{ secret }] = (
-      await sql.query(
-        `select decrypted_secret as secret from vault.decrypted_secrets where name = 'push_sender_secret'`,
-      )
-    ).rows;
-    const call = () =>
-      fetch(`${info.url}/functions/v1/push_sender`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${info.anonKey}`, 'x-push-secret': secret },
-        body: '{}',
-      });
-    const answers = await Promise.all([call(), call()]);
+    const answers = await Promise.all([callSender(), callSender()]);
     expect(answers.map((a) => a.status)).toEqual([200, 200]);
     const sent = (await requests())
       .filter((r) => r.status === 200)
@@ -341,6 +344,32 @@ describe('push to phones', () => {
         .filter((m) => (m.data as { announcementId?: string }).announcementId === id).length;
     await waitFor(async () => (await accepted()) === 751, 30_000);
     expect((await requests()).filter((r) => r.status === 429)).toEqual([]);
+  });
+
+  it('keeps two senders together under the push service rate, each message once', async () => {
+    const schoolId = await createSchool(admin, 'Two at once');
+    const { client } = await phone(await createFamily(admin, [schoolId]));
+    const { data } = await client.auth.getSession();
+    // Over two seconds' worth: two senders pacing apart would send twice the rate.
+    await sql.query(
+      `insert into private.push_devices (token, parent_id, user_id, platform, language)
+       select 'ExponentPushToken[pair-' || $1::text || '-' || i || ']', s.parent_id, s.user_id, 'ios', 'en'
+       from generate_series(1, 1300) i, private.parent_sessions s where s.user_id = $2`,
+      [process.pid, data.session?.user.id],
+    );
+    let id = '';
+    await withoutWebhook(async () => {
+      id = await announce(schoolId, 'Both senders');
+    });
+    const answers = await Promise.all([callSender(), callSender()]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    const ours = (await requests()).filter((r) =>
+      r.messages.some((m) => (m.data as { announcementId?: string }).announcementId === id),
+    );
+    expect(ours.filter((r) => r.status !== 200)).toEqual([]);
+    const sent = ours.flatMap((r) => r.messages.map((m) => m.to));
+    expect(sent).toHaveLength(1301);
+    expect(new Set(sent).size).toBe(1301);
   });
 
   it('refuses a call without the gateway token or without the shared secret', async () => {

@@ -16,8 +16,6 @@ const DEFAULT_PUSH_URL = 'https://exp.host/--/api/v2/push';
 /** Messages per send request, and ticket ids per receipts request, as the push API allows. */
 const SEND_BATCH = 100;
 const RECEIPT_BATCH = 1000;
-/** The push service takes about 600 messages a second from one project. */
-const MESSAGES_PER_SECOND = 600;
 /** Well inside the platform's wall-clock limit for one call; CPU time is mostly spent waiting. */
 const DEFAULT_BUDGET_MS = 25_000;
 /** One push API request may take this long before its messages are handed back. */
@@ -104,13 +102,33 @@ function message(claimed: Claimed): Record<string, unknown> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Waits for room in the project's second for `messages`; resolves to the
+ * reservation, or null when the call's time is up first.
+ */
+async function reserveRate(
+  client: pg.Client,
+  messages: number,
+  deadline: number,
+): Promise<string | null> {
+  while (Date.now() < deadline) {
+    const { rows } = await client.query<{ slot_id: string | null; wait_ms: number }>(
+      'select slot_id::text, wait_ms from private.push_rate_reserve($1)',
+      [messages],
+    );
+    if (rows[0]?.slot_id) return rows[0].slot_id;
+    await sleep(rows[0]?.wait_ms ?? 50);
+  }
+  return null;
+}
+
+async function answeredRate(client: pg.Client, slot: string): Promise<void> {
+  await client.query('select private.push_rate_answered($1::bigint)', [slot]);
+}
+
 async function drain(client: pg.Client, deadline: number): Promise<Summary> {
   const sender = crypto.randomUUID();
   const summary: Summary = { sent: 0, errors: 0, retried: 0, receipts: 0, stopped: 'drained' };
-  // Each earlier request's message count and when its answer came: the service
-  // counted those messages no later than that, so a second measured from the
-  // answers never holds more than the service's own count.
-  const answered: Array<{ at: number; count: number }> = [];
 
   while (Date.now() < deadline) {
     const { rows } = await client.query<Claimed>(
@@ -119,14 +137,6 @@ async function drain(client: pg.Client, deadline: number): Promise<Summary> {
       [sender, SEND_BATCH],
     );
     if (rows.length === 0) break;
-    for (;;) {
-      const now = Date.now();
-      while (answered.length > 0 && answered[0].at <= now - 1000) answered.shift();
-      const inSecond = answered.reduce((sum, a) => sum + a.count, 0);
-      if (inSecond + rows.length <= MESSAGES_PER_SECOND) break;
-      await sleep(answered[0].at + 1001 - now);
-    }
-
     const ids = rows.map((row) => row.delivery_id);
     const handBack = async (error: string, seconds: number) => {
       await client.query('select private.push_release($1::bigint[], $2, $3)', [
@@ -136,16 +146,23 @@ async function drain(client: pg.Client, deadline: number): Promise<Summary> {
       ]);
       summary.retried += rows.length;
     };
+    // The project's second is shared with every other sender running now.
+    const slot = await reserveRate(client, rows.length, deadline);
+    if (!slot) {
+      await handBack('no room in the push rate before the call ended', 0);
+      break;
+    }
 
     let response: Response;
     try {
       response = await pushApi('send', rows.map(message));
     } catch (error) {
+      await answeredRate(client, slot);
       await handBack(`send failed: ${(error as Error).message}`, 0);
       summary.stopped = 'backoff';
       break;
     }
-    answered.push({ at: Date.now(), count: rows.length });
+    await answeredRate(client, slot);
     if (response.status === 429 || response.status >= 500) {
       await response.body?.cancel();
       await handBack(`HTTP ${response.status}`, retryAfter(response));
