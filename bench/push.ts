@@ -5,7 +5,8 @@
  * and the last request against the service's own rate (600 messages a second),
  * and the 429s the stand-in answered. Counts: pushes to a parent of another
  * school, pushes of teachers-only rows, messages sent twice by two senders
- * called at the same moment.
+ * called at the same moment and 429s they drew together, and a sender killed
+ * at each point of a send: messages lost, and sent twice.
  *
  * The sender talks to the database over a connection of its own, so this runs
  * on a throwaway PostgreSQL cluster; without one every line is n/a. The big
@@ -19,6 +20,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 
 import type { RecordedPush } from '../server/expo_push_standin';
+import { KILL_POINTS, KillDrill, tally } from '../server/push_kill_drill';
 import { run as school } from '../server/school_cli';
 import { benchArgs, repetitions } from './lib/args';
 import { type BenchBackend, startBenchBackend } from './lib/bench_backend';
@@ -30,6 +32,9 @@ import { median, ms, quantile } from './lib/stats';
 const MESSAGES_PER_SECOND = 600;
 const DEVICES_PER_PARENT = 10;
 const DELIVERY_TIMEOUT_MS = 60_000;
+/** The kill drill's school: two send requests' worth, one of 100 and one of 50. */
+const KILL_PHONES = 150;
+const KILL_BATCH = 100;
 
 function budgets(devices: number): Budget[] {
   return [
@@ -44,6 +49,13 @@ function budgets(devices: number): Budget[] {
     { name: 'push.to_other_school', limit: 0 },
     { name: 'push.teachers_only', limit: 0 },
     { name: 'push.sent_twice_two_senders', limit: 0 },
+    { name: 'push.rate_limited_two_senders', limit: 0 },
+    // A sender killed at each point of a send, then the next one: nothing lost;
+    // sent twice only where the wire forces it (answered, not yet stored: one request).
+    ...KILL_POINTS.flatMap((point): Budget[] => [
+      { name: `push.lost_killed_at_${point}`, limit: 0 },
+      { name: `push.sent_twice_killed_at_${point}`, limit: point === 'answer' ? KILL_BATCH : 0 },
+    ]),
   ];
 }
 
@@ -169,9 +181,12 @@ class PushBench {
     return token;
   }
 
-  /** `devices` phones at the school, ten to a signed-in parent, written straight into the table. */
-  async crowdedSchool(devices: number): Promise<string> {
-    const schoolId = await this.createSchool('Push Bench Crowded School');
+  /** `devices` phones at a new school, ten to a signed-in parent, written straight into the table. */
+  async crowdedSchool(
+    devices: number,
+    label = 'crowd',
+  ): Promise<{ schoolId: string; tokens: string[] }> {
+    const schoolId = await this.createSchool(`Push Bench ${label} school`);
     const parents = Math.ceil(devices / DEVICES_PER_PARENT);
     const logins: ParentLogin[] = [];
     for (let i = 0; i < parents; i++) logins.push(await this.family(schoolId));
@@ -182,15 +197,16 @@ class PushBench {
     }
     await this.db.query(
       `insert into private.push_devices (token, parent_id, user_id, platform, language)
-       select 'ExponentPushToken[crowd-' || i || ']', s.parent_id, s.user_id,
+       select 'ExponentPushToken[' || $4::text || '-' || i || ']', s.parent_id, s.user_id,
               case when i % 2 = 0 then 'ios' else 'android' end, 'en'
        from generate_series(0, $1::int - 1) i
        join (select row_number() over () - 1 as n, parent_id, user_id
              from unnest($2::uuid[], $3::uuid[]) as u (parent_id, user_id)) s
          on s.n = i / ${DEVICES_PER_PARENT}`,
-      [devices, sessions.map((s) => s.parentId), sessions.map((s) => s.userId)],
+      [devices, sessions.map((s) => s.parentId), sessions.map((s) => s.userId), label],
     );
-    return schoolId;
+    const tokens = Array.from({ length: devices }, (_, i) => `ExponentPushToken[${label}-${i}]`);
+    return { schoolId, tokens };
   }
 
   /** Posts through the admin command; the wall-clock time just before, and the row's id. */
@@ -284,7 +300,7 @@ async function main(): Promise<void> {
     note(`  home phone took ${toHome} pushes for ${posted.length + 1} notices`);
 
     const started = Date.now();
-    const crowded = await run.crowdedSchool(devices);
+    const { schoolId: crowded } = await run.crowdedSchool(devices);
     note(`${devices} phones registered in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
     await run.resetRecorded();
@@ -332,6 +348,33 @@ async function main(): Promise<void> {
     const seen = new Map<string, number>();
     for (const p of await run.accepted(twice.id)) seen.set(p.to, (seen.get(p.to) ?? 0) + 1);
     const duplicates = [...seen.values()].reduce((sum, n) => sum + n - 1, 0);
+    const twiceLimited = twiceRequests.filter((r) => r.status === 429).length;
+
+    // The kill drill: only its own senders may send meanwhile.
+    const killed = new Map<string, { lost: number; twice: number }>();
+    const { schoolId: drillSchool, tokens: drillTokens } = await run.crowdedSchool(
+      KILL_PHONES,
+      'drill',
+    );
+    await run.dropPosts(true);
+    await db.query('delete from cron.job');
+    const drill = new KillDrill({ ...bench.backend, databaseUrl: bench.databaseUrl });
+    try {
+      await drill.open();
+      for (const point of KILL_POINTS) {
+        const { id } = await run.announce(drillSchool, `Killed at ${point}`);
+        const result = await drill.run(point, id);
+        const counts = tally(drillTokens, result.received);
+        killed.set(point, counts);
+        note(
+          `  killed at ${point}: ${result.beforeKill} taken before the kill, ${counts.lost} lost, ` +
+            `${counts.twice} of ${KILL_PHONES} sent twice`,
+        );
+      }
+    } finally {
+      await drill.close();
+      await run.dropPosts(false);
+    }
 
     const [onePercentile, firstLine, lastLine, limitedLine, otherLine, staffLine, twiceLine] =
       lines;
@@ -342,6 +385,13 @@ async function main(): Promise<void> {
     report(otherLine, toOtherSchool);
     report(staffLine, ofTeachersOnly);
     report(twiceLine, duplicates);
+    const byName = new Map(lines.map((line) => [line.name, line]));
+    report(byName.get('push.rate_limited_two_senders')!, twiceLimited);
+    for (const point of KILL_POINTS) {
+      const counts = killed.get(point);
+      report(byName.get(`push.lost_killed_at_${point}`)!, counts?.lost ?? NaN);
+      report(byName.get(`push.sent_twice_killed_at_${point}`)!, counts?.twice ?? NaN);
+    }
   } finally {
     await run.close();
     await db.end().catch(() => {});
