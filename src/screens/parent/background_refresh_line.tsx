@@ -8,6 +8,7 @@ import {
 import { DateTime } from '@/utils/date_time';
 import { monthAbbreviation } from '@/utils/month_names';
 import { useAppTheme } from '@/utils/theme_provider';
+import { fontSizes, spacing } from '@/utils/theme_tokens';
 
 const TURN_ON = "turn on background app refresh for Kavelin in your phone's settings";
 export const BACKGROUND_REFRESH_OFF = `Background refresh: off \u2014 ${TURN_ON}`;
@@ -53,5 +54,5 @@ export function BackgroundRefreshLine({ header }: { header: React.ReactNode }): 
 }
 
 const styles = StyleSheet.create({
-  line: { fontSize: 14, marginHorizontal: 4, marginBottom: 4 },
+  line: { fontSize: fontSizes.md, marginHorizontal: spacing.xs, marginBottom: spacing.xs },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 import type { PushMutes } from '@/services/database_service';
 import { PushRegistration, type PushState } from '@/services/push_registration';
 import { useAppTheme } from '@/utils/theme_provider';
+import { fontSizes, layout, spacing } from '@/utils/theme_tokens';
 
 export const PUSH_ALERTS_ON = 'Push alerts: on';
 export const PUSH_ALERTS_OFF =
@@ -87,14 +88,14 @@ export function PushAlertsSettings(): React.ReactNode {
 }
 
 const styles = StyleSheet.create({
-  line: { fontSize: 14, marginHorizontal: 4, marginBottom: 4 },
+  line: { fontSize: fontSizes.md, marginHorizontal: spacing.xs, marginBottom: spacing.xs },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginHorizontal: 4,
-    minHeight: 48,
-    gap: 12,
+    marginHorizontal: spacing.xs,
+    minHeight: layout.touchTarget,
+    gap: spacing.md,
   },
-  label: { flex: 1, fontSize: 16 },
+  label: { flex: 1, fontSize: fontSizes.lg },
 });

@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/utils/theme_provider';
+import { fontSizes, layout, radius, spacing } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 
 export interface SectionHeaderProps {
@@ -35,9 +36,24 @@ export function SectionHeader({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 40, marginBottom: 8 },
-  title: { fontSize: 17, fontWeight: '700', letterSpacing: -0.3, marginLeft: 8, flexShrink: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: layout.sectionHeaderHeight,
+    marginBottom: spacing.sm,
+  },
+  title: {
+    fontSize: fontSizes.lgPlus,
+    fontWeight: '700',
+    letterSpacing: -0.3,
+    marginLeft: spacing.sm,
+    flexShrink: 1,
+  },
   spacer: { flex: 1, minWidth: 8 },
-  trailingFrame: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 20 },
-  trailing: { fontSize: 14, fontWeight: '500' },
+  trailingFrame: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.xl,
+  },
+  trailing: { fontSize: fontSizes.md, fontWeight: '500' },
 });
