@@ -8,7 +8,7 @@
  *
  *   const theme = useAppTheme();
  *   <View style={{ backgroundColor: theme.app.colors.card }} />
- *   <Text style={theme.app.text.titleMedium}>…</Text>
+ *   <ThemedText variant="titleMedium">…</ThemedText>   (widgets/common/themed_text)
  *
  * The values come from `theme_tokens`; colours that stay the same in both
  * themes (the brand, roles, audiences, statuses, score bands) are read from

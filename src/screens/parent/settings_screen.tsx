@@ -16,6 +16,7 @@ import type { IconName } from '@/widgets/common/icon_name';
 import { useSnack } from '@/widgets/common/snack';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
+import { ThemedText } from '@/widgets/common/themed_text';
 import { useMounted } from '@/widgets/common/use_mounted';
 
 import { useRootNavigation } from '../routes';
@@ -207,14 +208,10 @@ export function SettingsScreen(): React.JSX.Element {
 }
 
 function SectionHeaderText({ text }: { text: string }): React.JSX.Element {
-  const theme = useAppTheme();
   return (
-    <Text
-      style={[styles.sectionHeader, { color: theme.app.colors.textFaint }]}
-      accessibilityRole="header"
-    >
+    <ThemedText variant="bodySmall" style={styles.sectionHeader} accessibilityRole="header">
       {text.toUpperCase()}
-    </Text>
+    </ThemedText>
   );
 }
 
@@ -279,11 +276,11 @@ function AboutCard(): React.JSX.Element {
         </View>
       </View>
       <View style={[styles.divider, { backgroundColor: colors.divider }]} />
-      <Text style={[styles.paragraph, { color: colors.textMuted }]}>
+      <ThemedText variant="bodyMedium" style={styles.paragraph}>
         Kavelin is a school management platform that connects parents and guardians with their
         children&apos;s education. View academic progress, school programmes, grades, and important
         announcements {'\u2014'} all in one place.
-      </Text>
+      </ThemedText>
       <AboutRow
         icon="business"
         text={appConfig.organisationName}
@@ -307,7 +304,9 @@ function AboutCard(): React.JSX.Element {
             </View>
             <View>
               <Text style={[styles.creditName, { color: colors.onSurface }]}>{credit.name}</Text>
-              <Text style={[styles.creditRole, { color: colors.textFaint }]}>{credit.role}</Text>
+              <ThemedText variant="bodySmall" style={styles.creditRole}>
+                {credit.role}
+              </ThemedText>
             </View>
           </View>
         ))}
@@ -316,9 +315,9 @@ function AboutCard(): React.JSX.Element {
           with their children&apos;s education. You inspire everything we build.
         </Text>
       </View>
-      <Text style={[styles.footer, { color: colors.textFaint }]}>
+      <ThemedText variant="bodySmall" style={styles.footer}>
         {`\u00A9 ${year} ${appConfig.rightsHolder}. All rights reserved.`}
-      </Text>
+      </ThemedText>
     </View>
   );
 }
@@ -332,11 +331,12 @@ function AboutRow({
   text: string;
   color: string;
 }): React.JSX.Element {
-  const theme = useAppTheme();
   return (
     <View style={styles.aboutRow}>
       <MaterialIcons name={icon} size={18} color={color} />
-      <Text style={[styles.aboutRowText, { color: theme.app.colors.textMuted }]}>{text}</Text>
+      <ThemedText variant="bodyMedium" style={styles.aboutRowText}>
+        {text}
+      </ThemedText>
     </View>
   );
 }
@@ -402,7 +402,6 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   sectionHeader: {
-    fontSize: fontSizes.sm,
     fontWeight: '700',
     letterSpacing: 1,
     marginTop: spacing.xl,
@@ -443,9 +442,9 @@ const styles = StyleSheet.create({
   wordmark: { fontSize: fontSizes.xxlPlus, fontWeight: '800', letterSpacing: -0.5 },
   aboutSub: { fontSize: fontSizes.smPlus, marginTop: spacing.xxs },
   divider: { height: 1, marginVertical: spacing.lg },
-  paragraph: { fontSize: fontSizes.md, lineHeight: lineHeights.mdPlus, marginBottom: spacing.md },
+  paragraph: { lineHeight: lineHeights.mdPlus, marginBottom: spacing.md },
   aboutRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
-  aboutRowText: { marginLeft: spacing.smPlus, fontSize: fontSizes.md, flexShrink: 1 },
+  aboutRowText: { marginLeft: spacing.smPlus, flexShrink: 1 },
   team: { borderRadius: radius.md, padding: spacing.mdPlus },
   teamCaption: {
     fontSize: fontSizes.sm,
@@ -463,8 +462,8 @@ const styles = StyleSheet.create({
     marginRight: spacing.md,
   },
   creditName: { fontSize: fontSizes.mdPlus, fontWeight: '600' },
-  creditRole: { fontSize: fontSizes.sm, marginTop: spacing.nudge },
+  creditRole: { marginTop: spacing.nudge },
   thanks: { fontSize: fontSizes.smPlus, lineHeight: lineHeights.smPlus, fontStyle: 'italic' },
-  footer: { fontSize: fontSizes.sm, textAlign: 'center', marginTop: spacing.lg },
+  footer: { textAlign: 'center', marginTop: spacing.lg },
   dialogTitle: { fontWeight: '700' },
 });

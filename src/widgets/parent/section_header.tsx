@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fontSizes, layout, radius, spacing } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
+import { ThemedText } from '@/widgets/common/themed_text';
 
 export interface SectionHeaderProps {
   title: string;
@@ -24,7 +25,9 @@ export function SectionHeader({
   return (
     <View style={styles.row} accessibilityRole="header">
       <MaterialIcons name={icon} size={20} color={accent} />
-      <Text style={[styles.title, { color: theme.app.colors.onSurface }]}>{title}</Text>
+      <ThemedText variant="titleMedium" style={styles.title}>
+        {title}
+      </ThemedText>
       <View style={styles.spacer} />
       {trailingLabel != null ? (
         <View style={styles.trailingFrame}>
@@ -42,13 +45,7 @@ const styles = StyleSheet.create({
     minHeight: layout.sectionHeaderHeight,
     marginBottom: spacing.sm,
   },
-  title: {
-    fontSize: fontSizes.lgPlus,
-    fontWeight: '700',
-    letterSpacing: -0.3,
-    marginLeft: spacing.sm,
-    flexShrink: 1,
-  },
+  title: { marginLeft: spacing.sm, flexShrink: 1 },
   spacer: { flex: 1, minWidth: 8 },
   trailingFrame: {
     paddingHorizontal: spacing.md,

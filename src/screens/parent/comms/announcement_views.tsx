@@ -7,6 +7,7 @@ import { withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, lineHeights, radius, spacing } from '@/utils/theme_tokens';
 import { summaryLabel } from '@/widgets/common/summary_label';
+import { ThemedText } from '@/widgets/common/themed_text';
 import { StatusChip } from '@/widgets/parent/status_chip';
 
 import { DetailSheet } from '../shared/detail_sheet';
@@ -79,7 +80,7 @@ export const AnnouncementCard = React.memo(function AnnouncementCard({
             moves to a line of its own instead of running past the card. */}
         <View style={styles.dateGroup}>
           <MaterialIcons name="access-time" size={13} color={theme.app.colors.textFaint} />
-          <Text style={[styles.date, { color: theme.app.colors.textFaint }]}>{date}</Text>
+          <ThemedText variant="bodySmall">{date}</ThemedText>
         </View>
       </View>
     </Pressable>
@@ -113,9 +114,7 @@ export function AnnouncementDetailSheet({
         </View>
         <View style={styles.topText}>
           <Text style={[styles.sheetRole, { color: role.color }]}>{role.label}</Text>
-          <Text style={[styles.date, { color: theme.app.colors.textFaint }]}>
-            {announcement.formattedDate}
-          </Text>
+          <ThemedText variant="bodySmall">{announcement.formattedDate}</ThemedText>
         </View>
         <StatusChip label={audience.label} color={audience.color} icon={audience.icon} />
       </View>
@@ -162,7 +161,6 @@ const styles = StyleSheet.create({
   },
   roleBadgeText: { fontSize: fontSizes.xs, fontWeight: '600' },
   dateGroup: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginLeft: 'auto' },
-  date: { fontSize: fontSizes.sm },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs },
   sheetRole: { fontSize: fontSizes.md, fontWeight: '700' },
   sheetHeading: { fontSize: fontSizes.xxlPlus, fontWeight: '800', marginTop: spacing.lg },

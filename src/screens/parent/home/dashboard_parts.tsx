@@ -12,6 +12,7 @@ import { type AppTheme, spacing, useAppTheme } from '@/utils/theme_provider';
 import { circle, fixedColors, fontSizes, lineHeights, radius } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
+import { ThemedText } from '@/widgets/common/themed_text';
 
 import { DateBadge } from '../shared/date_badge';
 import { childBand, initialOf, percentText, scoreColor, scoreLetter } from './dashboard_format';
@@ -29,16 +30,12 @@ export function DashboardSectionHeader({
   action: string;
   onAction: () => void;
 }): React.JSX.Element {
-  const theme = useAppTheme();
   return (
     <View style={styles.sectionRow}>
       <MaterialIcons name={icon} size={20} color={fixedColors.accent} />
-      <Text
-        accessibilityRole="header"
-        style={[styles.sectionTitle, { color: theme.app.colors.onSurface }]}
-      >
+      <ThemedText variant="titleMedium" accessibilityRole="header" style={styles.sectionTitle}>
         {title}
-      </Text>
+      </ThemedText>
       {count !== undefined ? (
         <View style={styles.countPill} testID={`count-${title}`}>
           <Text style={styles.countText}>{count}</Text>
@@ -76,7 +73,9 @@ export function DashboardEmptyPanel({
         <MaterialIcons name={icon} size={30} color={colors.textFaint} />
       </View>
       <Text style={[styles.emptyTitle, { color: colors.onSurface }]}>{title}</Text>
-      <Text style={[styles.emptyMessage, { color: colors.textMuted }]}>{message}</Text>
+      <ThemedText variant="bodyMedium" style={styles.emptyMessage}>
+        {message}
+      </ThemedText>
     </View>
   );
 }
@@ -105,7 +104,9 @@ export function QuickStats({ tiles }: { tiles: readonly StatTile[] }): React.JSX
             <MaterialIcons name={tile.icon} size={22} color={tile.color} />
           </View>
           <Text style={[styles.tileValue, { color: colors.onSurface }]}>{tile.value}</Text>
-          <Text style={[styles.tileLabel, { color: colors.textFaint }]}>{tile.label}</Text>
+          <ThemedText variant="bodySmall" style={styles.caption}>
+            {tile.label}
+          </ThemedText>
         </View>
       ))}
     </View>
@@ -150,9 +151,9 @@ export function ChildCard({
       <Text numberOfLines={1} style={[styles.childName, { color: colors.onSurface }]}>
         {child.fullName}
       </Text>
-      <Text style={[styles.caption, { color: colors.textFaint }]}>
+      <ThemedText variant="bodySmall" style={styles.caption}>
         Since {child.yearOfEnrollment}
-      </Text>
+      </ThemedText>
       <View style={styles.childFoot}>
         <View style={[styles.pill, { backgroundColor: withOpacity(band.color, 0.12) }]}>
           <Text style={[styles.pillText, { color: band.color }]}>{band.label}</Text>
@@ -194,9 +195,9 @@ export function GradeRows({
                 <Text numberOfLines={1} style={[styles.rowTitle, { color: colors.onSurface }]}>
                   {name}
                 </Text>
-                <Text style={[styles.caption, { color: colors.textFaint }]}>
+                <ThemedText variant="bodySmall" style={styles.caption}>
                   {formatDateRelative(grade.createdAt, nowMicros)}
-                </Text>
+                </ThemedText>
               </View>
               <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
                 <Text style={[styles.pillText, { color }]}>{percentText(grade.score)}</Text>
@@ -225,9 +226,13 @@ export function ProgrammeCard({ programme }: { programme: Programme }): React.JS
         <Text numberOfLines={1} style={[styles.rowTitle, { color: colors.onSurface }]}>
           {programme.title}
         </Text>
-        <Text numberOfLines={1} style={[styles.caption, { color: colors.textMuted }]}>
+        <ThemedText
+          variant="bodySmall"
+          numberOfLines={1}
+          style={[styles.caption, { color: colors.textMuted }]}
+        >
           {programme.venue ?? programme.formattedEventDate}
-        </Text>
+        </ThemedText>
       </View>
       {days >= 0 ? (
         <View style={[styles.pill, { backgroundColor: withOpacity(tint, 0.12) }]}>
@@ -282,9 +287,9 @@ export function AnnouncementCard({
         <Text numberOfLines={2} style={[styles.body, { color: colors.textMuted }]}>
           {announcement.details}
         </Text>
-        <Text style={[styles.caption, { color: colors.textFaint }]}>
+        <ThemedText variant="bodySmall" style={styles.caption}>
           {announcement.formattedDate}
-        </Text>
+        </ThemedText>
       </View>
     </View>
   );
@@ -308,12 +313,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.xl,
     marginBottom: spacing.smPlus,
   },
-  sectionTitle: {
-    fontSize: fontSizes.lgPlus,
-    fontWeight: '700',
-    letterSpacing: -0.3,
-    marginLeft: spacing.sm,
-  },
+  sectionTitle: { marginLeft: spacing.sm },
   countPill: {
     marginLeft: spacing.sm,
     paddingHorizontal: spacing.sm,
@@ -353,7 +353,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   emptyTitle: { fontSize: fontSizes.lg, fontWeight: '600', marginBottom: spacing.xs },
-  emptyMessage: { fontSize: fontSizes.md, textAlign: 'center', lineHeight: lineHeights.md },
+  emptyMessage: { textAlign: 'center', lineHeight: lineHeights.md },
   statsCard: {
     flexDirection: 'row',
     paddingVertical: spacing.lg,
@@ -369,7 +369,6 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   tileValue: { fontSize: fontSizes.xl, fontWeight: '700' },
-  tileLabel: { fontSize: fontSizes.sm, marginTop: spacing.xxs },
   childCard: { width: 156, padding: spacing.mdPlus, marginRight: spacing.md },
   avatar: {
     ...circle(44),
@@ -389,7 +388,7 @@ const styles = StyleSheet.create({
     rowGap: spacing.xs,
   },
   childAverage: { fontSize: fontSizes.md, fontWeight: '700' },
-  caption: { fontSize: fontSizes.sm, marginTop: spacing.xxs },
+  caption: { marginTop: spacing.xxs },
   pill: { paddingHorizontal: spacing.smPlus, paddingVertical: spacing.xs, borderRadius: radius.md },
   pillText: { fontSize: fontSizes.sm, fontWeight: '700' },
   divider: { height: 1, marginLeft: LETTER_BOX + 2 * spacing.mdPlus },

@@ -8,6 +8,7 @@ import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, lineHeights, radius, spacing } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
+import { ThemedText } from '@/widgets/common/themed_text';
 import { StatusChip } from '@/widgets/parent/status_chip';
 
 import { DateBadge } from '../shared/date_badge';
@@ -152,9 +153,9 @@ export function ProgrammeDetailSheet({
           <Text style={[styles.descriptionHeading, { color: theme.app.colors.onSurface }]}>
             Description
           </Text>
-          <Text style={[styles.descriptionText, { color: theme.app.colors.textMuted }]}>
+          <ThemedText variant="bodyMedium" style={styles.descriptionText}>
             {programme.description}
-          </Text>
+          </ThemedText>
         </>
       ) : null}
     </DetailSheet>
@@ -235,5 +236,5 @@ const styles = StyleSheet.create({
   value: { fontSize: fontSizes.mdPlus, fontWeight: '500', marginTop: spacing.nudge },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: spacing.mdPlus },
   descriptionHeading: { fontSize: fontSizes.lg, fontWeight: '700', marginBottom: spacing.xsPlus },
-  descriptionText: { fontSize: fontSizes.md, lineHeight: lineHeights.mdPlus },
+  descriptionText: { lineHeight: lineHeights.mdPlus },
 });
