@@ -10,8 +10,16 @@ import { appConfig } from '@/services/app_config';
 import { AuthService } from '@/services/auth_service';
 import { now } from '@/utils/clock';
 import { withOpacity } from '@/utils/color';
-import { layout, useAppTheme } from '@/utils/theme_provider';
-import { fixedColors, fontSizes, lineHeights, radius, spacing } from '@/utils/theme_tokens';
+import { useAppTheme } from '@/utils/theme_provider';
+import {
+  circle,
+  fixedColors,
+  fontSizes,
+  layout,
+  lineHeights,
+  radius,
+  spacing,
+} from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 import { useSnack } from '@/widgets/common/snack';
 import { summaryLabel } from '@/widgets/common/summary_label';
@@ -454,9 +462,7 @@ const styles = StyleSheet.create({
   },
   credit: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.smPlus },
   creditIcon: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.lgPlus,
+    ...circle(36),
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: spacing.md,

@@ -7,6 +7,7 @@ import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, lineHeights, spacing } from '@/utils/theme_tokens';
 
 import { DraggableSheet } from './draggable_sheet';
+import { ThemedText } from './themed_text';
 
 export const TERMS_TITLE = 'Kavelin Parent App \u2013 Terms of Use';
 
@@ -76,10 +77,14 @@ export function TermsSheet({
       {sections.map((section) => (
         <View key={section.heading} style={styles.section}>
           <Text style={[styles.heading, { color: colors.onSurface }]}>{section.heading}</Text>
-          <Text style={[styles.body, { color: colors.textMuted }]}>{section.body}</Text>
+          <ThemedText variant="bodyMedium" style={styles.body}>
+            {section.body}
+          </ThemedText>
         </View>
       ))}
-      <Text style={[styles.closing, { color: colors.textMuted }]}>{closing}</Text>
+      <ThemedText variant="bodyMedium" style={styles.closing}>
+        {closing}
+      </ThemedText>
     </DraggableSheet>
   );
 }
@@ -96,9 +101,8 @@ const styles = StyleSheet.create({
   close: { padding: spacing.xs, marginLeft: spacing.sm },
   section: { marginTop: spacing.lg },
   heading: { fontSize: fontSizes.mdPlus, fontWeight: '700', marginBottom: spacing.xsPlus },
-  body: { fontSize: fontSizes.md, lineHeight: lineHeights.mdPlus },
+  body: { lineHeight: lineHeights.mdPlus },
   closing: {
-    fontSize: fontSizes.md,
     fontStyle: 'italic',
     marginTop: spacing.xl,
     lineHeight: lineHeights.mdPlus,

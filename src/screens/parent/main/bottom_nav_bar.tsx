@@ -4,8 +4,8 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withOpacity } from '@/utils/color';
-import { layout, spacing, useAppTheme } from '@/utils/theme_provider';
-import { fixedColors, fontSizes, radius } from '@/utils/theme_tokens';
+import { useAppTheme } from '@/utils/theme_provider';
+import { fixedColors, fontSizes, layout, radius, spacing } from '@/utils/theme_tokens';
 
 import { useSelectionProgress } from '../shared/use_selection_progress';
 import { badgeText } from './main_labels';

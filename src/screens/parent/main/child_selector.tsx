@@ -14,8 +14,15 @@ import {
 
 import type { Student } from '@/models/student';
 import { withOpacity } from '@/utils/color';
-import { layout, spacing } from '@/utils/theme_provider';
-import { circle, fixedColors, fontSizes, pillPadding, radius } from '@/utils/theme_tokens';
+import {
+  circle,
+  fixedColors,
+  fontSizes,
+  layout,
+  pillPadding,
+  radius,
+  spacing,
+} from '@/utils/theme_tokens';
 import { useKeepInView } from '@/widgets/common/use_keep_in_view';
 
 import { firstName } from '../shared/text_format';

@@ -4,7 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { now } from '@/utils/clock';
 import { DateTime } from '@/utils/date_time';
 import { monthAbbreviation } from '@/utils/month_names';
-import { spacing, useAppTheme } from '@/utils/theme_provider';
+import { useAppTheme } from '@/utils/theme_provider';
+import { spacing } from '@/utils/theme_tokens';
 import { ThemedText } from '@/widgets/common/themed_text';
 
 const two = (n: number) => String(n).padStart(2, '0');
