@@ -15,7 +15,6 @@ const COLOUR_FUNCTION = '/(^|[^A-Za-z0-9_])(rgba?|hsla?)\\(/';
 const COLOUR_MESSAGE =
   'Colour literal outside the theme: name a token from src/utils/theme_tokens.ts.';
 const colourLiteralRule = [
-  'error',
   ...[HEX_COLOUR, COLOUR_FUNCTION].flatMap((pattern) => [
     { selector: `Literal[value=${pattern}]`, message: COLOUR_MESSAGE },
     { selector: `TemplateElement[value.raw=${pattern}]`, message: COLOUR_MESSAGE },
@@ -26,6 +25,24 @@ const colourLiteralRule = [
       'Fixed ARGB colour outside the theme: add it to the palette in src/utils/theme_tokens.ts.',
   },
 ];
+
+// Sizes too: a style's type size, line height, spacing, corner radius or fixed least height names a
+// token. Zero and StyleSheet.hairlineWidth stay as they are; widths and heights of a view's own
+// geometry (an icon box, a ring) are not scales and stay with the view.
+const SIZE_KEY =
+  '/^(fontSize|lineHeight|(padding|margin)[A-Za-z]*|gap|rowGap|columnGap|border[A-Za-z]*Radius|minHeight)$/';
+const SIZE_MESSAGE =
+  'Size literal in a style: name a token from src/utils/theme_tokens.ts (spacing, radius, fontSizes, lineHeights, layout).';
+const sizeLiteralRule = [
+  `Property[key.name=${SIZE_KEY}]`,
+  `Property[key.value=${SIZE_KEY}]`,
+].flatMap((property) =>
+  [
+    `${property} > Literal[value>0]`,
+    `${property} > UnaryExpression[operator='-'] > Literal[value>0]`,
+    `${property} > ConditionalExpression > Literal[value>0]`,
+  ].map((selector) => ({ selector, message: SIZE_MESSAGE })),
+);
 
 export default tseslint.config(
   {
@@ -62,6 +79,6 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: [...THEME_MODULE, 'src/**/*.test.{ts,tsx}', 'src/**/__tests__/**'],
-    rules: { 'no-restricted-syntax': colourLiteralRule },
+    rules: { 'no-restricted-syntax': ['error', ...colourLiteralRule, ...sizeLiteralRule] },
   },
 );

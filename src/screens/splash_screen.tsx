@@ -8,7 +8,7 @@ import { print } from '@/platform/log';
 import { appConfig } from '@/services/app_config';
 import { AuthService } from '@/services/auth_service';
 import { errorText } from '@/utils/app_exception';
-import { fixedColors } from '@/utils/theme_tokens';
+import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
 import { useConstant } from '@/widgets/common/use_constant';
 
 import { useRootNavigation } from './routes';
@@ -211,11 +211,16 @@ function Glows(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: fixedColors.splash.night, overflow: 'hidden' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xxl,
+  },
   mark: {
     width: 96,
     height: 96,
-    borderRadius: 28,
+    borderRadius: radius.xxlPlus,
     alignItems: 'center',
     justifyContent: 'center',
     shadowColor: fixedColors.accent,
@@ -224,24 +229,29 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 8 },
     elevation: 12,
   },
-  markLetter: { color: fixedColors.onAccent.text, fontSize: 48, fontWeight: '800' },
-  textBlock: { alignItems: 'center', marginTop: 28 },
-  brand: { color: fixedColors.onAccent.text, fontSize: 34, fontWeight: '800', letterSpacing: -0.5 },
+  markLetter: { color: fixedColors.onAccent.text, fontSize: fontSizes.display, fontWeight: '800' },
+  textBlock: { alignItems: 'center', marginTop: spacing.xxlPlus },
+  brand: {
+    color: fixedColors.onAccent.text,
+    fontSize: fontSizes.xhuge,
+    fontWeight: '800',
+    letterSpacing: -0.5,
+  },
   tagline: {
     color: fixedColors.splash.tagline,
-    fontSize: 16,
+    fontSize: fontSizes.lg,
     fontWeight: '500',
     letterSpacing: 1,
-    marginTop: 6,
+    marginTop: spacing.xsPlus,
   },
-  loader: { marginTop: 40 },
+  loader: { marginTop: spacing.huge },
   credit: {
     position: 'absolute',
     left: 24,
     right: 24,
     textAlign: 'center',
     color: fixedColors.onAccent.text,
-    fontSize: 12,
+    fontSize: fontSizes.sm,
     letterSpacing: 0.5,
   },
 });

@@ -8,7 +8,7 @@
  *
  *   const theme = useAppTheme();
  *   <View style={{ backgroundColor: theme.app.colors.card }} />
- *   <Text style={theme.app.text.titleMedium}>…</Text>
+ *   <ThemedText variant="titleMedium">…</ThemedText>   (widgets/common/themed_text)
  *
  * The values come from `theme_tokens`; colours that stay the same in both
  * themes (the brand, roles, audiences, statuses, score bands) are read from
@@ -25,17 +25,22 @@ import {
   card,
   darkColors,
   darkSnackBackground,
-  layout,
+  fontSizes,
   lightColors,
   radius,
-  spacing,
-  type ThemedStyles,
-  themedStyles,
   typography,
 } from './theme_tokens';
 
-export type { AppColors, ThemedStyles } from './theme_tokens';
-export { layout, radius, spacing } from './theme_tokens';
+export type { AppColors } from './theme_tokens';
+export {
+  circle,
+  fontSizes,
+  layout,
+  lineHeights,
+  pillPadding,
+  radius,
+  spacing,
+} from './theme_tokens';
 
 export type ThemeMode = 'light' | 'dark';
 
@@ -68,13 +73,8 @@ export interface AppOverlays {
 
 export interface AppThemeExtras {
   mode: ThemeMode;
-  spacing: typeof spacing;
-  radius: typeof radius;
-  layout: typeof layout;
   colors: AppColors;
   text: AppTextStyles;
-  /** Shared view styles in this theme's colours. */
-  styles: ThemedStyles;
   /** Flat cards: no elevation, 16 corner radius. */
   card: { elevation: number; radius: number };
   overlays: AppOverlays;
@@ -100,8 +100,8 @@ function buildTheme(mode: ThemeMode): AppTheme {
     mode === 'dark'
       ? {
           dialogBackground: colors.card,
-          dialogTitle: { fontSize: 18, fontWeight: '600', color: colors.onSurface },
-          dialogContent: { fontSize: 14, color: colors.textMuted },
+          dialogTitle: { fontSize: fontSizes.xl, fontWeight: '600', color: colors.onSurface },
+          dialogContent: { fontSize: fontSizes.md, color: colors.textMuted },
           bottomSheetBackground: colors.card,
           snackBackground: darkSnackBackground,
           snackText: colors.onSurface,
@@ -132,12 +132,8 @@ function buildTheme(mode: ThemeMode): AppTheme {
     },
     app: {
       mode,
-      spacing,
-      radius,
-      layout,
       colors,
       text: textStyles(colors),
-      styles: themedStyles(colors),
       card: { ...card },
       overlays,
     },

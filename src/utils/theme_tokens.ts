@@ -1,8 +1,9 @@
 /**
  * The design's tokens: every colour the app draws, its spacing and corner
- * radii, and its type sizes. This module (with `theme_provider`) is the only
- * place colour values are written; views name a token instead. The lint rule
- * "no colour literal outside the theme" keeps it so.
+ * radii, its type sizes and text styles. This module (with `theme_provider`)
+ * is the only place colour values and sizes are written; views name a token
+ * instead. The lint rules "no colour literal outside the theme" and "no size
+ * literal in a style" keep it so.
  *
  * `palette` holds the raw swatches by hue. Views use the semantic names:
  * `fixedColors` for colours that are the same in both themes (the brand, the
@@ -10,7 +11,7 @@
  * `lightColors` / `darkColors`, reached at run time through
  * `useAppTheme().app.colors`.
  */
-import type { TextStyle, ViewStyle } from 'react-native';
+import type { TextStyle } from 'react-native';
 
 /** Raw swatches. Written as the views need them: upper-case "#RRGGBB", or "rgba(r, g, b, a)". */
 export const palette = {
@@ -249,56 +250,118 @@ export const darkColors: AppColors = {
 /** The dark theme's floating snack messages (the light theme keeps the toolkit's). */
 export const darkSnackBackground = palette.gray700;
 
-/** Spacing scale in px: the gaps, paddings and margins of the views. */
-export const spacing = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24 } as const;
+/**
+ * Spacing scale in px: the gaps, paddings and margins of the views. The named
+ * steps are the design's scale; a `Plus` step sits between its name and the
+ * next step, for the places the design sets a little wider.
+ */
+export const spacing = {
+  /** One pixel: an optical nudge to line text up with an icon. */
+  nudge: 1,
+  xxs: 2,
+  xxsPlus: 3,
+  xs: 4,
+  xsPlus: 6,
+  sm: 8,
+  smPlus: 10,
+  md: 12,
+  mdPlus: 14,
+  lg: 16,
+  lgPlus: 18,
+  xl: 20,
+  xxl: 24,
+  xxlPlus: 28,
+  xxxl: 32,
+  huge: 40,
+  xhuge: 48,
+  xxhuge: 64,
+} as const;
 
-/** Corner radii in px. */
+/** Vertical paddings of pills and chips, between the spacing steps. */
+export const pillPadding = {
+  /** The pills on the grade overview card. */
+  compactY: 5,
+  /** The child switcher's chips. */
+  chipY: 7,
+} as const;
+
+/** Corner radii in px; a circle takes half its own size instead. */
 export const radius = {
+  xxs: 2,
+  xxsPlus: 3,
   xs: 6,
   sm: 10,
   md: 12,
+  mdPlus: 14,
   lg: 16,
+  lgPlus: 18,
   xl: 20,
   xxl: 24,
+  xxlPlus: 28,
   /** Fully rounded ends, whatever the height. */
   pill: 999,
 } as const;
 
-/** Layout limits shared by the screens. */
+/** Type sizes in px; a `Plus` size sits between its name and the next. */
+export const fontSizes = {
+  xxs: 10,
+  xs: 11,
+  sm: 12,
+  smPlus: 13,
+  md: 14,
+  mdPlus: 15,
+  lg: 16,
+  lgPlus: 17,
+  xl: 18,
+  xlPlus: 19,
+  xxl: 20,
+  xxlPlus: 22,
+  xxxl: 24,
+  xxxlPlus: 26,
+  huge: 28,
+  xhuge: 34,
+  /** The splash screen's monogram. */
+  display: 48,
+} as const;
+
+/** Line heights in px, for text that runs over several lines. */
+export const lineHeights = {
+  sm: 18,
+  smPlus: 19,
+  md: 20,
+  mdPlus: 21,
+  lg: 23,
+  xl: 24,
+} as const;
+
+/** Layout limits and the fixed heights shared by the screens. */
 export const layout = {
   /** Widest a screen's column grows on a large window; wider, it is centred. */
   readableWidth: 720,
+  /** The top bar of every tab and of Settings, collapsed. */
+  appBarHeight: 56,
+  /** The least height of a row a finger presses (a switch row). */
+  touchTarget: 48,
+  /** The sign-in page's submit button. */
+  submitHeight: 54,
+  /** A section heading's row. */
+  sectionHeaderHeight: 40,
+  /** The child switcher's chips. */
+  chipHeight: 32,
 } as const;
 
 /** The four text styles' sizes, weights and letter spacing; no font family (the platform default). */
 export const typography = {
-  headlineLarge: { fontSize: 24, fontWeight: '700', letterSpacing: -0.5 },
-  titleMedium: { fontSize: 17, fontWeight: '700', letterSpacing: -0.3 },
-  bodyMedium: { fontSize: 14 },
-  bodySmall: { fontSize: 12 },
+  headlineLarge: { fontSize: fontSizes.xxxl, fontWeight: '700', letterSpacing: -0.5 },
+  titleMedium: { fontSize: fontSizes.lgPlus, fontWeight: '700', letterSpacing: -0.3 },
+  bodyMedium: { fontSize: fontSizes.md },
+  bodySmall: { fontSize: fontSizes.sm },
 } as const satisfies Record<string, TextStyle>;
 
 /** Flat cards: no elevation, a large corner radius. */
 export const card = { elevation: 0, radius: radius.lg } as const;
 
-/** Styles shared by the views, built from one theme's colours and the scales. */
-export interface ThemedStyles {
-  /** A whole screen on the theme's background. */
-  screen: ViewStyle;
-  /** A flat card. */
-  card: ViewStyle;
-  /** A hairline between rows. */
-  divider: ViewStyle;
-}
-
-export function themedStyles(colors: AppColors): ThemedStyles {
-  return {
-    screen: { flex: 1, backgroundColor: colors.background },
-    card: {
-      backgroundColor: colors.card,
-      borderRadius: card.radius,
-      elevation: card.elevation,
-    },
-    divider: { height: 1, backgroundColor: colors.divider },
-  };
+/** A square of `size` px drawn as a circle. */
+export function circle(size: number) {
+  return { width: size, height: size, borderRadius: size / 2 } as const;
 }

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import {
   type BackgroundRefreshState,
@@ -7,7 +7,8 @@ import {
 } from '@/services/background_refresh_registration';
 import { DateTime } from '@/utils/date_time';
 import { monthAbbreviation } from '@/utils/month_names';
-import { useAppTheme } from '@/utils/theme_provider';
+import { spacing } from '@/utils/theme_tokens';
+import { ThemedText } from '@/widgets/common/themed_text';
 
 const TURN_ON = "turn on background app refresh for Kavelin in your phone's settings";
 export const BACKGROUND_REFRESH_OFF = `Background refresh: off \u2014 ${TURN_ON}`;
@@ -32,7 +33,6 @@ function lineFor(state: BackgroundRefreshState): string {
  * nothing where no phone decides (the web).
  */
 export function BackgroundRefreshLine({ header }: { header: React.ReactNode }): React.ReactNode {
-  const theme = useAppTheme();
   const [state, setState] = useState<BackgroundRefreshState | null>(null);
   useEffect(() => {
     let live = true;
@@ -47,11 +47,13 @@ export function BackgroundRefreshLine({ header }: { header: React.ReactNode }): 
   return (
     <>
       {header}
-      <Text style={[styles.line, { color: theme.app.colors.textMuted }]}>{lineFor(state)}</Text>
+      <ThemedText variant="bodyMedium" style={styles.line}>
+        {lineFor(state)}
+      </ThemedText>
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  line: { fontSize: 14, marginHorizontal: 4, marginBottom: 4 },
+  line: { marginHorizontal: spacing.xs, marginBottom: spacing.xs },
 });

@@ -6,7 +6,7 @@ import type { Announcement } from '@/models/announcement';
 import { now } from '@/utils/clock';
 import { withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors } from '@/utils/theme_tokens';
+import { fixedColors, fontSizes, spacing } from '@/utils/theme_tokens';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
 import { AnnouncementCard, AnnouncementDetailSheet } from './comms/announcement_views';
@@ -142,15 +142,15 @@ export function CommunicationsScreen({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
-  filterBar: { paddingVertical: 10 },
-  filters: { gap: 8, paddingHorizontal: 16 },
-  list: { padding: 16, paddingTop: 4, paddingBottom: 32, flexGrow: 1 },
+  filterBar: { paddingVertical: spacing.smPlus },
+  filters: { gap: spacing.sm, paddingHorizontal: spacing.lg },
+  list: { padding: spacing.lg, paddingTop: spacing.xs, paddingBottom: spacing.xxxl, flexGrow: 1 },
   noMatch: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 64,
-    gap: 12,
+    paddingVertical: spacing.xxhuge,
+    gap: spacing.md,
   },
-  noMatchText: { fontSize: 15 },
+  noMatchText: { fontSize: fontSizes.mdPlus },
 });

@@ -2,7 +2,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors } from '@/utils/theme_tokens';
+import { fixedColors, spacing } from '@/utils/theme_tokens';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
 import { ExamsTab } from './grades/grades_exams_tab';
@@ -142,6 +142,11 @@ export function GradesScreen({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
-  selector: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  selector: {
+    flexDirection: 'row',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.smPlus,
+  },
   segment: { flex: 1 },
 });

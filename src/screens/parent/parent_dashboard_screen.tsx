@@ -7,7 +7,7 @@ import { NATIVE_ANIMATION_DRIVER } from '@/platform/animation_driver';
 import { now } from '@/utils/clock';
 import { DateTime } from '@/utils/date_time';
 import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors } from '@/utils/theme_tokens';
+import { fixedColors, spacing } from '@/utils/theme_tokens';
 import { useConstant } from '@/widgets/common/use_constant';
 
 import { greeting, initialOf, percentText } from './home/dashboard_format';
@@ -280,6 +280,6 @@ const styles = StyleSheet.create({
   body: { flex: 1, overflow: 'hidden' },
   statsWrap: { paddingTop: 0 },
   statsBackdrop: { position: 'absolute', top: OVERLAP, left: 0, right: 0, bottom: 0 },
-  pad: { paddingHorizontal: 16 },
+  pad: { paddingHorizontal: spacing.lg },
   footer: { height: 32 },
 });

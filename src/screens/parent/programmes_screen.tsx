@@ -2,7 +2,7 @@ import React, { useCallback, useMemo } from 'react';
 import { Animated, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors } from '@/utils/theme_tokens';
+import { fixedColors, spacing } from '@/utils/theme_tokens';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 import { SectionHeader } from '@/widgets/parent/section_header';
 
@@ -134,6 +134,6 @@ export function ProgrammesScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
-  filters: { gap: 8, paddingBottom: 14 },
+  list: { padding: spacing.lg, paddingBottom: spacing.xxxl, flexGrow: 1 },
+  filters: { gap: spacing.sm, paddingBottom: spacing.mdPlus },
 });

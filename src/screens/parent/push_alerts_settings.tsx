@@ -4,6 +4,8 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 import type { PushMutes } from '@/services/database_service';
 import { PushRegistration, type PushState } from '@/services/push_registration';
 import { useAppTheme } from '@/utils/theme_provider';
+import { fontSizes, layout, spacing } from '@/utils/theme_tokens';
+import { ThemedText } from '@/widgets/common/themed_text';
 
 export const PUSH_ALERTS_ON = 'Push alerts: on';
 export const PUSH_ALERTS_OFF =
@@ -55,11 +57,18 @@ export function PushAlertsSettings(): React.ReactNode {
   }, []);
 
   if (state === null || state.kind === 'none') return null;
-  const textStyle = [styles.line, { color: theme.app.colors.textMuted }];
-  if (state.kind === 'off') return <Text style={textStyle}>{PUSH_ALERTS_OFF}</Text>;
+  if (state.kind === 'off') {
+    return (
+      <ThemedText variant="bodyMedium" style={styles.line}>
+        {PUSH_ALERTS_OFF}
+      </ThemedText>
+    );
+  }
   return (
     <View>
-      <Text style={textStyle}>{PUSH_ALERTS_ON}</Text>
+      <ThemedText variant="bodyMedium" style={styles.line}>
+        {PUSH_ALERTS_ON}
+      </ThemedText>
       {SWITCHES.map(({ key, label }) => {
         const on = !state.mutes[key];
         return (
@@ -78,23 +87,27 @@ export function PushAlertsSettings(): React.ReactNode {
         );
       })}
       {failed ? (
-        <Text accessibilityRole="alert" style={[styles.line, { color: theme.app.colors.error }]}>
+        <ThemedText
+          variant="bodyMedium"
+          accessibilityRole="alert"
+          style={[styles.line, { color: theme.app.colors.error }]}
+        >
           {MUTES_NOT_SAVED}
-        </Text>
+        </ThemedText>
       ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  line: { fontSize: 14, marginHorizontal: 4, marginBottom: 4 },
+  line: { marginHorizontal: spacing.xs, marginBottom: spacing.xs },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginHorizontal: 4,
-    minHeight: 48,
-    gap: 12,
+    marginHorizontal: spacing.xs,
+    minHeight: layout.touchTarget,
+    gap: spacing.md,
   },
-  label: { flex: 1, fontSize: 16 },
+  label: { flex: 1, fontSize: fontSizes.lg },
 });

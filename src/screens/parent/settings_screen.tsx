@@ -10,12 +10,21 @@ import { appConfig } from '@/services/app_config';
 import { AuthService } from '@/services/auth_service';
 import { now } from '@/utils/clock';
 import { withOpacity } from '@/utils/color';
-import { layout, useAppTheme } from '@/utils/theme_provider';
-import { fixedColors } from '@/utils/theme_tokens';
+import { useAppTheme } from '@/utils/theme_provider';
+import {
+  circle,
+  fixedColors,
+  fontSizes,
+  layout,
+  lineHeights,
+  radius,
+  spacing,
+} from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 import { useSnack } from '@/widgets/common/snack';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
+import { ThemedText } from '@/widgets/common/themed_text';
 import { useMounted } from '@/widgets/common/use_mounted';
 
 import { useRootNavigation } from '../routes';
@@ -207,14 +216,10 @@ export function SettingsScreen(): React.JSX.Element {
 }
 
 function SectionHeaderText({ text }: { text: string }): React.JSX.Element {
-  const theme = useAppTheme();
   return (
-    <Text
-      style={[styles.sectionHeader, { color: theme.app.colors.textFaint }]}
-      accessibilityRole="header"
-    >
+    <ThemedText variant="bodySmall" style={styles.sectionHeader} accessibilityRole="header">
       {text.toUpperCase()}
-    </Text>
+    </ThemedText>
   );
 }
 
@@ -279,11 +284,11 @@ function AboutCard(): React.JSX.Element {
         </View>
       </View>
       <View style={[styles.divider, { backgroundColor: colors.divider }]} />
-      <Text style={[styles.paragraph, { color: colors.textMuted }]}>
+      <ThemedText variant="bodyMedium" style={styles.paragraph}>
         Kavelin is a school management platform that connects parents and guardians with their
         children&apos;s education. View academic progress, school programmes, grades, and important
         announcements {'\u2014'} all in one place.
-      </Text>
+      </ThemedText>
       <AboutRow
         icon="business"
         text={appConfig.organisationName}
@@ -307,7 +312,9 @@ function AboutCard(): React.JSX.Element {
             </View>
             <View>
               <Text style={[styles.creditName, { color: colors.onSurface }]}>{credit.name}</Text>
-              <Text style={[styles.creditRole, { color: colors.textFaint }]}>{credit.role}</Text>
+              <ThemedText variant="bodySmall" style={styles.creditRole}>
+                {credit.role}
+              </ThemedText>
             </View>
           </View>
         ))}
@@ -316,9 +323,9 @@ function AboutCard(): React.JSX.Element {
           with their children&apos;s education. You inspire everything we build.
         </Text>
       </View>
-      <Text style={[styles.footer, { color: colors.textFaint }]}>
+      <ThemedText variant="bodySmall" style={styles.footer}>
         {`\u00A9 ${year} ${appConfig.rightsHolder}. All rights reserved.`}
-      </Text>
+      </ThemedText>
     </View>
   );
 }
@@ -332,11 +339,12 @@ function AboutRow({
   text: string;
   color: string;
 }): React.JSX.Element {
-  const theme = useAppTheme();
   return (
     <View style={styles.aboutRow}>
       <MaterialIcons name={icon} size={18} color={color} />
-      <Text style={[styles.aboutRowText, { color: theme.app.colors.textMuted }]}>{text}</Text>
+      <ThemedText variant="bodyMedium" style={styles.aboutRowText}>
+        {text}
+      </ThemedText>
     </View>
   );
 }
@@ -388,74 +396,80 @@ const styles = StyleSheet.create({
   titleBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 8,
+    minHeight: layout.appBarHeight,
+    paddingHorizontal: spacing.sm,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  back: { padding: 8 },
-  title: { fontSize: 20, fontWeight: '700', marginLeft: 8, flexShrink: 1 },
+  back: { padding: spacing.sm },
+  title: { fontSize: fontSizes.xxl, fontWeight: '700', marginLeft: spacing.sm, flexShrink: 1 },
   list: {
-    padding: 16,
-    paddingBottom: 40,
+    padding: spacing.lg,
+    paddingBottom: spacing.huge,
     width: '100%',
     maxWidth: layout.readableWidth,
     alignSelf: 'center',
   },
   sectionHeader: {
-    fontSize: 12,
     fontWeight: '700',
     letterSpacing: 1,
-    marginTop: 20,
-    marginBottom: 8,
-    marginLeft: 4,
+    marginTop: spacing.xl,
+    marginBottom: spacing.sm,
+    marginLeft: spacing.xs,
   },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    padding: 14,
-    marginBottom: 10,
+    padding: spacing.mdPlus,
+    marginBottom: spacing.smPlus,
   },
   tileIcon: {
     width: 42,
     height: 42,
-    borderRadius: 12,
+    borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileText: { flex: 1, marginHorizontal: 14 },
-  tileTitle: { fontSize: 15, fontWeight: '600' },
-  tileSubtitle: { fontSize: 13, marginTop: 2 },
-  card: { padding: 18 },
+  tileText: { flex: 1, marginHorizontal: spacing.mdPlus },
+  tileTitle: { fontSize: fontSizes.mdPlus, fontWeight: '600' },
+  tileSubtitle: { fontSize: fontSizes.smPlus, marginTop: spacing.xxs },
+  card: { padding: spacing.lgPlus },
   aboutHead: { flexDirection: 'row', alignItems: 'center' },
   aboutMark: {
     width: 52,
     height: 52,
-    borderRadius: 14,
+    borderRadius: radius.mdPlus,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  aboutMarkLetter: { color: fixedColors.onAccent.text, fontSize: 26, fontWeight: '800' },
-  aboutNames: { marginLeft: 14, flexShrink: 1 },
-  wordmark: { fontSize: 22, fontWeight: '800', letterSpacing: -0.5 },
-  aboutSub: { fontSize: 13, marginTop: 2 },
-  divider: { height: 1, marginVertical: 16 },
-  paragraph: { fontSize: 14, lineHeight: 21, marginBottom: 12 },
-  aboutRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  aboutRowText: { marginLeft: 10, fontSize: 14, flexShrink: 1 },
-  team: { borderRadius: 12, padding: 14 },
-  teamCaption: { fontSize: 12, fontWeight: '700', letterSpacing: 1, marginBottom: 10 },
-  credit: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  aboutMarkLetter: {
+    color: fixedColors.onAccent.text,
+    fontSize: fontSizes.xxxlPlus,
+    fontWeight: '800',
+  },
+  aboutNames: { marginLeft: spacing.mdPlus, flexShrink: 1 },
+  wordmark: { fontSize: fontSizes.xxlPlus, fontWeight: '800', letterSpacing: -0.5 },
+  aboutSub: { fontSize: fontSizes.smPlus, marginTop: spacing.xxs },
+  divider: { height: 1, marginVertical: spacing.lg },
+  paragraph: { lineHeight: lineHeights.mdPlus, marginBottom: spacing.md },
+  aboutRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
+  aboutRowText: { marginLeft: spacing.smPlus, flexShrink: 1 },
+  team: { borderRadius: radius.md, padding: spacing.mdPlus },
+  teamCaption: {
+    fontSize: fontSizes.sm,
+    fontWeight: '700',
+    letterSpacing: 1,
+    marginBottom: spacing.smPlus,
+  },
+  credit: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.smPlus },
   creditIcon: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    ...circle(36),
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 12,
+    marginRight: spacing.md,
   },
-  creditName: { fontSize: 15, fontWeight: '600' },
-  creditRole: { fontSize: 12, marginTop: 1 },
-  thanks: { fontSize: 13, lineHeight: 19, fontStyle: 'italic' },
-  footer: { fontSize: 12, textAlign: 'center', marginTop: 16 },
+  creditName: { fontSize: fontSizes.mdPlus, fontWeight: '600' },
+  creditRole: { marginTop: spacing.nudge },
+  thanks: { fontSize: fontSizes.smPlus, lineHeight: lineHeights.smPlus, fontStyle: 'italic' },
+  footer: { textAlign: 'center', marginTop: spacing.lg },
   dialogTitle: { fontWeight: '700' },
 });

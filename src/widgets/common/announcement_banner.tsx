@@ -11,7 +11,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { RealtimeService } from '@/services/realtime_service';
-import { fixedColors } from '@/utils/theme_tokens';
+import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
 
 import { useLatestCallback } from './use_latest_callback';
 import { useListenable } from './use_listenable';
@@ -157,15 +157,15 @@ function BannerContent({
 }
 
 const styles = StyleSheet.create({
-  wrap: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 4 },
+  wrap: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, paddingBottom: spacing.xs },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: fixedColors.banner,
-    borderRadius: 16,
-    paddingVertical: 12,
-    paddingLeft: 12,
-    paddingRight: 8,
+    borderRadius: radius.lg,
+    paddingVertical: spacing.md,
+    paddingLeft: spacing.md,
+    paddingRight: spacing.sm,
     shadowColor: fixedColors.shadow,
     shadowOpacity: 0.18,
     shadowRadius: 12,
@@ -177,13 +177,17 @@ const styles = StyleSheet.create({
   iconBox: {
     width: 40,
     height: 40,
-    borderRadius: 12,
+    borderRadius: radius.md,
     backgroundColor: fixedColors.onAccent.fill,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1, marginHorizontal: 12 },
-  heading: { color: fixedColors.onAccent.text, fontSize: 15, fontWeight: '700' },
-  details: { color: fixedColors.onAccent.textMuted, fontSize: 13, marginTop: 2 },
-  close: { padding: 6, borderRadius: 16 },
+  texts: { flex: 1, marginHorizontal: spacing.md },
+  heading: { color: fixedColors.onAccent.text, fontSize: fontSizes.mdPlus, fontWeight: '700' },
+  details: {
+    color: fixedColors.onAccent.textMuted,
+    fontSize: fontSizes.smPlus,
+    marginTop: spacing.xxs,
+  },
+  close: { padding: spacing.xsPlus, borderRadius: radius.lg },
 });

@@ -15,7 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors } from '@/utils/theme_tokens';
+import { fixedColors, radius, spacing } from '@/utils/theme_tokens';
 
 import { SnackProvider } from './snack';
 import { useConstant } from './use_constant';
@@ -343,15 +343,15 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
+    borderTopLeftRadius: radius.xxl,
+    borderTopRightRadius: radius.xxl,
     overflow: 'hidden',
   },
   // A mouse drag would otherwise select text and then drag that selection away.
   dragArea: { userSelect: 'none' } as ViewStyle,
-  handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 6 },
-  handle: { width: 40, height: 4, borderRadius: 2, opacity: 0.6 },
+  handleArea: { alignItems: 'center', paddingTop: spacing.smPlus, paddingBottom: spacing.xsPlus },
+  handle: { width: 40, height: 4, borderRadius: radius.xxs, opacity: 0.6 },
   scroll: { flex: 1 },
-  scrollContent: { paddingHorizontal: 20, paddingBottom: 24 },
-  footer: { paddingHorizontal: 16, paddingTop: 12 },
+  scrollContent: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxl },
+  footer: { paddingHorizontal: spacing.lg, paddingTop: spacing.md },
 });

@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 
+import { radius, spacing } from '@/utils/theme_tokens';
+
 import type { IconName } from './icon_name';
 
 /** A round, labelled icon button for title bars; the label doubles as the web tooltip. */
@@ -31,6 +33,6 @@ export function IconButton({
 }
 
 const styles = StyleSheet.create({
-  button: { padding: 8, borderRadius: 20 },
+  button: { padding: spacing.sm, borderRadius: radius.xl },
   pressed: { opacity: 0.6 },
 });

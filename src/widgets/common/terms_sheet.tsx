@@ -4,9 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors } from '@/utils/theme_tokens';
+import { fixedColors, fontSizes, lineHeights, spacing } from '@/utils/theme_tokens';
 
 import { DraggableSheet } from './draggable_sheet';
+import { ThemedText } from './themed_text';
 
 export const TERMS_TITLE = 'Kavelin Parent App \u2013 Terms of Use';
 
@@ -76,10 +77,14 @@ export function TermsSheet({
       {sections.map((section) => (
         <View key={section.heading} style={styles.section}>
           <Text style={[styles.heading, { color: colors.onSurface }]}>{section.heading}</Text>
-          <Text style={[styles.body, { color: colors.textMuted }]}>{section.body}</Text>
+          <ThemedText variant="bodyMedium" style={styles.body}>
+            {section.body}
+          </ThemedText>
         </View>
       ))}
-      <Text style={[styles.closing, { color: colors.textMuted }]}>{closing}</Text>
+      <ThemedText variant="bodyMedium" style={styles.closing}>
+        {closing}
+      </ThemedText>
     </DraggableSheet>
   );
 }
@@ -88,17 +93,21 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 12,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
     borderBottomWidth: 1,
   },
-  title: { flex: 1, fontSize: 17, fontWeight: '700' },
-  close: { padding: 4, marginLeft: 8 },
-  section: { marginTop: 16 },
-  heading: { fontSize: 15, fontWeight: '700', marginBottom: 6 },
-  body: { fontSize: 14, lineHeight: 21 },
-  closing: { fontSize: 14, fontStyle: 'italic', marginTop: 20, lineHeight: 21 },
-  acceptContent: { paddingVertical: 6 },
+  title: { flex: 1, fontSize: fontSizes.lgPlus, fontWeight: '700' },
+  close: { padding: spacing.xs, marginLeft: spacing.sm },
+  section: { marginTop: spacing.lg },
+  heading: { fontSize: fontSizes.mdPlus, fontWeight: '700', marginBottom: spacing.xsPlus },
+  body: { lineHeight: lineHeights.mdPlus },
+  closing: {
+    fontStyle: 'italic',
+    marginTop: spacing.xl,
+    lineHeight: lineHeights.mdPlus,
+  },
+  acceptContent: { paddingVertical: spacing.xsPlus },
   // White on the brand accent is just under 4.5:1; bold at 14pt or more needs only 3:1.
-  acceptLabel: { fontSize: 19, lineHeight: 24, fontWeight: '700' },
+  acceptLabel: { fontSize: fontSizes.xlPlus, lineHeight: lineHeights.xl, fontWeight: '700' },
 });

@@ -6,7 +6,7 @@ import type {
   ScrollView,
 } from 'react-native';
 
-import { spacing } from '@/utils/theme_provider';
+import { spacing } from '@/utils/theme_tokens';
 
 import { useConstant } from './use_constant';
 

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
+import { fontSizes, lineHeights, radius, spacing } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 
 export interface EmptyStateWidgetProps {
@@ -34,9 +35,14 @@ export function EmptyStateWidget({
 }
 
 const styles = StyleSheet.create({
-  outer: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  outer: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxxl },
   column: { alignItems: 'center', maxWidth: 420 },
-  halo: { padding: 24, borderRadius: 999, marginBottom: 20 },
-  title: { fontSize: 18, fontWeight: '600', textAlign: 'center', marginBottom: 8 },
-  message: { fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  halo: { padding: spacing.xxl, borderRadius: radius.pill, marginBottom: spacing.xl },
+  title: {
+    fontSize: fontSizes.xl,
+    fontWeight: '600',
+    textAlign: 'center',
+    marginBottom: spacing.sm,
+  },
+  message: { fontSize: fontSizes.md, lineHeight: lineHeights.md, textAlign: 'center' },
 });

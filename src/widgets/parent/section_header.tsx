@@ -3,7 +3,9 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/utils/theme_provider';
+import { fontSizes, layout, radius, spacing } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
+import { ThemedText } from '@/widgets/common/themed_text';
 
 export interface SectionHeaderProps {
   title: string;
@@ -23,7 +25,9 @@ export function SectionHeader({
   return (
     <View style={styles.row} accessibilityRole="header">
       <MaterialIcons name={icon} size={20} color={accent} />
-      <Text style={[styles.title, { color: theme.app.colors.onSurface }]}>{title}</Text>
+      <ThemedText variant="titleMedium" style={styles.title}>
+        {title}
+      </ThemedText>
       <View style={styles.spacer} />
       {trailingLabel != null ? (
         <View style={styles.trailingFrame}>
@@ -35,9 +39,18 @@ export function SectionHeader({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 40, marginBottom: 8 },
-  title: { fontSize: 17, fontWeight: '700', letterSpacing: -0.3, marginLeft: 8, flexShrink: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: layout.sectionHeaderHeight,
+    marginBottom: spacing.sm,
+  },
+  title: { marginLeft: spacing.sm, flexShrink: 1 },
   spacer: { flex: 1, minWidth: 8 },
-  trailingFrame: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 20 },
-  trailing: { fontSize: 14, fontWeight: '500' },
+  trailingFrame: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.xl,
+  },
+  trailing: { fontSize: fontSizes.md, fontWeight: '500' },
 });

@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { withOpacity } from '@/utils/color';
+import { fontSizes, radius, spacing } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 
 export interface StatusChipProps {
@@ -42,11 +43,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-    borderRadius: 20,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxsPlus,
+    borderRadius: radius.xl,
     borderWidth: 1,
   },
-  icon: { marginRight: 4 },
-  label: { fontSize: 11, fontWeight: '600' },
+  icon: { marginRight: spacing.xs },
+  label: { fontSize: fontSizes.xs, fontWeight: '600' },
 });

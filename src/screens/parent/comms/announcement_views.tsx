@@ -5,8 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Announcement } from '@/models/announcement';
 import { withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors } from '@/utils/theme_tokens';
+import { fixedColors, fontSizes, lineHeights, radius, spacing } from '@/utils/theme_tokens';
 import { summaryLabel } from '@/widgets/common/summary_label';
+import { ThemedText } from '@/widgets/common/themed_text';
 import { StatusChip } from '@/widgets/parent/status_chip';
 
 import { DetailSheet } from '../shared/detail_sheet';
@@ -79,7 +80,7 @@ export const AnnouncementCard = React.memo(function AnnouncementCard({
             moves to a line of its own instead of running past the card. */}
         <View style={styles.dateGroup}>
           <MaterialIcons name="access-time" size={13} color={theme.app.colors.textFaint} />
-          <Text style={[styles.date, { color: theme.app.colors.textFaint }]}>{date}</Text>
+          <ThemedText variant="bodySmall">{date}</ThemedText>
         </View>
       </View>
     </Pressable>
@@ -113,9 +114,7 @@ export function AnnouncementDetailSheet({
         </View>
         <View style={styles.topText}>
           <Text style={[styles.sheetRole, { color: role.color }]}>{role.label}</Text>
-          <Text style={[styles.date, { color: theme.app.colors.textFaint }]}>
-            {announcement.formattedDate}
-          </Text>
+          <ThemedText variant="bodySmall">{announcement.formattedDate}</ThemedText>
         </View>
         <StatusChip label={audience.label} color={audience.color} icon={audience.icon} />
       </View>
@@ -131,35 +130,40 @@ export function AnnouncementDetailSheet({
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 14, marginBottom: 10, borderWidth: 1.5 },
+  card: { padding: spacing.mdPlus, marginBottom: spacing.smPlus, borderWidth: 1.5 },
   pressed: { opacity: 0.75 },
   top: { flexDirection: 'row' },
   roleIcon: {
     width: 44,
     height: 44,
-    borderRadius: 12,
+    borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  topText: { flex: 1, marginLeft: 12 },
-  headingRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  heading: { flex: 1, fontSize: 15, fontWeight: '700' },
-  details: { fontSize: 13, marginTop: 4, lineHeight: 18 },
-  bottom: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 12 },
+  topText: { flex: 1, marginLeft: spacing.md },
+  headingRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  heading: { flex: 1, fontSize: fontSizes.mdPlus, fontWeight: '700' },
+  details: { fontSize: fontSizes.smPlus, marginTop: spacing.xs, lineHeight: lineHeights.sm },
+  bottom: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginTop: spacing.md,
+  },
   roleBadge: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    borderRadius: 12,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
+    gap: spacing.xs,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxsPlus,
   },
-  roleBadgeText: { fontSize: 11, fontWeight: '600' },
-  dateGroup: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 'auto' },
-  date: { fontSize: 12 },
-  sheetHeader: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  sheetRole: { fontSize: 14, fontWeight: '700' },
-  sheetHeading: { fontSize: 22, fontWeight: '800', marginTop: 16 },
-  divider: { height: StyleSheet.hairlineWidth, marginVertical: 14 },
-  sheetDetails: { fontSize: 15, lineHeight: 23 },
+  roleBadgeText: { fontSize: fontSizes.xs, fontWeight: '600' },
+  dateGroup: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginLeft: 'auto' },
+  sheetHeader: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs },
+  sheetRole: { fontSize: fontSizes.md, fontWeight: '700' },
+  sheetHeading: { fontSize: fontSizes.xxlPlus, fontWeight: '800', marginTop: spacing.lg },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: spacing.mdPlus },
+  sheetDetails: { fontSize: fontSizes.mdPlus, lineHeight: lineHeights.lg },
 });

@@ -14,7 +14,7 @@ import {
 import type { Grade } from '@/models/grade';
 import { withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors } from '@/utils/theme_tokens';
+import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
 import { useKeepInView } from '@/widgets/common/use_keep_in_view';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
@@ -204,20 +204,34 @@ function ExamGradeRow({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  strip: { paddingVertical: 10 },
-  stripRow: { paddingHorizontal: 16, gap: 8 },
-  list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
-  noGrades: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
-  noGradesText: { fontSize: 15 },
-  summary: { flexDirection: 'row', borderRadius: 20, padding: 20, marginBottom: 14 },
+  strip: { paddingVertical: spacing.smPlus },
+  stripRow: { paddingHorizontal: spacing.lg, gap: spacing.sm },
+  list: { padding: spacing.lg, paddingBottom: spacing.xxxl, flexGrow: 1 },
+  noGrades: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.xhuge,
+  },
+  noGradesText: { fontSize: fontSizes.mdPlus },
+  summary: {
+    flexDirection: 'row',
+    borderRadius: radius.xl,
+    padding: spacing.xl,
+    marginBottom: spacing.mdPlus,
+  },
   summaryLeft: { flex: 1 },
-  summaryTitle: { color: fixedColors.onAccent.text, fontSize: 19, fontWeight: '700' },
-  summaryText: { color: fixedColors.onAccent.textSoft, fontSize: 13, marginTop: 4 },
-  summaryRight: { alignItems: 'center', justifyContent: 'center', marginLeft: 12 },
-  summaryAverage: { color: fixedColors.onAccent.text, fontSize: 28, fontWeight: '800' },
-  summaryLetter: { color: fixedColors.onAccent.text, fontSize: 16, fontWeight: '700' },
-  row: { padding: 14, marginBottom: 10 },
+  summaryTitle: { color: fixedColors.onAccent.text, fontSize: fontSizes.xlPlus, fontWeight: '700' },
+  summaryText: {
+    color: fixedColors.onAccent.textSoft,
+    fontSize: fontSizes.smPlus,
+    marginTop: spacing.xs,
+  },
+  summaryRight: { alignItems: 'center', justifyContent: 'center', marginLeft: spacing.md },
+  summaryAverage: { color: fixedColors.onAccent.text, fontSize: fontSizes.huge, fontWeight: '800' },
+  summaryLetter: { color: fixedColors.onAccent.text, fontSize: fontSizes.lg, fontWeight: '700' },
+  row: { padding: spacing.mdPlus, marginBottom: spacing.smPlus },
   rowTop: { flexDirection: 'row', alignItems: 'center' },
-  track: { height: 6, borderRadius: 3, marginTop: 12, overflow: 'hidden' },
-  bar: { height: 6, borderRadius: 3 },
+  track: { height: 6, borderRadius: radius.xxsPlus, marginTop: spacing.md, overflow: 'hidden' },
+  bar: { height: 6, borderRadius: radius.xxsPlus },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { withOpacity } from '@/utils/color';
+import { fontSizes } from '@/utils/theme_tokens';
 
 import { roundHalfAway } from '../shared/text_format';
 import { fillFraction } from './grades_logic';
@@ -68,5 +69,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  value: { fontSize: 16, fontWeight: '700' },
+  value: { fontSize: fontSizes.lg, fontWeight: '700' },
 });

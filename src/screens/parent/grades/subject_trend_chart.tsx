@@ -6,7 +6,7 @@ import type { Exam } from '@/models/exam';
 import type { Grade } from '@/models/grade';
 import type { GradingSystem } from '@/models/grading_system';
 import { useAppTheme } from '@/utils/theme_provider';
-import { typography } from '@/utils/theme_tokens';
+import { spacing, typography } from '@/utils/theme_tokens';
 
 import { subjectTrend } from './subject_trend';
 
@@ -135,7 +135,7 @@ export function SubjectTrendChart({
 }
 
 const styles = StyleSheet.create({
-  chart: { marginBottom: 8 },
+  chart: { marginBottom: spacing.sm },
   label: { position: 'absolute', fontSize: typography.bodySmall.fontSize },
   tick: { left: 0, textAlign: 'right' },
   band: { fontWeight: '600' },

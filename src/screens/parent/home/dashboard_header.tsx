@@ -3,10 +3,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { fixedColors } from '@/utils/theme_tokens';
+import { fixedColors, fontSizes, layout, radius, spacing } from '@/utils/theme_tokens';
 import { IconButton } from '@/widgets/common/icon_button';
 
-export const BAR_HEIGHT = 56;
+export const BAR_HEIGHT = layout.appBarHeight;
 export const HERO_HEIGHT = 168;
 const COLLAPSE = HERO_HEIGHT - BAR_HEIGHT;
 
@@ -130,25 +130,29 @@ export function DashboardBar({
 
 const styles = StyleSheet.create({
   hero: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
-  heroContent: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  heroContent: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xl },
   initialBox: {
     width: 52,
     height: 52,
-    borderRadius: 16,
+    borderRadius: radius.lg,
     backgroundColor: fixedColors.onAccent.fillStrong,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initial: { color: fixedColors.onAccent.text, fontSize: 22, fontWeight: '800' },
-  heroTexts: { flex: 1, marginLeft: 14 },
-  greeting: { color: fixedColors.onAccent.textMuted, fontSize: 14 },
+  initial: { color: fixedColors.onAccent.text, fontSize: fontSizes.xxlPlus, fontWeight: '800' },
+  heroTexts: { flex: 1, marginLeft: spacing.mdPlus },
+  greeting: { color: fixedColors.onAccent.textMuted, fontSize: fontSizes.md },
   parentName: {
     color: fixedColors.onAccent.text,
-    fontSize: 22,
+    fontSize: fontSizes.xxlPlus,
     fontWeight: '800',
     letterSpacing: -0.4,
   },
-  childName: { color: fixedColors.onAccent.textMuted, fontSize: 13, marginTop: 2 },
+  childName: {
+    color: fixedColors.onAccent.textMuted,
+    fontSize: fontSizes.smPlus,
+    marginTop: spacing.xxs,
+  },
   bar: {
     position: 'absolute',
     top: 0,
@@ -156,13 +160,13 @@ const styles = StyleSheet.create({
     right: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
   },
   barTitle: {
     flex: 1,
     color: fixedColors.onAccent.text,
-    fontSize: 18,
+    fontSize: fontSizes.xl,
     fontWeight: '700',
-    marginLeft: 12,
+    marginLeft: spacing.md,
   },
 });

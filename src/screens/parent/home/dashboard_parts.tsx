@@ -8,10 +8,11 @@ import type { Grade } from '@/models/grade';
 import { type Programme, ProgrammeStatus } from '@/models/programme';
 import type { Student } from '@/models/student';
 import { withOpacity } from '@/utils/color';
-import { type AppTheme, spacing, useAppTheme } from '@/utils/theme_provider';
-import { fixedColors } from '@/utils/theme_tokens';
+import { type AppTheme, useAppTheme } from '@/utils/theme_provider';
+import { circle, fixedColors, fontSizes, lineHeights, radius, spacing } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
+import { ThemedText } from '@/widgets/common/themed_text';
 
 import { DateBadge } from '../shared/date_badge';
 import { childBand, initialOf, percentText, scoreColor, scoreLetter } from './dashboard_format';
@@ -29,16 +30,12 @@ export function DashboardSectionHeader({
   action: string;
   onAction: () => void;
 }): React.JSX.Element {
-  const theme = useAppTheme();
   return (
     <View style={styles.sectionRow}>
       <MaterialIcons name={icon} size={20} color={fixedColors.accent} />
-      <Text
-        accessibilityRole="header"
-        style={[styles.sectionTitle, { color: theme.app.colors.onSurface }]}
-      >
+      <ThemedText variant="titleMedium" accessibilityRole="header" style={styles.sectionTitle}>
         {title}
-      </Text>
+      </ThemedText>
       {count !== undefined ? (
         <View style={styles.countPill} testID={`count-${title}`}>
           <Text style={styles.countText}>{count}</Text>
@@ -76,7 +73,9 @@ export function DashboardEmptyPanel({
         <MaterialIcons name={icon} size={30} color={colors.textFaint} />
       </View>
       <Text style={[styles.emptyTitle, { color: colors.onSurface }]}>{title}</Text>
-      <Text style={[styles.emptyMessage, { color: colors.textMuted }]}>{message}</Text>
+      <ThemedText variant="bodyMedium" style={styles.emptyMessage}>
+        {message}
+      </ThemedText>
     </View>
   );
 }
@@ -105,7 +104,9 @@ export function QuickStats({ tiles }: { tiles: readonly StatTile[] }): React.JSX
             <MaterialIcons name={tile.icon} size={22} color={tile.color} />
           </View>
           <Text style={[styles.tileValue, { color: colors.onSurface }]}>{tile.value}</Text>
-          <Text style={[styles.tileLabel, { color: colors.textFaint }]}>{tile.label}</Text>
+          <ThemedText variant="bodySmall" style={styles.caption}>
+            {tile.label}
+          </ThemedText>
         </View>
       ))}
     </View>
@@ -150,9 +151,9 @@ export function ChildCard({
       <Text numberOfLines={1} style={[styles.childName, { color: colors.onSurface }]}>
         {child.fullName}
       </Text>
-      <Text style={[styles.caption, { color: colors.textFaint }]}>
+      <ThemedText variant="bodySmall" style={styles.caption}>
         Since {child.yearOfEnrollment}
-      </Text>
+      </ThemedText>
       <View style={styles.childFoot}>
         <View style={[styles.pill, { backgroundColor: withOpacity(band.color, 0.12) }]}>
           <Text style={[styles.pillText, { color: band.color }]}>{band.label}</Text>
@@ -194,9 +195,9 @@ export function GradeRows({
                 <Text numberOfLines={1} style={[styles.rowTitle, { color: colors.onSurface }]}>
                   {name}
                 </Text>
-                <Text style={[styles.caption, { color: colors.textFaint }]}>
+                <ThemedText variant="bodySmall" style={styles.caption}>
                   {formatDateRelative(grade.createdAt, nowMicros)}
-                </Text>
+                </ThemedText>
               </View>
               <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
                 <Text style={[styles.pillText, { color }]}>{percentText(grade.score)}</Text>
@@ -225,9 +226,13 @@ export function ProgrammeCard({ programme }: { programme: Programme }): React.JS
         <Text numberOfLines={1} style={[styles.rowTitle, { color: colors.onSurface }]}>
           {programme.title}
         </Text>
-        <Text numberOfLines={1} style={[styles.caption, { color: colors.textMuted }]}>
+        <ThemedText
+          variant="bodySmall"
+          numberOfLines={1}
+          style={[styles.caption, { color: colors.textMuted }]}
+        >
           {programme.venue ?? programme.formattedEventDate}
-        </Text>
+        </ThemedText>
       </View>
       {days >= 0 ? (
         <View style={[styles.pill, { backgroundColor: withOpacity(tint, 0.12) }]}>
@@ -282,9 +287,9 @@ export function AnnouncementCard({
         <Text numberOfLines={2} style={[styles.body, { color: colors.textMuted }]}>
           {announcement.details}
         </Text>
-        <Text style={[styles.caption, { color: colors.textFaint }]}>
+        <ThemedText variant="bodySmall" style={styles.caption}>
           {announcement.formattedDate}
-        </Text>
+        </ThemedText>
       </View>
     </View>
   );
@@ -298,20 +303,33 @@ function cardSurface(theme: AppTheme) {
   };
 }
 
+// A grade row's divider starts where its text does: past the row's padding, the letter box and its margin.
+const LETTER_BOX = 40;
+
 const styles = StyleSheet.create({
-  sectionRow: { flexDirection: 'row', alignItems: 'center', marginTop: 20, marginBottom: 10 },
-  sectionTitle: { fontSize: 17, fontWeight: '700', letterSpacing: -0.3, marginLeft: 8 },
+  sectionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: spacing.xl,
+    marginBottom: spacing.smPlus,
+  },
+  sectionTitle: { marginLeft: spacing.sm },
   countPill: {
-    marginLeft: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    borderRadius: 10,
+    marginLeft: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    borderRadius: radius.sm,
     backgroundColor: withOpacity(fixedColors.accent, 0.12),
   },
-  countText: { color: fixedColors.accent, fontSize: 12, fontWeight: '700' },
+  countText: { color: fixedColors.accent, fontSize: fontSizes.sm, fontWeight: '700' },
   spacer: { flex: 1 },
-  action: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, paddingLeft: 8 },
-  actionText: { color: fixedColors.accent, fontSize: 14, fontWeight: '600' },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.xs,
+    paddingLeft: spacing.sm,
+  },
+  actionText: { color: fixedColors.accent, fontSize: fontSizes.md, fontWeight: '600' },
   pressed: { opacity: 0.7 },
   card: { borderWidth: 1, overflow: 'hidden' },
   raised: {
@@ -321,87 +339,102 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 4,
   },
-  emptyCard: { alignItems: 'center', paddingVertical: 28, paddingHorizontal: 20 },
+  emptyCard: {
+    alignItems: 'center',
+    paddingVertical: spacing.xxlPlus,
+    paddingHorizontal: spacing.xl,
+  },
   emptyIcon: {
     width: 60,
     height: 60,
-    borderRadius: 16,
+    borderRadius: radius.lg,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 12,
+    marginBottom: spacing.md,
   },
-  emptyTitle: { fontSize: 16, fontWeight: '600', marginBottom: 4 },
-  emptyMessage: { fontSize: 14, textAlign: 'center', lineHeight: 20 },
-  statsCard: { flexDirection: 'row', paddingVertical: 16, paddingHorizontal: 6 },
+  emptyTitle: { fontSize: fontSizes.lg, fontWeight: '600', marginBottom: spacing.xs },
+  emptyMessage: { textAlign: 'center', lineHeight: lineHeights.md },
+  statsCard: {
+    flexDirection: 'row',
+    paddingVertical: spacing.lg,
+    paddingHorizontal: spacing.xsPlus,
+  },
   tile: { flex: 1, alignItems: 'center' },
   tileIcon: {
     width: 42,
     height: 42,
-    borderRadius: 12,
+    borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 8,
+    marginBottom: spacing.sm,
   },
-  tileValue: { fontSize: 18, fontWeight: '700' },
-  tileLabel: { fontSize: 12, marginTop: 2 },
-  childCard: { width: 156, padding: 14, marginRight: 12 },
+  tileValue: { fontSize: fontSizes.xl, fontWeight: '700' },
+  childCard: { width: 156, padding: spacing.mdPlus, marginRight: spacing.md },
   avatar: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    ...circle(44),
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 10,
+    marginBottom: spacing.smPlus,
   },
-  avatarText: { color: fixedColors.accent, fontSize: 18, fontWeight: '700' },
-  childName: { fontSize: 15, fontWeight: '700' },
+  avatarText: { color: fixedColors.accent, fontSize: fontSizes.xl, fontWeight: '700' },
+  childName: { fontSize: fontSizes.mdPlus, fontWeight: '700' },
   // A wide band label pushes the percent onto a line of its own rather than out of the card.
   childFoot: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    marginTop: 10,
+    marginTop: spacing.smPlus,
     columnGap: spacing.sm,
     rowGap: spacing.xs,
   },
-  childAverage: { fontSize: 14, fontWeight: '700' },
-  caption: { fontSize: 12, marginTop: 2 },
-  pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
-  pillText: { fontSize: 12, fontWeight: '700' },
-  divider: { height: 1, marginLeft: 68 },
-  gradeRow: { flexDirection: 'row', alignItems: 'center', padding: 14 },
+  childAverage: { fontSize: fontSizes.md, fontWeight: '700' },
+  caption: { marginTop: spacing.xxs },
+  pill: { paddingHorizontal: spacing.smPlus, paddingVertical: spacing.xs, borderRadius: radius.md },
+  pillText: { fontSize: fontSizes.sm, fontWeight: '700' },
+  divider: { height: 1, marginLeft: LETTER_BOX + 2 * spacing.mdPlus },
+  gradeRow: { flexDirection: 'row', alignItems: 'center', padding: spacing.mdPlus },
   letterBox: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
+    width: LETTER_BOX,
+    height: LETTER_BOX,
+    borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 14,
+    marginRight: spacing.mdPlus,
   },
-  letter: { fontSize: 17, fontWeight: '800' },
-  grow: { flex: 1, marginRight: 10 },
+  letter: { fontSize: fontSizes.lgPlus, fontWeight: '800' },
+  grow: { flex: 1, marginRight: spacing.smPlus },
   shrink: { flexShrink: 1 },
-  rowTitle: { fontSize: 15, fontWeight: '600' },
-  rowCard: { flexDirection: 'row', alignItems: 'center', padding: 14, marginBottom: 10 },
+  rowTitle: { fontSize: fontSizes.mdPlus, fontWeight: '600' },
+  rowCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: spacing.mdPlus,
+    marginBottom: spacing.smPlus,
+  },
   dateBadge: {
     width: 52,
     height: 56,
-    borderRadius: 14,
+    borderRadius: radius.mdPlus,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 14,
+    marginRight: spacing.mdPlus,
   },
   audienceBox: {
     width: 44,
     height: 44,
-    borderRadius: 12,
+    borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 14,
+    marginRight: spacing.mdPlus,
     alignSelf: 'flex-start',
   },
   headingRow: { flexDirection: 'row', alignItems: 'center' },
-  newTag: { marginLeft: 8, paddingHorizontal: 6, paddingVertical: 2, borderRadius: 6 },
-  newText: { color: fixedColors.onAccent.text, fontSize: 10, fontWeight: '800' },
-  body: { fontSize: 13, marginTop: 3, lineHeight: 18 },
+  newTag: {
+    marginLeft: spacing.sm,
+    paddingHorizontal: spacing.xsPlus,
+    paddingVertical: spacing.xxs,
+    borderRadius: radius.xs,
+  },
+  newText: { color: fixedColors.onAccent.text, fontSize: fontSizes.xxs, fontWeight: '800' },
+  body: { fontSize: fontSizes.smPlus, marginTop: spacing.xxsPlus, lineHeight: lineHeights.sm },
 });

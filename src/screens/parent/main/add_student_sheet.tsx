@@ -7,7 +7,7 @@ import { TextInput } from 'react-native-paper';
 import { errorText } from '@/utils/app_exception';
 import { trimText } from '@/utils/text';
 import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors } from '@/utils/theme_tokens';
+import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
 import { DraggableSheet } from '@/widgets/common/draggable_sheet';
 import { useMounted } from '@/widgets/common/use_mounted';
 
@@ -163,20 +163,20 @@ function fieldIcon(
 }
 
 const styles = StyleSheet.create({
-  form: { paddingTop: 4 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
-  title: { fontSize: 20, fontWeight: '700', marginLeft: 10 },
-  field: { marginBottom: 12 },
-  error: { color: fixedColors.alert, fontSize: 14, marginBottom: 8 },
+  form: { paddingTop: spacing.xs },
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.lg },
+  title: { fontSize: fontSizes.xxl, fontWeight: '700', marginLeft: spacing.smPlus },
+  field: { marginBottom: spacing.md },
+  error: { color: fixedColors.alert, fontSize: fontSizes.md, marginBottom: spacing.sm },
   button: {
-    marginTop: 8,
+    marginTop: spacing.sm,
     height: 50,
-    borderRadius: 14,
+    borderRadius: radius.mdPlus,
     backgroundColor: fixedColors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
   // White on the accent is just under 4.5:1; bold at 14pt or more needs only 3:1.
-  buttonText: { color: fixedColors.onAccent.text, fontSize: 19, fontWeight: '700' },
+  buttonText: { color: fixedColors.onAccent.text, fontSize: fontSizes.xlPlus, fontWeight: '700' },
 });

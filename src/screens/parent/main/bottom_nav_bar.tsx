@@ -4,8 +4,8 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withOpacity } from '@/utils/color';
-import { layout, spacing, useAppTheme } from '@/utils/theme_provider';
-import { fixedColors } from '@/utils/theme_tokens';
+import { useAppTheme } from '@/utils/theme_provider';
+import { fixedColors, fontSizes, layout, radius, spacing } from '@/utils/theme_tokens';
 
 import { useSelectionProgress } from '../shared/use_selection_progress';
 import { badgeText } from './main_labels';
@@ -116,6 +116,8 @@ function NavItem({
   );
 }
 
+const BADGE_HEIGHT = 18;
+
 const styles = StyleSheet.create({
   bar: {
     paddingTop: spacing.sm,
@@ -134,21 +136,21 @@ const styles = StyleSheet.create({
   item: {
     alignItems: 'center',
     paddingHorizontal: spacing.xxs,
-    paddingVertical: 6,
-    borderRadius: 14,
+    paddingVertical: spacing.xsPlus,
+    borderRadius: radius.mdPlus,
   },
-  label: { fontSize: 12, marginTop: spacing.xxs, maxWidth: '100%', textAlign: 'center' },
+  label: { fontSize: fontSizes.sm, marginTop: spacing.xxs, maxWidth: '100%', textAlign: 'center' },
   badge: {
     position: 'absolute',
     top: -4,
     right: -10,
-    minWidth: 18,
-    height: 18,
-    borderRadius: 9,
-    paddingHorizontal: 4,
+    minWidth: BADGE_HEIGHT,
+    height: BADGE_HEIGHT,
+    borderRadius: BADGE_HEIGHT / 2,
+    paddingHorizontal: spacing.xs,
     backgroundColor: fixedColors.alert,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: fixedColors.onAccent.text, fontSize: 10, fontWeight: '700' },
+  badgeText: { color: fixedColors.onAccent.text, fontSize: fontSizes.xxs, fontWeight: '700' },
 });

@@ -14,8 +14,15 @@ import {
 
 import type { Student } from '@/models/student';
 import { withOpacity } from '@/utils/color';
-import { layout, spacing } from '@/utils/theme_provider';
-import { fixedColors } from '@/utils/theme_tokens';
+import {
+  circle,
+  fixedColors,
+  fontSizes,
+  layout,
+  pillPadding,
+  radius,
+  spacing,
+} from '@/utils/theme_tokens';
 import { useKeepInView } from '@/widgets/common/use_keep_in_view';
 
 import { firstName } from '../shared/text_format';
@@ -171,8 +178,8 @@ function ChildChip({
 const styles = StyleSheet.create({
   band: {
     backgroundColor: fixedColors.accent,
-    paddingBottom: 10,
-    paddingHorizontal: 12,
+    paddingBottom: spacing.smPlus,
+    paddingHorizontal: spacing.md,
   },
   // The band's colour spans the window; its chips stay over the centred column.
   bandRow: {
@@ -182,18 +189,21 @@ const styles = StyleSheet.create({
     maxWidth: layout.readableWidth,
     alignSelf: 'center',
   },
-  people: { marginRight: 8 },
+  people: { marginRight: spacing.sm },
   scroll: { flex: 1, marginRight: spacing.sm },
   chips: { alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.xs },
   fade: { position: 'absolute', top: 0, bottom: 0, width: spacing.xl },
   fadeStart: { left: 0 },
   fadeEnd: { right: 0 },
-  chip: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 18, minHeight: 32 },
-  chipText: { fontSize: 14, fontWeight: '600' },
+  chip: {
+    paddingHorizontal: spacing.mdPlus,
+    paddingVertical: pillPadding.chipY,
+    borderRadius: radius.lgPlus,
+    minHeight: layout.chipHeight,
+  },
+  chipText: { fontSize: fontSizes.md, fontWeight: '600' },
   add: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
+    ...circle(34),
     backgroundColor: fixedColors.onAccent.fill,
     alignItems: 'center',
     justifyContent: 'center',

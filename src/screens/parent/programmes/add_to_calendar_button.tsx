@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type Programme, ProgrammeStatus } from '@/models/programme';
 import { now } from '@/utils/clock';
 import { useAppTheme } from '@/utils/theme_provider';
+import { fontSizes, radius, spacing } from '@/utils/theme_tokens';
 
 import { calendarEventOver } from './calendar_entry_of';
 import { useAddToCalendar } from './use_add_to_calendar';
@@ -72,18 +73,23 @@ function CalendarButton({ programme }: { programme: Programme }): React.JSX.Elem
 }
 
 const styles = StyleSheet.create({
-  area: { marginTop: 12 },
+  area: { marginTop: spacing.md },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: spacing.sm,
     borderWidth: 1.5,
-    borderRadius: 12,
-    paddingVertical: 12,
+    borderRadius: radius.md,
+    paddingVertical: spacing.md,
     alignSelf: 'stretch',
   },
-  label: { fontSize: 15, fontWeight: '600' },
-  pickHeading: { fontSize: 14, fontWeight: '700', marginTop: 14, marginBottom: 4 },
-  choice: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth },
+  label: { fontSize: fontSizes.mdPlus, fontWeight: '600' },
+  pickHeading: {
+    fontSize: fontSizes.md,
+    fontWeight: '700',
+    marginTop: spacing.mdPlus,
+    marginBottom: spacing.xs,
+  },
+  choice: { paddingVertical: spacing.md, borderBottomWidth: StyleSheet.hairlineWidth },
 });

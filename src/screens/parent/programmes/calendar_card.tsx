@@ -4,7 +4,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Programme } from '@/models/programme';
-import { fixedColors } from '@/utils/theme_tokens';
+import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 
 import { calendarSummary } from './programmes_logic';
@@ -65,18 +65,32 @@ function Tile({
 }
 
 const styles = StyleSheet.create({
-  calendar: { borderRadius: 20, padding: 18, marginBottom: 18 },
-  calendarHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  calendarTitle: { color: fixedColors.onAccent.text, fontSize: 17, fontWeight: '700' },
-  tiles: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  calendar: { borderRadius: radius.xl, padding: spacing.lgPlus, marginBottom: spacing.lgPlus },
+  calendarHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  calendarTitle: {
+    color: fixedColors.onAccent.text,
+    fontSize: fontSizes.lgPlus,
+    fontWeight: '700',
+  },
+  tiles: { flexDirection: 'row', gap: spacing.smPlus, marginTop: spacing.mdPlus },
   tile: {
     flex: 1,
     alignItems: 'center',
     backgroundColor: fixedColors.onAccent.fillFaint,
-    borderRadius: 14,
-    paddingVertical: 10,
+    borderRadius: radius.mdPlus,
+    paddingVertical: spacing.smPlus,
   },
-  tileCount: { color: fixedColors.onAccent.text, fontSize: 22, fontWeight: '800', marginTop: 4 },
-  tileLabel: { color: fixedColors.onAccent.textSoft, fontSize: 12 },
-  next: { color: fixedColors.onAccent.text, fontSize: 13, marginTop: 14, fontWeight: '500' },
+  tileCount: {
+    color: fixedColors.onAccent.text,
+    fontSize: fontSizes.xxlPlus,
+    fontWeight: '800',
+    marginTop: spacing.xs,
+  },
+  tileLabel: { color: fixedColors.onAccent.textSoft, fontSize: fontSizes.sm },
+  next: {
+    color: fixedColors.onAccent.text,
+    fontSize: fontSizes.smPlus,
+    marginTop: spacing.mdPlus,
+    fontWeight: '500',
+  },
 });

@@ -5,9 +5,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Programme } from '@/models/programme';
 import { withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors } from '@/utils/theme_tokens';
+import { fixedColors, fontSizes, lineHeights, radius, spacing } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
+import { ThemedText } from '@/widgets/common/themed_text';
 import { StatusChip } from '@/widgets/parent/status_chip';
 
 import { DateBadge } from '../shared/date_badge';
@@ -152,9 +153,9 @@ export function ProgrammeDetailSheet({
           <Text style={[styles.descriptionHeading, { color: theme.app.colors.onSurface }]}>
             Description
           </Text>
-          <Text style={[styles.descriptionText, { color: theme.app.colors.textMuted }]}>
+          <ThemedText variant="bodyMedium" style={styles.descriptionText}>
             {programme.description}
-          </Text>
+          </ThemedText>
         </>
       ) : null}
     </DetailSheet>
@@ -183,46 +184,57 @@ function DetailRow({
 }
 
 const styles = StyleSheet.create({
-  card: { flexDirection: 'row', padding: 14, marginBottom: 10 },
+  card: { flexDirection: 'row', padding: spacing.mdPlus, marginBottom: spacing.smPlus },
   badge: {
     width: 54,
-    borderRadius: 14,
+    borderRadius: radius.mdPlus,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
   },
-  main: { flex: 1, marginLeft: 12 },
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  title: { flex: 1, fontSize: 15, fontWeight: '700' },
-  description: { fontSize: 13, marginTop: 4, lineHeight: 18 },
-  metaRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10, marginTop: 8 },
+  main: { flex: 1, marginLeft: spacing.md },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  title: { flex: 1, fontSize: fontSizes.mdPlus, fontWeight: '700' },
+  description: { fontSize: fontSizes.smPlus, marginTop: spacing.xs, lineHeight: lineHeights.sm },
+  metaRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: spacing.smPlus,
+    marginTop: spacing.sm,
+  },
   audience: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    borderRadius: 12,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
+    gap: spacing.xs,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxsPlus,
   },
-  audienceText: { fontSize: 11, fontWeight: '600' },
-  meta: { flexDirection: 'row', alignItems: 'center', gap: 3, flexShrink: 1 },
-  metaText: { fontSize: 12, flexShrink: 1 },
-  sheetHeader: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  audienceText: { fontSize: fontSizes.xs, fontWeight: '600' },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxsPlus, flexShrink: 1 },
+  metaText: { fontSize: fontSizes.sm, flexShrink: 1 },
+  sheetHeader: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs },
   sheetIcon: {
     width: 48,
     height: 48,
-    borderRadius: 14,
+    borderRadius: radius.mdPlus,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sheetHeaderText: { marginLeft: 12, gap: 4 },
-  sheetAudience: { fontSize: 14, fontWeight: '700' },
-  sheetTitle: { fontSize: 22, fontWeight: '800', marginTop: 16, marginBottom: 12 },
-  detailRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  detailText: { marginLeft: 14 },
-  caption: { fontSize: 12 },
-  value: { fontSize: 15, fontWeight: '500', marginTop: 1 },
-  divider: { height: StyleSheet.hairlineWidth, marginVertical: 14 },
-  descriptionHeading: { fontSize: 16, fontWeight: '700', marginBottom: 6 },
-  descriptionText: { fontSize: 14, lineHeight: 21 },
+  sheetHeaderText: { marginLeft: spacing.md, gap: spacing.xs },
+  sheetAudience: { fontSize: fontSizes.md, fontWeight: '700' },
+  sheetTitle: {
+    fontSize: fontSizes.xxlPlus,
+    fontWeight: '800',
+    marginTop: spacing.lg,
+    marginBottom: spacing.md,
+  },
+  detailRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
+  detailText: { marginLeft: spacing.mdPlus },
+  caption: { fontSize: fontSizes.sm },
+  value: { fontSize: fontSizes.mdPlus, fontWeight: '500', marginTop: spacing.nudge },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: spacing.mdPlus },
+  descriptionHeading: { fontSize: fontSizes.lg, fontWeight: '700', marginBottom: spacing.xsPlus },
+  descriptionText: { lineHeight: lineHeights.mdPlus },
 });

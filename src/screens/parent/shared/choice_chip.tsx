@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Animated, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
+import { fontSizes, radius, spacing } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 
 import { useSelectionProgress } from './use_selection_progress';
@@ -87,11 +88,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 20,
+    paddingHorizontal: spacing.mdPlus,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.xl,
     borderWidth: 1,
   },
-  icon: { marginRight: 6 },
-  label: { fontSize: 13, fontWeight: '600' },
+  icon: { marginRight: spacing.xsPlus },
+  label: { fontSize: fontSizes.smPlus, fontWeight: '600' },
 });

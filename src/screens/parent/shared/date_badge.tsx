@@ -3,6 +3,7 @@ import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-na
 
 import { withOpacity } from '@/utils/color';
 import { badgeMonth } from '@/utils/month_names';
+import { fontSizes } from '@/utils/theme_tokens';
 
 /** A programme's day over its month ("12" over "MAR"), in `color` on a light wash of it. */
 export function DateBadge({
@@ -24,6 +25,6 @@ export function DateBadge({
 }
 
 const styles = StyleSheet.create({
-  day: { fontSize: 20, fontWeight: '800' },
-  month: { fontSize: 11, fontWeight: '700', letterSpacing: 0.5 },
+  day: { fontSize: fontSizes.xxl, fontWeight: '800' },
+  month: { fontSize: fontSizes.xs, fontWeight: '700', letterSpacing: 0.5 },
 });

@@ -1,10 +1,12 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { now } from '@/utils/clock';
 import { DateTime } from '@/utils/date_time';
 import { monthAbbreviation } from '@/utils/month_names';
-import { spacing, useAppTheme } from '@/utils/theme_provider';
+import { useAppTheme } from '@/utils/theme_provider';
+import { spacing } from '@/utils/theme_tokens';
+import { ThemedText } from '@/widgets/common/themed_text';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -36,16 +38,13 @@ export function OfflineLine({ savedAt }: { savedAt: number | null }): React.JSX.
   return (
     <View aria-live="polite" accessibilityLiveRegion="polite">
       {savedAt !== null ? (
-        <Text
-          style={[
-            theme.app.text.bodyMedium,
-            styles.line,
-            { borderTopColor: theme.app.colors.divider },
-          ]}
+        <ThemedText
+          variant="bodyMedium"
+          style={[styles.line, { borderTopColor: theme.app.colors.divider }]}
           testID="offline-line"
         >
           {offlineLineText(savedAt, now())}
-        </Text>
+        </ThemedText>
       ) : null}
     </View>
   );

@@ -11,18 +11,19 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/utils/theme_provider';
+import { fontSizes, layout, spacing } from '@/utils/theme_tokens';
 import { IconButton } from '@/widgets/common/icon_button';
 import { useConstant } from '@/widgets/common/use_constant';
 
 const EXPANDED = 72;
-const COLLAPSED = 56;
+const COLLAPSED = layout.appBarHeight;
 const RANGE = EXPANDED - COLLAPSED;
-const TITLE_SIZE = 26;
+const TITLE_SIZE = fontSizes.xxxlPlus;
 /** The title is measured at half size, so the measuring copy fits any bar. */
 const MEASURE_SCALE = 0.5;
-const COLLAPSED_TITLE_SIZE = 20;
+const COLLAPSED_TITLE_SIZE = fontSizes.xxl;
 /** Below this the title keeps its size and ends in an ellipsis instead. */
-const SMALLEST_TITLE_SIZE = 16;
+const SMALLEST_TITLE_SIZE = fontSizes.lg;
 
 export interface CollapsingHeader {
   scrollY: Animated.Value;
@@ -162,9 +163,9 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'flex-end',
-    paddingLeft: 20,
-    paddingRight: 8,
-    paddingBottom: 10,
+    paddingLeft: spacing.xl,
+    paddingRight: spacing.sm,
+    paddingBottom: spacing.smPlus,
   },
   title: { flex: 1, fontWeight: '700', letterSpacing: -0.5 },
   // An unseen copy of the title at half size, unwrapped, to learn its width.
