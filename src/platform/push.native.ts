@@ -1,5 +1,4 @@
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
 
 import { optionalFacilitySlot } from './facility_slot';
 import {
@@ -8,6 +7,7 @@ import {
   pushMessageOf,
   setPushShownWhileOpen,
 } from './push_message';
+import { PUSH_PLATFORM } from './push_platform';
 
 export type { PushDevice, PushMessage, PushPlatform, PushTokenRequest } from './push_message';
 
@@ -31,7 +31,7 @@ function openedMessage(response: Notifications.NotificationResponse): PushMessag
 }
 
 export const platformPush: PushDevice = {
-  platform: Platform.OS === 'ios' ? 'ios' : 'android',
+  platform: PUSH_PLATFORM,
 
   async permissionGranted() {
     const answer = await Notifications.getPermissionsAsync();
