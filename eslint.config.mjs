@@ -44,6 +44,38 @@ const sizeLiteralRule = [
   ].map((selector) => ({ selector, message: SIZE_MESSAGE })),
 );
 
+// What a view may import from services/: each service's entry module, the one
+// that holds its process-wide object or its public functions. Every other file
+// there (the backend client, the cache, the device session, the realtime
+// socket, the task bodies and the small helpers they share) is that service's
+// own business, reached only through its entry.
+const SERVICE_ENTRIES = [
+  'app_config',
+  'auth_service',
+  'background_refresh_registration',
+  'background_work',
+  'child_session',
+  'database_service',
+  'external_links',
+  'notification_service',
+  'push_openings',
+  'push_registration',
+  'realtime_service',
+];
+const PLATFORM_IMPORT = {
+  group: ['@/platform/*', '**/platform/*'],
+  message:
+    'A view reaches device facilities through a service or its screen hook, never platform/.',
+};
+const SERVICE_INTERNALS = {
+  group: ['@/services/*', ...SERVICE_ENTRIES.map((name) => `!@/services/${name}`)],
+  message: "A view reaches a service through its entry module, not the service's internals.",
+};
+const ANY_SERVICE = {
+  group: ['@/services/*', '**/services/*'],
+  message: 'A widget takes its data and callbacks as props: it imports no service.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -80,5 +112,18 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: [...THEME_MODULE, 'src/**/*.test.{ts,tsx}', 'src/**/__tests__/**'],
     rules: { 'no-restricted-syntax': ['error', ...colourLiteralRule, ...sizeLiteralRule] },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    // Start-up sets the platform up; tests install its Node adapters and fakes.
+    ignores: ['src/main.tsx', 'src/**/*.test.tsx', 'src/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [PLATFORM_IMPORT, SERVICE_INTERNALS] }],
+    },
+  },
+  {
+    files: ['src/widgets/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx', 'src/**/__tests__/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [PLATFORM_IMPORT, ANY_SERVICE] }] },
   },
 );

@@ -6,7 +6,13 @@ const fs = require('fs');
 const path = require('path');
 
 /** Views run under jest-expo: whole folders, or single files. */
-const VIEW_PATHS = ['src/screens/', 'src/widgets/', 'src/utils/theme_provider.test.tsx'];
+const VIEW_PATHS = [
+  'src/screens/',
+  'src/widgets/',
+  'src/utils/theme_provider.test.tsx',
+  // The app's lifecycle comes from react-native, which loads only under jest-expo.
+  'src/services/background_work.test.ts',
+];
 /** The native adapters' tests (`<name>_native.test.tsx` here) run under the Android and the iOS preset. */
 const NATIVE_FOLDER = 'src/platform/';
 const NATIVE_TEST = /_native\.test\.[jt]sx?$/;

@@ -7,9 +7,9 @@ import {
 } from 'expo-background-task';
 import { defineTask } from 'expo-task-manager';
 
-import type { BackgroundRun, BackgroundRunResult } from './background_task';
+import type { BackgroundRun, BackgroundRunResult } from './background_run';
 
-export type { BackgroundRun, BackgroundRunResult } from './background_task';
+export type { BackgroundRun, BackgroundRunResult } from './background_run';
 
 /**
  * WorkManager (Android) and BGTaskScheduler (iOS) through the task manager.

@@ -3,10 +3,9 @@
  * has no background execution: nothing registers and nothing runs.
  */
 
-/** What one run reports: done, failed (the system may retry), or no longer wanted (unregister). */
-export type BackgroundRunResult = 'success' | 'failed' | 'unwanted';
+import type { BackgroundRun } from './background_run';
 
-export type BackgroundRun = () => Promise<BackgroundRunResult>;
+export type { BackgroundRun, BackgroundRunResult } from './background_run';
 
 export function defineBackgroundTask(_name: string, _run: BackgroundRun): void {}
 

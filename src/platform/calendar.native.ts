@@ -6,12 +6,21 @@
  */
 import * as Calendar from 'expo-calendar/legacy';
 
-import type { CalendarChoice, CalendarRequest } from './calendar';
 import { allDayEndDate } from './calendar_all_day';
-import type { CalendarEntry, CalendarOutcome } from './calendar_entry';
+import type {
+  CalendarChoice,
+  CalendarEntry,
+  CalendarOutcome,
+  CalendarRequest,
+} from './calendar_entry';
 import { preferences } from './preferences';
 
-export type { CalendarChoice, CalendarEntry, CalendarOutcome, CalendarRequest } from './calendar';
+export type {
+  CalendarChoice,
+  CalendarEntry,
+  CalendarOutcome,
+  CalendarRequest,
+} from './calendar_entry';
 
 /** The calendar the parent picked for the app's events. */
 export const CHOSEN_CALENDAR_KEY = 'programme_calendar_id';

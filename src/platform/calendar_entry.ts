@@ -33,3 +33,17 @@ export type CalendarOutcome =
   | 'cancelled'
   | 'denied'
   | 'failed';
+
+/** A writable calendar the parent may choose for the app's events. */
+export interface CalendarChoice {
+  id: string;
+  title: string;
+}
+
+export interface CalendarRequest {
+  entry: CalendarEntry;
+  /** The same event as an iCalendar file, for platforms that hand over files. */
+  ics: { fileName: string; text: string };
+  /** Asks the parent which calendar to use; null when they decline. */
+  chooseCalendar: (choices: CalendarChoice[]) => Promise<string | null>;
+}

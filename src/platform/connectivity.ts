@@ -1,29 +1,10 @@
-import { platformConnectivity } from './connectivity_adapter';
+/** Connectivity in Node: none of its own; installNodeAdapters (platform/node) or the test installs one. */
+import type { Connectivity } from './connectivity_types';
+import { facilitySlot } from './facility_slot';
 
-/** Connectivity state and host-name lookup, for the start-up network check and the live feed. */
-export type ConnectionKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
+export type { ConnectionKind, Connectivity } from './connectivity_types';
 
-export interface Connectivity {
-  /** The current connection kind; throws when the platform cannot tell. */
-  state(): Promise<ConnectionKind>;
-  /**
-   * The host's addresses as raw bytes. Rejects when the name cannot be
-   * resolved or the time limit passes.
-   */
-  lookup(host: string, timeoutMs: number): Promise<Uint8Array[]>;
-  /** Calls the listener on each change of the connection kind; returns the stop function. */
-  watch(listener: (kind: ConnectionKind) => void): () => void;
-}
+const slot = facilitySlot<Connectivity>('connectivity adapter', null);
 
-let installed: Connectivity | null = null;
-
-/** Node and tests: replaces the build's own adapter. */
-export function setConnectivity(next: Connectivity): void {
-  installed = next;
-}
-
-export function getConnectivity(): Connectivity {
-  const connectivity = installed ?? platformConnectivity;
-  if (!connectivity) throw new Error('No connectivity adapter installed');
-  return connectivity;
-}
+export const setConnectivity = slot.set;
+export const getConnectivity = slot.get;

@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 import { netInfoCalls, network } from '../../test/native_netinfo';
 import { waitFor } from '../../test/wait_for';
 import type { ConnectionKind } from './connectivity';
-import { platformConnectivity as nativeConnectivity } from './connectivity_adapter.native';
+import { platformConnectivity as nativeConnectivity } from './connectivity.native';
 
 // NetInfo's own JavaScript runs; only its native module is replaced.
 jest.unmock('@react-native-community/netinfo');

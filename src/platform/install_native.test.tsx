@@ -8,15 +8,15 @@ import path from 'path';
 import { asyncStorageCalls } from '../../test/native_async_storage';
 import { sqliteCalls, sqliteDirectory } from '../../test/native_sqlite';
 import { getConnectivity } from './connectivity';
-import { platformConnectivity as nativeConnectivity } from './connectivity_adapter.native';
+import { platformConnectivity as nativeConnectivity } from './connectivity.native';
 import { installPlatform } from './install';
 import { getLinkOpener } from './links';
-import { platformLinkOpener as nativeLinkOpener } from './links_adapter.native';
+import { platformLinkOpener as nativeLinkOpener } from './links.native';
 import { getLocalNotifications } from './notifications';
-import { platformNotifications as nativeNotifications } from './notifications_adapter.native';
+import { platformNotifications as nativeNotifications } from './notifications.native';
 import { preferences } from './preferences';
 import { getSessionStorage } from './session_storage';
-import { platformSessionStorage as secureSessionStorage } from './session_storage_adapter.native';
+import { platformSessionStorage as secureSessionStorage } from './session_storage.native';
 import { closeDatabase, openDatabase } from './sqlite';
 
 // The libraries' own JavaScript runs; only the native modules beneath them are replaced.

@@ -1,28 +1,10 @@
-import { platformLinkOpener } from './links_adapter';
+/** Links in Node: none of its own; installNodeAdapters (platform/node) or the test installs one. */
+import { facilitySlot } from './facility_slot';
+import type { LinkOpener } from './link_opener';
 
-/** Opens web, mail, telephone and chat links in another application. */
-export interface LinkOpener {
-  /** Resolves true when the link was handed to an application. */
-  open(url: string): Promise<boolean>;
-}
+export type { LinkOpener } from './link_opener';
 
-/** Only link kinds the app offers; script, data, file and intent URLs never leave it. */
-export const PAGE_SCHEMES = /^https?:/i;
-export const HANDED_OFF_SCHEMES = /^(mailto|tel|sms):/i;
+const slot = facilitySlot<LinkOpener>('link opener', null);
 
-export function isOfferedLink(url: string): boolean {
-  return PAGE_SCHEMES.test(url) || HANDED_OFF_SCHEMES.test(url);
-}
-
-let installed: LinkOpener | null = null;
-
-/** Node and tests: replaces the build's own opener. */
-export function setLinkOpener(next: LinkOpener): void {
-  installed = next;
-}
-
-export function getLinkOpener(): LinkOpener {
-  const opener = installed ?? platformLinkOpener;
-  if (!opener) throw new Error('No link opener installed');
-  return opener;
-}
+export const setLinkOpener = slot.set;
+export const getLinkOpener = slot.get;

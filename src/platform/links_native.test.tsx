@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { platformLinkOpener as nativeLinkOpener } from './links_adapter.native';
+import { platformLinkOpener as nativeLinkOpener } from './links.native';
 
 // React Native's Linking runs; only the phone's intent and linking managers are replaced.
 jest.unmock('react-native/Libraries/Linking/Linking');

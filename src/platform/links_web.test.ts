@@ -1,4 +1,4 @@
-import { webLinkOpener } from './links_adapter.web';
+import { webLinkOpener } from './links.web';
 
 function fakePage(opens: boolean | 'throw' = true) {
   const calls: { open: [string, string][]; href: string[] } = { open: [], href: [] };

@@ -13,7 +13,7 @@ import { setLocalNotifications } from './notifications';
 import {
   parseIdentifier,
   platformNotifications as nativeNotifications,
-} from './notifications_adapter.native';
+} from './notifications.native';
 
 const android = Platform.OS === 'android';
 

@@ -6,7 +6,7 @@ import type {
   NotificationSchedule,
   NotificationSystemSettings,
   PendingNotification,
-} from './notifications';
+} from './notifications_types';
 
 /**
  * Local notifications in the browser. The page shows them with the Notification

@@ -1,5 +1,5 @@
 import { preferences } from './preferences';
-import type { SessionStorage } from './session_storage';
+import type { SessionStorage } from './session_storage_types';
 
 /** The session as a text entry of the preference store. */
 export const preferenceSessionStorage: SessionStorage = {

@@ -13,8 +13,8 @@ import { PushRegistration } from '@/services/push_registration';
 import { callsTo, nativeCalls } from '../../test/native_modules';
 import { notificationNative, rollDeviceToken } from '../../test/native_notifications';
 import { waitFor } from '../../test/wait_for';
-import { platformNotifications as nativeNotifications } from './notifications_adapter.native';
-import { platformPush } from './push_adapter.native';
+import { platformNotifications as nativeNotifications } from './notifications.native';
+import { platformPush } from './push.native';
 import type { PushMessage } from './push_message';
 
 const android = Platform.OS === 'android';

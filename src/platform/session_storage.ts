@@ -1,23 +1,11 @@
-import { platformSessionStorage } from './session_storage_adapter';
+/** The session in Node and the browser (no sibling of its own): a text entry of the preference store. */
+import { facilitySlot } from './facility_slot';
+import { preferenceSessionStorage } from './preference_session_storage';
+import type { SessionStorage } from './session_storage_types';
 
-/**
- * Where the backend client keeps the device's auth session (its tokens).
- * Android and iOS encrypt it with a key held in the secure store; the web and
- * Node keep it in the preference store.
- */
-export interface SessionStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+export type { SessionStorage } from './session_storage_types';
 
-let storage: SessionStorage = platformSessionStorage;
+const slot = facilitySlot<SessionStorage>('session storage', preferenceSessionStorage);
 
-/** Node and tests: replaces the build's own storage. */
-export function setSessionStorage(next: SessionStorage): void {
-  storage = next;
-}
-
-export function getSessionStorage(): SessionStorage {
-  return storage;
-}
+export const setSessionStorage = slot.set;
+export const getSessionStorage = slot.get;

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { MemoryStorage } from './node/memory_storage';
 import { setPreferenceStorage } from './preferences';
-import { platformSessionStorage as secureSessionStorage } from './session_storage_adapter.native';
+import { platformSessionStorage as secureSessionStorage } from './session_storage.native';
 
 // Only the two native modules beneath the libraries are replaced; each records its calls.
 // The secure store behaves as each phone's does: on iOS a keychain whose items

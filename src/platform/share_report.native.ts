@@ -2,9 +2,9 @@
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 
-import type { ReportToShare, ShareOutcome } from './share_report';
+import type { ReportToShare, ShareOutcome } from './report_to_share';
 
-export type { ReportToShare, ShareOutcome } from './share_report';
+export type { ReportToShare, ShareOutcome } from './report_to_share';
 
 /** A4 in points. */
 const PAGE = { width: 595, height: 842 };

@@ -1,72 +1,12 @@
-import { platformSqlite } from './sqlite_adapter';
+/** SQLite in Node: no adapter of its own; installNodeAdapters (platform/node) installs better-sqlite3's. */
+import { sqliteConnections } from './sqlite_connections';
 
-/**
- * SQLite seam: one shared connection per database file in the app's databases
- * directory. Native and web run over expo-sqlite; Node tests over better-sqlite3.
- */
-export type SqlValue = string | number | null;
+export {
+  DatabaseBusyError,
+  type SqlDatabase,
+  type SqliteAdapter,
+  type SqlValue,
+} from './sqlite_connections';
 
-export interface SqlDatabase {
-  /** Runs one or more statements without parameters. */
-  exec(sql: string): Promise<void>;
-  /** Runs one statement with bound parameters. */
-  run(sql: string, params?: SqlValue[]): Promise<{ changes: number }>;
-  /** Runs a query with bound parameters and returns every row. */
-  getAll<T = Record<string, SqlValue>>(sql: string, params?: SqlValue[]): Promise<T[]>;
-  close(): Promise<void>;
-}
-
-export interface SqliteAdapter {
-  open(fileName: string): Promise<SqlDatabase>;
-  /** Removes the database file; the connection must be closed first. */
-  deleteDatabase(fileName: string): Promise<void>;
-}
-
-/**
- * The database is held by another page of the app (browsers give one tab at a
- * time the files); `released` resolves once this page may open it.
- */
-export class DatabaseBusyError extends Error {
-  constructor(readonly released: Promise<void>) {
-    super('The database is open in another tab');
-    this.name = 'DatabaseBusyError';
-  }
-}
-
-let adapter: SqliteAdapter | null = platformSqlite;
-const connections = new Map<string, Promise<SqlDatabase>>();
-
-/** Node and tests: replaces the build's own adapter (and forgets the open connections). */
-export function setSqliteAdapter(next: SqliteAdapter): void {
-  adapter = next;
-  connections.clear();
-}
-
-function current(): SqliteAdapter {
-  if (!adapter) throw new Error('No SQLite adapter installed');
-  return adapter;
-}
-
-/** Opens the file once and hands every caller the same connection. */
-export function openDatabase(fileName: string): Promise<SqlDatabase> {
-  let db = connections.get(fileName);
-  if (!db) {
-    db = current().open(fileName);
-    connections.set(fileName, db);
-    // A failed open is not cached, so the next caller tries again.
-    db.catch(() => connections.delete(fileName));
-  }
-  return db;
-}
-
-export async function closeDatabase(fileName: string): Promise<void> {
-  const db = connections.get(fileName);
-  if (!db) return;
-  connections.delete(fileName);
-  await (await db).close();
-}
-
-export async function deleteDatabase(fileName: string): Promise<void> {
-  await closeDatabase(fileName).catch(() => {});
-  await current().deleteDatabase(fileName);
-}
+export const { setSqliteAdapter, openDatabase, closeDatabase, deleteDatabase } =
+  sqliteConnections(null);

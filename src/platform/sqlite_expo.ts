@@ -1,6 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 
-import type { SqlDatabase, SqliteAdapter, SqlValue } from './sqlite';
+import type { SqlDatabase, SqliteAdapter, SqlValue } from './sqlite_connections';
 
 /** expo-sqlite's async API, which works on Android, iOS and the web (OPFS). */
 export const expoSqliteAdapter: SqliteAdapter = {

@@ -1,4 +1,4 @@
-import { DatabaseBusyError, type SqliteAdapter } from './sqlite';
+import { DatabaseBusyError, type SqliteAdapter } from './sqlite_connections';
 
 /** The slice of the Web Locks API this needs. */
 interface LockManagerLike {

@@ -2,7 +2,6 @@ import type { NavigationContainerRefWithCurrent } from '@react-navigation/native
 import { useEffect } from 'react';
 
 import { AuthService, SESSION_ENDED_MESSAGE } from '@/services/auth_service';
-import { onSessionEnded } from '@/services/device_session';
 import { useSnack } from '@/widgets/common/snack';
 
 import type { RootStackParamList } from './routes';
@@ -20,7 +19,7 @@ export function SessionEndWatcher({
   const snack = useSnack();
   useEffect(() => {
     let live = true;
-    const stop = onSessionEnded(() => {
+    const stop = AuthService.onSessionEnded(() => {
       void AuthService.endSession().then((wasSignedIn) => {
         if (!live || !wasSignedIn) return;
         if (navigation.isReady()) {

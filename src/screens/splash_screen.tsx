@@ -1,38 +1,22 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect } from 'react';
+import React from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
-import { print } from '@/platform/log';
 import { appConfig } from '@/services/app_config';
-import { AuthService } from '@/services/auth_service';
-import { errorText } from '@/utils/app_exception';
 import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
 import { useConstant } from '@/widgets/common/use_constant';
 
-import { useRootNavigation } from './routes';
+import { useSplash } from './use_splash';
 
 const BRAND = 'Kavelin';
 
 export const EASE_OUT = Easing.bezier(0.0, 0.0, 0.58, 1.0);
 export const EASE_OUT_BACK = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 
-/** The timeline, in milliseconds from the first frame. */
-export const SPLASH_TIMING = {
-  logoDelay: 200,
-  logoDuration: 800,
-  contentDelay: 400,
-  contentDuration: 900,
-  authDelay: 2000,
-} as const;
-
-// The derived values use eased interpolation, which only the JS driver supports.
-const useNativeDriver = false;
-
 /** The brand's entrance, then off to the main screen or the login screen. */
 export function SplashScreen(): React.JSX.Element {
-  const navigation = useRootNavigation();
   const insets = useSafeAreaInsets();
   const logoController = useConstant(() => new Animated.Value(0));
   const contentController = useConstant(() => new Animated.Value(0));
@@ -74,57 +58,7 @@ export function SplashScreen(): React.JSX.Element {
   }));
   const creditOpacity = useConstant(() => Animated.multiply(animated.loaderOpacity, 0.6));
 
-  useEffect(() => {
-    let shown = true;
-    const timers: ReturnType<typeof setTimeout>[] = [];
-    const wait = (ms: number) =>
-      new Promise<void>((resolve) => {
-        timers.push(setTimeout(resolve, ms));
-      });
-    const run = (controller: Animated.Value, duration: number) =>
-      Animated.timing(controller, {
-        toValue: 1,
-        duration,
-        easing: Easing.linear,
-        useNativeDriver,
-      }).start();
-
-    async function checkAuthAndNavigate(): Promise<void> {
-      await wait(SPLASH_TIMING.authDelay);
-      if (!shown) return;
-      try {
-        const parent = await AuthService.getCurrentParent();
-        if (parent) {
-          if (shown) navigation.replace('/parent_home');
-          return;
-        }
-        // Leftovers of an earlier session never survive a start that ends on the login screen.
-        await AuthService.signOut();
-        if (shown) navigation.replace('/parent_login');
-      } catch (error) {
-        print(`Error checking authentication: ${errorText(error)}`);
-        if (shown) navigation.replace('/parent_login');
-      }
-    }
-
-    async function startAnimations(): Promise<void> {
-      await wait(SPLASH_TIMING.logoDelay);
-      if (!shown) return;
-      run(logoController, SPLASH_TIMING.logoDuration);
-      await wait(SPLASH_TIMING.contentDelay);
-      if (!shown) return;
-      run(contentController, SPLASH_TIMING.contentDuration);
-      void checkAuthAndNavigate();
-    }
-
-    void startAnimations();
-    return () => {
-      shown = false;
-      timers.forEach(clearTimeout);
-      logoController.stopAnimation();
-      contentController.stopAnimation();
-    };
-  }, [navigation, logoController, contentController]);
+  useSplash({ logo: logoController, content: contentController });
 
   return (
     <View style={styles.root} testID="splash-screen">

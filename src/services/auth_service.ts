@@ -10,6 +10,7 @@ import { ChildSession } from './child_session';
 import { DatabaseService } from './database_service';
 import {
   keepForRevocation,
+  onSessionEnded,
   removeStoredSession,
   SESSION_BOUND_KEY,
   storedRefreshToken,
@@ -262,6 +263,11 @@ export class AuthService {
       endSignOut();
       AuthService.signingOut -= 1;
     }
+  }
+
+  /** Calls `listener` each time the server has definitely ended the device session; returns its removal. */
+  static onSessionEnded(listener: () => void): () => void {
+    return onSessionEnded(listener);
   }
 
   /**

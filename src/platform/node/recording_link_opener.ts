@@ -1,4 +1,4 @@
-import type { LinkOpener } from '../links';
+import type { LinkOpener } from '../link_opener';
 
 /** Records every link; `canOpen` decides the answer. */
 export class RecordingLinkOpener implements LinkOpener {

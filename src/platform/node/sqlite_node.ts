@@ -3,7 +3,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import type { SqlDatabase, SqliteAdapter, SqlValue } from '../sqlite';
+import type { SqlDatabase, SqliteAdapter, SqlValue } from '../sqlite_connections';
 
 /**
  * better-sqlite3's native part keeps the error class of whichever module

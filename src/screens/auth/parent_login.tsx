@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -16,11 +16,7 @@ import { TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle, Line } from 'react-native-svg';
 
-import { print } from '@/platform/log';
 import { appConfig } from '@/services/app_config';
-import { AuthService } from '@/services/auth_service';
-import { errorText } from '@/utils/app_exception';
-import { trimText, upperCase } from '@/utils/text';
 import {
   circle,
   fixedColors,
@@ -31,45 +27,23 @@ import {
   spacing,
 } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
-import { useSnack } from '@/widgets/common/snack';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
 import { useConstant } from '@/widgets/common/use_constant';
-import { useMounted } from '@/widgets/common/use_mounted';
 
-import { useRootNavigation } from '../routes';
+import { useParentLogin } from './use_parent_login';
 
 const EASE_IN = Easing.bezier(0.42, 0.0, 1.0, 1.0);
 const EASE_OUT_BACK = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 // The derived values use eased interpolation, which only the JS driver supports.
 const useNativeDriver = false;
 
-export const EMPTY_FIELDS_MESSAGE =
-  'Please fill in the student code, student name, and your parent name.';
-export const GENERIC_LOGIN_ERROR = 'Unable to access the parent portal. Please try again.';
-const EXCEPTION_PREFIX = 'Exception: ';
-
-/** The sign-in's own messages are shown as they are; anything else gets the generic text. */
-export function formatErrorMessage(error: unknown): string {
-  const text = errorText(error);
-  return text.startsWith(EXCEPTION_PREFIX)
-    ? text.slice(EXCEPTION_PREFIX.length)
-    : GENERIC_LOGIN_ERROR;
-}
+export { EMPTY_FIELDS_MESSAGE, formatErrorMessage, GENERIC_LOGIN_ERROR } from './use_parent_login';
 
 /** Sign-in with a child's student code and name plus the parent's own name. */
 export function ParentLoginScreen(): React.JSX.Element {
-  const navigation = useRootNavigation();
-  const snack = useSnack();
-  const [studentCode, setStudentCode] = useState('');
-  const [studentName, setStudentName] = useState('');
-  const [parentName, setParentName] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
-  const [acceptedTerms, setAcceptedTerms] = useState(false);
-  const [termsOpen, setTermsOpen] = useState(false);
-  // A ref as well as state: a second tap can arrive before the re-render.
-  const busy = useRef(false);
-  const isShown = useMounted();
+  const login = useParentLogin();
+  const { studentCode, studentName, parentName, isLoading, acceptedTerms, canSubmit } = login;
 
   const animation = useConstant(() => new Animated.Value(0));
   const fade = useConstant(() =>
@@ -91,43 +65,6 @@ export function ParentLoginScreen(): React.JSX.Element {
     };
   }, [animation]);
 
-  async function handleParentLogin(): Promise<void> {
-    const code = trimText(studentCode);
-    const student = trimText(studentName);
-    const parent = trimText(parentName);
-    if (code.length === 0 || student.length === 0 || parent.length === 0) {
-      print('UI: Parent login blocked — one or more required fields are empty');
-      snack.show(EMPTY_FIELDS_MESSAGE);
-      return;
-    }
-    print(
-      `UI: Submitting login — studentCode=${upperCase(code)}, studentName=${student}, parentName=${parent}`,
-    );
-    busy.current = true;
-    setIsLoading(true);
-    try {
-      const result = await AuthService.signInParent(code, student, parent);
-      if (!isShown()) return;
-      if (result.success === true) {
-        print('UI: Parent login succeeded, navigating to /parent_home');
-        navigation.reset({ index: 0, routes: [{ name: '/parent_home' }] });
-      }
-    } catch (error) {
-      print(`UI: Parent login exception: ${errorText(error)}`);
-      if (!isShown()) return;
-      snack.show(formatErrorMessage(error));
-    } finally {
-      busy.current = false;
-      if (isShown()) setIsLoading(false);
-    }
-  }
-
-  const canSubmit = acceptedTerms && !isLoading;
-  const onSubmit = () => {
-    if (!acceptedTerms || busy.current) return;
-    void handleParentLogin();
-  };
-
   return (
     <View style={styles.root}>
       <PatternBackground />
@@ -145,33 +82,15 @@ export function ParentLoginScreen(): React.JSX.Element {
             <Text style={styles.subheading}>Guide &amp; Support Your Child</Text>
 
             <View style={styles.card}>
-              <ModernTextField
-                value={studentCode}
-                onChangeText={setStudentCode}
-                icon="badge"
-                label="Student Code"
-              />
-              <ModernTextField
-                value={studentName}
-                onChangeText={setStudentName}
-                icon="child-care"
-                label="Student Full Name"
-              />
-              <ModernTextField
-                value={parentName}
-                onChangeText={setParentName}
-                icon="person"
-                label="Your Name (Parent)"
-              />
+              <ModernTextField {...studentCode} icon="badge" label="Student Code" />
+              <ModernTextField {...studentName} icon="child-care" label="Student Full Name" />
+              <ModernTextField {...parentName} icon="person" label="Your Name (Parent)" />
 
               <View style={styles.termsRow}>
-                <TermsCheckbox
-                  checked={acceptedTerms}
-                  onToggle={() => setAcceptedTerms((v) => !v)}
-                />
+                <TermsCheckbox checked={acceptedTerms} onToggle={login.toggleTerms} />
                 <Text
                   style={styles.termsText}
-                  onPress={() => setTermsOpen(true)}
+                  onPress={login.terms.open}
                   accessibilityRole="link"
                   accessibilityLabel={summaryLabel('Read the Terms of Use')}
                 >
@@ -180,7 +99,7 @@ export function ParentLoginScreen(): React.JSX.Element {
               </View>
 
               <Pressable
-                onPress={onSubmit}
+                onPress={login.submit}
                 disabled={!acceptedTerms}
                 accessibilityRole="button"
                 accessibilityLabel="ACCESS PORTAL"
@@ -229,14 +148,11 @@ export function ParentLoginScreen(): React.JSX.Element {
         </ScrollView>
       </SafeAreaView>
       <TermsSheet
-        visible={termsOpen}
-        onDismiss={() => setTermsOpen(false)}
+        visible={login.terms.visible}
+        onDismiss={login.terms.dismiss}
         sections={LOGIN_TERMS}
         closing={LOGIN_TERMS_CLOSING}
-        onAccept={() => {
-          setAcceptedTerms(true);
-          setTermsOpen(false);
-        }}
+        onAccept={login.terms.accept}
       />
     </View>
   );

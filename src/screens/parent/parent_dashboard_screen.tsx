@@ -3,12 +3,10 @@ import React from 'react';
 import { Animated, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { NATIVE_ANIMATION_DRIVER } from '@/platform/animation_driver';
 import { now } from '@/utils/clock';
 import { DateTime } from '@/utils/date_time';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, spacing } from '@/utils/theme_tokens';
-import { useConstant } from '@/widgets/common/use_constant';
 
 import { greeting, initialOf, percentText } from './home/dashboard_format';
 import { BAR_HEIGHT, DashboardBar, DashboardHero, HERO_HEIGHT } from './home/dashboard_header';
@@ -23,6 +21,7 @@ import {
   type StatTile,
 } from './home/dashboard_parts';
 import { useDashboard } from './home/use_dashboard';
+import { useDashboardScroll } from './home/use_dashboard_scroll';
 import { LoadingSpinner } from './shared/loading_spinner';
 import { OfflineLine } from './shared/offline_line';
 import { COMMS_TAB, GRADES_TAB, PROGRAMMES_TAB } from './shared/tab_index';
@@ -48,12 +47,7 @@ export function ParentDashboardScreen({
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
 
-  const scrollY = useConstant(() => new Animated.Value(0));
-  const onScroll = useConstant(() =>
-    Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
-      useNativeDriver: NATIVE_ANIMATION_DRIVER,
-    }),
-  );
+  const { scrollY, onScroll } = useDashboardScroll();
   const {
     parent,
     children,

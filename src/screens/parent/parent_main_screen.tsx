@@ -1,29 +1,21 @@
 import { useIsFocused } from '@react-navigation/native';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AuthService } from '@/services/auth_service';
-import { ChildSession } from '@/services/child_session';
-import { DatabaseService } from '@/services/database_service';
-import { type PushOpening, PushOpenings } from '@/services/push_openings';
-import { RealtimeService } from '@/services/realtime_service';
 import { layout, useAppTheme } from '@/utils/theme_provider';
 import { AnnouncementBanner } from '@/widgets/common/announcement_banner';
-import { useSnack } from '@/widgets/common/snack';
-import { useListenable } from '@/widgets/common/use_listenable';
 
 import { CommunicationsScreen } from './communications_screen';
 import { GradesScreen } from './grades_screen';
 import { AddStudentSheet } from './main/add_student_sheet';
-import { MainScreenBackgroundWork } from './main/background_work';
 import { BottomNavBar, type NavItemSpec } from './main/bottom_nav_bar';
 import { ChildSelector } from './main/child_selector';
 import { ExitDialog } from './main/exit_dialog';
 import { exitApp, useExitGuard } from './main/use_exit_guard';
+import { useParentMain } from './main/use_parent_main';
 import { ParentDashboardScreen } from './parent_dashboard_screen';
 import { ProgrammesScreen } from './programmes_screen';
-import { COMMS_TAB, GRADES_TAB, HOME_TAB } from './shared/tab_index';
 
 // The tabs stay mounted; memoised, a tab switch re-renders only the frames around them.
 const HomeTab = React.memo(ParentDashboardScreen);
@@ -55,100 +47,10 @@ export function ParentMainScreenWithBackHandler(): React.JSX.Element {
 export function ParentMainScreen(): React.JSX.Element {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const [db] = useState(() => new DatabaseService());
-  const [work] = useState(() => new MainScreenBackgroundWork(db));
-  const [currentIndex, setCurrentIndex] = useState(HOME_TAB);
-  const [sheet, setSheet] = useState<{ key: number; visible: boolean } | null>(null);
-  const sheetKey = useRef(0);
-  const sheetShown = useRef(false);
-  /** What a finished link says once its sheet has gone. */
-  const linkedMessage = useRef<string | null>(null);
-  const snack = useSnack();
-
-  useEffect(() => {
-    void work.attach();
-    return () => work.detach();
-  }, [work]);
-
-  const session = ChildSession.instance;
-  useListenable(session);
-  const children = session.children;
-  const selected = session.selectedChild;
-  const selectedIndex = selected ? children.indexOf(selected) : 0;
-
-  const realtime = RealtimeService.instance;
-  const unreadCount = useListenable(realtime, () => realtime.unreadCount);
-  const bannerShown = useListenable(realtime, () => realtime.latestAnnouncement !== null);
-
-  const showAddStudentSheet = useCallback(() => {
-    sheetKey.current += 1;
-    sheetShown.current = true;
-    linkedMessage.current = null;
-    setSheet({ key: sheetKey.current, visible: true });
-  }, []);
-
-  const linkStudent = useCallback(
-    async (studentCode: string, studentName: string) => {
-      const parent = await AuthService.getCurrentParent();
-      // Nobody signed in: nothing to link to; the sheet closes as after a success.
-      if (!parent) return;
-      const student = await db.linkStudentToParent(parent.id, studentCode, studentName);
-      const session = ChildSession.instance;
-      const known = session.children.some((child) => child.id === student.id);
-      session.addChild(student);
-      const message = known
-        ? `${student.fullName} is already linked.`
-        : `${student.fullName} added.`;
-      // Said over the main screen, not under the closing sheet.
-      if (sheetShown.current) linkedMessage.current = message;
-      else snack.show(message);
-    },
-    [db, snack],
-  );
-
-  const sheetGone = useCallback(
-    (key: number) => {
-      setSheet((s) => (s?.key === key ? null : s));
-      if (key !== sheetKey.current) return;
-      sheetShown.current = false;
-      const message = linkedMessage.current;
-      linkedMessage.current = null;
-      if (message) snack.show(message);
-    },
-    [snack],
-  );
-
-  const selectTab = useCallback(
-    (index: number) => {
-      setCurrentIndex(index);
-      if (index === COMMS_TAB) realtime.clearUnread();
-    },
-    [realtime],
-  );
-
-  // A tapped push opens its child at Comms with the announcement, or at Grades with the exam.
-  const [opening, setOpening] = useState<PushOpening | null>(null);
-  const openingDone = useCallback(() => setOpening(null), []);
-  useEffect(() => {
-    const openings = PushOpenings.instance;
-    const apply = () => {
-      const next = openings.take(session.children, session.selectedChild);
-      if (next === null) return;
-      const index = session.children.findIndex((child) => child.id === next.childId);
-      if (session.selectedChild?.id !== next.childId) session.selectChild(index);
-      selectTab(next.tab === 'comms' ? COMMS_TAB : GRADES_TAB);
-      setOpening(next);
-    };
-    apply();
-    const stop = openings.changes.add(apply);
-    session.addListener(apply);
-    return () => {
-      stop();
-      session.removeListener(apply);
-    };
-  }, [session, selectTab]);
-  const openAnnouncementId = opening?.tab === 'comms' ? opening.announcementId : null;
-  const openExamId = opening?.tab === 'grades' ? opening.examId : null;
+  const main = useParentMain();
+  const { children, selectedIndex, currentIndex, unreadCount, banner, sheet } = main;
+  const { showTab, addChild, openExamId, openAnnouncementId, openingDone } = main;
+  const bannerShown = banner.announcement !== null;
 
   const navItems: NavItemSpec[] = useMemo(
     () => [
@@ -168,7 +70,7 @@ export function ParentMainScreen(): React.JSX.Element {
   );
 
   const tabs: React.ReactNode[] = [
-    <HomeTab key="home" onNavigateToTab={setCurrentIndex} onAddChild={showAddStudentSheet} />,
+    <HomeTab key="home" onNavigateToTab={showTab} onAddChild={addChild} />,
     <GradesTab key="grades" openExamId={openExamId} onOpened={openingDone} />,
     <CommsTab key="comms" openAnnouncementId={openAnnouncementId} onOpened={openingDone} />,
     <ProgrammesTab key="programmes" />,
@@ -183,15 +85,19 @@ export function ParentMainScreen(): React.JSX.Element {
         <ChildSelector
           students={children}
           selectedIndex={selectedIndex}
-          onSelect={(index) => session.selectChild(index)}
-          onAdd={showAddStudentSheet}
+          onSelect={main.selectChild}
+          onAdd={addChild}
           topInset={insets.top}
         />
       ) : null}
       <View
         style={[styles.column, !showSelector && bannerShown ? { paddingTop: insets.top } : null]}
       >
-        <AnnouncementBanner onTap={() => setCurrentIndex(COMMS_TAB)} />
+        <AnnouncementBanner
+          announcement={banner.announcement}
+          onTap={banner.open}
+          onDismiss={banner.dismiss}
+        />
       </View>
       <SafeAreaInsetsContext.Provider value={tabInsets}>
         <View style={[styles.stack, styles.column]}>
@@ -213,14 +119,14 @@ export function ParentMainScreen(): React.JSX.Element {
           })}
         </View>
       </SafeAreaInsetsContext.Provider>
-      <BottomNavBar items={navItems} currentIndex={currentIndex} onSelect={selectTab} />
+      <BottomNavBar items={navItems} currentIndex={currentIndex} onSelect={main.selectTab} />
       {sheet ? (
         <AddStudentSheet
           key={sheet.key}
           visible={sheet.visible}
-          onSubmit={linkStudent}
-          onClose={() => setSheet((s) => (s ? { ...s, visible: false } : s))}
-          onDismiss={() => sheetGone(sheet.key)}
+          onSubmit={sheet.submit}
+          onClose={sheet.close}
+          onDismiss={sheet.gone}
         />
       ) : null}
     </View>

@@ -1,13 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useState } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { getLinkOpener } from '@/platform/links';
 import { appConfig } from '@/services/app_config';
-import { AuthService } from '@/services/auth_service';
 import { now } from '@/utils/clock';
 import { withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
@@ -21,17 +19,15 @@ import {
   spacing,
 } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
-import { useSnack } from '@/widgets/common/snack';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
 import { ThemedText } from '@/widgets/common/themed_text';
-import { useMounted } from '@/widgets/common/use_mounted';
 
-import { useRootNavigation } from '../routes';
 import { BackgroundRefreshLine } from './background_refresh_line';
 import { PushAlertsSettings } from './push_alerts_settings';
+import { useSettings } from './settings/use_settings';
 
-export const LINK_FAILED_MESSAGE = 'Could not open this link';
+export { LINK_FAILED_MESSAGE } from './settings/use_settings';
 
 interface CreditRow {
   name: string;
@@ -45,34 +41,10 @@ const CREDITS: readonly CreditRow[] = [
 
 /** Legal texts, support contacts, about, and sign-out. Pushed over the main screen. */
 export function SettingsScreen(): React.JSX.Element {
-  const navigation = useRootNavigation();
-  const snack = useSnack();
+  const settings = useSettings();
+  const { open: launch, terms, signOut } = settings;
   const theme = useAppTheme();
   const colors = theme.app.colors;
-  const [termsOpen, setTermsOpen] = useState(false);
-  const [confirmOpen, setConfirmOpen] = useState(false);
-  const isShown = useMounted();
-
-  async function launch(url: string): Promise<void> {
-    let opened = false;
-    try {
-      opened = await getLinkOpener().open(url);
-    } catch {
-      opened = false;
-    }
-    if (!opened && isShown()) snack.show(LINK_FAILED_MESSAGE);
-  }
-
-  async function signOut(): Promise<void> {
-    setConfirmOpen(false);
-    try {
-      await AuthService.signOut();
-    } catch {
-      // The parent stays signed in on this page.
-      return;
-    }
-    if (isShown()) navigation.reset({ index: 0, routes: [{ name: '/parent_login' }] });
-  }
 
   const tile = (props: Omit<TileProps, 'onPress'>, onPress: () => void) => (
     <Tile {...props} onPress={onPress} />
@@ -90,7 +62,7 @@ export function SettingsScreen(): React.JSX.Element {
         ]}
       >
         <Pressable
-          onPress={() => navigation.goBack()}
+          onPress={settings.goBack}
           accessibilityRole="button"
           accessibilityLabel="Back"
           hitSlop={8}
@@ -112,7 +84,7 @@ export function SettingsScreen(): React.JSX.Element {
             title: 'Privacy Policy',
             subtitle: 'How we collect and use your data',
           },
-          () => void launch(appConfig.privacyUrl),
+          () => launch(appConfig.privacyUrl),
         )}
         {tile(
           {
@@ -121,7 +93,7 @@ export function SettingsScreen(): React.JSX.Element {
             title: 'Terms of Use',
             subtitle: 'Read the full terms',
           },
-          () => setTermsOpen(true),
+          terms.open,
         )}
 
         <SectionHeaderText text="Contact Support" />
@@ -132,7 +104,7 @@ export function SettingsScreen(): React.JSX.Element {
             title: 'Call Us',
             subtitle: appConfig.supportPhone,
           },
-          () => void launch(`tel:${appConfig.supportPhone}`),
+          () => launch(`tel:${appConfig.supportPhone}`),
         )}
         {tile(
           {
@@ -141,7 +113,7 @@ export function SettingsScreen(): React.JSX.Element {
             title: 'WhatsApp',
             subtitle: 'Message us on WhatsApp',
           },
-          () => void launch(appConfig.supportChatUrl),
+          () => launch(appConfig.supportChatUrl),
         )}
         {tile(
           {
@@ -150,7 +122,7 @@ export function SettingsScreen(): React.JSX.Element {
             title: 'Email Us',
             subtitle: appConfig.supportEmail,
           },
-          () => void launch(`mailto:${appConfig.supportEmail}`),
+          () => launch(`mailto:${appConfig.supportEmail}`),
         )}
 
         <BackgroundRefreshLine header={<SectionHeaderText text="Notifications" />} />
@@ -167,21 +139,21 @@ export function SettingsScreen(): React.JSX.Element {
             title: 'Sign Out',
             subtitle: 'Log out of your account',
           },
-          () => setConfirmOpen(true),
+          signOut.ask,
         )}
       </ScrollView>
 
       <TermsSheet
-        visible={termsOpen}
-        onDismiss={() => setTermsOpen(false)}
+        visible={terms.visible}
+        onDismiss={terms.dismiss}
         sections={SETTINGS_TERMS}
         closing={SETTINGS_TERMS_CLOSING}
       />
 
       <Portal>
         <Dialog
-          visible={confirmOpen}
-          onDismiss={() => setConfirmOpen(false)}
+          visible={signOut.confirming}
+          onDismiss={signOut.cancel}
           style={
             theme.app.overlays.dialogBackground
               ? { backgroundColor: theme.app.overlays.dialogBackground }
@@ -197,11 +169,11 @@ export function SettingsScreen(): React.JSX.Element {
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => setConfirmOpen(false)} accessibilityLabel="Cancel">
+            <Button onPress={signOut.cancel} accessibilityLabel="Cancel">
               Cancel
             </Button>
             <Button
-              onPress={() => void signOut()}
+              onPress={signOut.confirm}
               textColor={colors.error}
               accessibilityLabel="Sign Out"
               testID="confirm-sign-out"

@@ -10,11 +10,10 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { RealtimeService } from '@/services/realtime_service';
+import type { Announcement } from '@/models/announcement';
 import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
 
 import { useLatestCallback } from './use_latest_callback';
-import { useListenable } from './use_listenable';
 
 /** How long a banner stays without interaction. */
 export const BANNER_DISPLAY_MS = 6000;
@@ -25,17 +24,23 @@ const SWIPE_DISTANCE = 40;
 const SWIPE_VELOCITY = -600;
 
 export interface AnnouncementBannerProps {
-  /** After the banner has been tapped (it is already gone). */
+  /** The live announcement to show; null shows none. */
+  announcement: Pick<Announcement, 'id' | 'heading' | 'details'> | null;
+  /** The card was tapped: the announcement is to be opened (and the card to go). */
   onTap: () => void;
+  /** The card timed out or was swiped away. */
+  onDismiss: () => void;
 }
 
 /**
  * The live announcement that arrived last, as a card above the tab content;
  * takes no space while there is none.
  */
-export function AnnouncementBanner({ onTap }: AnnouncementBannerProps): React.JSX.Element | null {
-  const service = RealtimeService.instance;
-  const announcement = useListenable(service, () => service.latestAnnouncement);
+export function AnnouncementBanner({
+  announcement,
+  onTap,
+  onDismiss,
+}: AnnouncementBannerProps): React.JSX.Element | null {
   if (!announcement) return null;
   return (
     <BannerContent
@@ -43,11 +48,8 @@ export function AnnouncementBanner({ onTap }: AnnouncementBannerProps): React.JS
       key={announcement.id}
       heading={announcement.heading}
       details={announcement.details}
-      onTap={() => {
-        service.dismissBanner();
-        onTap();
-      }}
-      onDismiss={() => service.dismissBanner()}
+      onTap={onTap}
+      onDismiss={onDismiss}
     />
   );
 }

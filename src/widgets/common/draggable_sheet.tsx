@@ -4,7 +4,6 @@ import {
   Easing,
   Modal,
   PanResponder,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -17,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, radius, spacing } from '@/utils/theme_tokens';
 
+import { HANDLE_CLAIMS_PRESS, keyboardProps, SCROLL_TAB_INDEX } from './browser_affordances';
 import { SnackProvider } from './snack';
 import { useConstant } from './use_constant';
 import { useKeyboardHeight } from './use_keyboard_height';
@@ -164,10 +164,8 @@ export function DraggableSheet({
       // The responder calls these handlers during a gesture, never while rendering.
       // eslint-disable-next-line react-hooks/refs
       PanResponder.create({
-        // A mouse drag on the web is never offered as a move to negotiate (an
-        // enclosing responder already holds the press), so there the handle
-        // claims the press at once; phones keep taps on the header untouched.
-        onStartShouldSetPanResponder: () => Platform.OS === 'web',
+        // A mouse drag claims the press at once; phones keep taps on the header untouched.
+        onStartShouldSetPanResponder: () => HANDLE_CLAIMS_PRESS,
         onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
         onPanResponderGrant: () => {
           height.stopAnimation((value) => (current.current = value));
@@ -199,18 +197,13 @@ export function DraggableSheet({
   );
 
   // The web has no adjust gesture: arrow keys resize the focused handle instead.
-  const handleKeys =
-    Platform.OS === 'web'
-      ? {
-          focusable: true,
-          onKeyDown: (e: { key: string; preventDefault: () => void }) => {
-            const steps = RESIZE_KEYS[e.key];
-            if (steps === undefined) return;
-            e.preventDefault();
-            resizeBy(steps);
-          },
-        }
-      : {};
+  const onResizeKey = useLatestCallback((e: { key: string; preventDefault: () => void }) => {
+    const steps = RESIZE_KEYS[e.key];
+    if (steps === undefined) return;
+    e.preventDefault();
+    resizeBy(steps);
+  });
+  const handleKeys = keyboardProps(onResizeKey);
 
   if (!mounted) return null;
   const background = theme.app.overlays.bottomSheetBackground ?? theme.colors.surface;
@@ -280,7 +273,7 @@ export function DraggableSheet({
             contentContainerStyle={styles.scrollContent}
             keyboardShouldPersistTaps="handled"
             // Keyboard users reach and scroll the content on the web.
-            tabIndex={Platform.OS === 'web' ? 0 : undefined}
+            tabIndex={SCROLL_TAB_INDEX}
           >
             {children}
           </ScrollView>

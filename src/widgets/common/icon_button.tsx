@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Platform, Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { radius, spacing } from '@/utils/theme_tokens';
 
+import { tooltipProps } from './browser_affordances';
 import type { IconName } from './icon_name';
 
 /** A round, labelled icon button for title bars; the label doubles as the web tooltip. */
@@ -25,7 +26,7 @@ export function IconButton({
       hitSlop={6}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      {...(Platform.OS === 'web' ? { title: label } : null)}
+      {...tooltipProps(label)}
     >
       <MaterialIcons name={icon} size={24} color={color} />
     </Pressable>

@@ -1,7 +1,10 @@
 import NetInfo, { type NetInfoState, NetInfoStateType } from '@react-native-community/netinfo';
 
-import type { ConnectionKind, Connectivity } from './connectivity';
+import type { ConnectionKind, Connectivity } from './connectivity_types';
+import { facilitySlot } from './facility_slot';
 import { fetchLookup } from './fetch_lookup';
+
+export type { ConnectionKind, Connectivity } from './connectivity_types';
 
 // The start-up check does its own reachability test; NetInfo's background probe would only add traffic.
 NetInfo.configure({ reachabilityShouldRun: () => false });
@@ -29,3 +32,8 @@ export const platformConnectivity: Connectivity = {
   lookup: (host, timeoutMs) => fetchLookup(host, timeoutMs),
   watch: (listener) => NetInfo.addEventListener((state) => listener(kindOf(state))),
 };
+
+const slot = facilitySlot<Connectivity>('connectivity adapter', platformConnectivity);
+
+export const setConnectivity = slot.set;
+export const getConnectivity = slot.get;

@@ -1,4 +1,4 @@
-import '../../../../test/native_background_task';
+import '../../test/native_background_task';
 
 import { defineBackgroundTask } from '@/platform/background_task';
 import { captureLines } from '@/platform/log';
@@ -12,9 +12,9 @@ import { DatabaseService } from '@/services/database_service';
 import { NotificationService } from '@/services/notification_service';
 import { PushRegistration } from '@/services/push_registration';
 
-import { taskNative } from '../../../../test/native_background_task';
-import { callsTo, nativeCalls } from '../../../../test/native_modules';
-import { waitFor } from '../../../../test/wait_for';
+import { taskNative } from '../../test/native_background_task';
+import { callsTo, nativeCalls } from '../../test/native_modules';
+import { waitFor } from '../../test/wait_for';
 import { MainScreenBackgroundWork } from './background_work';
 
 it('a remembered parent that cannot be read ends the start-up with a line, not an unhandled failure', async () => {

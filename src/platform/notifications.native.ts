@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 
 import { nextDailyTime } from './daily_time';
+import { facilitySlot } from './facility_slot';
 import type {
   LocalNotifications,
   NotificationImportance,
@@ -8,8 +9,18 @@ import type {
   NotificationSchedule,
   NotificationSystemSettings,
   PendingNotification,
-} from './notifications';
+} from './notifications_types';
 import { isShownWhileOpen, pushMessageOf } from './push_message';
+
+export type {
+  LocalNotifications,
+  NotificationChannel,
+  NotificationImportance,
+  NotificationRequest,
+  NotificationSchedule,
+  NotificationSystemSettings,
+  PendingNotification,
+} from './notifications_types';
 
 /**
  * Local notifications on Android and iOS over expo-notifications. Our integer
@@ -210,3 +221,8 @@ export const platformNotifications: LocalNotifications = {
     await Notifications.dismissAllNotificationsAsync();
   },
 };
+
+const slot = facilitySlot<LocalNotifications>('notification adapter', platformNotifications);
+
+export const setLocalNotifications = slot.set;
+export const getLocalNotifications = slot.get;

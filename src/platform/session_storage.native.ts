@@ -2,9 +2,10 @@ import { bytesToHex } from '@noble/ciphers/utils';
 import { getRandomValues } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
+import { facilitySlot } from './facility_slot';
 import { preferences } from './preferences';
-import type { SessionStorage } from './session_storage';
 import { KEY_BYTES, NONCE_BYTES, open, openUnauthenticated, seal } from './session_storage_cipher';
+import type { SessionStorage } from './session_storage_types';
 
 /**
  * The secure store refuses values over about 2 KB and a session is larger, so
@@ -102,6 +103,8 @@ async function read(key: string): Promise<string | null> {
   return value;
 }
 
+export type { SessionStorage } from './session_storage_types';
+
 export const platformSessionStorage: SessionStorage = {
   getItem: (key) => oneAtATime(key, () => read(key)),
 
@@ -116,3 +119,8 @@ export const platformSessionStorage: SessionStorage = {
       await SecureStore.deleteItemAsync(key);
     }),
 };
+
+const slot = facilitySlot<SessionStorage>('session storage', platformSessionStorage);
+
+export const setSessionStorage = slot.set;
+export const getSessionStorage = slot.get;

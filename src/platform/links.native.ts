@@ -1,6 +1,9 @@
 import * as Linking from 'expo-linking';
 
-import { isOfferedLink, type LinkOpener } from './links';
+import { facilitySlot } from './facility_slot';
+import { isOfferedLink, type LinkOpener } from './link_opener';
+
+export type { LinkOpener } from './link_opener';
 
 /** Hands the link to the application that handles it; false when none does. */
 export const platformLinkOpener: LinkOpener = {
@@ -15,3 +18,8 @@ export const platformLinkOpener: LinkOpener = {
     }
   },
 };
+
+const slot = facilitySlot<LinkOpener>('link opener', platformLinkOpener);
+
+export const setLinkOpener = slot.set;
+export const getLinkOpener = slot.get;

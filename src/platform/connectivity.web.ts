@@ -1,4 +1,7 @@
-import type { Connectivity } from './connectivity';
+import type { Connectivity } from './connectivity_types';
+import { facilitySlot } from './facility_slot';
+
+export type { ConnectionKind, Connectivity } from './connectivity_types';
 
 /**
  * Browsers report only online or offline and offer no name lookup. The lookup
@@ -24,3 +27,8 @@ export const platformConnectivity: Connectivity = {
     };
   },
 };
+
+const slot = facilitySlot<Connectivity>('connectivity adapter', platformConnectivity);
+
+export const setConnectivity = slot.set;
+export const getConnectivity = slot.get;

@@ -1,4 +1,7 @@
-import { HANDED_OFF_SCHEMES, type LinkOpener, PAGE_SCHEMES } from './links';
+import { facilitySlot } from './facility_slot';
+import { HANDED_OFF_SCHEMES, type LinkOpener, PAGE_SCHEMES } from './link_opener';
+
+export type { LinkOpener } from './link_opener';
 
 type Page = {
   open(url: string, target: string): { opener: unknown } | null;
@@ -37,3 +40,8 @@ function currentPage(): Page | null {
 }
 
 export const platformLinkOpener: LinkOpener = webLinkOpener();
+
+const slot = facilitySlot<LinkOpener>('link opener', platformLinkOpener);
+
+export const setLinkOpener = slot.set;
+export const getLinkOpener = slot.get;

@@ -1,12 +1,15 @@
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
 
+import { optionalFacilitySlot } from './facility_slot';
 import {
   type PushDevice,
   type PushMessage,
   pushMessageOf,
   setPushShownWhileOpen,
 } from './push_message';
+import { PUSH_PLATFORM } from './push_platform';
+
+export type { PushDevice, PushMessage, PushPlatform, PushTokenRequest } from './push_message';
 
 /**
  * Push on Android (FCM) and iOS (APNs) over expo-notifications. The push
@@ -28,7 +31,7 @@ function openedMessage(response: Notifications.NotificationResponse): PushMessag
 }
 
 export const platformPush: PushDevice = {
-  platform: Platform.OS === 'ios' ? 'ios' : 'android',
+  platform: PUSH_PLATFORM,
 
   async permissionGranted() {
     const answer = await Notifications.getPermissionsAsync();
@@ -69,3 +72,9 @@ export const platformPush: PushDevice = {
     setPushShownWhileOpen(decide);
   },
 };
+
+const slot = optionalFacilitySlot<PushDevice>(platformPush);
+
+/** Node and tests: replaces the build's own facility (null: a device without push). */
+export const setPushDevice = slot.set;
+export const pushDevice = slot.get;
