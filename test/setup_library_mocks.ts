@@ -1,6 +1,10 @@
 /** The libraries' official Jest mocks and Expo's runtime in Node, for the views and both phone presets. */
 import 'react-native-gesture-handler/jestSetup';
 
+import { captureLibraryLogs } from './library_logs';
+
+captureLibraryLogs();
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
