@@ -8,6 +8,7 @@
  *   npm run bench -- live_feed --runs 9 one script, 9 repetitions
  */
 import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -78,6 +79,10 @@ function verdictOf(line: string): Verdict {
 async function main(): Promise<number> {
   const argv = process.argv.slice(2);
   const smoke = argv.includes('--smoke');
+  // --json <file>: a result file in Jest's shape for the test command's closing summary.
+  const jsonAt = argv.indexOf('--json');
+  const jsonFile = jsonAt >= 0 ? argv[jsonAt + 1] : undefined;
+  if (jsonAt >= 0) argv.splice(jsonAt, 2);
   const chosen = argv.filter((arg) => (SCRIPTS as readonly string[]).includes(arg));
   const unknown = argv.filter(
     (arg, i) => !arg.startsWith('--') && argv[i - 1] !== '--runs' && !chosen.includes(arg),
@@ -109,6 +114,15 @@ async function main(): Promise<number> {
       '\n',
   );
   for (const o of crashed) process.stderr.write(`${o.script} failed (exit ${o.exitCode})\n`);
+  if (jsonFile) {
+    // Each script is one test, failed when it crashed, as the exit code says.
+    const summary = {
+      numPassedTests: outcomes.length - crashed.length,
+      numFailedTests: crashed.length,
+      numPendingTests: 0,
+    };
+    writeFileSync(jsonFile, JSON.stringify(summary));
+  }
   return crashed.length > 0 ? 1 : 0;
 }
 

@@ -1,9 +1,13 @@
 /** The libraries' official Jest mocks and Expo's runtime in Node, for the views and both phone presets. */
 import 'react-native-gesture-handler/jestSetup';
 
+import { dropAllLines, setLogSink } from '@/platform/log';
+
 import { captureLibraryLogs } from './library_logs';
 
 captureLibraryLogs();
+// The app's own lines are dropped, as at start-up; a test that reads them captures them.
+setLogSink(dropAllLines);
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
