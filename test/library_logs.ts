@@ -23,8 +23,9 @@ const EXPECTED: ReadonlyArray<{ frame: RegExp; why: string }> = [
 
 export const libraryLogs: Array<{ why: string; args: unknown[] }> = [];
 
-function expectedSite(stack: string): string | null {
-  // The first frames are this wrapper's own.
+/** Why the library writes this line, when the call's stack shows a known site; else null. */
+export function expectedSite(stack: string): string | null {
+  // The first frames are the console wrappers' own.
   const frames = stack.split('\n').slice(2).join('\n');
   return EXPECTED.find((site) => site.frame.test(frames))?.why ?? null;
 }
