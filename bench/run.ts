@@ -1,6 +1,6 @@
 /**
  * Runs the budget scripts and prints one line per budget:
- *   name: value (budget ≤ limit) ok|over
+ *   name: value (budget ≤ limit) ok|over|not judged
  * Each script runs in its own process (its diagnostics go to stderr).
  *
  *   npm run bench                       every budget, full size
@@ -8,6 +8,7 @@
  *   npm run bench -- live_feed --runs 9 one script, 9 repetitions
  */
 import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -65,9 +66,23 @@ function runScript(
   });
 }
 
+type Verdict = 'ok' | 'over' | 'not judged' | 'n/a';
+
+/** A budget line's verdict; a line that could not be measured says "n/a (reason)" and none. */
+function verdictOf(line: string): Verdict {
+  if (line.endsWith(' over')) return 'over';
+  if (line.endsWith(' not judged')) return 'not judged';
+  if (line.endsWith(' ok')) return 'ok';
+  return 'n/a';
+}
+
 async function main(): Promise<number> {
   const argv = process.argv.slice(2);
   const smoke = argv.includes('--smoke');
+  // --json <file>: a result file in Jest's shape for the test command's closing summary.
+  const jsonAt = argv.indexOf('--json');
+  const jsonFile = jsonAt >= 0 ? argv[jsonAt + 1] : undefined;
+  if (jsonAt >= 0) argv.splice(jsonAt, 2);
   const chosen = argv.filter((arg) => (SCRIPTS as readonly string[]).includes(arg));
   const unknown = argv.filter(
     (arg, i) => !arg.startsWith('--') && argv[i - 1] !== '--runs' && !chosen.includes(arg),
@@ -88,16 +103,26 @@ async function main(): Promise<number> {
   }
 
   const all = outcomes.flatMap((o) => o.lines);
-  const over = all.filter((line) => line.endsWith(' over'));
-  const missing = all.filter((line) => / n\/a \(/.test(line));
+  const count = (kind: Verdict) => all.filter((line) => verdictOf(line) === kind).length;
   const crashed = outcomes.filter((o) => o.exitCode !== 0);
+  const counts = smoke
+    ? `${count('not judged')} not judged (smoke run)`
+    : `${count('ok')} ok, ${count('over')} over`;
   process.stderr.write(
-    `\n${all.length - over.length - missing.length} ok, ${over.length} over, ${missing.length} n/a; ` +
+    `\n${counts}, ${count('n/a')} n/a; ` +
       outcomes.map((o) => `${o.script} ${o.seconds.toFixed(0)} s`).join(', ') +
       '\n',
   );
   for (const o of crashed) process.stderr.write(`${o.script} failed (exit ${o.exitCode})\n`);
-  if (smoke && over.length > 0) process.stderr.write('(smoke run: figures are not judged)\n');
+  if (jsonFile) {
+    // Each script is one test, failed when it crashed, as the exit code says.
+    const summary = {
+      numPassedTests: outcomes.length - crashed.length,
+      numFailedTests: crashed.length,
+      numPendingTests: 0,
+    };
+    writeFileSync(jsonFile, JSON.stringify(summary));
+  }
   return crashed.length > 0 ? 1 : 0;
 }
 

@@ -39,8 +39,12 @@ step "timed suites (PostgreSQL 15, one at a time)" bash scripts/with_postgres.sh
 for run in $(seq 1 "${E2E_RUNS:-1}"); do
   step "browser journey (run $run)" npx jest --ci -c e2e/jest.config.js --json --outputFile="$results/e2e-$run.json"
 done
-step "benchmark smoke run" npx tsx bench/run.ts --smoke
+step "benchmark smoke run" npx tsx bench/run.ts --smoke --json "$results/bench-smoke.json"
 step "phone checks" npx tsx scripts/phone_checks.ts --json "$results/phone-checks.json"
 
-node scripts/summarise_results.js "$results"/*.json
+# Every step's result file by name: a step that wrote none counts as failed.
+expected=("$results/jest.json" "$results/jest-timed.json" "$results/jest-postgres.json" "$results/jest-postgres-timed.json")
+for run in $(seq 1 "${E2E_RUNS:-1}"); do expected+=("$results/e2e-$run.json"); done
+expected+=("$results/bench-smoke.json" "$results/phone-checks.json")
+node scripts/summarise_results.js "${expected[@]}"
 exit $status

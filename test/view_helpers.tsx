@@ -12,7 +12,7 @@ import { Text } from 'react-native';
 import WebSocket from 'ws';
 
 import { Parent } from '@/models/parent';
-import { Student } from '@/models/student';
+import type { Student } from '@/models/student';
 import { preferences } from '@/platform/preferences';
 import { LOCAL_DEMO_ANON_KEY } from '@/services/app_config';
 import { ChildSession } from '@/services/child_session';
@@ -22,11 +22,21 @@ import { type AppTheme, ThemeProvider } from '@/utils/theme_provider';
 import { AppProviders } from '@/widgets/common/app_providers';
 
 import { bindParent, type ParentLogin, signInAnonymously } from './backend_env';
+import { parentRow, type Row } from './fixtures';
 
-export const HOUR_MS = 3_600_000;
-export const DAY_MS = 24 * HOUR_MS;
-
-export type Row = Record<string, unknown>;
+// The record builders live in one module; the view tests reach them through this kit too.
+export {
+  announcementRow,
+  DAY_MS,
+  gradeRow,
+  HOUR_MS,
+  iso,
+  parentRow,
+  programmeRow,
+  type Row,
+  student,
+  studentRow,
+} from './fixtures';
 
 /** Renders `ui` under the app's providers (theme, snack messages, sheets, dialogs). */
 export function renderWithProviders(
@@ -54,14 +64,6 @@ export function renderAsHome(screen: React.ComponentType) {
   );
 }
 
-export function iso(ms: number): string {
-  return new Date(ms).toISOString();
-}
-
-export function parentRow(id: string, name: string): Row {
-  return { id, name, phone: null, created_at: '2025-01-01T00:00:00Z' };
-}
-
 /** Signs the parent in as the session store would have remembered them. */
 export async function rememberParent(row: Row): Promise<void> {
   await preferences().setString('parent_json', JSON.stringify(row));
@@ -73,89 +75,10 @@ export async function signInParent(id = 'parent-1', name = 'Grace Mutasa'): Prom
   return parent;
 }
 
-export function studentRow(
-  id: string,
-  fullName: string,
-  schoolId: string | null,
-  year = 2023,
-): Row {
-  return {
-    id,
-    school_id: schoolId,
-    full_name: fullName,
-    class_id: `class-${id}`,
-    year_of_enrollment: year,
-    created_at: '2025-01-01T00:00:00Z',
-  };
-}
-
-export function student(
-  id: string,
-  fullName: string,
-  schoolId: string | null,
-  classId: string | null = null,
-): Student {
-  return Student.fromJson({ ...studentRow(id, fullName, schoolId, 2024), class_id: classId });
-}
-
 /** A fresh session: the given children, the first selected. */
 export function giveChildren(...children: Student[]): void {
   ChildSession.instance.clear();
   ChildSession.instance.setChildren(children);
-}
-
-export function gradeRow(id: string, studentId: string, score: number, createdAtMs: number): Row {
-  return {
-    id,
-    student_id: studentId,
-    subject_id: 'sub-1',
-    teacher_id: null,
-    exam_id: null,
-    score,
-    class_id: null,
-    created_at: iso(createdAtMs),
-    updated_at: iso(createdAtMs),
-  };
-}
-
-export function announcementRow(
-  id: string,
-  schoolId: string,
-  heading: string,
-  createdAtMs: number,
-  audience = 'parents',
-): Row {
-  return {
-    id,
-    school_id: schoolId,
-    sender_id: 'staff-1',
-    sender_role: 'teacher',
-    heading,
-    details: `${heading} details`,
-    target_audience: audience,
-    created_at: iso(createdAtMs),
-  };
-}
-
-export function programmeRow(
-  id: string,
-  title: string,
-  eventDate: string,
-  venue: string | null = null,
-): Row {
-  return {
-    id,
-    title,
-    description: null,
-    event_date: eventDate,
-    start_time: null,
-    end_time: null,
-    venue,
-    audience: 'parents',
-    created_by: null,
-    school_id: null,
-    created_at: '2025-01-01T00:00:00Z',
-  };
 }
 
 interface CacheEntries {

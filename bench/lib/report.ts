@@ -1,8 +1,11 @@
 /**
  * Budget lines, the one thing a budget script writes to stdout:
- *   name: value (budget ≤ limit) ok|over
- * Everything else (raw figures, plans) goes to stderr through `note`.
+ *   name: value (budget ≤ limit) ok|over|not judged
+ * A smoke run judges nothing (its data is too small for the ratios to mean
+ * anything), so its lines say "not judged". Everything else (raw figures,
+ * plans) goes to stderr through `note`.
  */
+import { benchArgs } from './args';
 
 export interface Budget {
   name: string;
@@ -16,14 +19,18 @@ function formatValue(value: number, unit?: string): string {
   return `${value.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
 }
 
-export function budgetLine(budget: Budget, value: number): string {
+export function budgetLine(budget: Budget, value: number, judged = true): string {
   const shown = Number.isFinite(value) ? formatValue(value, budget.unit) : 'n/a (no samples)';
-  const verdict = Number.isFinite(value) && value <= budget.limit ? 'ok' : 'over';
+  const verdict = !judged
+    ? 'not judged'
+    : Number.isFinite(value) && value <= budget.limit
+      ? 'ok'
+      : 'over';
   return `${budget.name}: ${shown} (budget ≤ ${formatValue(budget.limit, budget.unit)}) ${verdict}`;
 }
 
 export function report(budget: Budget, value: number): void {
-  process.stdout.write(`${budgetLine(budget, value)}\n`);
+  process.stdout.write(`${budgetLine(budget, value, !benchArgs().smoke)}\n`);
 }
 
 /** A budget that could not be measured, with the reason in brackets. */

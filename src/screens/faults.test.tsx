@@ -87,11 +87,14 @@ function Dashboard(): React.JSX.Element {
   return <ParentDashboardScreen onNavigateToTab={() => undefined} onAddChild={() => undefined} />;
 }
 
-const SCREENS: Array<[string, React.ComponentType]> = [
-  ['the dashboard', Dashboard],
-  ['the grades tab', GradesScreen],
-  ['the programmes tab', ProgrammesScreen],
-  ['the announcements tab', CommunicationsScreen],
+const OFFLINE_LINE = /^Offline — showing what was saved at /;
+
+/** Each screen, the empty state it ends on (no bad row gets through), and its failure text. */
+const SCREENS: Array<[string, React.ComponentType, string[], RegExp]> = [
+  ['the dashboard', Dashboard, ['No grades yet', 'No announcements'], /^Error loading data: /],
+  ['the grades tab', GradesScreen, ['No Grades Yet'], /^Error loading grades: /],
+  ['the programmes tab', ProgrammesScreen, ['No Programmes Found'], OFFLINE_LINE],
+  ['the announcements tab', CommunicationsScreen, ['No Announcements'], OFFLINE_LINE],
 ];
 
 let hostile: HostileBackend;
@@ -109,21 +112,32 @@ afterAll(async () => {
   await hostile.stop();
 });
 
-describe.each(SCREENS)('%s over bad data', (_screenName, Screen) => {
-  it.each(ANSWERS)('with %s ends without a spinner', async (_name, answer) => {
-    hostile.answers.clear();
-    for (const fn of FUNCTIONS) hostile.answers.set(fn, answer);
-    SupabaseService.useClient(client);
-    await signInParent(`faults-parent-${Math.random()}`);
-    giveChildren(student(`faults-child-${Math.random()}`, 'Rudo Moyo', 'faults-school', 'class-1'));
+describe.each(SCREENS)('%s over bad data', (_screenName, Screen, emptyTexts, failureText) => {
+  it.each(ANSWERS)(
+    'with %s ends without a spinner, on its empty state and failure text',
+    async (name, answer) => {
+      hostile.answers.clear();
+      for (const fn of FUNCTIONS) hostile.answers.set(fn, answer);
+      SupabaseService.useClient(client);
+      await signInParent(`faults-parent-${Math.random()}`);
+      giveChildren(
+        student(`faults-child-${Math.random()}`, 'Rudo Moyo', 'faults-school', 'class-1'),
+      );
 
-    renderAsHome(Screen);
+      await renderAsHome(Screen);
 
-    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull(), {
-      timeout: 10_000,
-    });
-    // The screen is still there: its title bar's settings button can be found.
-    expect(screen.getAllByLabelText(/settings/i).length).toBeGreaterThan(0);
-    screen.unmount();
-  });
+      await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull(), {
+        timeout: 10_000,
+      });
+      for (const text of emptyTexts) expect(screen.getByText(text)).toBeTruthy();
+      if (name === 'empty lists') {
+        expect(screen.queryByText(failureText)).toBeNull();
+      } else {
+        expect(await screen.findByText(failureText)).toBeTruthy();
+      }
+      // The screen is still there: its title bar's settings button can be found.
+      expect(screen.getAllByLabelText(/settings/i).length).toBeGreaterThan(0);
+      await screen.unmount();
+    },
+  );
 });

@@ -261,8 +261,11 @@ describe('a family of two schools, closed app', () => {
     await postAnnouncement(a.schoolId, 'A new', base + HOUR);
     const realFetch = globalThis.fetch;
     let answered = 0;
+    // The backend answers only once the run has given up.
+    let answer: () => void = () => {};
+    const gone = new Promise<void>((resolve) => (answer = resolve));
     jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
-      await new Promise((resolve) => setTimeout(resolve, 2000));
+      await gone;
       const response = await realFetch(...args);
       answered += 1;
       return response;
@@ -271,6 +274,7 @@ describe('a family of two schools, closed app', () => {
     await expect(refreshInBackground({ budgetMs: 250 })).resolves.toBe('failed');
     const took = Date.now() - started;
     expect(took).toBeLessThan(1500);
+    answer();
     // The call in flight still lands in the cache, as one whole list; no alert follows it.
     await waitFor(() => answered > 0);
     await waitFor(async () => {

@@ -1,17 +1,10 @@
 import { Student } from '@/models/student';
 
+import { makeStudent } from '../../test/fixtures';
 import { ChildSession } from './child_session';
 
-function student(id: string, schoolId: string | null = `school-${id}`): Student {
-  return Student.fromJson({
-    id,
-    school_id: schoolId,
-    full_name: `Child ${id}`,
-    class_id: null,
-    year_of_enrollment: 2024,
-    created_at: '2024-01-10T08:00:00Z',
-  });
-}
+const student = (id: string, schoolId: string | null = `school-${id}`): Student =>
+  makeStudent({ id, school_id: schoolId, full_name: `Child ${id}` });
 
 const session = ChildSession.instance;
 let calls: string[];

@@ -22,6 +22,7 @@ import {
   testClient,
 } from '../../test/backend_env';
 import { answerAuth } from '../../test/fake_auth';
+import { gradeJson } from '../../test/fixtures';
 import { parentWithGrades } from '../../test/grades_fixture';
 import { DatabaseService, PAGE_SIZE } from './database_service';
 import { ParentCacheService } from './parent_cache_service';
@@ -187,19 +188,13 @@ class PagingFake {
   }
 }
 
-function gradeRow(i: number): Row {
-  return {
+const gradeRow = (i: number): Row =>
+  gradeJson({
     id: `g-${String(i).padStart(5, '0')}`,
     student_id: 'st-1',
-    subject_id: null,
-    teacher_id: null,
-    exam_id: null,
     score: i % 101,
-    class_id: null,
     created_at: '2025-03-01T08:00:00+00:00',
-    updated_at: '2025-03-01T08:00:00+00:00',
-  };
-}
+  });
 
 const grades = (n: number, from = 0): Row[] =>
   Array.from({ length: n }, (_, i) => gradeRow(from + i));

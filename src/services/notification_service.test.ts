@@ -13,6 +13,7 @@ import { fixedClock, resetClock, setClock } from '@/utils/clock';
 import { setLocalZoneForTests } from '@/utils/date_time';
 import { stableHash } from '@/utils/stable_hash';
 
+import { makeAnnouncement, makeProgramme, type Row } from '../../test/fixtures';
 import {
   DAILY_NUDGE_ID,
   LAST_ANNOUNCEMENT_KEY,
@@ -37,39 +38,18 @@ function inHarare(ms: number): string {
   return ZonedTime.fromMillis(ms, { zone: ZONE }).toFormat("yyyy-MM-dd'T'HH:mm");
 }
 
-function announcement(
-  id: string,
-  createdAt: string,
-  extra: Partial<Record<string, unknown>> = {},
-): Announcement {
-  return Announcement.fromJson({
-    id,
-    school_id: 'school-1',
-    sender_id: 'staff-1',
-    sender_role: 'teacher',
-    heading: `Heading ${id}`,
-    details: `Details of ${id}`,
-    target_audience: 'parents',
-    created_at: createdAt,
-    ...extra,
-  });
-}
+const announcement = (id: string, createdAt: string, extra: Row = {}): Announcement =>
+  makeAnnouncement({ id, created_at: createdAt, ...extra });
 
-function programme(
-  id: string,
-  eventDate: string,
-  extra: Partial<Record<string, unknown>> = {},
-): Programme {
-  return Programme.fromJson({
+const programme = (id: string, eventDate: string, extra: Row = {}): Programme =>
+  makeProgramme({
     id,
     title: `Event ${id}`,
     event_date: eventDate,
     start_time: '09:00:00',
     end_time: '11:30:00',
-    created_at: '2026-01-01T00:00:00Z',
     ...extra,
   });
-}
 
 /** Two ids whose reminder bases collide. */
 function collidingIds(): [string, string] {

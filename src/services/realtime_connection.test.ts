@@ -6,15 +6,17 @@ import { setWebSocketTransport, type WebSocketTransport } from '@/platform/webso
 
 import { closeClient, testBackend } from '../../test/backend_env';
 import { waitFor } from '../../test/wait_for';
-import { pauseRealtimeWhileOffline } from './realtime_connection';
+import { pauseRealtimeWhileOffline, RECONNECT_CAP_MS } from './realtime_connection';
 import { createBackendClient } from './supabase_service';
 
 /** Every socket the realtime client opens, in order. */
 let opened: string[] = [];
+let sockets: WebSocket[] = [];
 class CountingSocket extends WebSocket {
   constructor(url: string, protocols?: string | string[]) {
     super(url, protocols);
     opened.push(url);
+    sockets.push(this);
   }
 }
 
@@ -22,12 +24,14 @@ let client: SupabaseClient;
 
 beforeEach(() => {
   opened = [];
+  sockets = [];
   setWebSocketTransport(CountingSocket as unknown as WebSocketTransport);
   const { url, anonKey } = testBackend();
   client = createBackendClient(url, anonKey);
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   await closeClient(client);
   setWebSocketTransport(WebSocket as unknown as WebSocketTransport);
 });
@@ -48,11 +52,15 @@ it('makes no connection attempts while offline and rejoins the feed when back on
   await waitFor(() => statuses.includes('SUBSCRIBED'));
   expect(opened).toHaveLength(1);
 
+  // Every wait the client schedules from here on is on a clock the test moves.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   connectivity.change('none');
   await waitFor(() => !client.realtime.isConnected());
-  // Longer than the first reconnect wait: a client left to itself would have tried again.
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  await waitFor(() => sockets[0].readyState === WebSocket.CLOSED);
+  // Past the longest reconnect wait: a client left to itself would have tried again.
+  await jest.advanceTimersByTimeAsync(2 * RECONNECT_CAP_MS);
   expect(opened).toHaveLength(1);
+  jest.useRealTimers();
 
   const joins = statuses.filter((s) => s === 'SUBSCRIBED').length;
   connectivity.change('wifi');

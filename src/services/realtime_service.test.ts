@@ -210,8 +210,8 @@ describe('live inserts through the backend', () => {
     await post(schoolB);
     await post(schoolA, { target_audience: 'teachers' });
     const sentinel = await post(schoolA, { target_audience: 'everyone' });
-    await waitFor(() => feed().unreadCount > 0);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Inserts arrive in commit order: once the last one is in, any earlier one would be too.
+    await waitFor(() => feed().latestAnnouncement?.id === sentinel.id);
     expect(feed().unreadCount).toBe(1);
     expect(feed().latestAnnouncement?.id).toBe(sentinel.id);
   });
@@ -233,8 +233,7 @@ describe('live inserts through the backend', () => {
 
     await post(schoolA);
     const forB = await post(schoolB);
-    await waitFor(() => feed().unreadCount > 0);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await waitFor(() => feed().latestAnnouncement?.id === forB.id);
     expect(feed().unreadCount).toBe(1);
     expect(feed().latestAnnouncement?.id).toBe(forB.id);
   });
@@ -251,8 +250,10 @@ describe('live inserts through the backend', () => {
     await waitFor(() => client.getChannels()[0].state === 'joined');
     await post(schoolA);
     await waitFor(() => feed().unreadCount > 0);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(feed().unreadCount).toBe(1);
+    // A second subscription would deliver it twice, before the next insert arrives.
+    const next = await post(schoolA);
+    await waitFor(() => feed().latestAnnouncement?.id === next.id);
+    expect(feed().unreadCount).toBe(2);
   });
 
   it('a leave that is not confirmed still opens the new school and clears banner and badge at once', async () => {

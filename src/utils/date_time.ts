@@ -7,9 +7,6 @@ import { FixedOffsetZone, IANAZone, SystemZone, type Zone } from 'luxon';
 
 import { now as clockNow } from './clock';
 
-export const MICROS_PER_MILLISECOND = 1_000;
-export const MICROS_PER_SECOND = 1_000_000;
-export const MICROS_PER_MINUTE = 60_000_000;
 export const MICROS_PER_HOUR = 3_600_000_000;
 export const MICROS_PER_DAY = 86_400_000_000;
 

@@ -17,6 +17,11 @@ export class ListenerList<Args extends unknown[] = []> {
     if (index >= 0) this.listeners.splice(index, 1);
   }
 
+  /** Removes every listener. */
+  clear(): void {
+    this.listeners.length = 0;
+  }
+
   notify(...args: Args): void {
     for (const listener of [...this.listeners]) listener(...args);
   }

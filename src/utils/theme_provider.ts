@@ -20,6 +20,7 @@ import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-nati
 import { preferences } from '@/platform/preferences';
 
 import { lerpColor } from './color';
+import { ListenerList } from './listener_list';
 import {
   type AppColors,
   card,
@@ -140,15 +141,13 @@ function buildTheme(mode: ThemeMode): AppTheme {
   };
 }
 
-type Listener = () => void;
-
 /**
  * Holds the theme mode. Starts light, then reads "dark_mode" once and notifies
  * (every time, also when the mode stays light). The app never writes the key.
  */
 export class ThemeProvider {
   themeMode: ThemeMode = 'light';
-  private listeners: Listener[] = [];
+  private readonly listeners = new ListenerList();
   private disposed = false;
 
   constructor() {
@@ -163,18 +162,17 @@ export class ThemeProvider {
     return buildTheme('dark');
   }
 
-  addListener(listener: Listener): void {
-    this.listeners.push(listener);
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
   }
 
-  removeListener(listener: Listener): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
+  removeListener(listener: () => void): void {
+    this.listeners.remove(listener);
   }
 
   dispose(): void {
     this.disposed = true;
-    this.listeners = [];
+    this.listeners.clear();
   }
 
   private async loadFromPrefs(): Promise<void> {
@@ -186,7 +184,7 @@ export class ThemeProvider {
       return;
     }
     if (this.disposed) return;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

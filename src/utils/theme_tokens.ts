@@ -27,8 +27,8 @@ export const palette = {
   gray700: '#374151',
   gray800: '#1F2937',
   gray900: '#111827',
-  /** The neutral grey of unselected chip labels. */
-  grey600: '#757575',
+  /** A pure neutral grey (no blue in it, unlike the gray scale above): unselected chip labels. */
+  neutral600: '#757575',
 
   indigo50: '#F5F8FF',
   indigo75: '#F3F5FF',
@@ -83,7 +83,7 @@ export const fixedColors = {
   /** Alert red: unread badges, form errors, the exit button. */
   alert: palette.alertRed,
   /** The neutral grey of unselected chip labels, captions, remarks and details, in both themes. */
-  greyText: palette.grey600,
+  greyText: palette.neutral600,
   shadow: palette.black,
   /** Dims the screen behind a bottom sheet. */
   scrim: palette.black45,

@@ -363,6 +363,8 @@ describe('a parent not linked to a student', () => {
 
   it('the live feed delivers to the linked parent only what faces parents', async () => {
     const received: string[] = [];
+    // Parent-facing inserts that mark where the feed stands, kept apart from the probe.
+    const marks: string[] = [];
     let status = '';
     const parent = await parentClient(linkedLogin);
     const channel = parent
@@ -372,26 +374,34 @@ describe('a parent not linked to a student', () => {
         { event: 'INSERT', schema: 'public', table: 'announcements' },
         (payload) => {
           const row = payload.new as { school_id: string; heading: string };
-          if (row.school_id === school) received.push(row.heading);
+          if (row.school_id !== school) return;
+          (row.heading.startsWith('mark ') ? marks : received).push(row.heading);
         },
       )
       .subscribe((s) => (status = s));
     await waitFor(() => status === 'SUBSCRIBED');
-    // The hosted service may drop changes made in the first moments of a subscription.
-    await new Promise((resolve) => setTimeout(resolve, 300));
     const base = {
       school_id: school,
       sender_id: randomUUID(),
       sender_role: 'teacher',
       details: '',
     };
+    const mark = async (heading: string) => {
+      await admin
+        .from('announcements')
+        .insert({ ...base, heading: `mark ${heading}`, target_audience: 'parents' });
+      await waitFor(() => marks.includes(`mark ${heading}`));
+    };
+    // The feed is live once a first insert has come through.
+    await mark('live');
     await admin.from('announcements').insert([
       { ...base, heading: 'for teachers', target_audience: 'teachers' },
       { ...base, heading: 'for parents', target_audience: 'parents' },
       { ...base, heading: 'for everyone', target_audience: 'everyone' },
     ]);
     await waitFor(() => received.length >= 2);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Inserts arrive in commit order: anything of the batch comes before a later one.
+    await mark('after');
     expect(received.sort()).toEqual(['for everyone', 'for parents']);
     await parent.removeChannel(channel);
     await closeClient(parent);

@@ -234,10 +234,11 @@ describe('the live feed during a burst of inserts', () => {
     await db.getAnnouncementsForParent(school);
     RealtimeService.instance.subscribe();
     await waitFor(() => log.lines.some((l) => l.includes('status=SUBSCRIBED')));
-    await new Promise((resolve) => setTimeout(resolve, 300));
 
     const committed: string[] = [];
     for (let i = 0; i < 50; i++) {
+      // The burst goes on once its first insert has come through live.
+      if (i === 1) await waitFor(() => log.lines.some((l) => l.endsWith(' Burst 0')));
       if (i === 20) {
         // The socket drops (the server goes and comes back) in the middle of the burst.
         await own.restart();

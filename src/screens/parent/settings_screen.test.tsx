@@ -7,6 +7,7 @@ import { MemoryStorage } from '@/platform/node/memory_storage';
 import { RecordingLinkOpener } from '@/platform/node/recording_link_opener';
 import { preferences, setPreferenceStorage } from '@/platform/preferences';
 import { appConfig } from '@/services/app_config';
+import { AuthService } from '@/services/auth_service';
 
 import { LINK_FAILED_MESSAGE } from './settings_screen';
 
@@ -75,14 +76,18 @@ describe('SettingsScreen sign-out', () => {
   it('stays on the settings page when the sign-out fails', async () => {
     await openSettings();
     storage.failWrites = true;
+    const signOut = jest.spyOn(AuthService, 'signOut');
     await fireEvent.press(screen.getByLabelText('Sign Out'));
     await fireEvent.press(await screen.findByTestId('confirm-sign-out'));
     await waitFor(() =>
       expect(screen.queryByText('Are you sure you want to sign out?')).toBeNull(),
     );
+    // The screen has seen the sign-out fail once the call it started has settled.
+    expect(signOut).toHaveBeenCalledTimes(1);
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
+      await expect(signOut.mock.results[0].value).rejects.toThrow('storage write failed');
     });
+    signOut.mockRestore();
     expect(screen.getByText('Settings')).toBeTruthy();
     expect(screen.queryByText('ACCESS PORTAL')).toBeNull();
     expect(storage.data.has('parent_json')).toBe(true);

@@ -18,8 +18,8 @@ function handle() {
 }
 
 async function adjust(actionName: 'increment' | 'decrement'): Promise<void> {
+  await fireEvent(handle(), 'accessibilityAction', { nativeEvent: { actionName } });
   await act(async () => {
-    fireEvent(handle(), 'accessibilityAction', { nativeEvent: { actionName } });
     jest.advanceTimersByTime(1000);
   });
 }
@@ -83,9 +83,7 @@ describe('DraggableSheet opening and closing', () => {
   }
 
   async function tap(label: string, thenMs = 1000): Promise<void> {
-    await act(async () => {
-      fireEvent.press(screen.getByText(label));
-    });
+    await fireEvent.press(screen.getByText(label));
     await elapse(thenMs);
   }
 

@@ -21,7 +21,7 @@ describe('SectionHeader', () => {
     );
     const label = screen.getByText('3 events');
     expect(screen.queryByRole('button')).toBeNull();
-    fireEvent.press(label); // nothing to press: must not throw or do anything
+    await fireEvent.press(label); // nothing to press: must not throw or do anything
     expect(screen.getByText('Upcoming')).toBeTruthy();
   });
 });

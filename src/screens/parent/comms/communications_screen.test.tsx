@@ -7,6 +7,7 @@ import { NotificationService } from '@/services/notification_service';
 import { fixedClock, resetClock, setClock } from '@/utils/clock';
 import { DateTime, MICROS_PER_HOUR } from '@/utils/date_time';
 
+import { announcementJson, type Row } from '../../../../test/fixtures';
 import {
   giveChildren,
   goOffline,
@@ -20,19 +21,8 @@ import { CommunicationsScreen } from '../communications_screen';
 const NOW = DateTime.utc(2025, 3, 10, 9);
 let notifications: RecordingNotifications;
 
-function announcement(id: string, role: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    school_id: 'school-a',
-    sender_id: 'staff-1',
-    sender_role: role,
-    heading: `Heading ${id}`,
-    details: `Details of ${id}`,
-    target_audience: 'parents',
-    created_at: '2025-03-01T08:00:00Z',
-    ...extra,
-  };
-}
+const announcement = (id: string, role: string, extra: Row = {}) =>
+  announcementJson({ id, school_id: 'school-a', sender_role: role, ...extra });
 
 function hoursAgo(hours: number): string {
   return NOW.subtract(hours * MICROS_PER_HOUR).toIso();

@@ -20,6 +20,8 @@ import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
 import { ChoiceChip } from '../shared/choice_chip';
 import { LIST_WINDOW } from '../shared/list_window';
+import { type GradeReading, readScore } from './grade_reading';
+import { gradeStyles } from './grade_row_styles';
 import {
   averageScore,
   countOf,
@@ -28,13 +30,8 @@ import {
   formatDate,
   knownExamIds,
   oneDecimal,
-} from './grades_logic';
-import {
-  type GradeReading,
-  gradeStyles,
-  readScore,
   UNKNOWN_SUBJECT_NAME,
-} from './grades_subjects_tab';
+} from './grades_logic';
 
 export interface ExamsTabProps extends GradeReading {
   grades: readonly Grade[];

@@ -6,6 +6,8 @@ import { dayMonthYear } from '@/utils/month_names';
 
 /** Group key of grades that name no subject. */
 export const UNKNOWN_SUBJECT = 'unknown';
+/** The name shown for a subject the school's list does not hold. */
+export const UNKNOWN_SUBJECT_NAME = 'Unknown Subject';
 
 /** Appends each item to the list of its key, keys in order of first use. */
 function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): Map<string, T[]> {

@@ -4,23 +4,31 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Student } from '@/models/student';
 import { dropAllLines, setLogSink } from '@/platform/log';
 import { ChildSession } from '@/services/child_session';
+import { ParentCacheService } from '@/services/parent_cache_service';
 import { SupabaseService } from '@/services/supabase_service';
 
 import {
   adminClient,
   bindParent,
   closeClient,
+  type ParentLogin,
   signInAnonymously,
   testBackend,
   testClient,
 } from '../../../../test/backend_env';
-import { giveChildren, renderAsHome, signInParent } from '../../../../test/view_helpers';
+import {
+  giveChildren,
+  renderAsHome,
+  signInParent,
+  viewTestClient,
+} from '../../../../test/view_helpers';
 import { GradesScreen } from '../grades_screen';
 
 let admin: SupabaseClient;
 let client: SupabaseClient;
 let parentId: string;
 let children: Student[];
+let login: ParentLogin;
 
 async function insert(
   table: string,
@@ -91,8 +99,9 @@ beforeAll(async () => {
     grade(null, midTerm.id, 70, 2),
   ]);
   children = kids.map((k) => Student.fromJson({ ...k, created_at: String(k.created_at) }));
+  login = { code: `G1-${tag}`, child: 'Tendai Moyo Ncube', parent: 'Grace Moyo' };
   await signInAnonymously(client);
-  await bindParent(client, { code: `G1-${tag}`, child: 'Tendai Moyo Ncube', parent: 'Grace Moyo' });
+  await bindParent(client, login);
 });
 
 afterAll(async () => {
@@ -212,6 +221,25 @@ describe('GradesScreen', () => {
     await screen.findByRole('tab', { name: 'By Subject' });
     await waitFor(() => expect(screen.getByText('Tendai Moyo Ncube')).toBeTruthy());
     expect(screen.getByText('4 assessments')).toBeTruthy();
+  });
+
+  it('shows no grades, and says why, when they can be neither fetched nor read from the cache', async () => {
+    const network = { up: true };
+    const cut = viewTestClient(testBackend().url, testBackend().anonKey, network);
+    await signInAnonymously(cut);
+    await bindParent(cut, login);
+    SupabaseService.useClient(cut);
+    await shown();
+    expect(screen.getByText('4 assessments')).toBeTruthy();
+    await ParentCacheService.clearAll();
+    network.up = false;
+    await act(async () => ChildSession.instance.selectChild(1));
+    await waitFor(() => expect(screen.getByText('Rudo Moyo')).toBeTruthy());
+    await act(async () => ChildSession.instance.selectChild(0));
+    expect(await screen.findByText(/^Error loading grades: /)).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Tendai Moyo Ncube')).toBeTruthy());
+    expect(screen.getByText('0 assessments')).toBeTruthy();
+    await closeClient(cut);
   });
 
   it('shows "No Children Linked" without children', async () => {

@@ -15,8 +15,7 @@ import {
 import type { Exam } from '@/models/exam';
 import type { Grade } from '@/models/grade';
 import type { GradingSystem } from '@/models/grading_system';
-import type { Subject } from '@/models/subject';
-import { argb, withOpacity } from '@/utils/color';
+import { withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, pillPadding, radius, spacing } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
@@ -25,6 +24,8 @@ import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
 import { DetailSheet } from '../shared/detail_sheet';
 import { useDetailSheet } from '../shared/use_detail_sheet';
+import { type GradeReading, readScore } from './grade_reading';
+import { gradeStyles } from './grade_row_styles';
 import {
   averageScore,
   countOf,
@@ -32,26 +33,10 @@ import {
   groupBySubject,
   newestFirst,
   oneDecimal,
+  UNKNOWN_SUBJECT_NAME,
 } from './grades_logic';
 import { ScoreRing } from './score_ring';
 import { SubjectTrendChart } from './subject_trend_chart';
-
-export const UNKNOWN_SUBJECT_NAME = 'Unknown Subject';
-
-export interface GradeReading {
-  system: GradingSystem;
-  subjects: ReadonlyMap<string, Subject>;
-  exams: ReadonlyMap<string, Exam>;
-}
-
-/** Letter, remark and colour of a value on the scale. */
-export function readScore(system: GradingSystem, value: number) {
-  return {
-    letter: system.letterFor(value),
-    remark: system.remarkFor(value),
-    color: argb(system.colorValueFor(value)),
-  };
-}
 
 export interface SubjectsTabProps extends GradeReading {
   childName: string;
@@ -287,21 +272,6 @@ function AssessmentTile({
     </View>
   );
 }
-
-export const gradeStyles = StyleSheet.create({
-  badge: {
-    width: 44,
-    height: 44,
-    borderRadius: radius.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeLetter: { fontSize: fontSizes.xl, fontWeight: '800' },
-  score: { fontSize: fontSizes.lgPlus, fontWeight: '700', marginLeft: spacing.sm },
-  caption: { fontSize: fontSizes.sm, marginTop: spacing.xxs },
-  middle: { flex: 1, marginHorizontal: spacing.md },
-  rowTitle: { fontSize: fontSizes.mdPlus, fontWeight: '600' },
-});
 
 const styles = StyleSheet.create({
   list: { padding: spacing.lg, paddingBottom: spacing.xxxl },

@@ -1,8 +1,8 @@
 import { Exam } from '@/models/exam';
-import { Grade } from '@/models/grade';
 import { GradingSystem } from '@/models/grading_system';
 import { Subject } from '@/models/subject';
 
+import { makeGrade } from '../../../../test/fixtures';
 import { buildReportHtml, escapeHtml, type ReportInput } from './report_html';
 
 const MADE = Date.UTC(2025, 6, 20, 9, 0, 0);
@@ -12,13 +12,12 @@ const subject = (id: string, name: string) =>
 const exam = (id: string, name: string, date: string | null) =>
   Exam.fromJson({ id, name, exam_date: date, created_at: '2025-01-01T00:00:00Z' });
 const grade = (id: string, subjectId: string | null, examId: string | null, score: number) =>
-  Grade.fromJson({
+  makeGrade({
     id,
     score,
     subject_id: subjectId,
     exam_id: examId,
     created_at: '2025-05-05T08:00:00Z',
-    updated_at: '2025-05-05T08:00:00Z',
   });
 
 function input(over: Partial<ReportInput> = {}): ReportInput {

@@ -17,9 +17,8 @@ import {
   groupBySubject,
   knownExamIds,
   oneDecimal,
+  UNKNOWN_SUBJECT_NAME,
 } from './grades_logic';
-
-export const UNKNOWN_SUBJECT_NAME = 'Unknown Subject';
 
 export interface ReportInput {
   childName: string;
@@ -45,16 +44,6 @@ const ENTITIES: Record<string, string> = {
 /** Text made safe for HTML content and quoted attribute values. */
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
-}
-
-/** A report file name from the child's name: letters, digits and dashes only. */
-export function reportFileName(childName: string): string {
-  const stem = childName
-    .normalize('NFKD')
-    .replace(/[^A-Za-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 60);
-  return `${stem ? `${stem}-` : ''}grade-report`;
 }
 
 const e = escapeHtml;

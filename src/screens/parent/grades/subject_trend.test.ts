@@ -3,6 +3,7 @@ import { Grade } from '@/models/grade';
 import { GradingSystem } from '@/models/grading_system';
 import { argb } from '@/utils/color';
 
+import { makeGrade } from '../../../../test/fixtures';
 import { subjectTrend } from './subject_trend';
 
 const exams = new Map(
@@ -13,16 +14,8 @@ const exams = new Map(
   ].map((row) => [row.id, Exam.fromJson({ ...row, created_at: '2025-01-01T00:00:00Z' })]),
 );
 
-function grade(id: string, score: number, examId: string | null, createdAt: string): Grade {
-  return Grade.fromJson({
-    id,
-    score,
-    exam_id: examId,
-    subject_id: 'maths',
-    created_at: createdAt,
-    updated_at: createdAt,
-  });
-}
+const grade = (id: string, score: number, examId: string | null, createdAt: string): Grade =>
+  makeGrade({ id, score, exam_id: examId, subject_id: 'maths', created_at: createdAt });
 
 const GREEN = argb(0xff10b981);
 const BLUE = argb(0xff3b82f6);

@@ -8,6 +8,7 @@ import { GradingSystem } from '@/models/grading_system';
 import { argb, parseColor } from '@/utils/color';
 import { type AppTheme, ThemeProvider } from '@/utils/theme_provider';
 
+import { makeGrade } from '../../../../test/fixtures';
 import { renderWithProviders } from '../../../../test/view_helpers';
 import { SubjectTrendChart } from './subject_trend_chart';
 
@@ -33,13 +34,7 @@ const exams = new Map([
 ]);
 
 const grade = (id: string, score: number, examId: string | null) =>
-  Grade.fromJson({
-    id,
-    score,
-    exam_id: examId,
-    created_at: '2025-04-04T08:00:00Z',
-    updated_at: '2025-04-04T08:00:00Z',
-  });
+  makeGrade({ id, score, exam_id: examId, created_at: '2025-04-04T08:00:00Z' });
 
 async function draw(grades: Grade[], theme: AppTheme = ThemeProvider.lightTheme) {
   await renderWithProviders(

@@ -70,8 +70,13 @@ export function useGrades() {
             );
           }
           await Promise.all(fetches);
-          next.gradesByStudent = new Map();
-          next.gradesByStudent = groupByStudent(await db.getGradesForParent(parent.id));
+          // Grades that could not be fetched show as none, not as an earlier load's.
+          let grades: Grade[] = [];
+          try {
+            grades = await db.getGradesForParent(parent.id);
+          } finally {
+            next.gradesByStudent = groupByStudent(grades);
+          }
           const selected = session.selectedChild;
           examId = defaultExamId(
             (selected && next.gradesByStudent.get(selected.id)) || [],

@@ -42,15 +42,11 @@ async function showSheet(): Promise<void> {
 
 /** The window the sheet lives in is laid out at this height. */
 async function windowHeight(height: number): Promise<void> {
-  await act(async () => {
-    fireEvent(
-      screen.getByTestId('add-student-sheet-backdrop', { includeHiddenElements: true }),
-      'layout',
-      {
-        nativeEvent: { layout: { x: 0, y: 0, width: 400, height } },
-      },
-    );
-  });
+  await fireEvent(
+    screen.getByTestId('add-student-sheet-backdrop', { includeHiddenElements: true }),
+    'layout',
+    { nativeEvent: { layout: { x: 0, y: 0, width: 400, height } } },
+  );
 }
 
 describe('the add-child sheet and the on-screen keyboard', () => {

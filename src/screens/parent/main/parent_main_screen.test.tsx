@@ -47,17 +47,20 @@ async function insert(table: string, rows: Record<string, unknown>[]): Promise<v
   if (error) throw new Error(`${table}: ${JSON.stringify(error)}`);
 }
 
+/** Posts as the school would; live deliveries landing meanwhile update the screen under act. */
 async function announce(schoolId: string, heading: string, audience = 'parents'): Promise<void> {
-  await insert('announcements', [
-    {
-      school_id: schoolId,
-      sender_id: randomUUID(),
-      sender_role: 'teacher',
-      heading,
-      details: `${heading} in full`,
-      target_audience: audience,
-    },
-  ]);
+  await act(() =>
+    insert('announcements', [
+      {
+        school_id: schoolId,
+        sender_id: randomUUID(),
+        sender_role: 'teacher',
+        heading,
+        details: `${heading} in full`,
+        target_audience: audience,
+      },
+    ]),
+  );
 }
 
 beforeAll(async () => {

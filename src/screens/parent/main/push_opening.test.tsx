@@ -3,7 +3,7 @@
  * sheet, or at Grades on the exam. The lists come from the offline cache; the
  * phone's push facility is a recording stand-in.
  */
-import { screen, waitFor, within } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { dropAllLines, setLogSink } from '@/platform/log';
 import { RecordingPush } from '@/platform/node/recording_push';
@@ -83,7 +83,9 @@ it('opens the announcement of the other child’s school at Comms, with its shee
   await waitFor(() => expect(ChildSession.instance.children).toHaveLength(2));
   expect(ChildSession.instance.selectedChild?.id).toBe('amara');
 
-  phone.tap({ kind: 'announcement', announcementId: 'ann-b', schoolId: 'school-b' });
+  await act(async () =>
+    phone.tap({ kind: 'announcement', announcementId: 'ann-b', schoolId: 'school-b' }),
+  );
   await waitFor(() => expect(ChildSession.instance.selectedChild?.id).toBe('bahati'));
   visibleTab(COMMS_TAB);
   const sheet = await screen.findByTestId('announcement-detail');
@@ -94,7 +96,7 @@ it('opens Grades on the exam of a grades push, for that child', async () => {
   await renderAsHome(ParentMainScreenWithBackHandler);
   await waitFor(() => expect(ChildSession.instance.children).toHaveLength(2));
 
-  phone.tap({ kind: 'grades', studentId: 'bahati', examId: 'end' });
+  await act(async () => phone.tap({ kind: 'grades', studentId: 'bahati', examId: 'end' }));
   await waitFor(() => expect(ChildSession.instance.selectedChild?.id).toBe('bahati'));
   visibleTab(GRADES_TAB);
   const tab = within(screen.getByTestId(`tab-${GRADES_TAB}`));
@@ -116,7 +118,7 @@ it('a push that launched the app before the children were known opens once they 
 it('a push about a child no longer linked opens nothing', async () => {
   await renderAsHome(ParentMainScreenWithBackHandler);
   await waitFor(() => expect(ChildSession.instance.children).toHaveLength(2));
-  phone.tap({ kind: 'grades', studentId: 'someone-else', examId: 'mid' });
+  await act(async () => phone.tap({ kind: 'grades', studentId: 'someone-else', examId: 'mid' }));
   visibleTab(0);
   expect(ChildSession.instance.selectedChild?.id).toBe('amara');
 });

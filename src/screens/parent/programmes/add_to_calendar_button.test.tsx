@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import type { Row } from '../../../../test/fixtures';
 import { callsTo, installNativeModule, nativeCalls } from '../../../../test/native_modules';
 
 /** The phone's calendar module beneath expo-calendar; each test sets its answers. */
@@ -28,7 +29,8 @@ const { renderWithProviders } =
   require('../../../../test/view_helpers') as typeof import('../../../../test/view_helpers');
 const { AddToCalendarButton } =
   require('./add_to_calendar_button') as typeof import('./add_to_calendar_button');
-const { Programme } = require('@/models/programme') as typeof import('@/models/programme');
+const { makeProgramme } =
+  require('../../../../test/fixtures') as typeof import('../../../../test/fixtures');
 const { setPreferenceStorage } =
   require('@/platform/preferences') as typeof import('@/platform/preferences');
 const { MemoryStorage } =
@@ -56,15 +58,8 @@ function dayFromToday(days: number): string {
   return `2025-03-${String(12 + days).padStart(2, '0')}`;
 }
 
-const programme = (days: number, times: Record<string, unknown> = {}) =>
-  Programme.fromJson({
-    id: 'prog-1',
-    title: 'Sports Day',
-    event_date: dayFromToday(days),
-    start_time: '09:00:00',
-    created_at: '2025-01-01T00:00:00Z',
-    ...times,
-  });
+const programme = (days: number, times: Row = {}) =>
+  makeProgramme({ event_date: dayFromToday(days), start_time: '09:00:00', ...times });
 
 beforeEach(() => {
   // The phone in the school's zone, early on the 12th.

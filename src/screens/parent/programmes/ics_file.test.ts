@@ -1,19 +1,12 @@
 import { Programme } from '@/models/programme';
 
+import { makeProgramme, type Row } from '../../../../test/fixtures';
 import { calendarEntryOf, UnreadableStartTime } from './calendar_entry_of';
 import { buildIcs, foldLine, icsFileName } from './ics_file';
 
 const STAMP = Date.UTC(2025, 2, 1, 6, 30, 0);
 
-function programme(fields: Record<string, unknown>): Programme {
-  return Programme.fromJson({
-    id: 'prog-1',
-    title: 'Sports Day',
-    event_date: '2025-03-12',
-    created_at: '2025-01-01T00:00:00Z',
-    ...fields,
-  });
-}
+const programme = (fields: Row): Programme => makeProgramme(fields);
 
 /** The content lines with folding undone. */
 function unfolded(ics: string): string[] {

@@ -5,6 +5,7 @@ import { ChildSession } from '@/services/child_session';
 import { fixedClock, resetClock, setClock } from '@/utils/clock';
 import { DateTime } from '@/utils/date_time';
 
+import { programmeJson, type Row } from '../../../../test/fixtures';
 import {
   giveChildren,
   goOffline,
@@ -18,22 +19,15 @@ import { ProgrammesScreen } from '../programmes_screen';
 // Monday 10 March 2025, 09:00 local.
 const NOW = DateTime.local(2025, 3, 10, 9).millisecondsSinceEpoch;
 
-function programme(id: string, title: string, date: string, extra: Record<string, unknown> = {}) {
-  return {
+const programme = (id: string, title: string, date: string, extra: Row = {}) =>
+  programmeJson({
     id,
     title,
-    description: null,
     event_date: date,
-    start_time: null,
-    end_time: null,
-    venue: null,
     audience: 'school',
-    created_by: null,
     school_id: 'school-p',
-    created_at: '2025-01-01T00:00:00Z',
     ...extra,
-  };
-}
+  });
 
 function pastDay(n: number): string {
   const d = DateTime.local(2025, 3, 10).subtract(n * 86_400_000_000);

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Animated } from 'react-native';
 
 import { useConstant } from '@/widgets/common/use_constant';
@@ -9,7 +9,11 @@ import { useConstant } from '@/widgets/common/use_constant';
  */
 export function useSelectionProgress(selected: boolean, durationMs = 200): Animated.Value {
   const progress = useConstant(() => new Animated.Value(selected ? 1 : 0));
+  const shown = useRef(selected);
   useEffect(() => {
+    // A first render already shows its state: only a change animates.
+    if (shown.current === selected) return;
+    shown.current = selected;
     Animated.timing(progress, {
       toValue: selected ? 1 : 0,
       duration: durationMs,
