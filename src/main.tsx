@@ -11,6 +11,7 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useListenable } from './hooks/use_listenable';
 import { installPlatform } from './platform/install';
 import { dropAllLines, routeConsoleToPrint, setLogSink } from './platform/log';
 import { ParentLoginScreen } from './screens/auth/parent_login';
@@ -24,7 +25,6 @@ import { SupabaseService } from './services/supabase_service';
 import { type AppTheme, lerpTheme, type ThemeMode, ThemeProvider } from './utils/theme_provider';
 import { fixedColors } from './utils/theme_tokens';
 import { AppProviders } from './widgets/common/app_providers';
-import { useListenable } from './widgets/common/use_listenable';
 
 let started = false;
 

@@ -4,9 +4,9 @@ import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
+import { useConstant } from '@/hooks/use_constant';
 import { appConfig } from '@/services/app_config';
 import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
-import { useConstant } from '@/widgets/common/use_constant';
 
 import { useSplash } from './use_splash';
 

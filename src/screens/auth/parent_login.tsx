@@ -16,6 +16,7 @@ import { TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle, Line } from 'react-native-svg';
 
+import { useConstant } from '@/hooks/use_constant';
 import { appConfig } from '@/services/app_config';
 import {
   circle,
@@ -29,7 +30,6 @@ import {
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
-import { useConstant } from '@/widgets/common/use_constant';
 
 import { useParentLogin } from './use_parent_login';
 

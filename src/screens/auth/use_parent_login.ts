@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
 
+import { useMounted } from '@/hooks/use_mounted';
 import { print } from '@/platform/log';
 import { AuthService } from '@/services/auth_service';
 import { errorText } from '@/utils/app_exception';
 import { trimText, upperCase } from '@/utils/text';
 import { useSnack } from '@/widgets/common/snack';
-import { useMounted } from '@/widgets/common/use_mounted';
 
 import { useRootNavigation } from '../routes';
 

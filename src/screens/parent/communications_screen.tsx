@@ -9,8 +9,8 @@ import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, spacing } from '@/utils/theme_tokens';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
-import { AnnouncementCard, AnnouncementDetailSheet } from './comms/announcement_views';
-import { useCommunications } from './comms/use_communications';
+import { AnnouncementCard, AnnouncementDetailSheet } from './communications/announcement_views';
+import { useCommunications } from './communications/use_communications';
 import { ChoiceChip } from './shared/choice_chip';
 import { LIST_WINDOW } from './shared/list_window';
 import { LoadingSpinner } from './shared/loading_spinner';

@@ -8,8 +8,8 @@ import { DateTime } from '@/utils/date_time';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, spacing } from '@/utils/theme_tokens';
 
-import { greeting, initialOf, percentText } from './home/dashboard_format';
-import { BAR_HEIGHT, DashboardBar, DashboardHero, HERO_HEIGHT } from './home/dashboard_header';
+import { greeting, initialOf, percentText } from './dashboard/dashboard_format';
+import { BAR_HEIGHT, DashboardBar, DashboardHero, HERO_HEIGHT } from './dashboard/dashboard_header';
 import {
   AnnouncementCard,
   ChildCard,
@@ -19,9 +19,9 @@ import {
   ProgrammeCard,
   QuickStats,
   type StatTile,
-} from './home/dashboard_parts';
-import { useDashboard } from './home/use_dashboard';
-import { useDashboardScroll } from './home/use_dashboard_scroll';
+} from './dashboard/dashboard_parts';
+import { useDashboard } from './dashboard/use_dashboard';
+import { useDashboardScroll } from './dashboard/use_dashboard_scroll';
 import { LoadingSpinner } from './shared/loading_spinner';
 import { OfflineLine } from './shared/offline_line';
 import { COMMS_TAB, GRADES_TAB, PROGRAMMES_TAB } from './shared/tab_index';

@@ -10,10 +10,9 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { useLatestCallback } from '@/hooks/use_latest_callback';
 import type { Announcement } from '@/models/announcement';
 import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
-
-import { useLatestCallback } from './use_latest_callback';
 
 /** How long a banner stays without interaction. */
 export const BANNER_DISPLAY_MS = 6000;

@@ -13,14 +13,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useConstant } from '@/hooks/use_constant';
+import { useKeyboardHeight } from '@/hooks/use_keyboard_height';
+import { useLatestCallback } from '@/hooks/use_latest_callback';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, radius, spacing } from '@/utils/theme_tokens';
 
 import { HANDLE_CLAIMS_PRESS, keyboardProps, SCROLL_TAB_INDEX } from './browser_affordances';
 import { SnackProvider } from './snack';
-import { useConstant } from './use_constant';
-import { useKeyboardHeight } from './use_keyboard_height';
-import { useLatestCallback } from './use_latest_callback';
 
 export interface DraggableSheetProps {
   /** Shown while true; the parent flips it back in `onDismiss`. */

@@ -11,11 +11,11 @@ import {
   View,
 } from 'react-native';
 
+import { useKeepInView } from '@/hooks/use_keep_in_view';
 import type { Grade } from '@/models/grade';
 import { withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
-import { useKeepInView } from '@/widgets/common/use_keep_in_view';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
 import { ChoiceChip } from '../shared/choice_chip';

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 
+import { useListenable } from '@/hooks/use_listenable';
 import type { Exam } from '@/models/exam';
 import type { Grade } from '@/models/grade';
 import { GradingSystem } from '@/models/grading_system';
 import type { Subject } from '@/models/subject';
 import { AuthService } from '@/services/auth_service';
 import { ChildSession } from '@/services/child_session';
-import { useListenable } from '@/widgets/common/use_listenable';
 
 import { useTabLoad } from '../shared/use_tab_load';
 import { defaultExamId, groupByStudent } from './grades_logic';

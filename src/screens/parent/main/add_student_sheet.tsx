@@ -4,12 +4,12 @@ import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { useMounted } from '@/hooks/use_mounted';
 import { errorText } from '@/utils/app_exception';
 import { trimText } from '@/utils/text';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
 import { DraggableSheet } from '@/widgets/common/draggable_sheet';
-import { useMounted } from '@/widgets/common/use_mounted';
 
 import { withoutExceptionPrefix } from './main_labels';
 

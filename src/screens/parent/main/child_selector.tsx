@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { useKeepInView } from '@/hooks/use_keep_in_view';
 import type { Student } from '@/models/student';
 import { withOpacity } from '@/utils/color';
 import {
@@ -23,7 +24,6 @@ import {
   radius,
   spacing,
 } from '@/utils/theme_tokens';
-import { useKeepInView } from '@/widgets/common/use_keep_in_view';
 
 import { firstName } from '../shared/text_format';
 import { useSelectionProgress } from '../shared/use_selection_progress';

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useListenable } from '@/hooks/use_listenable';
 import { AuthService } from '@/services/auth_service';
 import { MainScreenBackgroundWork } from '@/services/background_work';
 import { ChildSession } from '@/services/child_session';
@@ -8,7 +9,6 @@ import { type PushOpening, PushOpenings } from '@/services/push_openings';
 import { RealtimeService } from '@/services/realtime_service';
 import { errorText } from '@/utils/app_exception';
 import { useSnack } from '@/widgets/common/snack';
-import { useListenable } from '@/widgets/common/use_listenable';
 
 import { COMMS_TAB, GRADES_TAB, HOME_TAB } from '../shared/tab_index';
 

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 
+import { useMounted } from '@/hooks/use_mounted';
 import { AuthService } from '@/services/auth_service';
 import { openExternalLink } from '@/services/external_links';
 import { errorText } from '@/utils/app_exception';
 import { useSnack } from '@/widgets/common/snack';
-import { useMounted } from '@/widgets/common/use_mounted';
 
 import { useRootNavigation } from '../../routes';
 

@@ -10,10 +10,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useConstant } from '@/hooks/use_constant';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fontSizes, layout, spacing } from '@/utils/theme_tokens';
 import { IconButton } from '@/widgets/common/icon_button';
-import { useConstant } from '@/widgets/common/use_constant';
 
 const EXPANDED = 72;
 const COLLAPSED = layout.appBarHeight;

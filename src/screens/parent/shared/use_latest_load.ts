@@ -1,6 +1,6 @@
 import { useCallback, useRef } from 'react';
 
-import { useMounted } from '@/widgets/common/use_mounted';
+import { useMounted } from '@/hooks/use_mounted';
 
 /** One load's view of the screen: whether it may still touch the screen. */
 export interface LoadTicket {

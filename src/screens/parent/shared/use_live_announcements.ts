@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
 
+import { useListenable } from '@/hooks/use_listenable';
 import type { Announcement } from '@/models/announcement';
 import { ChildSession } from '@/services/child_session';
 import { RealtimeService } from '@/services/realtime_service';
-import { useListenable } from '@/widgets/common/use_listenable';
 
 /**
  * `loaded` with the live arrivals of `schoolId` that it does not hold yet in

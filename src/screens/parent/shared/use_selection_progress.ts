@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated } from 'react-native';
 
-import { useConstant } from '@/widgets/common/use_constant';
+import { useConstant } from '@/hooks/use_constant';
 
 /**
  * 1 while `selected`, 0 while not, animating between the two over

@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
 
+import { useLatestCallback } from '@/hooks/use_latest_callback';
 import { ChildSession } from '@/services/child_session';
 import { DatabaseService, type ListSource } from '@/services/database_service';
 import { errorText } from '@/utils/app_exception';
 import { useSnack } from '@/widgets/common/snack';
-import { useLatestCallback } from '@/widgets/common/use_latest_callback';
 
 import { useChildReload } from './use_child_reload';
 import { type LoadTicket, useLatestLoad } from './use_latest_load';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { useListenable } from '@/hooks/use_listenable';
 import type { Announcement } from '@/models/announcement';
 import type { Grade } from '@/models/grade';
 import type { Parent } from '@/models/parent';
@@ -8,7 +9,6 @@ import type { Student } from '@/models/student';
 import { AuthService } from '@/services/auth_service';
 import { ChildSession } from '@/services/child_session';
 import { ParentCacheService } from '@/services/parent_cache_service';
-import { useListenable } from '@/widgets/common/use_listenable';
 
 import { useLiveAnnouncements } from '../shared/use_live_announcements';
 import { useTabLoad } from '../shared/use_tab_load';

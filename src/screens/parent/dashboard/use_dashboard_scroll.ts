@@ -1,7 +1,7 @@
 import { Animated } from 'react-native';
 
+import { useConstant } from '@/hooks/use_constant';
 import { NATIVE_ANIMATION_DRIVER } from '@/platform/animation_driver';
-import { useConstant } from '@/widgets/common/use_constant';
 
 import type { CollapsingHeader } from '../shared/tab_title_bar';
 
