@@ -84,9 +84,14 @@ describe('ParentLoginScreen validation', () => {
     const button = screen.getByTestId('login-submit');
     expect(button.props.accessibilityState).toMatchObject({ disabled: true });
     await submit();
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    // A press the screen does handle, after it: once its effect shows, whatever the
+    // ignored press had set going would have shown first.
+    await tickTerms();
+    await waitFor(() =>
+      expect(screen.getByTestId('terms-checkbox').props.accessibilityState).toMatchObject({
+        checked: true,
+      }),
+    );
     expect(log.lines).toEqual([]);
     expect(screen.queryByText(EMPTY_FIELDS_MESSAGE)).toBeNull();
   });
