@@ -35,6 +35,7 @@ const THREADS = 12;
 const CROWDS = { full: [10, 1000, 10_000], smoke: [10, 100, 300] };
 const JOINS = { full: [100, 1000], smoke: [20, 100] };
 const DELIVERY_TIMEOUT_MS = 5000;
+const JOIN_BATCH = 1000;
 const THREAD_FILE = path.join(__dirname, 'lib', 'topic_thread.ts');
 
 // The bench opens every listener from this one address: the stand-in's
@@ -211,6 +212,13 @@ async function main(): Promise<void> {
            -- The push sender drains its outbox on its own schedule: its work is the push bench's.
            and s.query !~* '(push_|net\\.|vault\\.|cron\\.)'`,
       );
+      const { rows: top } = await db.query<{ query: string; calls: string; mean: number }>(
+        `select left(regexp_replace(query, '\\s+', ' ', 'g'), 60) as query, calls::text, mean_exec_time::float8 as mean
+         from pg_stat_statements s join pg_database d on d.oid = s.dbid
+         where d.datname = current_database() and s.query not ilike '%pg_stat_statements%'
+         order by total_exec_time desc limit 3`,
+      );
+      for (const t of top) note(`    ${t.calls} × ${t.mean.toFixed(3)} ms  ${t.query}`);
       return { statements: Number(row.statements), ms: row.ms };
     };
     const resetWork = () => db.query('select pg_stat_statements_reset()');
@@ -237,7 +245,11 @@ async function main(): Promise<void> {
         : listeners;
       for (const l of chosen) received[l.index] = new Map();
       const joinedAt = monotonicMs();
-      const refused = await threads.join(url, anonKey, chosen);
+      // Set-up, not measured: a crowd joins a thousand at a time.
+      let refused = 0;
+      for (let i = 0; i < chosen.length; i += JOIN_BATCH) {
+        refused += await threads.join(url, anonKey, chosen.slice(i, i + JOIN_BATCH));
+      }
       note(
         `  ${count} listeners joined in ${((monotonicMs() - joinedAt) / 1000).toFixed(1)} s (${refused} refused)`,
       );
@@ -250,6 +262,8 @@ async function main(): Promise<void> {
       const expected = new Map<string, string>();
       const hidden = new Set<string>();
       const latencies: number[] = [];
+      // The first arrival of each announcement: the server's part, before the rest of its audience.
+      const firsts: number[] = [];
       for (let i = 0; i < announcements; i++) {
         const schoolId = onlySchool ?? schools[i % SCHOOLS];
         const teachersOnly = i % 10 === 9;
@@ -261,10 +275,13 @@ async function main(): Promise<void> {
         expected.set(id, schoolId);
         const audience = bySchool.get(schoolId) ?? [];
         await waitUntil(id, () => audience.every((index) => received[index].has(id)));
+        const arrivals: number[] = [];
         for (const index of audience) {
           const at = received[index].get(id)?.[0];
-          if (at !== undefined) latencies.push(at - sent);
+          if (at !== undefined) arrivals.push(at - sent);
         }
+        latencies.push(...arrivals);
+        if (arrivals.length > 0) firsts.push(Math.min(...arrivals));
       }
       // A last parent-facing row to each school, the first school's last: once
       // every listener has its own, anything stray sent before would have come
@@ -293,7 +310,8 @@ async function main(): Promise<void> {
       note(
         `  ${count} listeners: ${perAnnouncement.statements.toFixed(1)} statements, ` +
           `${perAnnouncement.ms.toFixed(3)} ms in the database per announcement; delivery median ` +
-          `${ms(median(latencies))} p95 ${ms(quantile(latencies, 0.95))}; wrong ${wrong}`,
+          `${ms(median(latencies))} p95 ${ms(quantile(latencies, 0.95))} (first listener per ` +
+          `announcement: p95 ${ms(quantile(firsts, 0.95))}); wrong ${wrong}`,
       );
       return { perAnnouncement, p95: quantile(latencies, 0.95), wrong, hidden: hidden.size };
     };

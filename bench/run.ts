@@ -16,6 +16,7 @@ export const SCRIPTS = [
   'data_path',
   'session_checks',
   'live_feed',
+  'live_broadcast',
   'push',
   'web_app',
   'sign_in',

@@ -52,8 +52,6 @@ as $fn$
 declare
   v_id uuid;
 begin
-  -- Hosted projects drop old messages by the day; a few minutes is all delivery needs.
-  delete from realtime.messages where inserted_at < pg_catalog.now() - interval '10 minutes';
   insert into realtime.messages (payload, event, topic, private, extension)
   values (payload, event, topic, private, 'broadcast')
   returning id into v_id;

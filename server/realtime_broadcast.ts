@@ -9,11 +9,15 @@ import type { SessionRegistry } from './auth';
 import { MESSAGES_CHANNEL } from './bootstrap';
 import { limitConcurrency } from './concurrency';
 import type { Database } from './db';
-import { closeChannel, type Hub, push, stillJoined, tokenEnded } from './realtime_delivery';
-import { EncodedPayload } from './realtime_frames';
+import { closeChannel, type Hub, sendEncoded, stillJoined, tokenEnded } from './realtime_delivery';
+import { EncodedPayload, encodeFrame } from './realtime_frames';
 
 /** Messages read at a time, ahead of their delivery in commit order. */
 const READ_AT_ONCE = 3;
+
+/** Hosted projects drop old messages by the day; a few minutes is all delivery here needs. */
+const KEEP_MESSAGES = '10 minutes';
+const SWEEP_EVERY_MS = 60_000;
 
 type Log = (line: string) => void;
 
@@ -57,6 +61,9 @@ export async function startBroadcastFeed(
     const payload = new EncodedPayload(
       `{"type":"broadcast","event":${JSON.stringify(message.event)},"payload":${message.payload},"meta":{"id":${JSON.stringify(message.id)}}}`,
     );
+    // Listeners of one topic mostly share a protocol version and join ref: each
+    // distinct frame is encoded once, not once per listener.
+    const encoded = new Map<string, Buffer>();
     members.forEach((member, i) => {
       if (!stillJoined(member)) return;
       const { conn, channel } = member;
@@ -65,13 +72,21 @@ export async function startBroadcastFeed(
         closeChannel(hub, conn, channel, reason);
         return;
       }
-      push(conn, {
-        joinRef: channel.joinRef,
-        ref: null,
-        topic: channel.topic,
-        event: 'broadcast',
-        payload,
-      });
+      const key = `${conn.vsn}|${channel.joinRef ?? ''}`;
+      let frame = encoded.get(key);
+      if (!frame) {
+        frame = Buffer.from(
+          encodeFrame(conn.vsn, {
+            joinRef: channel.joinRef,
+            ref: null,
+            topic: channel.topic,
+            event: 'broadcast',
+            payload,
+          }),
+        );
+        encoded.set(key, frame);
+      }
+      sendEncoded(conn, frame);
     });
   };
 
@@ -93,8 +108,17 @@ export async function startBroadcastFeed(
   };
   const unlisten = await db.listen(MESSAGES_CHANNEL, onNotify);
 
+  // Old messages go in the background, not in each sender's transaction.
+  const sweep = setInterval(() => {
+    db.query(
+      `delete from realtime.messages where inserted_at < now() - interval '${KEEP_MESSAGES}'`,
+    ).catch((error: unknown) => log(`realtime message sweep failed: ${String(error)}`));
+  }, SWEEP_EVERY_MS);
+  sweep.unref();
+
   return {
     async close() {
+      clearInterval(sweep);
       closed = true;
       await unlisten().catch(() => {});
       await queue;

@@ -217,6 +217,8 @@ export async function startChangesFeed(
   const targetsOf = (change: Change): Target[] => {
     const targets: Target[] = [];
     for (const { conn, channel } of hub.everyChannel()) {
+      // Broadcast-only channels (the live feed's) bind no table changes.
+      if (channel.bindings.length === 0) continue;
       const ids = new Set<number>();
       for (const b of channel.bindings) {
         if (

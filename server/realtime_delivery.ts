@@ -118,8 +118,13 @@ export class Hub {
 }
 
 export function push(conn: Connection, frame: Frame): void {
+  sendEncoded(conn, encodeFrame(conn.vsn, frame));
+}
+
+/** Sends a frame already encoded for the socket's protocol version. */
+export function sendEncoded(conn: Connection, data: string | Buffer): void {
   if (conn.socket.readyState !== conn.socket.OPEN) return;
-  conn.socket.send(encodeFrame(conn.vsn, frame));
+  conn.socket.send(data, { binary: false });
   // A reader this far behind would hold the server's memory: drop it.
   if (conn.bounds.overflowing(conn.socket.bufferedAmount)) conn.socket.terminate();
 }
