@@ -31,7 +31,7 @@ import { median, monotonicMs, ms, quantile } from './lib/stats';
 import type { FromTopicThread, ListenerSpec, ToTopicThread } from './lib/topic_thread';
 
 const SCHOOLS = 100;
-const THREADS = 12;
+const THREADS = 6;
 const CROWDS = { full: [10, 1000, 10_000], smoke: [10, 100, 300] };
 const JOINS = { full: [100, 1000], smoke: [20, 100] };
 const DELIVERY_TIMEOUT_MS = 5000;
@@ -147,6 +147,9 @@ async function main(): Promise<void> {
   try {
     await db.connect();
     await db.query('create extension if not exists pg_stat_statements');
+    // Push alerts are the push bench's: without the sender's address the
+    // database calls no sender, so its runs do not share this one's figures.
+    await db.query(`delete from vault.decrypted_secrets where name = 'push_sender_url'`);
     const { rows } = await db.query<{ id: string }>(
       `insert into public.schools (name)
        select 'Broadcast Bench School ' || i from generate_series(1, ${SCHOOLS}) i returning id::text`,

@@ -216,9 +216,7 @@ export async function startChangesFeed(
   /** The channels a change is for, each with the ids of the bindings it matches. */
   const targetsOf = (change: Change): Target[] => {
     const targets: Target[] = [];
-    for (const { conn, channel } of hub.everyChannel()) {
-      // Broadcast-only channels (the live feed's) bind no table changes.
-      if (channel.bindings.length === 0) continue;
+    for (const { conn, channel } of hub.withBindings()) {
       const ids = new Set<number>();
       for (const b of channel.bindings) {
         if (

@@ -60,6 +60,8 @@ export class Hub {
   readonly connections = new Set<Connection>();
   private readonly byTopic = new Map<string, Set<Member>>();
   private readonly members = new WeakMap<Channel, Member>();
+  /** The channels that bind table changes, in the order they joined. */
+  private readonly bound = new Set<Member>();
 
   constructor(readonly shared: SharedBounds) {}
 
@@ -88,6 +90,7 @@ export class Hub {
       this.byTopic.set(channel.topic, set);
     }
     set.add(member);
+    if (channel.bindings.length > 0) this.bound.add(member);
   }
 
   /** Forgets a channel of the socket and gives its bindings back to the address's share. */
@@ -98,6 +101,7 @@ export class Hub {
     this.shared.holdBindings(conn.address, -channel.held);
     const member = this.members.get(channel);
     const set = this.byTopic.get(topic);
+    if (member) this.bound.delete(member);
     if (member && set) {
       set.delete(member);
       if (set.size === 0) this.byTopic.delete(topic);
@@ -109,11 +113,12 @@ export class Hub {
     return [...(this.byTopic.get(topic) ?? [])];
   }
 
-  /** Every joined channel, socket by socket. */
-  *everyChannel(): Generator<Member> {
-    for (const conn of this.connections) {
-      for (const channel of conn.channels.values()) yield { conn, channel };
-    }
+  /**
+   * The channels that bind table changes: a change is matched against these
+   * only, not against every broadcast listener.
+   */
+  withBindings(): Iterable<Member> {
+    return this.bound;
   }
 }
 

@@ -33,7 +33,7 @@ export type FromTopicThread =
   | { type: 'failed'; message: string }
   | { type: 'delivery'; index: number; id: string; at: number };
 
-const HEARTBEAT_MS = 15_000;
+const HEARTBEAT_MS = 25_000;
 const JOIN_TIMEOUT_MS = 30_000;
 
 const port = parentPort;
