@@ -36,6 +36,12 @@ const CROWDS = { full: [10, 1000, 10_000], smoke: [10, 100, 300] };
 const JOINS = { full: [100, 1000], smoke: [20, 100] };
 const DELIVERY_TIMEOUT_MS = 5000;
 const JOIN_BATCH = 1000;
+/**
+ * Announcements go out at one steady pace in every run: a database kept busy
+ * back to back runs each statement faster than one that idles between them,
+ * and that must not read as a difference between crowds.
+ */
+const PACE_MS = 25;
 const THREAD_FILE = path.join(__dirname, 'lib', 'topic_thread.ts');
 
 // The bench opens every listener from this one address: the stand-in's
@@ -122,6 +128,16 @@ function waitUntil(id: string, done: () => boolean): Promise<boolean> {
       resolve(true);
     });
   });
+}
+
+/** Resolves each call at the next step of PACE_MS after the first. */
+function pacer(): () => Promise<void> {
+  let next = monotonicMs();
+  return async () => {
+    const wait = next - monotonicMs();
+    next = Math.max(next, monotonicMs()) + PACE_MS;
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  };
 }
 
 const topicOf = (schoolId: string): string => `school:${schoolId}:announcements`;
@@ -267,7 +283,9 @@ async function main(): Promise<void> {
       const latencies: number[] = [];
       // The first arrival of each announcement: the server's part, before the rest of its audience.
       const firsts: number[] = [];
+      const paced = pacer();
       for (let i = 0; i < announcements; i++) {
+        await paced();
         const schoolId = onlySchool ?? schools[i % SCHOOLS];
         const teachersOnly = i % 10 === 9;
         const [id, sent] = await insert(schoolId, teachersOnly ? 'teachers' : 'parents');
@@ -291,6 +309,7 @@ async function main(): Promise<void> {
       // too, and the backend has read every message (it reads in commit order).
       const lastRound = onlySchool ? [onlySchool] : [...schools].reverse();
       for (const school of lastRound) {
+        await paced();
         const [id] = await insert(school, 'parents');
         expected.set(id, school);
         const audience = bySchool.get(school) ?? [];
