@@ -1,6 +1,7 @@
 /**
  * Live feed: insert-to-callback latency through the stand-in's Realtime
- * (supabase-js channel with a school filter) against the bare LISTEN/NOTIFY
+ * (supabase-js private channel on the school's topic, as the app joins it)
+ * against the bare LISTEN/NOTIFY
  * latency of the same inserts on the same database (a plain listener on the
  * channel the capture trigger notifies). Then 200 clients across 20 schools,
  * and 1,000 across 100: every insert must reach exactly its school's clients
@@ -106,7 +107,7 @@ function waitUntil(id: string, done: () => boolean): Promise<boolean> {
 }
 
 /**
- * `clients` subscribers spread over `schools`, each with its school's filter:
+ * `clients` subscribers spread over `schools`, each on its school's topic:
  * every insert timed to each of its school's clients, strays counted.
  */
 async function crowdRun(
