@@ -35,6 +35,11 @@ const SCHOOLS = Math.max(...CROWDS.map((c) => c.schools));
 const THREADS = Math.max(...CROWDS.map((c) => Math.ceil(c.clients / c.schools)));
 const DELIVERY_TIMEOUT_MS = 3000;
 
+// Every subscriber connects from this one address: the stand-in's per-address
+// bounds are raised for the bench itself.
+process.env.REALTIME_SOCKETS_PER_ADDRESS = '30000';
+process.env.HTTP_CONNECTIONS_PER_ADDRESS = '30000';
+
 interface Subscriber {
   schoolId: string;
   /** Announcement id -> times it arrived (ms, monotonic clock). */
