@@ -1,6 +1,7 @@
 /**
  * Live feed: insert-to-callback latency through the stand-in's Realtime
- * (supabase-js channel with a school filter) against the bare LISTEN/NOTIFY
+ * (supabase-js private channel on the school's topic, as the app joins it)
+ * against the bare LISTEN/NOTIFY
  * latency of the same inserts on the same database (a plain listener on the
  * channel the capture trigger notifies). Then 200 clients across 20 schools,
  * and 1,000 across 100: every insert must reach exactly its school's clients
@@ -33,6 +34,11 @@ const SCHOOLS = Math.max(...CROWDS.map((c) => c.schools));
 /** As many threads as a school has clients, so no two of a school's subscribers share one. */
 const THREADS = Math.max(...CROWDS.map((c) => Math.ceil(c.clients / c.schools)));
 const DELIVERY_TIMEOUT_MS = 3000;
+
+// Every subscriber connects from this one address: the stand-in's per-address
+// bounds are raised for the bench itself.
+process.env.REALTIME_SOCKETS_PER_ADDRESS = '30000';
+process.env.HTTP_CONNECTIONS_PER_ADDRESS = '30000';
 
 interface Subscriber {
   schoolId: string;
@@ -106,7 +112,7 @@ function waitUntil(id: string, done: () => boolean): Promise<boolean> {
 }
 
 /**
- * `clients` subscribers spread over `schools`, each with its school's filter:
+ * `clients` subscribers spread over `schools`, each on its school's topic:
  * every insert timed to each of its school's clients, strays counted.
  */
 async function crowdRun(

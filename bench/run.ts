@@ -17,6 +17,7 @@ export const SCRIPTS = [
   'data_path',
   'session_checks',
   'live_feed',
+  'live_broadcast',
   'push',
   'web_app',
   'sign_in',

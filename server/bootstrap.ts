@@ -15,6 +15,52 @@ export const SUPABASE_DIR = path.resolve(__dirname, '..', 'supabase');
 /** The notification channel the capture trigger speaks on. */
 export const CHANGES_CHANNEL = 'kavelin_realtime_changes';
 
+/** The notification channel on which `realtime.send` names each new message, after commit. */
+export const MESSAGES_CHANNEL = 'kavelin_realtime_messages';
+
+// What a hosted project's Realtime service owns in the database: the messages
+// sent from SQL (row security on them decides who may join a private topic),
+// the sender, and the topic a policy is judged for. Hosted projects deliver the
+// rows from the write-ahead log; here each is announced by its id and read once.
+// Only in the stand-in, never in migrations.
+const REALTIME_SQL = `
+create schema if not exists realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+create table if not exists realtime.messages (
+  id uuid not null default gen_random_uuid() primary key,
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now()
+);
+create index if not exists messages_inserted_at_idx on realtime.messages (inserted_at);
+alter table realtime.messages enable row level security;
+grant select, insert on table realtime.messages to anon, authenticated;
+create or replace function realtime.topic() returns text
+language sql stable
+as $fn$
+  select nullif(pg_catalog.current_setting('realtime.topic', true), '')::text
+$fn$;
+grant execute on function realtime.topic() to anon, authenticated, service_role;
+create or replace function realtime.send(payload jsonb, event text, topic text, private boolean default true)
+returns void
+language plpgsql
+as $fn$
+declare
+  v_id uuid;
+begin
+  insert into realtime.messages (payload, event, topic, private, extension)
+  values (payload, event, topic, private, 'broadcast')
+  returning id into v_id;
+  perform pg_catalog.pg_notify('${MESSAGES_CHANNEL}', v_id::text);
+end;
+$fn$;
+revoke all on function realtime.send(jsonb, text, text, boolean) from public;
+`;
+
 // What a hosted project's auth service owns: its users, sessions and refresh
 // tokens, and the functions that read the request's token claims. A hosted
 // project has its own, so this exists only in the stand-in, never in migrations.
@@ -151,6 +197,7 @@ revoke all on schema net, cron, vault from public;
 const ROLES_SQL = `
 ${API_ROLES_SQL}
 ${PLATFORM_SQL}
+${REALTIME_SQL}
 create schema if not exists supabase_migrations;
 ${AUTH_SQL}
 create table if not exists supabase_migrations.schema_migrations (
@@ -236,6 +283,35 @@ begin
 end;
 $fn$;
 revoke all on function kavelin_realtime.visible_to_each(text[], text[], text, text[]) from public;
+-- Whether a role with these claims may read a private topic: the hosted
+-- service's join check. A probe message of the topic is written and read back
+-- as the caller, so the select policies on realtime.messages decide; the probe
+-- and the caller's settings are rolled back with the block.
+create or replace function kavelin_realtime.may_read_topic(p_role text, p_claims text, p_topic text)
+returns boolean
+language plpgsql
+as $fn$
+declare
+  v_id uuid;
+  v_readable boolean := false;
+begin
+  begin
+    insert into realtime.messages (topic, extension, event, private)
+    values (p_topic, 'broadcast', 'join_check', true)
+    returning id into v_id;
+    perform pg_catalog.set_config('role', p_role, true);
+    perform pg_catalog.set_config('request.jwt.claims', p_claims, true);
+    perform pg_catalog.set_config('realtime.topic', p_topic, true);
+    v_readable := exists (select 1 from realtime.messages where id = v_id);
+    raise exception using errcode = 'KVRT0';
+  exception
+    when sqlstate 'KVRT0' then null;
+    when insufficient_privilege then v_readable := false;
+  end;
+  return v_readable;
+end;
+$fn$;
+revoke all on function kavelin_realtime.may_read_topic(text, text, text) from public;
 do $$
 declare
   t record;

@@ -12,8 +12,10 @@ import {
   closeClient,
   createFamily,
   DEMO_LOGINS,
+  type Family,
   ownBackend,
   parentClient,
+  sessionClient,
   sharedClients,
   testBackend,
   testClient,
@@ -88,8 +90,9 @@ async function rawSocket<F>(vsn: '1.0.0' | '2.0.0'): Promise<{ socket: WebSocket
   return { socket, frames };
 }
 
-/** Gives stray events a moment to arrive before asserting that they did not. */
-const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 300));
+// Each feed delivers in commit order: once a row inserted after a stray one has
+// arrived, the stray would have arrived before it. So "nothing else came" is
+// asserted after a later row, never after a pause.
 
 describe('live announcements on the shared backend', () => {
   const { admin } = sharedClients();
@@ -134,7 +137,6 @@ describe('live announcements on the shared backend', () => {
     const other = await announce(admin, schoolB, 'everyone');
     const mine = await announce(admin, schoolA, 'everyone');
     await waitFor(() => feed.rows.some((r) => r.id === mine.id));
-    await settle();
     expect(feed.rows.map((r) => r.id)).toEqual([mine.id]);
     expect(feed.rows.some((r) => r.id === other.id)).toBe(false);
     await client.removeChannel(feed.channel);
@@ -145,7 +147,6 @@ describe('live announcements on the shared backend', () => {
     const teachers = await announce(admin, schoolA, 'teachers');
     const everyone = await announce(admin, schoolA, 'everyone');
     await waitFor(() => feed.rows.some((r) => r.id === everyone.id));
-    await settle();
     expect(feed.rows.some((r) => r.id === teachers.id)).toBe(false);
 
     // The service role may select every row, so it hears the teachers' one too.
@@ -187,21 +188,23 @@ describe('live announcements on the shared backend', () => {
     const expected = (data as Row[])
       .filter((r) => r.target_audience === 'parents')
       .map((r) => r.id);
-    await waitFor(() => feed.rows.length >= expected.length);
-    await settle();
-    expect(feed.rows.map((r) => r.id)).toEqual(expected);
+    const sentinel = await announce(admin, schoolA, 'parents');
+    await waitFor(() => feed.rows.some((r) => r.id === sentinel.id));
+    expect(feed.rows.map((r) => r.id)).toEqual([...expected, sentinel.id]);
     await client.removeChannel(feed.channel);
   });
 
   it('stops delivering once the channel is removed', async () => {
     // Filtered, so other test files' inserts into the shared backend stay out of it.
     const feed = await listen(client, `leaving_${schoolA}`, `school_id=eq.${schoolA}`);
+    // A second channel of the same socket, still joined: what it hears, the removed one would have.
+    const witness = await listen(client, `staying_${schoolA}`, `school_id=eq.${schoolA}`);
     expect(await client.removeChannel(feed.channel)).toBe('ok');
-    await settle();
-    await announce(admin, schoolA, 'parents');
-    await settle();
+    const row = await announce(admin, schoolA, 'parents');
+    await waitFor(() => witness.rows.some((r) => r.id === row.id));
     expect(feed.rows).toEqual([]);
     expect(feed.statuses).toContain('CLOSED');
+    await client.removeChannel(witness.channel);
   });
 
   it('reports a table outside the publication as a channel error', async () => {
@@ -428,7 +431,6 @@ describe("a subscriber's own rights", () => {
       const secondary = await announce(admin, SECONDARY, 'parents');
       inserted.push(primary.id as string, secondary.id as string);
       await waitFor(() => feed.rows.some((r) => r.id === secondary.id));
-      await settle();
       expect(feed.rows.some((r) => r.id === primary.id)).toBe(false);
     } finally {
       await closeClient(david);
@@ -486,5 +488,143 @@ describe("a subscriber's own rights", () => {
       socket.close();
       await closeClient(david);
     }
+  });
+});
+
+interface TopicFeed {
+  channel: RealtimeChannel;
+  rows: Row[];
+  statuses: string[];
+  errors: string[];
+}
+
+/**
+ * Joins a school's private announcements topic as the app does (the session's
+ * token set on the realtime client first) and resolves at its first verdict.
+ */
+async function joinSchool(client: SupabaseClient, schoolId: string): Promise<TopicFeed> {
+  await client.realtime.setAuth();
+  const feed: TopicFeed = {
+    channel: client.channel(`school:${schoolId}:announcements`, { config: { private: true } }),
+    rows: [],
+    statuses: [],
+    errors: [],
+  };
+  feed.channel.on('broadcast', { event: 'INSERT' }, (message) =>
+    feed.rows.push(message.payload as Row),
+  );
+  feed.channel.subscribe((status, error) => {
+    feed.statuses.push(status);
+    if (error) feed.errors.push(error.message);
+  });
+  await waitFor(() => feed.statuses.some((s) => s === 'SUBSCRIBED' || s === 'CHANNEL_ERROR'));
+  return feed;
+}
+
+/**
+ * Refreshes the session into a token unlike the one it holds: tokens issued in
+ * the same second read alike, and the client sends a token only when it changed.
+ */
+async function freshToken(client: SupabaseClient): Promise<void> {
+  const token = (await client.auth.getSession()).data.session?.access_token ?? '';
+  const { iat } = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as {
+    iat: number;
+  };
+  await waitFor(() => Date.now() / 1000 >= iat + 1);
+  const { data, error } = await client.auth.refreshSession();
+  expect(error).toBeNull();
+  expect(data.session?.access_token).not.toBe(token);
+}
+
+const refusal = (schoolId: string): string =>
+  `Unauthorized: You do not have permissions to read from this Channel topic: school:${schoolId}:announcements`;
+
+describe("a school's private announcements topic", () => {
+  const { admin } = sharedClients();
+  let schoolA: string;
+  let schoolB: string;
+  let login: Family['login'];
+  const opened: SupabaseClient[] = [];
+
+  /** A session bound to the parent of a child at school A. */
+  async function parentOfA(): Promise<SupabaseClient> {
+    const client = await parentClient(login);
+    opened.push(client);
+    return client;
+  }
+
+  beforeAll(async () => {
+    schoolA = await newSchool(admin);
+    schoolB = await newSchool(admin);
+    login = (await createFamily(admin, [schoolA])).login;
+  });
+
+  afterAll(async () => {
+    await Promise.all(opened.map((client) => closeClient(client)));
+  });
+
+  it('lets a bound parent hear the parent-facing inserts of its child’s school, each row whole, and teachers-only ones never', async () => {
+    const feed = await joinSchool(await parentOfA(), schoolA);
+    expect(feed.statuses).toEqual(['SUBSCRIBED']);
+    const teachers = await announce(admin, schoolA, 'teachers');
+    const parents = await announce(admin, schoolA, 'parents');
+    const everyone = await announce(admin, schoolA, 'everyone');
+    await waitFor(() => feed.rows.some((r) => r.id === everyone.id));
+    expect(feed.rows).toEqual([parents, everyone]);
+    expect(feed.rows.some((r) => r.id === teachers.id)).toBe(false);
+  });
+
+  it.each([
+    ['a bound parent, at a school without its child', 'bound', 'B'],
+    ['a session bound to no parent', 'unbound', 'A'],
+    ['the anon key alone', 'anon', 'A'],
+  ] as const)('refuses %s', async (_case, who, school) => {
+    const client =
+      who === 'bound'
+        ? await parentOfA()
+        : who === 'unbound'
+          ? await sessionClient()
+          : testClient(testBackend().url, testBackend().anonKey);
+    if (who !== 'bound') opened.push(client);
+    const schoolId = school === 'A' ? schoolA : schoolB;
+    const feed = await joinSchool(client, schoolId);
+    expect(feed.statuses[0]).toBe('CHANNEL_ERROR');
+    expect(feed.errors[0]).toBe(refusal(schoolId));
+    // Refused, it hears nothing, not even on the client's own retries.
+    const witness = await joinSchool(await parentOfA(), schoolId);
+    const row = await announce(admin, schoolId, 'parents');
+    if (witness.statuses[0] === 'SUBSCRIBED') {
+      await waitFor(() => witness.rows.some((r) => r.id === row.id));
+    }
+    expect(feed.rows).toEqual([]);
+    await client.removeChannel(feed.channel);
+  });
+
+  it('judges each new token again: kept while the binding holds, closed once it is released', async () => {
+    const client = await parentOfA();
+    const feed = await joinSchool(client, schoolA);
+    expect(feed.statuses).toEqual(['SUBSCRIBED']);
+
+    // A refresh with the binding in place: the channel stays and hears on.
+    await freshToken(client);
+    const kept = await announce(admin, schoolA, 'parents');
+    await waitFor(() => feed.rows.some((r) => r.id === kept.id));
+
+    // Released (what sign-out does first): the next token ends the channel.
+    expect((await client.rpc('release_parent_session')).error).toBeNull();
+    await freshToken(client);
+    await waitFor(() => feed.statuses.includes('CLOSED'));
+    const after = await announce(admin, schoolA, 'parents');
+    // Another of the school's listeners hears it; the released session does not.
+    const witness = await joinSchool(await parentOfA(), schoolA);
+    const later = await announce(admin, schoolA, 'parents');
+    await waitFor(() => witness.rows.some((r) => r.id === later.id));
+    expect(feed.rows.map((r) => r.id)).toEqual([kept.id]);
+    expect(feed.rows.some((r) => r.id === after.id)).toBe(false);
+
+    // And it is refused at its next join.
+    const again = await joinSchool(client, schoolA);
+    expect(again.errors[0]).toBe(refusal(schoolA));
+    await client.removeChannel(again.channel);
   });
 });

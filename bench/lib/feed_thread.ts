@@ -47,24 +47,19 @@ async function subscribe(url: string, key: string, spec: SubscriberSpec): Promis
   const client = benchClient(url, key);
   clients.push(client);
   await signInAsParent(client, spec.login);
-  const channel = client.channel(`announcements_realtime_${spec.schoolId}`).on(
-    'postgres_changes',
-    {
-      event: 'INSERT',
-      schema: 'public',
-      table: 'announcements',
-      filter: `school_id=eq.${spec.schoolId}`,
-    },
-    (payload) => {
+  // As the app joins: the school's private topic, with the session's token.
+  await client.realtime.setAuth();
+  const channel = client
+    .channel(`school:${spec.schoolId}:announcements`, { config: { private: true } })
+    .on('broadcast', { event: 'INSERT' }, (message) => {
       const at = monotonicMs();
       send({
         type: 'delivery',
         index: spec.index,
-        id: String((payload.new as { id?: unknown }).id),
+        id: String((message.payload as { id?: unknown } | undefined)?.id),
         at,
       });
-    },
-  );
+    });
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error('subscription timed out')),

@@ -68,7 +68,7 @@ beforeAll(async () => {
     ws.on('framereceived', ({ payload }) => {
       const text = typeof payload === 'string' ? payload : payload.toString();
       if (!text.includes('phx_reply') || !text.includes('"ok"')) return;
-      const topic = /"realtime:(announcements_realtime_[^"]+)"/.exec(text);
+      const topic = /"realtime:(school:[^"]+:announcements)"/.exec(text);
       if (topic) joinedTopics.add(topic[1]);
     });
   });

@@ -121,19 +121,15 @@ afterEach(async () => {
 });
 
 describe('subscribing', () => {
-  it("opens one filtered channel for the selected child's school and logs its status", async () => {
+  it("joins the selected child's school topic as a private channel, with the session's token, and logs its status", async () => {
     await subscribeAndJoin();
     expect(feed().isSubscribed).toBe(true);
     const channels = client.getChannels();
-    expect(channels.map((c) => c.topic)).toEqual([`realtime:announcements_realtime_${schoolA}`]);
-    expect(channels[0].bindings.postgres_changes.map((b) => b.filter)).toEqual([
-      {
-        event: 'INSERT',
-        schema: 'public',
-        table: 'announcements',
-        filter: `school_id=eq.${schoolA}`,
-      },
-    ]);
+    expect(channels.map((c) => c.topic)).toEqual([`realtime:school:${schoolA}:announcements`]);
+    expect(channels[0].params.config.private).toBe(true);
+    expect(channels[0].bindings.broadcast.map((b) => b.filter)).toEqual([{ event: 'INSERT' }]);
+    const session = (await client.auth.getSession()).data.session;
+    expect(client.realtime.accessTokenValue).toBe(session?.access_token);
     expect(log.lines).toEqual([
       `REALTIME: Subscribed to announcements for school=${schoolA}`,
       'REALTIME: Channel status=SUBSCRIBED error=null',
@@ -227,7 +223,7 @@ describe('live inserts through the backend', () => {
     expect(feed().unreadCount).toBe(0);
     expect(feed().latestAnnouncement).toBeNull();
     expect(client.getChannels().map((c) => c.topic)).toEqual([
-      `realtime:announcements_realtime_${schoolB}`,
+      `realtime:school:${schoolB}:announcements`,
     ]);
     await waitFor(() => statusLines('SUBSCRIBED') > joined);
 
@@ -245,7 +241,7 @@ describe('live inserts through the backend', () => {
     ChildSession.instance.selectChild(0);
     await Promise.all([first, feed().resubscribe(), feed().resubscribe()]);
     expect(client.getChannels().map((c) => c.topic)).toEqual([
-      `realtime:announcements_realtime_${schoolA}`,
+      `realtime:school:${schoolA}:announcements`,
     ]);
     await waitFor(() => client.getChannels()[0].state === 'joined');
     await post(schoolA);
@@ -282,7 +278,7 @@ describe('live inserts through the backend', () => {
     );
     expect(feed().isSubscribed).toBe(true);
     expect(client.getChannels().map((c) => c.topic)).toEqual([
-      `realtime:announcements_realtime_${schoolB}`,
+      `realtime:school:${schoolB}:announcements`,
     ]);
     await waitFor(() => statusLines('SUBSCRIBED') > joined);
     const forB = await post(schoolB);

@@ -12,9 +12,16 @@ import { SupabaseService } from './supabase_service';
 
 type Listener = () => void;
 
+/** The private topic a school's parent-facing announcements are broadcast to. */
+export function schoolAnnouncementsTopic(schoolId: string): string {
+  return `school:${schoolId}:announcements`;
+}
+
 /**
- * The live announcement feed of the selected child's school: one realtime
- * subscription, the announcement the banner shows and the unread count.
+ * The live announcement feed of the selected child's school: one private
+ * realtime channel on the school's topic (the backend broadcasts each
+ * parent-facing insert there once), the announcement the banner shows and the
+ * unread count.
  */
 export class RealtimeService {
   private static shared: RealtimeService | null = null;
@@ -82,28 +89,32 @@ export class RealtimeService {
     const client = SupabaseService.client;
     if (!client) throw new AppException('The backend client is not open');
     const channel = client
-      .channel(`announcements_realtime_${schoolId}`)
-      .on(
-        'postgres_changes',
-        {
-          event: 'INSERT',
-          schema: 'public',
-          table: 'announcements',
-          // Only this school's rows travel to the phone; arrivals are still checked.
-          filter: `school_id=eq.${schoolId}`,
-        },
-        (payload) => this.handleInsert(payload.new),
-      )
-      .subscribe((status, error) => {
-        print(`REALTIME: Channel status=${status} error=${error ? errorText(error) : 'null'}`);
-        if (status === 'CLOSED' && channel !== this.closingChannel) {
-          this.reopenWithFreshToken(client, channel);
-        }
-      });
+      .channel(schoolAnnouncementsTopic(schoolId), { config: { private: true } })
+      .on('broadcast', { event: 'INSERT' }, (message) =>
+        this.handleInsert(message.payload as Record<string, unknown>),
+      );
     this.channel = channel;
     this.channelClient = client;
     this.subscribed = true;
     print(`REALTIME: Subscribed to announcements for school=${schoolId}`);
+    void this.join(client, channel);
+  }
+
+  /**
+   * The topic is private: the server decides at the join, from the session's
+   * token, whether this device may hear the school. The token therefore goes
+   * onto the realtime client first; the client sends each refreshed one after.
+   */
+  private async join(client: SupabaseClient, channel: RealtimeChannel): Promise<void> {
+    // Without a token the join is refused, and its status line says so.
+    await client.realtime.setAuth().catch(() => undefined);
+    if (this.channel !== channel) return;
+    channel.subscribe((status, error) => {
+      print(`REALTIME: Channel status=${status} error=${error ? errorText(error) : 'null'}`);
+      if (status === 'CLOSED' && channel !== this.closingChannel) {
+        this.reopenWithFreshToken(client, channel);
+      }
+    });
   }
 
   /** Closes the feed and clears the banner and the unread count. */

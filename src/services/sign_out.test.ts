@@ -15,7 +15,15 @@ import { preferences, setPreferenceStorage } from '@/platform/preferences';
 import { setSqliteAdapter, type SqliteAdapter } from '@/platform/sqlite';
 import { fixedClock, resetClock, setClock } from '@/utils/clock';
 
-import { closeClient, testBackend } from '../../test/backend_env';
+import {
+  adminClient,
+  bindParent,
+  closeClient,
+  createFamily,
+  createSchool,
+  signInAnonymously,
+  testBackend,
+} from '../../test/backend_env';
 import { waitFor } from '../../test/wait_for';
 import { AuthService } from './auth_service';
 import { ChildSession } from './child_session';
@@ -177,6 +185,41 @@ describe('AuthService.signOut', () => {
     expect(childNotices).toBe(0);
     expect(NotificationService.instance.isInitialised).toBe(true);
     expect(log.lines).toContain('REALTIME: Unsubscribed');
+  });
+
+  it("leaves a bound parent's live school topic, which heard the school until then", async () => {
+    const { url, anonKey } = testBackend();
+    const admin = adminClient();
+    const bound = createBackendClient(url, anonKey);
+    try {
+      const schoolId = await createSchool(admin, `Sign-out School ${randomUUID()}`);
+      await signInAnonymously(bound);
+      await bindParent(bound, (await createFamily(admin, [schoolId])).login);
+      SupabaseService.useClient(bound);
+      await NotificationService.instance.init();
+      ChildSession.instance.setChildren([child(schoolId)]);
+      RealtimeService.instance.subscribe();
+      await waitFor(() => log.lines.includes('REALTIME: Channel status=SUBSCRIBED error=null'));
+      const { error } = await admin.from('announcements').insert({
+        school_id: schoolId,
+        sender_id: randomUUID(),
+        sender_role: 'teacher',
+        heading: 'Before sign-out',
+        details: 'Heard live.',
+        target_audience: 'parents',
+      });
+      expect(error).toBeNull();
+      await waitFor(() => RealtimeService.instance.unreadCount === 1);
+
+      await AuthService.signOut();
+      await waitFor(() => !RealtimeService.instance.isSubscribed);
+      expect(bound.getChannels()).toEqual([]);
+      expect(RealtimeService.instance.unreadCount).toBe(0);
+      expect(log.lines).toContain('REALTIME: Channel status=CLOSED error=null');
+    } finally {
+      await closeClient(bound);
+      await closeClient(admin);
+    }
   });
 
   it('still empties the cache and the session on a device without a notification facility', async () => {
