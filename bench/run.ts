@@ -90,9 +90,11 @@ async function main(): Promise<number> {
   const all = outcomes.flatMap((o) => o.lines);
   const over = all.filter((line) => line.endsWith(' over'));
   const missing = all.filter((line) => / n\/a \(/.test(line));
+  const unbudgeted = all.filter((line) => line.endsWith(' (no budget)') && !missing.includes(line));
   const crashed = outcomes.filter((o) => o.exitCode !== 0);
   process.stderr.write(
-    `\n${all.length - over.length - missing.length} ok, ${over.length} over, ${missing.length} n/a; ` +
+    `\n${all.length - over.length - missing.length - unbudgeted.length} ok, ${over.length} over, ` +
+      `${missing.length} n/a, ${unbudgeted.length} without budget; ` +
       outcomes.map((o) => `${o.script} ${o.seconds.toFixed(0)} s`).join(', ') +
       '\n',
   );

@@ -1,6 +1,8 @@
 /**
  * Budget lines, the one thing a budget script writes to stdout:
  *   name: value (budget ≤ limit) ok|over
+ * and figures printed beside them that have no budget yet:
+ *   name: value (no budget)
  * Everything else (raw figures, plans) goes to stderr through `note`.
  */
 
@@ -24,6 +26,12 @@ export function budgetLine(budget: Budget, value: number): string {
 
 export function report(budget: Budget, value: number): void {
   process.stdout.write(`${budgetLine(budget, value)}\n`);
+}
+
+/** A figure worth watching that has no budget (yet). */
+export function reportFigure(name: string, value: number): void {
+  const shown = Number.isFinite(value) ? formatValue(value) : 'n/a (no samples)';
+  process.stdout.write(`${name}: ${shown} (no budget)\n`);
 }
 
 /** A budget that could not be measured, with the reason in brackets. */
