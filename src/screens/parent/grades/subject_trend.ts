@@ -7,6 +7,7 @@ import type { DateTime } from '@/utils/date_time';
 import { dayMonthYear } from '@/utils/month_names';
 
 export interface TrendPoint {
+  /** The grade's id; for a point that stands for several grades, the first one's. */
   gradeId: string;
   score: number;
   /** The exam's name, or the grade's date when it has no known exam. */
@@ -15,6 +16,10 @@ export interface TrendPoint {
   spoken: string;
   /** The colour of the score's band. */
   color: string;
+  /** The exam the grade belongs to, when the school knows it. */
+  examId: string | null;
+  /** How many grades the point stands for (more than one only when a long list is thinned). */
+  count: number;
 }
 
 /** The part of one band that lies on the axis. */
@@ -41,6 +46,12 @@ export interface SubjectTrend {
   /** The chart as one sentence for screen readers. */
   sentence: string;
 }
+
+/**
+ * The most points a chart draws: past this a phone spends its time on dots
+ * narrower than a pixel apart.
+ */
+export const MAX_CHART_POINTS = 240;
 
 /** The smallest stretch of scores the axis covers, so one score still has room around it. */
 const MIN_SPAN = 10;
@@ -113,6 +124,8 @@ export function subjectTrend(
         label,
         spoken: `${label}: ${scoreText(grade.score)}, ${system.letterFor(grade.score)}`,
         color: argb(system.colorValueFor(grade.score)),
+        examId: exam ? grade.examId : null,
+        count: 1,
       },
     };
   });
@@ -129,4 +142,62 @@ export function subjectTrend(
       ? `One score: ${scoreText(first.score)} in ${first.label}`
       : `Scores from ${scoreText(first.score)} in ${first.label} to ${scoreText(last.score)} in ${last.label}`;
   return { points, axis, sentence };
+}
+
+/**
+ * The points a chart draws: all of them up to `limit`; past it, one point per
+ * exam at that exam's average, so no exam drops out of the line, and the
+ * grades without an exam averaged in runs of neighbours, as many runs as the
+ * exams leave room for (at least one). Oldest first, each point where its
+ * first grade stood.
+ */
+export function chartPoints(
+  points: readonly TrendPoint[],
+  system: GradingSystem,
+  limit = MAX_CHART_POINTS,
+): TrendPoint[] {
+  if (points.length <= limit) return [...points];
+  const byExam = new Map<string, number[]>();
+  const loose: number[] = [];
+  points.forEach((point, at) => {
+    if (point.examId === null) loose.push(at);
+    else if (byExam.has(point.examId)) byExam.get(point.examId)!.push(at);
+    else byExam.set(point.examId, [at]);
+  });
+  const runs = Math.min(loose.length, Math.max(1, limit - byExam.size));
+  const groups = [...byExam.values()];
+  for (let run = 0; run < runs; run++) {
+    const from = Math.floor((run * loose.length) / runs);
+    const to = Math.floor(((run + 1) * loose.length) / runs);
+    groups.push(loose.slice(from, to));
+  }
+  return groups
+    .filter((group) => group.length > 0)
+    .sort((a, b) => a[0] - b[0])
+    .map((group) =>
+      mergedPoint(
+        group.map((at) => points[at]),
+        system,
+      ),
+    );
+}
+
+function mergedPoint(group: readonly TrendPoint[], system: GradingSystem): TrendPoint {
+  const first = group[0];
+  if (group.length === 1) return first;
+  const score = group.reduce((sum, p) => sum + p.score, 0) / group.length;
+  const last = group[group.length - 1];
+  const label =
+    first.examId !== null || first.label === last.label
+      ? first.label
+      : `${first.label} to ${last.label}`;
+  return {
+    gradeId: first.gradeId,
+    score,
+    label,
+    spoken: `${label}, average of ${group.length}: ${scoreText(Math.round(score * 10) / 10)}, ${system.letterFor(score)}`,
+    color: argb(system.colorValueFor(score)),
+    examId: first.examId,
+    count: group.length,
+  };
 }
