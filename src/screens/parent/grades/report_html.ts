@@ -1,7 +1,9 @@
 /**
- * A one-page grade report of one child as HTML, for printing to PDF. Only
- * what the device already holds goes in, and every value is escaped: on the
- * web the page prints inside the app's own origin.
+ * A grade report of one child as HTML, for printing to PDF. Only what the
+ * device already holds goes in, and every value is escaped: on the web the
+ * page prints inside the app's own origin. The averages (overall, by subject,
+ * by exam) and the scale come first, so they fill the first page however many
+ * grades follow; the grade rows come after them.
  */
 import type { Exam } from '@/models/exam';
 import type { Grade } from '@/models/grade';
@@ -88,9 +90,33 @@ export function buildReportHtml(input: ReportInput): string {
     ]);
   });
 
-  const examSections = examIdsLatestFirst(knownExamIds(grades, exams), exams).map((id) => {
+  const byExam = new Map<string, Grade[]>();
+  const loose: Grade[] = [];
+  for (const g of grades) {
+    if (g.examId == null || !exams.has(g.examId)) loose.push(g);
+    else if (byExam.has(g.examId)) byExam.get(g.examId)!.push(g);
+    else byExam.set(g.examId, [g]);
+  }
+  const examIds = examIdsLatestFirst(knownExamIds(grades, exams), exams);
+  const averageRow = (name: string, date: string, list: readonly Grade[]) => {
+    const avg = averageScore(list);
+    return row([
+      e(name),
+      e(date),
+      String(list.length),
+      e(oneDecimal(avg)),
+      e(system.letterFor(avg)),
+    ]);
+  };
+  const examAverageRows = examIds.map((id) => {
     const exam = exams.get(id)!;
-    const list = grades.filter((g) => g.examId === id);
+    return averageRow(exam.name, exam.examDate ? dayMonthYear(exam.examDate) : '', byExam.get(id)!);
+  });
+  if (loose.length > 0) examAverageRows.push(averageRow('Other assessments', '', loose));
+
+  const examSections = examIds.map((id) => {
+    const exam = exams.get(id)!;
+    const list = byExam.get(id)!;
     const date = exam.examDate
       ? ` <span class="muted">${e(dayMonthYear(exam.examDate))}</span>`
       : '';
@@ -103,7 +129,6 @@ export function buildReportHtml(input: ReportInput): string {
     );
     return `<h3>${e(exam.name)}${date}</h3><table><thead><tr><th>Subject</th><th>Score</th><th>Grade</th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
   });
-  const loose = grades.filter((g) => g.examId == null || !exams.has(g.examId));
   if (loose.length > 0) {
     const rows = loose.map((g) =>
       row([
@@ -164,9 +189,14 @@ ${
     ? `<table><thead><tr><th>Subject</th><th>Assessments</th><th>Average</th><th>Grade</th></tr></thead><tbody>${subjectRows.join('')}</tbody></table>`
     : '<p class="muted">No grades yet.</p>'
 }
-${examSections.length > 0 ? `<h2>Assessments by exam</h2>${examSections.join('\n')}` : ''}
+${
+  examAverageRows.length > 0
+    ? `<h2>Exams</h2><table><thead><tr><th>Exam</th><th>Date</th><th>Assessments</th><th>Average</th><th>Grade</th></tr></thead><tbody>${examAverageRows.join('')}</tbody></table>`
+    : ''
+}
 <h2>Grading scale: ${e(system.name)}</h2>
 <table><thead><tr><th>Grade</th><th>Score</th><th>Remark</th></tr></thead><tbody>${scaleRows.join('')}</tbody></table>
+${examSections.length > 0 ? `<section class="rows"><h2>Assessments by exam</h2>${examSections.join('\n')}</section>` : ''}
 <footer>Made on ${e(made)} with the Kavelin Parent App</footer>
 </body>
 </html>
