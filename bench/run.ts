@@ -20,6 +20,7 @@ export const SCRIPTS = [
   'web_app',
   'sign_in',
   'native_bundle',
+  'subject_sheet',
 ] as const;
 
 const TSX = path.resolve(__dirname, '..', 'node_modules', '.bin', 'tsx');

@@ -35,7 +35,6 @@ import {
 } from '../src/screens/parent/shared/tab_index';
 import { LOCAL_DEMO_ANON_KEY } from '../src/services/app_config';
 import { fetchAllPages } from '../src/services/database_service';
-import { authStorageKey, SESSION_BOUND_KEY } from '../src/services/device_session';
 import { benchArgs, repetitions } from './lib/args';
 import { type BenchBackend, startBenchBackend } from './lib/bench_backend';
 import { benchClient, closeClient, signInAsParent } from './lib/clients';
@@ -52,6 +51,7 @@ import {
   tabSwitch,
   waitForText,
 } from './web/browser';
+import { deviceSession } from './web/device_session';
 import { demoParent, insertLargeParent, LARGE, SMOKE, storedSession } from './web/large_parent';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -107,23 +107,6 @@ interface ParentView {
   session: Record<string, string>;
   markers: Record<string, string[]>;
   jsonBytes: number;
-}
-
-/**
- * The entries a signed-in device holds besides the parent: the client's own
- * session (here the Node client's, bound to the same parent) and the bound marker.
- */
-async function deviceSession(
-  client: SupabaseClient,
-  supabaseUrl: string,
-  parentId: string,
-): Promise<Record<string, string>> {
-  const { session } = (await client.auth.getSession()).data;
-  if (!session) throw new Error('the bench client holds no session');
-  return {
-    [authStorageKey(supabaseUrl)]: `s:${JSON.stringify(session)}`,
-    [SESSION_BOUND_KEY]: `s:${parentId}`,
-  };
 }
 
 async function viewOf(
