@@ -3,7 +3,7 @@ import { Grade } from '@/models/grade';
 import { GradingSystem } from '@/models/grading_system';
 import { argb } from '@/utils/color';
 
-import { chartPoints, subjectTrend } from './subject_trend';
+import { chartGroups, subjectTrend } from './subject_trend';
 
 const exams = new Map(
   [
@@ -155,6 +155,7 @@ describe('the points a chart draws', () => {
     examOf: (i: number) => string | null,
     scoreOf = (i: number) => i % 100,
     step = 3_600_000,
+    limit = Infinity,
   ) =>
     subjectTrend(
       Array.from({ length: n }, (_, i) =>
@@ -178,11 +179,26 @@ describe('the points a chart draws', () => {
         }),
       ]),
       GradingSystem.fallback,
+      limit,
     )!.points;
 
   it('are every point while they fit', () => {
-    const points = many(10, (i) => (i % 2 ? 'mid' : null));
-    expect(chartPoints(points, GradingSystem.fallback, 10)).toEqual(points);
+    const examOf = (i: number) => (i % 2 ? 'mid' : null);
+    expect(many(10, examOf, undefined, undefined, 10)).toEqual(many(10, examOf));
+  });
+
+  it.each([
+    ['fits', ['a', null, 'b'], 3, [[0], [1], [2]]],
+    [
+      'by exam, loose runs in the room left',
+      ['a', null, 'a', null, null, 'b'],
+      3,
+      [[0, 2], [1, 3, 4], [5]],
+    ],
+    ['loose split evenly', [null, null, null, null, 'a'], 3, [[0, 1], [2, 3], [4]]],
+    ['no room left: one loose run', ['a', 'b', null, 'c', null], 2, [[0], [1], [2, 4], [3]]],
+  ] as const)('are grouped when %s', (_case, examIds, limit, expected) => {
+    expect(chartGroups(examIds, limit)).toEqual(expected);
   });
 
   it.each([
@@ -193,7 +209,7 @@ describe('the points a chart draws', () => {
     'with %s: at most the limit, every exam once at its own average',
     (_case, n, examOf, limit) => {
       const points = many(n, examOf);
-      const drawn = chartPoints(points, GradingSystem.fallback, limit);
+      const drawn = many(n, examOf, undefined, undefined, limit);
       expect(drawn.length).toBeLessThanOrEqual(
         Math.max(limit, new Set(points.map((p) => p.examId)).size),
       );
@@ -221,8 +237,9 @@ describe('the points a chart draws', () => {
       (i) => (i < 3 ? null : 'mid'),
       (i) => [60, 70, 80, 90, 91, 95][i],
       86_400_000,
+      2,
     );
-    expect(chartPoints(points, GradingSystem.fallback, 2).map((p) => [p.spoken, p.color])).toEqual([
+    expect(points.map((p) => [p.spoken, p.color])).toEqual([
       ['1 Jan 2025 to 3 Jan 2025, average of 3: 70, C', argb(0xff6366f1)],
       ['Midterm, average of 3: 92, A', GREEN],
     ]);

@@ -8,7 +8,7 @@ import type { GradingSystem } from '@/models/grading_system';
 import { useAppTheme } from '@/utils/theme_provider';
 import { typography } from '@/utils/theme_tokens';
 
-import { chartPoints, subjectTrend } from './subject_trend';
+import { MAX_CHART_POINTS, subjectTrend } from './subject_trend';
 
 /** Sizes at the normal text size; the chart grows with the phone's text size. */
 const HEIGHT = 160;
@@ -34,10 +34,10 @@ export function SubjectTrendChart({
   const theme = useAppTheme();
   const { fontScale } = useWindowDimensions();
   const [width, setWidth] = useState(0);
-  const trend = useMemo(() => {
-    const full = subjectTrend(grades, exams, system);
-    return full && { ...full, points: chartPoints(full.points, system) };
-  }, [grades, exams, system]);
+  const trend = useMemo(
+    () => subjectTrend(grades, exams, system, MAX_CHART_POINTS),
+    [grades, exams, system],
+  );
   if (!trend) return null;
   // Band lines, the trend's line and the labels in the muted text colour:
   // at least 3:1 against the sheet in both themes (the divider is 1.1:1).
