@@ -56,9 +56,21 @@ async function openSheet(page: Page, subject: string): Promise<number> {
     SHEET,
   );
   if (!times) throw new Error(`the sheet of ${subject} showed no assessment`);
-  await page.keyboard.press('Escape');
-  await page.waitForSelector(SHEET, { state: 'detached' });
+  await closeSheet(page);
   return times.laidOut;
+}
+
+/** Escape closes the sheet; a page still busy drawing it may miss the key, so it is pressed again. */
+async function closeSheet(page: Page): Promise<void> {
+  for (let attempt = 0; attempt < 12; attempt++) {
+    await page.keyboard.press('Escape');
+    const gone = await page
+      .waitForSelector(SHEET, { state: 'detached', timeout: 5000 })
+      .then(() => true)
+      .catch(() => false);
+    if (gone) return;
+  }
+  throw new Error('the subject sheet did not close');
 }
 
 /** The report the app hands to the print dialog, taken from its frame. */
