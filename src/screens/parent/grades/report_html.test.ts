@@ -79,10 +79,10 @@ describe('the grade report', () => {
     expect(page).toContain('Made on 20 Jul 2025');
   });
 
-  it("puts each exam's average, latest first, and the scale before the grade rows", () => {
+  it("puts the scale beside the subjects, then each exam's average, latest first, before the grade rows", () => {
     const page = text(buildReportHtml(input()));
     expect(page).toContain(
-      'Exams Exam Date Assessments Average Grade End of Term 15 Jul 2025 2 79.5 C Midterm 1 Mar 2025 1 80.0 B Other assessments 1 70.0 C Grading scale',
+      'Fail Exams Exam Date Assessments Average Grade End of Term 15 Jul 2025 2 79.5 C Midterm 1 Mar 2025 1 80.0 B Other assessments 1 70.0 C Assessments by exam',
     );
     expect(page.indexOf('Grading scale')).toBeLessThan(page.indexOf('Assessments by exam'));
   });

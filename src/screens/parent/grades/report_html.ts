@@ -1,9 +1,10 @@
 /**
  * A grade report of one child as HTML, for printing to PDF. Only what the
  * device already holds goes in, and every value is escaped: on the web the
- * page prints inside the app's own origin. The averages (overall, by subject,
- * by exam) and the scale come first, so they fill the first page however many
- * grades follow; the grade rows come after them.
+ * page prints inside the app's own origin. The averages (overall, by subject
+ * with the scale beside them, by exam) come first, so they fill the first page
+ * however many grades follow, and a short report stays on one page; the grade
+ * rows come after them.
  */
 import type { Exam } from '@/models/exam';
 import type { Grade } from '@/models/grade';
@@ -170,6 +171,9 @@ h3 { font-size: 11pt; margin: 10pt 0 3pt; }
 table { width: 100%; border-collapse: collapse; }
 th, td { text-align: left; padding: 2pt 4pt; border-bottom: 1px solid ${ink.divider}; }
 th { font-size: 9pt; color: ${ink.textMuted}; }
+.side-by-side { display: flex; gap: 14pt; align-items: flex-start; }
+.side-by-side > section { flex: 1 1 0; }
+.side-by-side > .scale { flex: 0 1 auto; }
 footer { margin-top: 14pt; font-size: 9pt; color: ${ink.textMuted}; }
 </style>
 </head>
@@ -183,19 +187,25 @@ ${where.length > 0 ? `<div class="where">${where.join('')}</div>` : ''}
 ${remark !== '' ? `<div><span class="muted">Remark</span><span class="big">${e(remark)}</span></div>` : ''}
 <div><span class="muted">Assessments</span><span class="big">${grades.length}</span></div>
 </section>
+<div class="side-by-side">
+<section>
 <h2>Subjects</h2>
 ${
   subjectRows.length > 0
     ? `<table><thead><tr><th>Subject</th><th>Assessments</th><th>Average</th><th>Grade</th></tr></thead><tbody>${subjectRows.join('')}</tbody></table>`
     : '<p class="muted">No grades yet.</p>'
 }
+</section>
+<section class="scale">
+<h2>Grading scale: ${e(system.name)}</h2>
+<table><thead><tr><th>Grade</th><th>Score</th><th>Remark</th></tr></thead><tbody>${scaleRows.join('')}</tbody></table>
+</section>
+</div>
 ${
   examAverageRows.length > 0
     ? `<h2>Exams</h2><table><thead><tr><th>Exam</th><th>Date</th><th>Assessments</th><th>Average</th><th>Grade</th></tr></thead><tbody>${examAverageRows.join('')}</tbody></table>`
     : ''
 }
-<h2>Grading scale: ${e(system.name)}</h2>
-<table><thead><tr><th>Grade</th><th>Score</th><th>Remark</th></tr></thead><tbody>${scaleRows.join('')}</tbody></table>
 ${examSections.length > 0 ? `<section class="rows"><h2>Assessments by exam</h2>${examSections.join('\n')}</section>` : ''}
 <footer>Made on ${e(made)} with the Kavelin Parent App</footer>
 </body>
