@@ -1,9 +1,11 @@
 /**
  * The Android bundle: our Hermes bytecode bundle divided by that of the blank
- * app with the same libraries (bench/web/blank_app.ts), both from
- * `expo export --platform android` (Hermes bytecode, compiled offline by the
- * compiler in node_modules). Where the export yields no bytecode, the plain
- * JS bundles are compared and the line says so.
+ * app with the libraries as our phone build imports them (bench/web/blank_app.ts),
+ * both from `expo export --platform android --source-maps` (Hermes bytecode,
+ * compiled offline by the compiler in node_modules), sized as shipped: a
+ * release build writes its source maps beside the bundle, so the maps are not
+ * counted. Where the export yields no bytecode, the plain JS bundles are
+ * compared and the line says so.
  *
  *   npx tsx bench/native_bundle.ts [--smoke]
  */
@@ -38,14 +40,16 @@ async function main(): Promise<void> {
   let blank: string | null = null;
   try {
     const ours = path.join(tmp, 'app');
-    exportApp(ROOT, 'android', ours);
-    blank = buildBlankApp('android');
+    exportApp(ROOT, 'android', ours, { sourceMaps: true });
+    blank = buildBlankApp('android', 'libraries', { sourceMaps: true });
     const bytecode = bundleBytes(ours, '.hbc') > 0 && bundleBytes(blank, '.hbc') > 0;
     const ending = bytecode ? '.hbc' : '.js';
     const [app, base] = [bundleBytes(ours, ending), bundleBytes(blank, ending)];
     note(
       `native: Android ${bytecode ? 'Hermes bytecode' : 'JS (no bytecode produced)'} bundle, ` +
-        `ours ${(app / 1024).toFixed(0)} KiB, blank ${(base / 1024).toFixed(0)} KiB`,
+        `ours ${(app / 1024).toFixed(0)} KiB, blank ${(base / 1024).toFixed(0)} KiB as shipped; ` +
+        `source maps beside them ${(bundleBytes(ours, '.map') / 1024).toFixed(0)} KiB and ` +
+        `${(bundleBytes(blank, '.map') / 1024).toFixed(0)} KiB`,
     );
     report(
       {

@@ -22,6 +22,7 @@ export const SCRIPTS = [
   'web_app',
   'sign_in',
   'native_bundle',
+  'subject_sheet',
 ] as const;
 
 const TSX = path.resolve(__dirname, '..', 'node_modules', '.bin', 'tsx');
@@ -67,13 +68,14 @@ function runScript(
   });
 }
 
-type Verdict = 'ok' | 'over' | 'not judged' | 'n/a';
+type Verdict = 'ok' | 'over' | 'not judged' | 'no budget' | 'n/a';
 
 /** A budget line's verdict; a line that could not be measured says "n/a (reason)" and none. */
 function verdictOf(line: string): Verdict {
   if (line.endsWith(' over')) return 'over';
   if (line.endsWith(' not judged')) return 'not judged';
   if (line.endsWith(' ok')) return 'ok';
+  if (line.endsWith(' (no budget)') && !/ n\/a \(/.test(line)) return 'no budget';
   return 'n/a';
 }
 
@@ -110,7 +112,7 @@ async function main(): Promise<number> {
     ? `${count('not judged')} not judged (smoke run)`
     : `${count('ok')} ok, ${count('over')} over`;
   process.stderr.write(
-    `\n${counts}, ${count('n/a')} n/a; ` +
+    `\n${counts}, ${count('n/a')} n/a, ${count('no budget')} without budget; ` +
       outcomes.map((o) => `${o.script} ${o.seconds.toFixed(0)} s`).join(', ') +
       '\n',
   );

@@ -1,8 +1,10 @@
 /**
  * Web budgets in Chromium, against the web export served with a stand-in
  * backend on Postgres:
- *  - gzipped JS of our export / a blank Expo app importing each of our
- *    runtime dependencies (generated from package.json);
+ *  - gzipped JS of our export / a blank Expo app importing, per runtime
+ *    dependency, the modules our web build imports (bench/web/blank_app.ts);
+ *    and, printed without a budget, / a blank Expo web app of nothing but
+ *    expo, react-native-web and react-dom (the floor);
  *  - first paint of our splash / the blank app's first paint;
  *  - tab switch (tap to the rows laid out on screen, read at the DOM change, not
  *    rounded up to a frame) for a parent with big lists / the demo parent;
@@ -33,11 +35,10 @@ import {
 } from '../src/screens/parent/shared/tab_index';
 import { LOCAL_DEMO_ANON_KEY } from '../src/services/app_config';
 import { fetchAllPages } from '../src/services/database_service';
-import { authStorageKey, SESSION_BOUND_KEY } from '../src/services/device_session';
 import { benchArgs, repetitions } from './lib/args';
 import { type BenchBackend, startBenchBackend } from './lib/bench_backend';
 import { benchClient, closeClient, signInAsParent } from './lib/clients';
-import { type Budget, note, report, reportMissing } from './lib/report';
+import { type Budget, note, report, reportFigure, reportMissing } from './lib/report';
 import { median, ms, quantile } from './lib/stats';
 import { buildBlankApp } from './web/blank_app';
 import {
@@ -50,6 +51,7 @@ import {
   tabSwitch,
   waitForText,
 } from './web/browser';
+import { deviceSession } from './web/device_session';
 import { demoParent, insertLargeParent, LARGE, SMOKE, storedSession } from './web/large_parent';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -83,6 +85,7 @@ const B = {
   heap: { name: 'web.heap_per_json_byte', limit: 2.5 },
   cache: { name: 'web.cache_file_per_json_byte', limit: 1.2 },
 };
+const FLOOR_LINE = 'web.gzipped_js_vs_floor';
 const ALL: Budget[] = [B.js, B.paint, ...TABS.map(B.tab), B.longest, B.p95, B.heap, B.cache];
 
 function gzippedJs(dir: string): number {
@@ -104,23 +107,6 @@ interface ParentView {
   session: Record<string, string>;
   markers: Record<string, string[]>;
   jsonBytes: number;
-}
-
-/**
- * The entries a signed-in device holds besides the parent: the client's own
- * session (here the Node client's, bound to the same parent) and the bound marker.
- */
-async function deviceSession(
-  client: SupabaseClient,
-  supabaseUrl: string,
-  parentId: string,
-): Promise<Record<string, string>> {
-  const { session } = (await client.auth.getSession()).data;
-  if (!session) throw new Error('the bench client holds no session');
-  return {
-    [authStorageKey(supabaseUrl)]: `s:${JSON.stringify(session)}`,
-    [SESSION_BOUND_KEY]: `s:${parentId}`,
-  };
 }
 
 async function viewOf(
@@ -223,6 +209,7 @@ async function main(): Promise<void> {
   const servers: Array<{ close(): Promise<void> }> = [];
   let client: SupabaseClient | null = null;
   let blankDist: string | null = null;
+  let floorDist: string | null = null;
   try {
     bench = await startBenchBackend({}, port);
     client = benchClient(bench.backend.url, bench.backend.anonKey);
@@ -255,16 +242,21 @@ async function main(): Promise<void> {
       quiet: true,
     });
     blankDist = buildBlankApp();
-    const [appJs, blankJs] = [gzippedJs(appDist), gzippedJs(blankDist)];
+    floorDist = buildBlankApp('web', 'floor');
+    const [appJs, blankJs, floorJs] = [appDist, blankDist, floorDist].map(gzippedJs);
     note(
-      `  gzipped JS: ours ${(appJs / 1024).toFixed(0)} KiB, blank ${(blankJs / 1024).toFixed(0)} KiB`,
+      `  gzipped JS: ours ${(appJs / 1024).toFixed(0)} KiB, blank ${(blankJs / 1024).toFixed(0)} KiB, ` +
+        `floor ${(floorJs / 1024).toFixed(0)} KiB`,
     );
     report(B.js, appJs / blankJs);
+    reportFigure(FLOOR_LINE, appJs / floorJs);
 
     const app = await serveStatic({ root: appDist, port: 0, host: '127.0.0.1' });
     servers.push(app);
     const blank = await serveStatic({ root: blankDist, port: 0, host: '127.0.0.1' });
     servers.push(blank);
+    // Compressed before the first paint is timed, as a host serves them ready.
+    await Promise.all([app.precompress(), blank.precompress()]);
     browser = await launchChromium();
 
     const ours: number[] = [];
@@ -376,7 +368,9 @@ async function main(): Promise<void> {
     if (client) await closeClient(client);
     await bench?.stop();
     rmSync(tmp, { recursive: true, force: true });
-    if (blankDist) rmSync(path.dirname(blankDist), { recursive: true, force: true });
+    for (const dist of [blankDist, floorDist]) {
+      if (dist) rmSync(path.dirname(dist), { recursive: true, force: true });
+    }
   }
 }
 

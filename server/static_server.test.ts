@@ -2,27 +2,46 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { resolveInside, type RunningStaticServer, serveStatic } from './static_server';
+import {
+  negotiateEncoding,
+  resolveInside,
+  type RunningStaticServer,
+  serveStatic,
+} from './static_server';
 
-type Answer = { status: number; headers: http.IncomingHttpHeaders; body: string };
+type Answer = { status: number; headers: http.IncomingHttpHeaders; body: string; raw: Buffer };
 
-/** A raw request, so paths such as /../x reach the server unnormalised. */
-function request(server: RunningStaticServer, rawPath: string, method = 'GET'): Promise<Answer> {
+/** A raw request, so paths such as /../x reach the server unnormalised; nothing is decoded. */
+function request(
+  server: RunningStaticServer,
+  rawPath: string,
+  method = 'GET',
+  headers: http.OutgoingHttpHeaders = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: server.port, path: rawPath, method },
+      { host: '127.0.0.1', port: server.port, path: rawPath, method, headers },
       (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: raw.toString(), raw });
+        });
       },
     );
     req.on('error', reject);
     req.end();
   });
 }
+
+/** A bundle as the export names it: its content hash in its name. */
+const BUNDLE = '_expo/static/js/web/index-0a1b2c3d4e5f60718293a4b5c6d7e8f9.js';
+const bundleText = Array.from({ length: 400 }, (_, i) => `export const value${i} = ${i};`).join(
+  '\n',
+);
 
 describe('serveStatic', () => {
   let base: string;
@@ -125,6 +144,131 @@ describe('serveStatic', () => {
     const post = await request(server, '/', 'POST');
     expect(post.status).toBe(405);
     expect(post.headers.allow).toBe('GET, HEAD');
+  });
+});
+
+describe('serveStatic as a static host', () => {
+  let root: string;
+  let server: RunningStaticServer;
+
+  beforeEach(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelin-static-host-'));
+    fs.mkdirSync(path.join(root, '_expo/static/js/web'), { recursive: true });
+    fs.mkdirSync(path.join(root, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'index.html'), `<html>${'app '.repeat(400)}</html>`);
+    fs.writeFileSync(path.join(root, BUNDLE), bundleText);
+    fs.writeFileSync(path.join(root, 'tiny.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(root, 'metadata.json'), JSON.stringify({ pad: 'x'.repeat(2000) }));
+    fs.writeFileSync(path.join(root, 'assets/Icons.b62641afc9ab487008e996a5c5865e56.png'), 'png');
+    server = await serveStatic({ root, port: 0 });
+  });
+
+  afterEach(async () => {
+    await server.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  const decoders: Record<string, (raw: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (raw) => raw,
+  };
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['identity', 'identity'],
+    [undefined, 'identity'],
+  ])(
+    'answers Accept-Encoding %j with %s, the same bytes once decoded',
+    async (accept, encoding) => {
+      const answer = await request(
+        server,
+        `/${BUNDLE}`,
+        'GET',
+        accept === undefined ? {} : { 'Accept-Encoding': accept },
+      );
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(
+        encoding === 'identity' ? undefined : encoding,
+      );
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(Number(answer.headers['content-length'])).toBe(answer.raw.length);
+      expect(decoders[encoding](answer.raw).toString()).toBe(bundleText);
+      if (encoding !== 'identity') expect(answer.raw.length).toBeLessThan(bundleText.length / 3);
+    },
+  );
+
+  it('sends files too small to gain, and compressed images, as they are, to any browser', async () => {
+    for (const file of ['/tiny.js', '/assets/Icons.b62641afc9ab487008e996a5c5865e56.png']) {
+      const answer = await request(server, file, 'GET', { 'Accept-Encoding': 'br, gzip' });
+      expect(answer.headers['content-encoding']).toBeUndefined();
+      expect(answer.headers.vary).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/parent_home', 'no-cache'],
+    ['/metadata.json', 'no-cache'],
+    ['/tiny.js', 'no-cache'],
+    [`/${BUNDLE}`, 'public, max-age=31536000, immutable'],
+    ['/assets/Icons.b62641afc9ab487008e996a5c5865e56.png', 'public, max-age=31536000, immutable'],
+  ])('caches %s as %s', async (urlPath, cacheControl) => {
+    const answer = await request(server, urlPath, 'GET', { 'Accept-Encoding': 'gzip' });
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('revalidates by ETag per encoding, and serves a rebuilt file new, never a stale copy', async () => {
+    const first = await request(server, '/', 'GET', { 'Accept-Encoding': 'br' });
+    const etag = String(first.headers.etag);
+    const again = await request(server, '/', 'GET', {
+      'Accept-Encoding': 'br',
+      'If-None-Match': etag,
+    });
+    expect(again).toMatchObject({ status: 304, body: '' });
+    const otherEncoding = await request(server, '/', 'GET', {
+      'Accept-Encoding': 'gzip',
+      'If-None-Match': etag,
+    });
+    expect(otherEncoding.status).toBe(200);
+
+    const rebuilt = `<html>${'new '.repeat(500)}</html>`;
+    fs.writeFileSync(path.join(root, 'index.html'), rebuilt);
+    const after = await request(server, '/', 'GET', {
+      'Accept-Encoding': 'br',
+      'If-None-Match': etag,
+    });
+    expect(after.status).toBe(200);
+    expect(brotliDecompressSync(after.raw).toString()).toBe(rebuilt);
+  });
+
+  it('precompresses the export through its folders and links, and answers as before', async () => {
+    fs.symlinkSync(path.join(root, BUNDLE), path.join(root, 'linked.js'));
+    await server.precompress();
+    const [br, gzip] = await Promise.all(
+      ['br', 'gzip'].map((encoding) =>
+        request(server, `/${BUNDLE}`, 'GET', { 'Accept-Encoding': encoding }),
+      ),
+    );
+    expect(brotliDecompressSync(br.raw).toString()).toBe(bundleText);
+    expect(gunzipSync(gzip.raw).toString()).toBe(bundleText);
+  });
+});
+
+describe('negotiateEncoding', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip;q=1, br;q=0.9', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['deflate', 'identity'],
+    ['BR', 'br'],
+    ['', 'identity'],
+  ])('%j → %s', (header, expected) => {
+    expect(negotiateEncoding(header)).toBe(expected);
   });
 });
 

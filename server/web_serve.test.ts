@@ -73,3 +73,17 @@ it('a build that fails gives the port back', async () => {
   ).rejects.toThrow('web export failed');
   expect(await page(await serve(port, pageBuild('retried')))).toBe('retried');
 });
+
+it('serves its build compressed, the hashed bundle cached for a year', async () => {
+  const bundle = '_expo/static/js/web/index-0a1b2c3d4e5f60718293a4b5c6d7e8f9.js';
+  const text = 'export const x = 1;\n'.repeat(200);
+  const served = await serve(await freePort(), async (dir) => {
+    fs.mkdirSync(path.join(dir, path.dirname(bundle)), { recursive: true });
+    fs.writeFileSync(path.join(dir, bundle), text);
+    fs.writeFileSync(path.join(dir, 'index.html'), 'page');
+  });
+  const answer = await fetch(`${served.url}/${bundle}`, { headers: { 'Accept-Encoding': 'br' } });
+  expect(answer.headers.get('content-encoding')).toBe('br');
+  expect(answer.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+  expect(await answer.text()).toBe(text);
+});

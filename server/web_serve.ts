@@ -50,5 +50,7 @@ export async function serveWebBuild(options: WebServeOptions): Promise<ServedWeb
     await server.close().catch(() => {});
     throw error;
   }
+  // In the background: a request meanwhile waits for its own file's copy only.
+  server.precompress().catch(() => {});
   return { ...server, dir };
 }

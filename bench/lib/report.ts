@@ -1,6 +1,8 @@
 /**
  * Budget lines, the one thing a budget script writes to stdout:
  *   name: value (budget ≤ limit) ok|over|not judged
+ * and figures printed beside them that have no budget yet:
+ *   name: value (no budget)
  * A smoke run judges nothing (its data is too small for the ratios to mean
  * anything), so its lines say "not judged". Everything else (raw figures,
  * plans) goes to stderr through `note`.
@@ -31,6 +33,12 @@ export function budgetLine(budget: Budget, value: number, judged = true): string
 
 export function report(budget: Budget, value: number): void {
   process.stdout.write(`${budgetLine(budget, value, !benchArgs().smoke)}\n`);
+}
+
+/** A figure worth watching that has no budget (yet). */
+export function reportFigure(name: string, value: number): void {
+  const shown = Number.isFinite(value) ? formatValue(value) : 'n/a (no samples)';
+  process.stdout.write(`${name}: ${shown} (no budget)\n`);
 }
 
 /** A budget that could not be measured, with the reason in brackets. */

@@ -1,17 +1,28 @@
 /**
- * The yardstick for the bundle and first-paint budgets: a blank Expo app
- * generated from our own package.json. It imports the entry of every runtime
- * dependency once and renders one screen, nothing more. A dependency that is
- * never imported adds nothing to a bundle, so importing is what counts, and a
- * dependency added or removed moves the yardstick with it. Same versions: it
- * uses this project's node_modules through a symlink.
+ * The yardsticks for the bundle and first-paint budgets, each a blank Expo app
+ * that renders one screen of text:
+ *  - `libraries`: imports, per runtime dependency, the modules our own source
+ *    imports on that platform (bench/web/app_imports.ts), each once and whole,
+ *    and nothing of our own. A dependency we never import on a platform adds
+ *    nothing to its bundle, so it is left out there, and a dependency added or
+ *    removed moves the yardstick with it;
+ *  - `floor`: nothing but Expo and, on the web, react-dom through
+ *    react-native-web: the least any Expo web app ships.
+ * Same versions: each uses this project's node_modules through a symlink.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { appEntryPoints, type BundlePlatform } from './app_imports';
+
 const ROOT = path.resolve(__dirname, '..', '..');
+
+export type BlankKind = 'libraries' | 'floor';
+
+/** The packages of the floor app: Expo, and what `react-native` is on the web. */
+const FLOOR_PACKAGES = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web'];
 
 /** Our runtime dependencies, name to version, from package.json. */
 export function runtimeDependencies(root = ROOT): Record<string, string> {
@@ -21,17 +32,18 @@ export function runtimeDependencies(root = ROOT): Record<string, string> {
   return ours.dependencies ?? {};
 }
 
-/**
- * Packages whose root module only throws ("import submodules instead"): the
- * blank app imports the submodule our app uses in its place.
- */
-const ENTRY_OF: Record<string, string> = { '@noble/ciphers': '@noble/ciphers/aes' };
+/** The modules a blank app of `kind` imports on `platform`, besides its own screen's. */
+export function blankImports(kind: BlankKind, platform: BundlePlatform, root = ROOT): string[] {
+  if (kind === 'floor') return [];
+  const entries = appEntryPoints(root, platform, Object.keys(runtimeDependencies(root)));
+  return [...entries.values()].flat();
+}
 
-/** The blank app's entry: one import per dependency, kept alive, and one screen of text. */
-export function blankAppSource(dependencies: string[]): string {
-  const names = [...dependencies].sort();
+/** The blank app's entry: each module imported once, kept alive, and one screen of text. */
+export function blankAppSource(modules: string[]): string {
+  const names = [...modules].sort();
   const imports = names.map(
-    (name, i) => `import * as dependency${i} from ${JSON.stringify(ENTRY_OF[name] ?? name)};`,
+    (name, i) => `import * as dependency${i} from ${JSON.stringify(name)};`,
   );
   return [
     "import { registerRootComponent } from 'expo';",
@@ -60,9 +72,17 @@ export function blankAppSource(dependencies: string[]): string {
  * Writes the blank app next to a symlink of our node_modules and exports it
  * for `platform`; returns the export folder (its parent is the app's folder).
  */
-export function buildBlankApp(platform: 'web' | 'android' = 'web'): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'kavelin-bench-blank-'));
-  const dependencies = runtimeDependencies();
+export function buildBlankApp(
+  platform: BundlePlatform = 'web',
+  kind: BlankKind = 'libraries',
+  exportOptions: ExportOptions = {},
+): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), `kavelin-bench-blank-${kind}-`));
+  const ours = runtimeDependencies();
+  const dependencies =
+    kind === 'floor'
+      ? Object.fromEntries(Object.entries(ours).filter(([name]) => FLOOR_PACKAGES.includes(name)))
+      : ours;
   writeFileSync(
     path.join(dir, 'package.json'),
     JSON.stringify(
@@ -102,19 +122,36 @@ export function buildBlankApp(platform: 'web' | 'android' = 'web'): string {
       '',
     ].join('\n'),
   );
-  writeFileSync(path.join(dir, 'index.tsx'), blankAppSource(Object.keys(dependencies)));
+  writeFileSync(path.join(dir, 'index.tsx'), blankAppSource(blankImports(kind, platform)));
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   const out = path.join(dir, 'dist');
   mkdirSync(out);
-  exportApp(dir, platform, out);
+  exportApp(dir, platform, out, exportOptions);
   return out;
 }
 
+export interface ExportOptions {
+  /** Source maps written beside the bundles, as a release build does (not inside them). */
+  sourceMaps?: boolean;
+}
+
 /** `expo export` of the app in `dir` for one platform, offline. */
-export function exportApp(dir: string, platform: 'web' | 'android', out: string): void {
+export function exportApp(
+  dir: string,
+  platform: BundlePlatform,
+  out: string,
+  options: ExportOptions = {},
+): void {
   execFileSync(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', platform, '--output-dir', out],
+    [
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      out,
+      ...(options.sourceMaps ? ['--source-maps'] : []),
+    ],
     {
       cwd: dir,
       stdio: ['ignore', 'ignore', 'pipe'],

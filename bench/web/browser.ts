@@ -124,16 +124,45 @@ export async function tabSwitch(
   texts: string[],
   within: string,
 ): Promise<TabSwitchTimes> {
+  const times = await timedPress(
+    page,
+    () => page.getByRole('tab', { name: new RegExp(`^${label}`) }).click(),
+    texts,
+    within,
+  );
+  if (!times) throw new Error(`tab ${label} showed none of its rows`);
+  return times;
+}
+
+/**
+ * Runs `press` (a pointer press) and times, in the page, from the press until
+ * one of `texts` inside `within` (a selector; the element may appear only
+ * after the press) is on screen; null when nothing showed within 20 s.
+ */
+export async function timedPress(
+  page: Page,
+  press: () => Promise<void>,
+  texts: string[],
+  within: string,
+): Promise<TabSwitchTimes | null> {
   await armPressClock(page);
   await page.evaluate(
     ([wanted, selector]) => {
       const w = window as unknown as BenchWindow & { benchShown?: Promise<number | null> };
-      const root = document.querySelector(selector as string);
+      // Found once it is there: a sheet's container appears only after the press.
+      let root: Element | null = null;
+      const rootNow = () => (root ??= document.querySelector(selector as string));
       const set = new Set(wanted as string[]);
       // The rows already in the tab (hidden tabs stay mounted); added ones join as they come.
       const candidates = new Set<Element>();
       const collect = (from: Node): void => {
-        if (!root?.contains(from)) return;
+        const box = rootNow();
+        if (!box) return;
+        // A subtree added whole may hold the container itself.
+        if (!box.contains(from)) {
+          if (from.contains(box)) collect(box);
+          return;
+        }
         if (from.nodeType === Node.TEXT_NODE) {
           if (set.has((from.textContent ?? '').trim()) && from.parentElement) {
             candidates.add(from.parentElement);
@@ -143,7 +172,8 @@ export async function tabSwitch(
         const walker = document.createTreeWalker(from, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode(); node; node = walker.nextNode()) collect(node);
       };
-      if (root) collect(root);
+      const there = rootNow();
+      if (there) collect(there);
       w.benchShown = new Promise((resolve) => {
         let done = false;
         const finish = (took: number | null): void => {
@@ -182,8 +212,8 @@ export async function tabSwitch(
     },
     [texts, within] as const,
   );
-  await page.getByRole('tab', { name: new RegExp(`^${label}`) }).click();
-  const times = await page.evaluate(async () => {
+  await press();
+  return page.evaluate(async () => {
     const w = window as unknown as { benchPress: number; benchShown: Promise<number | null> };
     const laidOut = await w.benchShown;
     if (laidOut === null) return null;
@@ -192,8 +222,6 @@ export async function tabSwitch(
     );
     return { laidOut, framed };
   });
-  if (!times) throw new Error(`tab ${label} showed none of its rows`);
-  return times;
 }
 
 /**

@@ -88,13 +88,85 @@ export async function insertLargeParent(
   }
 }
 
-async function parentRow(client: pg.Client, id: string): Promise<Record<string, unknown>> {
+export async function parentRow(client: pg.Client, id: string): Promise<Record<string, unknown>> {
   const { rows } = await client.query<{ row: Record<string, unknown> }>(
     `select json_build_object('id', id, 'name', name, 'phone', phone, 'created_at', created_at) as row
      from public.parents where id = $1`,
     [id],
   );
   return rows[0].row;
+}
+
+/** Grades in each subject of the big-subject parent's child. */
+export interface SubjectSizes {
+  many: number;
+  few: number;
+}
+
+export const BIG_SUBJECT = { many: 5000, few: 10 };
+export const BIG_SUBJECT_SMOKE = { many: 500, few: 10 };
+export const BIG_SUBJECT_EXAMS = 20;
+
+/**
+ * Inserts a parent whose one child has `sizes.many` grades in the subject
+ * "Bench many" and `sizes.few` in "Bench few", spread over the school's
+ * exams in turn; returns the parent row.
+ */
+export async function insertBigSubjectParent(
+  databaseUrl: string,
+  sizes: SubjectSizes,
+): Promise<Record<string, unknown>> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query('begin');
+    const one = async (sql: string, params: unknown[] = []) =>
+      (await client.query<Record<string, unknown>>(sql, params)).rows[0];
+    const school = await one(
+      `insert into public.schools (name) values ('Bench Subject School') returning id`,
+    );
+    const klass = await one(
+      `insert into public.classes (school_id, name) values ($1, 'Bench Subject Class') returning id`,
+      [school.id],
+    );
+    const student = await one(
+      `insert into public.students (school_id, class_id, full_name, student_code, year_of_enrollment)
+       values ($1, $2, 'Bench Subject Child', 'BENCH-SUBJECT', 2021) returning id`,
+      [school.id, klass.id],
+    );
+    const parent = await one(
+      `insert into public.parents (name, phone) values ('Bench Subject Parent', '+256700111333') returning id`,
+    );
+    await client.query(
+      'insert into public.parent_students (parent_id, student_id) values ($1, $2)',
+      [parent.id, student.id],
+    );
+    await client.query(
+      `insert into public.exams (school_id, name, exam_date)
+       select $1, 'Bench sheet exam ' || i, current_date - i * 14 from generate_series(1, $2::int) i`,
+      [school.id, BIG_SUBJECT_EXAMS],
+    );
+    for (const [name, count] of [
+      ['Bench many', sizes.many],
+      ['Bench few', sizes.few],
+    ] as const) {
+      const subject = await one(
+        `insert into public.subjects (school_id, name) values ($1, $2) returning id`,
+        [school.id, name],
+      );
+      await client.query(
+        `insert into public.grades (student_id, subject_id, exam_id, score, class_id, created_at)
+         select $1, $2, e.id, 35 + ((g * 37) % 650) / 10.0, $3, now() - g * interval '1 hour'
+         from generate_series(0, $4::int - 1) g
+         join public.exams e on e.school_id = $5 and e.name = 'Bench sheet exam ' || (g % $6::int + 1)`,
+        [student.id, subject.id, klass.id, count, school.id, BIG_SUBJECT_EXAMS],
+      );
+    }
+    await client.query('commit');
+    return await parentRow(client, String(parent.id));
+  } finally {
+    await client.end();
+  }
 }
 
 /** The seed's demo parent with children in two schools. */

@@ -42,6 +42,12 @@ export interface DraggableSheetProps {
   footer?: React.ReactNode;
   /** Scrolls inside the sheet. */
   children: React.ReactNode;
+  /**
+   * The children are a scrolling list of their own (a windowed one, for long
+   * content), given the body's room; they take `sheetListProps` for the
+   * sheet's padding and keyboard scrolling.
+   */
+  scrollsItself?: boolean;
   testID?: string;
 }
 
@@ -70,6 +76,7 @@ export function DraggableSheet({
   header,
   footer,
   children,
+  scrollsItself = false,
   testID,
 }: DraggableSheetProps): React.JSX.Element | null {
   const theme = useAppTheme();
@@ -268,15 +275,13 @@ export function DraggableSheet({
             </View>
             {header}
           </View>
-          <ScrollView
-            style={styles.scroll}
-            contentContainerStyle={styles.scrollContent}
-            keyboardShouldPersistTaps="handled"
-            // Keyboard users reach and scroll the content on the web.
-            tabIndex={SCROLL_TAB_INDEX}
-          >
-            {children}
-          </ScrollView>
+          {scrollsItself ? (
+            <View style={styles.scroll}>{children}</View>
+          ) : (
+            <ScrollView style={styles.scroll} {...sheetListProps}>
+              {children}
+            </ScrollView>
+          )}
           {footer ? (
             <View style={[styles.footer, { paddingBottom: 16 + insets.bottom }]}>{footer}</View>
           ) : null}
@@ -348,3 +353,11 @@ const styles = StyleSheet.create({
   scrollContent: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxl },
   footer: { paddingHorizontal: spacing.lg, paddingTop: spacing.md },
 });
+
+/** How the sheet's body scrolls: its padding, taps through the keyboard, and keyboard scrolling on the web. */
+export const sheetListProps = {
+  contentContainerStyle: styles.scrollContent,
+  keyboardShouldPersistTaps: 'handled' as const,
+  // Keyboard users reach and scroll the content on the web.
+  tabIndex: SCROLL_TAB_INDEX,
+};

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React from 'react';
+import React, { useMemo } from 'react';
 import {
   Animated,
+  FlatList,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
@@ -18,6 +19,7 @@ import type { GradingSystem } from '@/models/grading_system';
 import { withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, pillPadding, radius, spacing } from '@/utils/theme_tokens';
+import { sheetListProps } from '@/widgets/common/draggable_sheet';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
@@ -37,6 +39,9 @@ import {
 } from './grades_logic';
 import { ScoreRing } from './score_ring';
 import { SubjectTrendChart } from './subject_trend_chart';
+
+/** Tiles drawn when the subject sheet opens: more than its tallest height shows. */
+const INITIAL_TILES = 16;
 
 export interface SubjectsTabProps extends GradeReading {
   childName: string;
@@ -216,6 +221,7 @@ function SubjectDetailSheet({
   grades: Grade[];
 }): React.JSX.Element {
   const theme = useAppTheme();
+  const newest = useMemo(() => newestFirst(grades), [grades]);
   return (
     <DetailSheet
       visible={visible}
@@ -223,6 +229,7 @@ function SubjectDetailSheet({
       title={name}
       initial={0.65}
       testID="subject-detail"
+      scrollsItself
       header={
         <View style={styles.sheetHeader}>
           <Text style={[styles.sheetTitle, { color: theme.app.colors.onSurface }]}>{name}</Text>
@@ -236,10 +243,17 @@ function SubjectDetailSheet({
         </View>
       }
     >
-      <SubjectTrendChart grades={grades} exams={exams} system={system} />
-      {newestFirst(grades).map((grade) => (
-        <AssessmentTile key={grade.id} grade={grade} system={system} exams={exams} />
-      ))}
+      {/* Windowed: a subject of thousands of grades opens as fast as one of ten. */}
+      <FlatList
+        data={newest}
+        keyExtractor={(grade) => grade.id}
+        ListHeaderComponent={<SubjectTrendChart grades={grades} exams={exams} system={system} />}
+        renderItem={({ item }) => <AssessmentTile grade={item} system={system} exams={exams} />}
+        initialNumToRender={INITIAL_TILES}
+        maxToRenderPerBatch={INITIAL_TILES}
+        windowSize={5}
+        {...sheetListProps}
+      />
     </DetailSheet>
   );
 }
@@ -258,7 +272,10 @@ function AssessmentTile({
   const exam = grade.examId != null ? exams.get(grade.examId) : undefined;
   const title = exam ? exam.name : formatDate(grade.createdAt);
   return (
-    <View style={[styles.tile, { borderBottomColor: theme.app.colors.divider }]}>
+    <View
+      style={[styles.tile, { borderBottomColor: theme.app.colors.divider }]}
+      testID="assessment-tile"
+    >
       <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.1) }]}>
         <Text style={[styles.badgeLetter, { color }]}>{letter}</Text>
       </View>

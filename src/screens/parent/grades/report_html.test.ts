@@ -78,6 +78,36 @@ describe('the grade report', () => {
     expect(page).toContain('Made on 20 Jul 2025');
   });
 
+  it("puts the scale beside the subjects, then each exam's average, latest first, before the grade rows", () => {
+    const page = text(buildReportHtml(input()));
+    expect(page).toContain(
+      'Fail Exams Exam Date Assessments Average Grade End of Term 15 Jul 2025 2 79.5 C Midterm 1 Mar 2025 1 80.0 B Other assessments 1 70.0 C Assessments by exam',
+    );
+    expect(page.indexOf('Grading scale')).toBeLessThan(page.indexOf('Assessments by exam'));
+  });
+
+  it('of 5,000 grades still opens with every average, the rows after them', () => {
+    const examList = Array.from({ length: 12 }, (_, k) =>
+      exam(`x${k}`, `Test ${k + 1}`, `2025-0${(k % 9) + 1}-1${k % 10}`),
+    );
+    const grades = Array.from({ length: 5000 }, (_, i) =>
+      grade(`g${i}`, i % 2 ? 'maths' : 'eng', `x${i % 12}`, 40 + (i % 60)),
+    );
+    const page = text(
+      buildReportHtml(input({ grades, exams: new Map(examList.map((x) => [x.id, x])) })),
+    );
+    const rowsStart = page.indexOf('Assessments by exam');
+    for (const x of examList) {
+      const own = grades.filter((g) => g.examId === x.id);
+      const avg = (own.reduce((sum, g) => sum + g.score, 0) / own.length).toFixed(1);
+      expect(page.slice(0, rowsStart)).toMatch(
+        new RegExp(`${x.name} \\d+ \\w+ 2025 ${own.length} ${avg.replace('.', '\\.')} [A-F]`),
+      );
+    }
+    expect(page.slice(0, rowsStart)).toMatch(/English 2500 \d+\.\d [A-F] Mathematics 2500/);
+    expect(page.slice(rowsStart).match(/ (Mathematics|English) \d+\.\d [A-F]/g)).toHaveLength(5000);
+  });
+
   it("reads every score through the class's own scale", () => {
     const system = GradingSystem.fromJson({
       id: 's1',

@@ -1,7 +1,10 @@
 /**
- * A one-page grade report of one child as HTML, for printing to PDF. Only
- * what the device already holds goes in, and every value is escaped: on the
- * web the page prints inside the app's own origin.
+ * A grade report of one child as HTML, for printing to PDF. Only what the
+ * device already holds goes in, and every value is escaped: on the web the
+ * page prints inside the app's own origin. The averages (overall, by subject
+ * with the scale beside them, by exam) come first, so they fill the first page
+ * however many grades follow, and a short report stays on one page; the grade
+ * rows come after them.
  */
 import type { Exam } from '@/models/exam';
 import type { Grade } from '@/models/grade';
@@ -77,9 +80,33 @@ export function buildReportHtml(input: ReportInput): string {
     ]);
   });
 
-  const examSections = examIdsLatestFirst(knownExamIds(grades, exams), exams).map((id) => {
+  const byExam = new Map<string, Grade[]>();
+  const loose: Grade[] = [];
+  for (const g of grades) {
+    if (g.examId == null || !exams.has(g.examId)) loose.push(g);
+    else if (byExam.has(g.examId)) byExam.get(g.examId)!.push(g);
+    else byExam.set(g.examId, [g]);
+  }
+  const examIds = examIdsLatestFirst(knownExamIds(grades, exams), exams);
+  const averageRow = (name: string, date: string, list: readonly Grade[]) => {
+    const avg = averageScore(list);
+    return row([
+      e(name),
+      e(date),
+      String(list.length),
+      e(oneDecimal(avg)),
+      e(system.letterFor(avg)),
+    ]);
+  };
+  const examAverageRows = examIds.map((id) => {
     const exam = exams.get(id)!;
-    const list = grades.filter((g) => g.examId === id);
+    return averageRow(exam.name, exam.examDate ? dayMonthYear(exam.examDate) : '', byExam.get(id)!);
+  });
+  if (loose.length > 0) examAverageRows.push(averageRow('Other assessments', '', loose));
+
+  const examSections = examIds.map((id) => {
+    const exam = exams.get(id)!;
+    const list = byExam.get(id)!;
     const date = exam.examDate
       ? ` <span class="muted">${e(dayMonthYear(exam.examDate))}</span>`
       : '';
@@ -92,7 +119,6 @@ export function buildReportHtml(input: ReportInput): string {
     );
     return `<h3>${e(exam.name)}${date}</h3><table><thead><tr><th>Subject</th><th>Score</th><th>Grade</th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
   });
-  const loose = grades.filter((g) => g.examId == null || !exams.has(g.examId));
   if (loose.length > 0) {
     const rows = loose.map((g) =>
       row([
@@ -134,6 +160,9 @@ h3 { font-size: 11pt; margin: 10pt 0 3pt; }
 table { width: 100%; border-collapse: collapse; }
 th, td { text-align: left; padding: 2pt 4pt; border-bottom: 1px solid ${ink.divider}; }
 th { font-size: 9pt; color: ${ink.textMuted}; }
+.side-by-side { display: flex; gap: 14pt; align-items: flex-start; }
+.side-by-side > section { flex: 1 1 0; }
+.side-by-side > .scale { flex: 0 1 auto; }
 footer { margin-top: 14pt; font-size: 9pt; color: ${ink.textMuted}; }
 </style>
 </head>
@@ -147,15 +176,26 @@ ${where.length > 0 ? `<div class="where">${where.join('')}</div>` : ''}
 ${remark !== '' ? `<div><span class="muted">Remark</span><span class="big">${e(remark)}</span></div>` : ''}
 <div><span class="muted">Assessments</span><span class="big">${grades.length}</span></div>
 </section>
+<div class="side-by-side">
+<section>
 <h2>Subjects</h2>
 ${
   subjectRows.length > 0
     ? `<table><thead><tr><th>Subject</th><th>Assessments</th><th>Average</th><th>Grade</th></tr></thead><tbody>${subjectRows.join('')}</tbody></table>`
     : '<p class="muted">No grades yet.</p>'
 }
-${examSections.length > 0 ? `<h2>Assessments by exam</h2>${examSections.join('\n')}` : ''}
+</section>
+<section class="scale">
 <h2>Grading scale: ${e(system.name)}</h2>
 <table><thead><tr><th>Grade</th><th>Score</th><th>Remark</th></tr></thead><tbody>${scaleRows.join('')}</tbody></table>
+</section>
+</div>
+${
+  examAverageRows.length > 0
+    ? `<h2>Exams</h2><table><thead><tr><th>Exam</th><th>Date</th><th>Assessments</th><th>Average</th><th>Grade</th></tr></thead><tbody>${examAverageRows.join('')}</tbody></table>`
+    : ''
+}
+${examSections.length > 0 ? `<section class="rows"><h2>Assessments by exam</h2>${examSections.join('\n')}</section>` : ''}
 <footer>Made on ${e(made)} with the Kavelin Parent App</footer>
 </body>
 </html>

@@ -4,7 +4,7 @@ import { GradingSystem } from '@/models/grading_system';
 import { argb } from '@/utils/color';
 
 import { makeGrade } from '../../../../test/fixtures';
-import { subjectTrend } from './subject_trend';
+import { chartGroups, subjectTrend } from './subject_trend';
 
 const exams = new Map(
   [
@@ -34,7 +34,15 @@ describe('a subject trend', () => {
       GradingSystem.fallback,
     )!;
     expect(trend.points).toEqual([
-      { gradeId: 'g1', score: 81, label: 'Midterm', spoken: 'Midterm: 81, B', color: BLUE },
+      {
+        gradeId: 'g1',
+        score: 81,
+        label: 'Midterm',
+        spoken: 'Midterm: 81, B',
+        color: BLUE,
+        examId: 'mid',
+        count: 1,
+      },
     ]);
     expect(trend.sentence).toBe('One score: 81 in Midterm');
   });
@@ -131,4 +139,102 @@ describe('a subject trend', () => {
       }
     },
   );
+});
+
+describe('the points a chart draws', () => {
+  /** `n` grades, `step` ms apart from 1 Jan 2025, each in the exam `examOf(i)` gives. */
+  const many = (
+    n: number,
+    examOf: (i: number) => string | null,
+    scoreOf = (i: number) => i % 100,
+    step = 3_600_000,
+    limit = Infinity,
+  ) =>
+    subjectTrend(
+      Array.from({ length: n }, (_, i) =>
+        grade(
+          `g${i}`,
+          scoreOf(i),
+          examOf(i),
+          new Date(Date.UTC(2025, 0, 1) + i * step).toISOString(),
+        ),
+      ),
+      new Map([
+        ...exams,
+        ...Array.from({ length: 30 }, (_, k) => {
+          const row = {
+            id: `x${k}`,
+            name: `Test ${k}`,
+            exam_date: null,
+            created_at: '2025-01-01T00:00:00Z',
+          };
+          return [row.id, Exam.fromJson(row)] as const;
+        }),
+      ]),
+      GradingSystem.fallback,
+      limit,
+    )!.points;
+
+  it('are every point while they fit', () => {
+    const examOf = (i: number) => (i % 2 ? 'mid' : null);
+    expect(many(10, examOf, undefined, undefined, 10)).toEqual(many(10, examOf));
+  });
+
+  it.each([
+    ['fits', ['a', null, 'b'], 3, [[0], [1], [2]]],
+    [
+      'by exam, loose runs in the room left',
+      ['a', null, 'a', null, null, 'b'],
+      3,
+      [[0, 2], [1, 3, 4], [5]],
+    ],
+    ['loose split evenly', [null, null, null, null, 'a'], 3, [[0, 1], [2, 3], [4]]],
+    ['no room left: one loose run', ['a', 'b', null, 'c', null], 2, [[0], [1], [2, 4], [3]]],
+  ] as const)('are grouped when %s', (_case, examIds, limit, expected) => {
+    expect(chartGroups(examIds, limit)).toEqual(expected);
+  });
+
+  it.each([
+    ['exams only', 5000, (i: number) => `x${i % 30}`, 30],
+    ['an exam rare among loose grades', 5000, (i: number) => (i === 4321 ? 'x7' : null), 200],
+    ['more exams than room', 100, (i: number) => `x${i % 30}`, 30],
+  ])(
+    'with %s: at most the limit, every exam once at its own average',
+    (_case, n, examOf, limit) => {
+      const points = many(n, examOf);
+      const drawn = many(n, examOf, undefined, undefined, limit);
+      expect(drawn.length).toBeLessThanOrEqual(
+        Math.max(limit, new Set(points.map((p) => p.examId)).size),
+      );
+      expect(drawn.reduce((sum, p) => sum + p.count, 0)).toBe(points.length);
+      const examIds = [...new Set(points.map((p) => p.examId).filter((id) => id !== null))];
+      for (const id of examIds) {
+        const own = points.filter((p) => p.examId === id);
+        const shown = drawn.filter((p) => p.examId === id);
+        expect(shown).toHaveLength(1);
+        expect(shown[0].score).toBeCloseTo(
+          own.reduce((sum, p) => sum + p.score, 0) / own.length,
+          9,
+        );
+        expect(shown[0].count).toBe(own.length);
+      }
+      // Oldest first, each where its first grade stood.
+      const at = drawn.map((p) => points.findIndex((q) => q.gradeId === p.gradeId));
+      expect(at).toEqual([...at].sort((a, b) => a - b));
+    },
+  );
+
+  it('names a thinned point by its exam or its dates, and says what it stands for', () => {
+    const points = many(
+      6,
+      (i) => (i < 3 ? null : 'mid'),
+      (i) => [60, 70, 80, 90, 91, 95][i],
+      86_400_000,
+      2,
+    );
+    expect(points.map((p) => [p.spoken, p.color])).toEqual([
+      ['1 Jan 2025 to 3 Jan 2025, average of 3: 70, C', argb(0xff6366f1)],
+      ['Midterm, average of 3: 92, A', GREEN],
+    ]);
+  });
 });

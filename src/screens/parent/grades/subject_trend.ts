@@ -7,6 +7,7 @@ import type { DateTime } from '@/utils/date_time';
 import { dayMonthYear } from '@/utils/month_names';
 
 export interface TrendPoint {
+  /** The grade's id; for a point that stands for several grades, the first one's. */
   gradeId: string;
   score: number;
   /** The exam's name, or the grade's date when it has no known exam. */
@@ -15,6 +16,10 @@ export interface TrendPoint {
   spoken: string;
   /** The colour of the score's band. */
   color: string;
+  /** The exam the grade belongs to, when the school knows it. */
+  examId: string | null;
+  /** How many grades the point stands for (more than one only when a long list is thinned). */
+  count: number;
 }
 
 /** The part of one band that lies on the axis. */
@@ -41,6 +46,12 @@ export interface SubjectTrend {
   /** The chart as one sentence for screen readers. */
   sentence: string;
 }
+
+/**
+ * The most points a chart draws: past this a phone spends its time on dots
+ * narrower than a pixel apart.
+ */
+export const MAX_CHART_POINTS = 240;
 
 /** The smallest stretch of scores the axis covers, so one score still has room around it. */
 const MIN_SPAN = 10;
@@ -92,41 +103,99 @@ export function scoreText(score: number): string {
 /**
  * The chart of a subject's grades, or null without grades. A grade sits at
  * its exam's date; without an exam, or with an undated one, at its own
- * creation time.
+ * creation time. Past `limit` grades the points are thinned (chartGroups),
+ * before any point's text is made: a long list costs its sort, little more.
  */
 export function subjectTrend(
   grades: readonly Grade[],
   exams: ReadonlyMap<string, Exam>,
   system: GradingSystem,
+  limit = Infinity,
 ): SubjectTrend | null {
   if (grades.length === 0) return null;
   const placed = grades.map((grade, order) => {
     const exam = grade.examId != null ? exams.get(grade.examId) : undefined;
     const when: DateTime = exam?.examDate ?? grade.createdAt;
-    const label = exam ? exam.name : dayMonthYear(grade.createdAt);
-    return {
-      order,
-      when,
-      point: {
-        gradeId: grade.id,
-        score: grade.score,
-        label,
-        spoken: `${label}: ${scoreText(grade.score)}, ${system.letterFor(grade.score)}`,
-        color: argb(system.colorValueFor(grade.score)),
-      },
-    };
+    return { order, at: when.millisecondsSinceEpoch, when, grade, exam };
   });
-  placed.sort((a, b) => a.when.compareTo(b.when) || a.order - b.order);
-  const points = placed.map((p) => p.point);
+  placed.sort((a, b) => a.at - b.at || a.when.compareTo(b.when) || a.order - b.order);
+  type Placed = (typeof placed)[number];
+  const labelOf = ({ grade, exam }: Placed) => (exam ? exam.name : dayMonthYear(grade.createdAt));
+  const pointOf = (group: readonly Placed[]): TrendPoint => {
+    const first = group[0];
+    const examId = first.exam ? first.grade.examId : null;
+    if (group.length === 1) {
+      const label = labelOf(first);
+      const score = first.grade.score;
+      return {
+        gradeId: first.grade.id,
+        score,
+        label,
+        spoken: `${label}: ${scoreText(score)}, ${system.letterFor(score)}`,
+        color: argb(system.colorValueFor(score)),
+        examId,
+        count: 1,
+      };
+    }
+    const score = group.reduce((sum, p) => sum + p.grade.score, 0) / group.length;
+    const [from, to] = [labelOf(first), labelOf(group[group.length - 1])];
+    const label = examId !== null || from === to ? from : `${from} to ${to}`;
+    return {
+      gradeId: first.grade.id,
+      score,
+      label,
+      spoken: `${label}, average of ${group.length}: ${scoreText(Math.round(score * 10) / 10)}, ${system.letterFor(score)}`,
+      color: argb(system.colorValueFor(score)),
+      examId,
+      count: group.length,
+    };
+  };
+  const groups = chartGroups(
+    placed.map((p) => (p.exam ? p.grade.examId : null)),
+    limit,
+  );
+  const points = groups.map((group) => pointOf(group.map((at) => placed[at])));
   const axis = trendAxis(
-    points.map((p) => p.score),
+    grades.map((g) => g.score),
     system,
   );
-  const first = points[0];
-  const last = points[points.length - 1];
+  const [first, last] = [placed[0], placed[placed.length - 1]].map((p) => ({
+    score: p.grade.score,
+    label: labelOf(p),
+  }));
   const sentence =
-    points.length === 1
+    grades.length === 1
       ? `One score: ${scoreText(first.score)} in ${first.label}`
       : `Scores from ${scoreText(first.score)} in ${first.label} to ${scoreText(last.score)} in ${last.label}`;
   return { points, axis, sentence };
+}
+
+/**
+ * Which points a chart draws, as runs of positions in `examIds` (one per
+ * grade, oldest first; null for a grade without a known exam): each alone
+ * up to `limit`; past it, one run per exam, so no exam drops out of the line
+ * (its point is the exam's average), and the grades without an exam in runs
+ * of neighbours, as many as the exams leave room for (at least one). Runs
+ * are ordered by their first position.
+ */
+export function chartGroups(examIds: readonly (string | null)[], limit: number): number[][] {
+  if (examIds.length <= limit) return examIds.map((_, at) => [at]);
+  const byExam = new Map<string, number[]>();
+  const loose: number[] = [];
+  examIds.forEach((id, at) => {
+    if (id === null) loose.push(at);
+    else if (byExam.has(id)) byExam.get(id)!.push(at);
+    else byExam.set(id, [at]);
+  });
+  const runs = Math.min(loose.length, Math.max(1, limit - byExam.size));
+  const groups = [...byExam.values()];
+  for (let run = 0; run < runs; run++) {
+    groups.push(
+      loose.slice(
+        Math.floor((run * loose.length) / runs),
+        Math.floor(((run + 1) * loose.length) / runs),
+      ),
+    );
+  }
+  return groups.filter((group) => group.length > 0).sort((a, b) => a[0] - b[0]);
 }

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Svg, { Line, Polyline } from 'react-native-svg';
 
@@ -8,7 +8,7 @@ import type { GradingSystem } from '@/models/grading_system';
 import { useAppTheme } from '@/utils/theme_provider';
 import { spacing, typography } from '@/utils/theme_tokens';
 
-import { subjectTrend } from './subject_trend';
+import { MAX_CHART_POINTS, subjectTrend } from './subject_trend';
 
 /** Sizes at the normal text size; the chart grows with the phone's text size. */
 const HEIGHT = 160;
@@ -20,6 +20,7 @@ const LABEL_LINE = 16;
  * Scores of one subject over time, oldest left, on an axis fitted to them with
  * the scale's bands marked. The labels are text (they follow the text size),
  * and every point is named for screen readers by its exam, score and letter.
+ * A long list is thinned to a few hundred points, each exam kept at its average.
  */
 export function SubjectTrendChart({
   grades,
@@ -33,7 +34,10 @@ export function SubjectTrendChart({
   const theme = useAppTheme();
   const { fontScale } = useWindowDimensions();
   const [width, setWidth] = useState(0);
-  const trend = subjectTrend(grades, exams, system);
+  const trend = useMemo(
+    () => subjectTrend(grades, exams, system, MAX_CHART_POINTS),
+    [grades, exams, system],
+  );
   if (!trend) return null;
   // Band lines, the trend's line and the labels in the muted text colour:
   // at least 3:1 against the sheet in both themes (the divider is 1.1:1).

@@ -1,5 +1,5 @@
 import React from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { DraggableSheet, type DraggableSheetProps } from '@/widgets/common/draggable_sheet';
 
@@ -11,7 +11,11 @@ export function DetailSheet({
 }: Omit<DraggableSheetProps, 'min' | 'max'>): React.JSX.Element {
   return (
     <DraggableSheet min={0.4} max={0.92} {...props}>
-      <View testID={testID}>{children}</View>
+      <View testID={testID} style={props.scrollsItself ? styles.fill : undefined}>
+        {children}
+      </View>
     </DraggableSheet>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
