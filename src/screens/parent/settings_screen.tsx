@@ -18,6 +18,7 @@ import {
   radius,
   spacing,
 } from '@/utils/theme_tokens';
+import { headingProps } from '@/widgets/common/access_props';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
@@ -70,7 +71,7 @@ export function SettingsScreen(): React.JSX.Element {
         >
           <MaterialIcons name="arrow-back" size={24} color={colors.appBarForeground} />
         </Pressable>
-        <Text style={[styles.title, { color: colors.appBarForeground }]} accessibilityRole="header">
+        <Text style={[styles.title, { color: colors.appBarForeground }]} {...headingProps(1)}>
           Settings
         </Text>
       </View>
@@ -189,7 +190,7 @@ export function SettingsScreen(): React.JSX.Element {
 
 function SectionHeaderText({ text }: { text: string }): React.JSX.Element {
   return (
-    <ThemedText variant="bodySmall" style={styles.sectionHeader} accessibilityRole="header">
+    <ThemedText variant="bodySmall" style={styles.sectionHeader} {...headingProps(2)}>
       {text.toUpperCase()}
     </ThemedText>
   );

@@ -20,3 +20,16 @@ export const SCROLL_TAB_INDEX: 0 | undefined = undefined;
 export function tooltipProps(_label: string): object {
   return {};
 }
+
+/**
+ * Runs `onActivate` for these keys where the browser would not: Space on
+ * checkboxes and tabs, Enter and Space on links drawn as text.
+ */
+export function activationKeyProps(
+  _onActivate: () => void,
+  _keys: readonly ActivationKey[],
+): object {
+  return {};
+}
+
+export type ActivationKey = 'Enter' | ' ';

@@ -20,3 +20,21 @@ export const SCROLL_TAB_INDEX: 0 | undefined = 0;
 export function tooltipProps(label: string): object {
   return { title: label };
 }
+
+export type { ActivationKey } from './browser_affordances';
+import type { ActivationKey } from './browser_affordances';
+
+/**
+ * The browser's press handling answers Space on buttons only and leaves links
+ * to a click that a text link never gets, so these keys are answered here.
+ */
+export function activationKeyProps(onActivate: () => void, keys: readonly ActivationKey[]): object {
+  return {
+    onKeyDown: (e: { key: string; preventDefault: () => void }) => {
+      if (!(keys as readonly string[]).includes(e.key)) return;
+      // Space would otherwise scroll the page.
+      e.preventDefault();
+      onActivate();
+    },
+  };
+}

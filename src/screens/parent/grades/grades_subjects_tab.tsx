@@ -18,6 +18,7 @@ import type { GradingSystem } from '@/models/grading_system';
 import { withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, pillPadding, radius, spacing } from '@/utils/theme_tokens';
+import { headingProps } from '@/widgets/common/access_props';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
@@ -63,10 +64,7 @@ export function SubjectsTab(props: SubjectsTabProps): React.JSX.Element {
           message="Grades will appear here once recorded."
         />
       ) : (
-        <Text
-          accessibilityRole="header"
-          style={[styles.heading, { color: theme.app.colors.onSurface }]}
-        >
+        <Text {...headingProps(2)} style={[styles.heading, { color: theme.app.colors.onSurface }]}>
           Subject Performance
         </Text>
       )}

@@ -6,6 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, layout, radius, spacing } from '@/utils/theme_tokens';
+import { landmarkProps } from '@/widgets/common/access_props';
+import { type ActivationKey, activationKeyProps } from '@/widgets/common/browser_affordances';
 
 import { useSelectionProgress } from '../shared/use_selection_progress';
 import { badgeText } from './main_labels';
@@ -25,6 +27,8 @@ export interface BottomNavBarProps {
   onSelect: (index: number) => void;
 }
 
+const SPACE_KEY: readonly ActivationKey[] = [' '];
+
 /** Four items spread evenly; the selected one in the accent colour. */
 export function BottomNavBar({
   items,
@@ -36,7 +40,7 @@ export function BottomNavBar({
   const colors = theme.app.colors;
   return (
     <View
-      accessibilityRole="tablist"
+      {...landmarkProps('navigation')}
       style={[
         styles.bar,
         {
@@ -46,7 +50,7 @@ export function BottomNavBar({
         },
       ]}
     >
-      <View style={styles.row}>
+      <View style={styles.row} accessibilityRole="tablist">
         {items.map((item, index) => (
           <NavItem
             key={item.label}
@@ -90,6 +94,7 @@ function NavItem({
       // The web build reads only the aria form.
       aria-selected={selected}
       onPress={onPress}
+      {...activationKeyProps(onPress, SPACE_KEY)}
       style={styles.itemPressable}
     >
       <Animated.View style={[styles.item, { backgroundColor: highlight }]}>
