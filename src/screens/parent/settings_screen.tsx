@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appConfig } from '@/services/app_config';
@@ -19,6 +18,7 @@ import {
   spacing,
 } from '@/utils/theme_tokens';
 import { headingProps } from '@/widgets/common/access_props';
+import { ConfirmDialog } from '@/widgets/common/confirm_dialog';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
@@ -151,39 +151,20 @@ export function SettingsScreen(): React.JSX.Element {
         closing={SETTINGS_TERMS_CLOSING}
       />
 
-      <Portal>
-        <Dialog
-          visible={signOut.confirming}
-          onDismiss={signOut.cancel}
-          style={
-            theme.app.overlays.dialogBackground
-              ? { backgroundColor: theme.app.overlays.dialogBackground }
-              : undefined
-          }
-        >
-          <Dialog.Title style={[styles.dialogTitle, theme.app.overlays.dialogTitle]}>
-            Sign Out
-          </Dialog.Title>
-          <Dialog.Content>
-            <Text style={[{ color: colors.textMuted }, theme.app.overlays.dialogContent]}>
-              Are you sure you want to sign out?
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={signOut.cancel} accessibilityLabel="Cancel">
-              Cancel
-            </Button>
-            <Button
-              onPress={signOut.confirm}
-              textColor={colors.error}
-              accessibilityLabel="Sign Out"
-              testID="confirm-sign-out"
-            >
-              Sign Out
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={signOut.confirming}
+        title="Sign Out"
+        message={
+          <Text style={[{ color: colors.textMuted }, theme.app.overlays.dialogContent]}>
+            Are you sure you want to sign out?
+          </Text>
+        }
+        confirmLabel="Sign Out"
+        confirmColor={colors.error}
+        onAnswer={(confirmed) => (confirmed ? signOut.confirm() : signOut.cancel())}
+        titleStyle={styles.dialogTitle}
+        confirmTestID="confirm-sign-out"
+      />
     </SafeAreaView>
   );
 }
