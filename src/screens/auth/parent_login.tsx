@@ -28,7 +28,7 @@ import {
   spacing,
 } from '@/utils/theme_tokens';
 import { headingProps, landmarkProps } from '@/widgets/common/access_props';
-import { type ActivationKey, activationKeyProps } from '@/widgets/common/browser_affordances';
+import { activationKeyProps, LINK_KEYS, SPACE_KEY } from '@/widgets/common/browser_affordances';
 import { decorativeFieldIcon } from '@/widgets/common/field_icon';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
@@ -40,9 +40,6 @@ const EASE_IN = Easing.bezier(0.42, 0.0, 1.0, 1.0);
 const EASE_OUT_BACK = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 // The derived values use eased interpolation, which only the JS driver supports.
 const useNativeDriver = false;
-
-const LINK_KEYS: readonly ActivationKey[] = ['Enter', ' '];
-const SPACE_KEY: readonly ActivationKey[] = [' '];
 
 export { EMPTY_FIELDS_MESSAGE, formatErrorMessage, GENERIC_LOGIN_ERROR } from './use_parent_login';
 

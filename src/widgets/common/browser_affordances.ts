@@ -33,3 +33,8 @@ export function activationKeyProps(
 }
 
 export type ActivationKey = 'Enter' | ' ';
+
+/** Checkboxes, tabs and radio buttons answer Space as well as Enter. */
+export const SPACE_KEY: readonly ActivationKey[] = [' '];
+/** A link drawn as text answers Enter and Space. */
+export const LINK_KEYS: readonly ActivationKey[] = ['Enter', ' '];

@@ -21,7 +21,7 @@ export function tooltipProps(label: string): object {
   return { title: label };
 }
 
-export type { ActivationKey } from './browser_affordances';
+export { type ActivationKey, LINK_KEYS, SPACE_KEY } from './browser_affordances';
 import type { ActivationKey } from './browser_affordances';
 
 /**

@@ -7,7 +7,7 @@ import { withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, layout, radius, spacing } from '@/utils/theme_tokens';
 import { landmarkProps } from '@/widgets/common/access_props';
-import { type ActivationKey, activationKeyProps } from '@/widgets/common/browser_affordances';
+import { activationKeyProps, SPACE_KEY } from '@/widgets/common/browser_affordances';
 
 import { useSelectionProgress } from '../shared/use_selection_progress';
 import { badgeText } from './main_labels';
@@ -26,8 +26,6 @@ export interface BottomNavBarProps {
   currentIndex: number;
   onSelect: (index: number) => void;
 }
-
-const SPACE_KEY: readonly ActivationKey[] = [' '];
 
 /** Four items spread evenly; the selected one in the accent colour. */
 export function BottomNavBar({

@@ -3,7 +3,7 @@ import React from 'react';
 import { Animated, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { fontSizes, radius, spacing } from '@/utils/theme_tokens';
-import { type ActivationKey, activationKeyProps } from '@/widgets/common/browser_affordances';
+import { activationKeyProps, SPACE_KEY } from '@/widgets/common/browser_affordances';
 import type { IconName } from '@/widgets/common/icon_name';
 
 import { useSelectionProgress } from './use_selection_progress';
@@ -31,8 +31,6 @@ export interface ChoiceChipProps {
   style?: StyleProp<ViewStyle>;
   accessibilityRole?: 'button' | 'tab' | 'radio';
 }
-
-const SPACE_KEY: readonly ActivationKey[] = [' '];
 
 /** One choice of a chip row or segmented selector, with an animated change of look. */
 export function ChoiceChip({
