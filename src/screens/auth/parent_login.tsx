@@ -28,7 +28,8 @@ import {
   spacing,
 } from '@/utils/theme_tokens';
 import { headingProps, landmarkProps } from '@/widgets/common/access_props';
-import { activationKeyProps, LINK_KEYS, SPACE_KEY } from '@/widgets/common/browser_affordances';
+import { LINK_KEYS, SPACE_KEY } from '@/widgets/common/activation_keys';
+import { activationKeyProps } from '@/widgets/common/browser_affordances';
 import { decorativeFieldIcon } from '@/widgets/common/field_icon';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';

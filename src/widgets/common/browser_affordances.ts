@@ -3,6 +3,8 @@
  * and mouse drags. Does nothing on the phones; the web has its own sibling.
  */
 
+import type { ActivationKey } from './activation_keys';
+
 /** Whether a drag handle claims a press as it starts (phones leave taps on it untouched). */
 export const HANDLE_CLAIMS_PRESS = false;
 
@@ -31,10 +33,3 @@ export function activationKeyProps(
 ): object {
   return {};
 }
-
-export type ActivationKey = 'Enter' | ' ';
-
-/** Checkboxes, tabs and radio buttons answer Space as well as Enter. */
-export const SPACE_KEY: readonly ActivationKey[] = [' '];
-/** A link drawn as text answers Enter and Space. */
-export const LINK_KEYS: readonly ActivationKey[] = ['Enter', ' '];

@@ -21,8 +21,7 @@ export function tooltipProps(label: string): object {
   return { title: label };
 }
 
-export { type ActivationKey, LINK_KEYS, SPACE_KEY } from './browser_affordances';
-import type { ActivationKey } from './browser_affordances';
+import type { ActivationKey } from './activation_keys';
 
 /**
  * The browser's press handling answers Space on buttons only and leaves links

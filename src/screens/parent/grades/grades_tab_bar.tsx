@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, spacing } from '@/utils/theme_tokens';
-import { activationKeyProps, SPACE_KEY } from '@/widgets/common/browser_affordances';
+import { SPACE_KEY } from '@/widgets/common/activation_keys';
+import { activationKeyProps } from '@/widgets/common/browser_affordances';
 
 export const GRADES_TABS = ['By Subject', 'By Exam'] as const;
 

@@ -7,7 +7,8 @@ import { withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, layout, radius, spacing } from '@/utils/theme_tokens';
 import { landmarkProps } from '@/widgets/common/access_props';
-import { activationKeyProps, SPACE_KEY } from '@/widgets/common/browser_affordances';
+import { SPACE_KEY } from '@/widgets/common/activation_keys';
+import { activationKeyProps } from '@/widgets/common/browser_affordances';
 
 import { useSelectionProgress } from '../shared/use_selection_progress';
 import { badgeText } from './main_labels';

@@ -24,7 +24,8 @@ import {
   radius,
   spacing,
 } from '@/utils/theme_tokens';
-import { activationKeyProps, SPACE_KEY } from '@/widgets/common/browser_affordances';
+import { SPACE_KEY } from '@/widgets/common/activation_keys';
+import { activationKeyProps } from '@/widgets/common/browser_affordances';
 
 import { firstName } from '../shared/text_format';
 import { useSelectionProgress } from '../shared/use_selection_progress';

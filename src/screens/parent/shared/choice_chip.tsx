@@ -3,7 +3,8 @@ import React from 'react';
 import { Animated, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { fontSizes, radius, spacing } from '@/utils/theme_tokens';
-import { activationKeyProps, SPACE_KEY } from '@/widgets/common/browser_affordances';
+import { SPACE_KEY } from '@/widgets/common/activation_keys';
+import { activationKeyProps } from '@/widgets/common/browser_affordances';
 import type { IconName } from '@/widgets/common/icon_name';
 
 import { useSelectionProgress } from './use_selection_progress';
