@@ -46,7 +46,11 @@ async function focused(): Promise<Stop> {
     return {
       id: el.dataset.stop,
       role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
-      name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 60),
+      // Icon fonts draw with private-use characters: no name a screen reader can say.
+      name: (el.getAttribute('aria-label') ?? el.getAttribute('title') ?? el.textContent ?? '')
+        .replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/gu, '')
+        .trim()
+        .slice(0, 60),
       tab: el.closest('[data-testid^="tab-"]')?.getAttribute('data-testid') ?? null,
       dialog: dialog ? (dialog.getAttribute('aria-label') ?? '') : null,
     };
@@ -80,8 +84,8 @@ async function tabRound(limit = 120): Promise<Stop[]> {
 const named = (role: string, name: string | RegExp) => (s: Stop) =>
   s.role === role && (typeof name === 'string' ? s.name === name : name.test(s.name));
 
-/** A focus stop whose name is only an icon font's glyph (Unicode private use area). */
-const glyphOnly = (s: Stop) => /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]+$/u.test(s.name);
+/** A focus stop with nothing to say but an icon font's glyph. */
+const glyphOnly = (s: Stop) => s.id !== 'body' && s.name === '';
 
 async function headingLevel(name: string | RegExp): Promise<string | null> {
   const heading = page.getByRole('heading', { name }).first();
