@@ -7,6 +7,7 @@ import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 import { useConstant } from '@/hooks/use_constant';
 import { appConfig } from '@/services/app_config';
 import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
+import { headingProps } from '@/widgets/common/access_props';
 
 import { useSplash } from './use_splash';
 
@@ -101,7 +102,7 @@ export function SplashScreen(): React.JSX.Element {
           ]}
           onLayout={(e) => textHeight.setValue(e.nativeEvent.layout.height)}
         >
-          <Animated.Text style={styles.brand} accessibilityRole="header">
+          <Animated.Text style={styles.brand} {...headingProps(1)}>
             {BRAND}
           </Animated.Text>
           <Animated.Text style={styles.tagline}>Parent Portal</Animated.Text>

@@ -27,6 +27,10 @@ import {
   radius,
   spacing,
 } from '@/utils/theme_tokens';
+import { headingProps, landmarkProps } from '@/widgets/common/access_props';
+import { LINK_KEYS, SPACE_KEY } from '@/widgets/common/activation_keys';
+import { activationKeyProps } from '@/widgets/common/browser_affordances';
+import { decorativeFieldIcon } from '@/widgets/common/field_icon';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
@@ -74,9 +78,12 @@ export function ParentLoginScreen(): React.JSX.Element {
           keyboardShouldPersistTaps="handled"
           testID="login-scroll"
         >
-          <Animated.View style={[styles.content, { opacity: fade, transform: [{ scale }] }]}>
+          <Animated.View
+            style={[styles.content, { opacity: fade, transform: [{ scale }] }]}
+            {...landmarkProps('main')}
+          >
             <ArtisticLogo />
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text style={styles.heading} {...headingProps(1)}>
               Parent Portal
             </Text>
             <Text style={styles.subheading}>Guide &amp; Support Your Child</Text>
@@ -88,13 +95,18 @@ export function ParentLoginScreen(): React.JSX.Element {
 
               <View style={styles.termsRow}>
                 <TermsCheckbox checked={acceptedTerms} onToggle={login.toggleTerms} />
-                <Text
-                  style={styles.termsText}
-                  onPress={login.terms.open}
-                  accessibilityRole="link"
-                  accessibilityLabel={summaryLabel('Read the Terms of Use')}
-                >
-                  I have read and agree to the <Text style={styles.termsLink}>Terms of Use</Text>
+                {/* The whole line opens the terms to a tap; the link alone is the keyboard's stop. */}
+                <Text style={styles.termsText} onPress={login.terms.open}>
+                  I have read and agree to the{' '}
+                  <Text
+                    style={styles.termsLink}
+                    onPress={login.terms.open}
+                    accessibilityRole="link"
+                    accessibilityLabel={summaryLabel('Read the Terms of Use')}
+                    {...activationKeyProps(login.terms.open, LINK_KEYS)}
+                  >
+                    Terms of Use
+                  </Text>
                 </Text>
               </View>
 
@@ -173,6 +185,7 @@ function TermsCheckbox({
       accessibilityLabel="I have read and agree to the Terms of Use"
       accessibilityState={{ checked }}
       aria-checked={checked}
+      {...activationKeyProps(onToggle, SPACE_KEY)}
       hitSlop={6}
       style={styles.checkbox}
       testID="terms-checkbox"
@@ -219,13 +232,9 @@ function ModernTextField({
           background: fixedColors.login.surface,
         },
       }}
-      left={
-        <TextInput.Icon
-          icon={({ size }) => <MaterialIcons name={icon} size={size} color={fixedColors.accent} />}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
-      }
+      left={decorativeFieldIcon(({ size }) => (
+        <MaterialIcons name={icon} size={size} color={fixedColors.accent} />
+      ))}
     />
   );
 }

@@ -4,6 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { layout, useAppTheme } from '@/utils/theme_provider';
+import {
+  hiddenSubtreeProps,
+  landmarkProps,
+  POLITE_LIVE_PROPS,
+} from '@/widgets/common/access_props';
 import { AnnouncementBanner } from '@/widgets/common/announcement_banner';
 
 import { CommunicationsScreen } from './communications_screen';
@@ -90,8 +95,10 @@ export function ParentMainScreen(): React.JSX.Element {
           topInset={insets.top}
         />
       ) : null}
+      {/* Always there, so an arriving banner is read out where it appears. */}
       <View
         style={[styles.column, !showSelector && bannerShown ? { paddingTop: insets.top } : null]}
+        {...POLITE_LIVE_PROPS}
       >
         <AnnouncementBanner
           announcement={banner.announcement}
@@ -100,7 +107,7 @@ export function ParentMainScreen(): React.JSX.Element {
         />
       </View>
       <SafeAreaInsetsContext.Provider value={tabInsets}>
-        <View style={[styles.stack, styles.column]}>
+        <View style={[styles.stack, styles.column]} {...landmarkProps('main')}>
           {tabs.map((tab, index) => {
             const visible = index === currentIndex;
             return (
@@ -108,9 +115,7 @@ export function ParentMainScreen(): React.JSX.Element {
                 key={index}
                 style={[StyleSheet.absoluteFill, visible ? styles.visible : styles.hidden]}
                 pointerEvents={visible ? 'auto' : 'none'}
-                aria-hidden={!visible}
-                accessibilityElementsHidden={!visible}
-                importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+                {...hiddenSubtreeProps(!visible)}
                 testID={`tab-${index}`}
               >
                 {tab}

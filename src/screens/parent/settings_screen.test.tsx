@@ -63,6 +63,20 @@ describe('SettingsScreen sign-out', () => {
     expect(storage.data.has('parent_json')).toBe(true);
   });
 
+  it('asks in a modal layer named "Sign Out"; the back button or Escape there cancels', async () => {
+    await openSettings();
+    await fireEvent.press(screen.getByLabelText('Sign Out'));
+    await screen.findByText('Are you sure you want to sign out?');
+    const layer = screen.getAllByLabelText('Sign Out').find((e) => e.type === 'Modal');
+    expect(layer?.props.visible).toBe(true);
+    await act(async () => layer!.props.onRequestClose());
+    await waitFor(() =>
+      expect(screen.queryByText('Are you sure you want to sign out?')).toBeNull(),
+    );
+    expect(screen.getAllByLabelText('Sign Out')).toHaveLength(1);
+    expect(await preferences().getString('parent_json')).not.toBeNull();
+  });
+
   it('"Sign Out" forgets the parent and leaves the login screen as the only route', async () => {
     await openSettings();
     await fireEvent.press(screen.getByLabelText('Sign Out'));

@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appConfig } from '@/services/app_config';
@@ -18,6 +17,8 @@ import {
   radius,
   spacing,
 } from '@/utils/theme_tokens';
+import { headingProps } from '@/widgets/common/access_props';
+import { ConfirmDialog } from '@/widgets/common/confirm_dialog';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
@@ -70,7 +71,7 @@ export function SettingsScreen(): React.JSX.Element {
         >
           <MaterialIcons name="arrow-back" size={24} color={colors.appBarForeground} />
         </Pressable>
-        <Text style={[styles.title, { color: colors.appBarForeground }]} accessibilityRole="header">
+        <Text style={[styles.title, { color: colors.appBarForeground }]} {...headingProps(1)}>
           Settings
         </Text>
       </View>
@@ -150,46 +151,27 @@ export function SettingsScreen(): React.JSX.Element {
         closing={SETTINGS_TERMS_CLOSING}
       />
 
-      <Portal>
-        <Dialog
-          visible={signOut.confirming}
-          onDismiss={signOut.cancel}
-          style={
-            theme.app.overlays.dialogBackground
-              ? { backgroundColor: theme.app.overlays.dialogBackground }
-              : undefined
-          }
-        >
-          <Dialog.Title style={[styles.dialogTitle, theme.app.overlays.dialogTitle]}>
-            Sign Out
-          </Dialog.Title>
-          <Dialog.Content>
-            <Text style={[{ color: colors.textMuted }, theme.app.overlays.dialogContent]}>
-              Are you sure you want to sign out?
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={signOut.cancel} accessibilityLabel="Cancel">
-              Cancel
-            </Button>
-            <Button
-              onPress={signOut.confirm}
-              textColor={colors.error}
-              accessibilityLabel="Sign Out"
-              testID="confirm-sign-out"
-            >
-              Sign Out
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={signOut.confirming}
+        title="Sign Out"
+        message={
+          <Text style={[{ color: colors.textMuted }, theme.app.overlays.dialogContent]}>
+            Are you sure you want to sign out?
+          </Text>
+        }
+        confirmLabel="Sign Out"
+        confirmColor={colors.error}
+        onAnswer={(confirmed) => (confirmed ? signOut.confirm() : signOut.cancel())}
+        titleStyle={styles.dialogTitle}
+        confirmTestID="confirm-sign-out"
+      />
     </SafeAreaView>
   );
 }
 
 function SectionHeaderText({ text }: { text: string }): React.JSX.Element {
   return (
-    <ThemedText variant="bodySmall" style={styles.sectionHeader} accessibilityRole="header">
+    <ThemedText variant="bodySmall" style={styles.sectionHeader} {...headingProps(2)}>
       {text.toUpperCase()}
     </ThemedText>
   );

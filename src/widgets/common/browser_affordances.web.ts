@@ -20,3 +20,20 @@ export const SCROLL_TAB_INDEX: 0 | undefined = 0;
 export function tooltipProps(label: string): object {
   return { title: label };
 }
+
+import type { ActivationKey } from './activation_keys';
+
+/**
+ * The browser's press handling answers Space on buttons only and leaves links
+ * to a click that a text link never gets, so these keys are answered here.
+ */
+export function activationKeyProps(onActivate: () => void, keys: readonly ActivationKey[]): object {
+  return {
+    onKeyDown: (e: { key: string; preventDefault: () => void }) => {
+      if (!(keys as readonly string[]).includes(e.key)) return;
+      // Space would otherwise scroll the page.
+      e.preventDefault();
+      onActivate();
+    },
+  };
+}

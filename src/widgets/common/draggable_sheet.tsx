@@ -2,7 +2,6 @@ import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 're
 import {
   Animated,
   Easing,
-  Modal,
   PanResponder,
   Pressable,
   ScrollView,
@@ -20,6 +19,7 @@ import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, radius, spacing } from '@/utils/theme_tokens';
 
 import { HANDLE_CLAIMS_PRESS, keyboardProps, SCROLL_TAB_INDEX } from './browser_affordances';
+import { ModalLayer } from './modal_layer';
 import { SnackProvider } from './snack';
 
 export interface DraggableSheetProps {
@@ -216,14 +216,7 @@ export function DraggableSheet({
   const background = theme.app.overlays.bottomSheetBackground ?? theme.colors.surface;
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [screenHeight, 0] });
   return (
-    <Modal
-      transparent
-      visible
-      animationType="none"
-      onRequestClose={close}
-      statusBarTranslucent
-      accessibilityLabel={title}
-    >
+    <ModalLayer title={title} onRequestClose={close}>
       {/* Messages from the sheet's content float over the sheet, not under it. */}
       <SnackProvider theme={theme}>
         <Animated.View
@@ -287,7 +280,7 @@ export function DraggableSheet({
           ) : null}
         </Animated.View>
       </SnackProvider>
-    </Modal>
+    </ModalLayer>
   );
 }
 

@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, lineHeights, spacing } from '@/utils/theme_tokens';
+import { headingProps } from '@/widgets/common/access_props';
 
 import { DraggableSheet } from './draggable_sheet';
 import { ThemedText } from './themed_text';
@@ -38,7 +39,7 @@ export function TermsSheet({
   const colors = theme.app.colors;
   const header = (
     <View style={[styles.header, { borderBottomColor: colors.divider }]}>
-      <Text style={[styles.title, { color: colors.onSurface }]} accessibilityRole="header">
+      <Text style={[styles.title, { color: colors.onSurface }]} {...headingProps(2)}>
         {TERMS_TITLE}
       </Text>
       <Pressable

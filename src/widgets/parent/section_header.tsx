@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/utils/theme_provider';
 import { fontSizes, layout, radius, spacing } from '@/utils/theme_tokens';
+import { DECORATIVE_PROPS, headingProps } from '@/widgets/common/access_props';
 import type { IconName } from '@/widgets/common/icon_name';
 import { ThemedText } from '@/widgets/common/themed_text';
 
@@ -23,9 +24,9 @@ export function SectionHeader({
   const theme = useAppTheme();
   const accent = theme.app.colors.accent;
   return (
-    <View style={styles.row} accessibilityRole="header">
-      <MaterialIcons name={icon} size={20} color={accent} />
-      <ThemedText variant="titleMedium" style={styles.title}>
+    <View style={styles.row}>
+      <MaterialIcons name={icon} size={20} color={accent} {...DECORATIVE_PROPS} />
+      <ThemedText variant="titleMedium" style={styles.title} {...headingProps(2)}>
         {title}
       </ThemedText>
       <View style={styles.spacer} />

@@ -4,6 +4,7 @@ import React from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { fixedColors, fontSizes, layout, radius, spacing } from '@/utils/theme_tokens';
+import { headingProps } from '@/widgets/common/access_props';
 import { IconButton } from '@/widgets/common/icon_button';
 
 export const BAR_HEIGHT = layout.appBarHeight;
@@ -59,7 +60,7 @@ export function DashboardHero({
         </View>
         <View style={styles.heroTexts}>
           <Text style={styles.greeting}>{greeting}</Text>
-          <Text accessibilityRole="header" numberOfLines={1} style={styles.parentName}>
+          <Text {...headingProps(1)} numberOfLines={1} style={styles.parentName}>
             {name}
           </Text>
           {childName !== null ? (

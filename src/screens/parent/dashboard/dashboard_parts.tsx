@@ -10,6 +10,7 @@ import type { Student } from '@/models/student';
 import { withOpacity } from '@/utils/color';
 import { type AppTheme, useAppTheme } from '@/utils/theme_provider';
 import { circle, fixedColors, fontSizes, lineHeights, radius, spacing } from '@/utils/theme_tokens';
+import { DECORATIVE_PROPS, headingProps } from '@/widgets/common/access_props';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { ThemedText } from '@/widgets/common/themed_text';
@@ -32,8 +33,8 @@ export function DashboardSectionHeader({
 }): React.JSX.Element {
   return (
     <View style={styles.sectionRow}>
-      <MaterialIcons name={icon} size={20} color={fixedColors.accent} />
-      <ThemedText variant="titleMedium" accessibilityRole="header" style={styles.sectionTitle}>
+      <MaterialIcons name={icon} size={20} color={fixedColors.accent} {...DECORATIVE_PROPS} />
+      <ThemedText variant="titleMedium" {...headingProps(2)} style={styles.sectionTitle}>
         {title}
       </ThemedText>
       {count !== undefined ? (

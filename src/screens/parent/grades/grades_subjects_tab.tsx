@@ -19,6 +19,7 @@ import type { GradingSystem } from '@/models/grading_system';
 import { withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, pillPadding, radius, spacing } from '@/utils/theme_tokens';
+import { headingProps } from '@/widgets/common/access_props';
 import { sheetListProps } from '@/widgets/common/draggable_sheet';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
@@ -68,10 +69,7 @@ export function SubjectsTab(props: SubjectsTabProps): React.JSX.Element {
           message="Grades will appear here once recorded."
         />
       ) : (
-        <Text
-          accessibilityRole="header"
-          style={[styles.heading, { color: theme.app.colors.onSurface }]}
-        >
+        <Text {...headingProps(2)} style={[styles.heading, { color: theme.app.colors.onSurface }]}>
           Subject Performance
         </Text>
       )}

@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, spacing } from '@/utils/theme_tokens';
+import { SPACE_KEY } from '@/widgets/common/activation_keys';
+import { activationKeyProps } from '@/widgets/common/browser_affordances';
 
 export const GRADES_TABS = ['By Subject', 'By Exam'] as const;
 
@@ -23,7 +25,10 @@ export function GradesTabBar({
           accessibilityRole="tab"
           accessibilityLabel={label}
           accessibilityState={{ selected: tab === index }}
+          // The web build reads only the aria form.
+          aria-selected={tab === index}
           onPress={() => onSelect(index)}
+          {...activationKeyProps(() => onSelect(index), SPACE_KEY)}
           style={[styles.tab, tab === index && { borderBottomColor: fixedColors.accent }]}
         >
           <Text

@@ -9,7 +9,9 @@ import { errorText } from '@/utils/app_exception';
 import { trimText } from '@/utils/text';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
+import { headingProps } from '@/widgets/common/access_props';
 import { DraggableSheet } from '@/widgets/common/draggable_sheet';
+import { decorativeFieldIcon } from '@/widgets/common/field_icon';
 
 import { withoutExceptionPrefix } from './main_labels';
 
@@ -87,7 +89,7 @@ function AddStudentForm({
     <View style={styles.form}>
       <View style={styles.titleRow}>
         <MaterialIcons name="person-add" size={26} color={fixedColors.accent} />
-        <Text accessibilityRole="header" style={[styles.title, { color: colors.onSurface }]}>
+        <Text {...headingProps(2)} style={[styles.title, { color: colors.onSurface }]}>
           Add Another Child
         </Text>
       </View>
@@ -145,21 +147,13 @@ function AddStudentForm({
   );
 }
 
-/**
- * A field's leading pictogram: decoration beside the field's own label, so
- * hidden from screen readers. An element, not a component: the field finds
- * its adornment by type.
- */
+/** A field's leading pictogram: decoration beside the field's own label. */
 function fieldIcon(
   name: React.ComponentProps<typeof MaterialCommunityIcons>['name'],
 ): React.JSX.Element {
-  return (
-    <TextInput.Icon
-      icon={({ size, color }) => <MaterialCommunityIcons name={name} size={size} color={color} />}
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    />
-  );
+  return decorativeFieldIcon(({ size, color }) => (
+    <MaterialCommunityIcons name={name} size={size} color={color} />
+  ));
 }
 
 const styles = StyleSheet.create({

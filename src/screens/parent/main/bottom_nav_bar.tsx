@@ -6,6 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, layout, radius, spacing } from '@/utils/theme_tokens';
+import { landmarkProps } from '@/widgets/common/access_props';
+import { SPACE_KEY } from '@/widgets/common/activation_keys';
+import { activationKeyProps } from '@/widgets/common/browser_affordances';
 
 import { useSelectionProgress } from '../shared/use_selection_progress';
 import { badgeText } from './main_labels';
@@ -36,7 +39,7 @@ export function BottomNavBar({
   const colors = theme.app.colors;
   return (
     <View
-      accessibilityRole="tablist"
+      {...landmarkProps('navigation')}
       style={[
         styles.bar,
         {
@@ -46,7 +49,7 @@ export function BottomNavBar({
         },
       ]}
     >
-      <View style={styles.row}>
+      <View style={styles.row} accessibilityRole="tablist">
         {items.map((item, index) => (
           <NavItem
             key={item.label}
@@ -90,6 +93,7 @@ function NavItem({
       // The web build reads only the aria form.
       aria-selected={selected}
       onPress={onPress}
+      {...activationKeyProps(onPress, SPACE_KEY)}
       style={styles.itemPressable}
     >
       <Animated.View style={[styles.item, { backgroundColor: highlight }]}>

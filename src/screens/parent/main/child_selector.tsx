@@ -24,6 +24,8 @@ import {
   radius,
   spacing,
 } from '@/utils/theme_tokens';
+import { SPACE_KEY } from '@/widgets/common/activation_keys';
+import { activationKeyProps } from '@/widgets/common/browser_affordances';
 
 import { firstName } from '../shared/text_format';
 import { useSelectionProgress } from '../shared/use_selection_progress';
@@ -165,6 +167,7 @@ function ChildChip({
       // The web build reads only the aria form.
       aria-selected={selected}
       onPress={onPress}
+      {...activationKeyProps(onPress, SPACE_KEY)}
     >
       <Animated.View style={[styles.chip, { backgroundColor }]}>
         <Animated.Text style={[styles.chipText, { color }]} numberOfLines={1}>

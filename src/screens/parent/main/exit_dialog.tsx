@@ -1,8 +1,9 @@
 import React from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors } from '@/utils/theme_tokens';
+import { ConfirmDialog } from '@/widgets/common/confirm_dialog';
 
 export interface ExitDialogProps {
   visible: boolean;
@@ -10,34 +11,17 @@ export interface ExitDialogProps {
   onAnswer: (exit: boolean) => void;
 }
 
-export function ExitDialog({ visible, onAnswer }: ExitDialogProps): React.JSX.Element {
+export function ExitDialog({ visible, onAnswer }: ExitDialogProps): React.JSX.Element | null {
   const theme = useAppTheme();
-  const overlays = theme.app.overlays;
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={() => onAnswer(false)}
-        style={overlays.dialogBackground ? { backgroundColor: overlays.dialogBackground } : null}
-        testID="exit-dialog"
-      >
-        <Dialog.Title style={overlays.dialogTitle}>Exit App</Dialog.Title>
-        <Dialog.Content>
-          <Text style={overlays.dialogContent}>Do you want to exit Kavelin?</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button accessibilityLabel="Cancel" onPress={() => onAnswer(false)}>
-            Cancel
-          </Button>
-          <Button
-            accessibilityLabel="Exit"
-            textColor={fixedColors.alert}
-            onPress={() => onAnswer(true)}
-          >
-            Exit
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ConfirmDialog
+      visible={visible}
+      title="Exit App"
+      message={<Text style={theme.app.overlays.dialogContent}>Do you want to exit Kavelin?</Text>}
+      confirmLabel="Exit"
+      confirmColor={fixedColors.alert}
+      onAnswer={onAnswer}
+      testID="exit-dialog"
+    />
   );
 }

@@ -161,6 +161,31 @@ function visibleTab(): string {
   return tabs.find((t) => !t.props['aria-hidden'])!.props.testID;
 }
 
+/**
+ * Stands in for the platform's back dispatch: newest handler first, until one
+ * takes the press. Returns the press.
+ */
+function catchBackPresses(): () => Promise<void> {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  const add = BackHandler.addEventListener;
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((name, handler) => {
+    const subscription = add(name, handler);
+    if (name !== 'hardwareBackPress') return subscription;
+    const entry = handler as () => boolean;
+    handlers.push(entry);
+    return {
+      remove: () => {
+        handlers.splice(handlers.indexOf(entry), 1);
+        subscription.remove();
+      },
+    };
+  });
+  return () =>
+    act(async () => {
+      [...handlers].reverse().some((h) => h() === true);
+    });
+}
+
 /** The banner's heading, once the live feed has brought it (lists show it too). */
 async function bannerText(heading: string) {
   const banner = await screen.findByTestId('announcement-banner', {}, { timeout: 15_000 });
@@ -308,30 +333,12 @@ describe('ParentMainScreen', () => {
   });
 
   it('asks before exiting on the back button, from whichever tab is shown', async () => {
-    // Stands in for the platform's back dispatch: newest handler first, until one takes the press.
-    const handlers: (() => boolean | null | undefined)[] = [];
-    const add = BackHandler.addEventListener;
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((name, handler) => {
-      const subscription = add(name, handler);
-      if (name !== 'hardwareBackPress') return subscription;
-      const entry = handler as () => boolean;
-      handlers.push(entry);
-      return {
-        remove: () => {
-          handlers.splice(handlers.indexOf(entry), 1);
-          subscription.remove();
-        },
-      };
-    });
+    const pressBack = catchBackPresses();
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     await showMainScreen();
     await fireEvent.press(screen.getByRole('tab', { name: 'Grades' }));
     expect(visibleTab()).toBe('tab-1');
 
-    const pressBack = () =>
-      act(async () => {
-        [...handlers].reverse().some((h) => h() === true);
-      });
     await pressBack();
     expect(await screen.findByText('Do you want to exit Kavelin?')).toBeOnTheScreen();
     expect(screen.getByText('Exit App')).toBeOnTheScreen();
@@ -343,6 +350,48 @@ describe('ParentMainScreen', () => {
     await pressBack();
     await fireEvent.press(await screen.findByLabelText('Exit'));
     expect(exit).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the tabs not shown out of the screen readers' reach on both phones", async () => {
+    await showMainScreen();
+    for (const [label, shown] of [
+      ['Grades', 1],
+      ['Comms', 2],
+      ['Programmes', 3],
+      ['Home', 0],
+    ] as const) {
+      await fireEvent.press(screen.getByRole('tab', { name: new RegExp(`^${label}`) }));
+      // One settings button per tab header: only the shown tab's is reachable.
+      const reachable = screen.getAllByRole('button', { name: 'Settings' });
+      expect(reachable).toHaveLength(1);
+      expect(
+        within(screen.getByTestId(`tab-${shown}`)).getByRole('button', { name: 'Settings' }),
+      ).toBe(reachable[0]);
+      for (const index of [0, 1, 2, 3].filter((i) => i !== shown)) {
+        const tab = screen.getByTestId(`tab-${index}`, { includeHiddenElements: true });
+        // iOS reads the first, Android the second.
+        expect(tab.props).toMatchObject({
+          accessibilityElementsHidden: true,
+          importantForAccessibility: 'no-hide-descendants',
+        });
+      }
+    }
+  });
+
+  it('puts the exit question in a modal layer named "Exit App"; the back button or Escape there answers no', async () => {
+    const pressBack = catchBackPresses();
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await showMainScreen();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Programmes' }));
+    await pressBack();
+    await screen.findByText('Do you want to exit Kavelin?');
+    const layer = screen.getAllByLabelText('Exit App').find((e) => e.type === 'Modal');
+    expect(layer?.props.visible).toBe(true);
+    await act(async () => layer!.props.onRequestClose());
+    await waitFor(() => expect(screen.queryByText('Do you want to exit Kavelin?')).toBeNull());
+    expect(screen.queryAllByLabelText('Exit App')).toHaveLength(0);
+    expect(visibleTab()).toBe('tab-3');
+    expect(exit).not.toHaveBeenCalled();
   });
 
   it('a parent without linked children gets the empty Home with "Add Child", and no request loop', async () => {

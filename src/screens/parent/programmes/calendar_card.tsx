@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Programme } from '@/models/programme';
 import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
+import { headingProps } from '@/widgets/common/access_props';
 import type { IconName } from '@/widgets/common/icon_name';
 
 import { calendarSummary } from './programmes_logic';
@@ -28,7 +29,7 @@ export function CalendarCard({
     >
       <View style={styles.calendarHead}>
         <MaterialIcons name="calendar-month" size={22} color={fixedColors.onAccent.text} />
-        <Text accessibilityRole="header" style={styles.calendarTitle}>
+        <Text {...headingProps(2)} style={styles.calendarTitle}>
           School Calendar
         </Text>
       </View>

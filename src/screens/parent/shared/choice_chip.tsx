@@ -3,6 +3,8 @@ import React from 'react';
 import { Animated, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { fontSizes, radius, spacing } from '@/utils/theme_tokens';
+import { SPACE_KEY } from '@/widgets/common/activation_keys';
+import { activationKeyProps } from '@/widgets/common/browser_affordances';
 import type { IconName } from '@/widgets/common/icon_name';
 
 import { useSelectionProgress } from './use_selection_progress';
@@ -63,9 +65,12 @@ export function ChoiceChip({
       accessibilityRole={accessibilityRole}
       accessibilityLabel={label}
       accessibilityState={{ selected }}
-      // The web build reads only the aria form, which ARIA allows on tabs alone.
+      // The web build reads only the aria form, and each role has its own.
       aria-selected={accessibilityRole === 'tab' ? selected : undefined}
+      aria-checked={accessibilityRole === 'radio' ? selected : undefined}
+      aria-pressed={accessibilityRole === 'button' ? selected : undefined}
       onPress={onPress}
+      {...(accessibilityRole === 'button' ? null : activationKeyProps(onPress, SPACE_KEY))}
       style={style}
     >
       <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>

@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useConstant } from '@/hooks/use_constant';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fontSizes, layout, spacing } from '@/utils/theme_tokens';
+import { headingProps } from '@/widgets/common/access_props';
 import { IconButton } from '@/widgets/common/icon_button';
 
 const EXPANDED = 72;
@@ -96,7 +97,7 @@ export function TabTitleBar({
     >
       <Animated.View style={[styles.row, { height }]}>
         <Animated.Text
-          accessibilityRole="header"
+          {...headingProps(1)}
           numberOfLines={1}
           onLayout={fit.onRoomLayout}
           style={[styles.title, { color: colors.appBarForeground, fontSize }]}
