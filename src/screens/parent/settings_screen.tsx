@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { appConfig } from '@/services/app_config';
 import { now } from '@/utils/clock';
 import { withOpacity } from '@/utils/color';
+import { leading } from '@/utils/leading';
 import { useAppTheme } from '@/utils/theme_provider';
 import {
   circle,
@@ -17,6 +18,7 @@ import {
   lineHeights,
   radius,
   spacing,
+  typography,
 } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
@@ -422,7 +424,10 @@ const styles = StyleSheet.create({
   wordmark: { fontSize: fontSizes.xxlPlus, fontWeight: '800', letterSpacing: -0.5 },
   aboutSub: { fontSize: fontSizes.smPlus, marginTop: spacing.xxs },
   divider: { height: 1, marginVertical: spacing.lg },
-  paragraph: { lineHeight: lineHeights.mdPlus, marginBottom: spacing.md },
+  paragraph: {
+    ...leading(typography.bodyMedium.fontSize, lineHeights.mdPlus),
+    marginBottom: spacing.md,
+  },
   aboutRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
   aboutRowText: { marginLeft: spacing.smPlus, flexShrink: 1 },
   team: { borderRadius: radius.md, padding: spacing.mdPlus },
@@ -441,7 +446,11 @@ const styles = StyleSheet.create({
   },
   creditName: { fontSize: fontSizes.mdPlus, fontWeight: '600' },
   creditRole: { marginTop: spacing.nudge },
-  thanks: { fontSize: fontSizes.smPlus, lineHeight: lineHeights.smPlus, fontStyle: 'italic' },
+  thanks: {
+    fontSize: fontSizes.smPlus,
+    ...leading(fontSizes.smPlus, lineHeights.smPlus),
+    fontStyle: 'italic',
+  },
   footer: { textAlign: 'center', marginTop: spacing.lg },
   dialogTitle: { fontWeight: '700' },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Announcement } from '@/models/announcement';
 import { withOpacity } from '@/utils/color';
+import { leading } from '@/utils/leading';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, lineHeights, radius, spacing } from '@/utils/theme_tokens';
 import { summaryLabel } from '@/widgets/common/summary_label';
@@ -143,7 +144,11 @@ const styles = StyleSheet.create({
   topText: { flex: 1, marginLeft: spacing.md },
   headingRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   heading: { flex: 1, fontSize: fontSizes.mdPlus, fontWeight: '700' },
-  details: { fontSize: fontSizes.smPlus, marginTop: spacing.xs, lineHeight: lineHeights.sm },
+  details: {
+    fontSize: fontSizes.smPlus,
+    marginTop: spacing.xs,
+    ...leading(fontSizes.smPlus, lineHeights.sm),
+  },
   bottom: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -165,5 +170,5 @@ const styles = StyleSheet.create({
   sheetRole: { fontSize: fontSizes.md, fontWeight: '700' },
   sheetHeading: { fontSize: fontSizes.xxlPlus, fontWeight: '800', marginTop: spacing.lg },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: spacing.mdPlus },
-  sheetDetails: { fontSize: fontSizes.mdPlus, lineHeight: lineHeights.lg },
+  sheetDetails: { fontSize: fontSizes.mdPlus, ...leading(fontSizes.mdPlus, lineHeights.lg) },
 });

@@ -8,8 +8,17 @@ import type { Grade } from '@/models/grade';
 import { type Programme, ProgrammeStatus } from '@/models/programme';
 import type { Student } from '@/models/student';
 import { withOpacity } from '@/utils/color';
+import { leading } from '@/utils/leading';
 import { type AppTheme, useAppTheme } from '@/utils/theme_provider';
-import { circle, fixedColors, fontSizes, lineHeights, radius, spacing } from '@/utils/theme_tokens';
+import {
+  circle,
+  fixedColors,
+  fontSizes,
+  lineHeights,
+  radius,
+  spacing,
+  typography,
+} from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { ThemedText } from '@/widgets/common/themed_text';
@@ -353,7 +362,10 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   emptyTitle: { fontSize: fontSizes.lg, fontWeight: '600', marginBottom: spacing.xs },
-  emptyMessage: { textAlign: 'center', lineHeight: lineHeights.md },
+  emptyMessage: {
+    textAlign: 'center',
+    ...leading(typography.bodyMedium.fontSize, lineHeights.md),
+  },
   statsCard: {
     flexDirection: 'row',
     paddingVertical: spacing.lg,
@@ -436,5 +448,9 @@ const styles = StyleSheet.create({
     borderRadius: radius.xs,
   },
   newText: { color: fixedColors.onAccent.text, fontSize: fontSizes.xxs, fontWeight: '800' },
-  body: { fontSize: fontSizes.smPlus, marginTop: spacing.xxsPlus, lineHeight: lineHeights.sm },
+  body: {
+    fontSize: fontSizes.smPlus,
+    marginTop: spacing.xxsPlus,
+    ...leading(fontSizes.smPlus, lineHeights.sm),
+  },
 });

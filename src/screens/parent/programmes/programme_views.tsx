@@ -4,8 +4,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Programme } from '@/models/programme';
 import { withOpacity } from '@/utils/color';
+import { leading } from '@/utils/leading';
 import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors, fontSizes, lineHeights, radius, spacing } from '@/utils/theme_tokens';
+import {
+  fixedColors,
+  fontSizes,
+  lineHeights,
+  radius,
+  spacing,
+  typography,
+} from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { ThemedText } from '@/widgets/common/themed_text';
@@ -195,7 +203,11 @@ const styles = StyleSheet.create({
   main: { flex: 1, marginLeft: spacing.md },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   title: { flex: 1, fontSize: fontSizes.mdPlus, fontWeight: '700' },
-  description: { fontSize: fontSizes.smPlus, marginTop: spacing.xs, lineHeight: lineHeights.sm },
+  description: {
+    fontSize: fontSizes.smPlus,
+    marginTop: spacing.xs,
+    ...leading(fontSizes.smPlus, lineHeights.sm),
+  },
   metaRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -236,5 +248,5 @@ const styles = StyleSheet.create({
   value: { fontSize: fontSizes.mdPlus, fontWeight: '500', marginTop: spacing.nudge },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: spacing.mdPlus },
   descriptionHeading: { fontSize: fontSizes.lg, fontWeight: '700', marginBottom: spacing.xsPlus },
-  descriptionText: { lineHeight: lineHeights.mdPlus },
+  descriptionText: leading(typography.bodyMedium.fontSize, lineHeights.mdPlus),
 });
