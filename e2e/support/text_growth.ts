@@ -9,7 +9,7 @@ import path from 'path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 export interface TextFault {
-  kind: 'overlaps' | 'cut' | 'word broken' | 'leaves its box';
+  kind: 'overlaps' | 'cut' | 'word broken' | 'leaves its box' | 'wider than the screen';
   /** The text at fault (and, for an overlap, the text it lies on). */
   what: string;
 }
@@ -115,7 +115,17 @@ export async function textFaults(
         // A box taken out of the flow stands where it is placed, not inside its parent.
         if (s.position === 'absolute' || s.position === 'fixed') break;
       }
-      for (const r of visible) lines.push({ name, r, node });
+      for (const r of visible) {
+        if (r.left < -SLACK || r.right > window.innerWidth + SLACK) {
+          faults.push({ kind: 'wider than the screen', what: name });
+          break;
+        }
+        // A line under an opaque bar (scrolled beneath a header) is covered, not overlapped.
+        const top = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+        const covered = top && !el.contains(top) && !top.contains(el) &&
+          !Array.from(top.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent.trim());
+        if (!covered) lines.push({ name, r, node });
+      }
 
       // A word laid out over two lines.
       const words = /[^\\s\\-\\u2010-\\u2014\\/]{2,}/g;

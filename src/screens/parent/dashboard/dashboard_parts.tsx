@@ -3,6 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useLargeText } from '@/hooks/use_large_text';
 import { type Announcement, formatDateRelative, TargetAudience } from '@/models/announcement';
 import type { Grade } from '@/models/grade';
 import { type Programme, ProgrammeStatus } from '@/models/programme';
@@ -22,6 +23,7 @@ import {
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { ThemedText } from '@/widgets/common/themed_text';
+import { wordsWhole } from '@/widgets/common/words_whole';
 
 import { DateBadge } from '../shared/date_badge';
 import { childBand, initialOf, percentText, scoreColor, scoreLetter } from './dashboard_format';
@@ -98,13 +100,14 @@ export interface StatTile {
 
 export function QuickStats({ tiles }: { tiles: readonly StatTile[] }): React.JSX.Element {
   const theme = useAppTheme();
+  const twoAbreast = useLargeText();
   const colors = theme.app.colors;
   return (
     <View style={[styles.card, styles.statsCard, cardSurface(theme), styles.raised]}>
       {tiles.map((tile) => (
         <View
           key={tile.label}
-          style={styles.tile}
+          style={[styles.tile, wordsWhole, twoAbreast && styles.tileHalf]}
           accessible
           accessibilityLabel={`${tile.label}: ${tile.value}`}
           testID={`stat-${tile.label}`}
@@ -145,6 +148,7 @@ export function ChildCard({
       style={({ pressed }) => [
         styles.card,
         styles.childCard,
+        wordsWhole,
         cardSurface(theme),
         {
           borderColor: selected ? fixedColors.accent : colors.divider,
@@ -157,9 +161,7 @@ export function ChildCard({
       <View style={[styles.avatar, { backgroundColor: withOpacity(fixedColors.accent, 0.12) }]}>
         <Text style={styles.avatarText}>{initialOf(child.fullName, '?')}</Text>
       </View>
-      <Text numberOfLines={1} style={[styles.childName, { color: colors.onSurface }]}>
-        {child.fullName}
-      </Text>
+      <Text style={[styles.childName, { color: colors.onSurface }]}>{child.fullName}</Text>
       <ThemedText variant="bodySmall" style={styles.caption}>
         Since {child.yearOfEnrollment}
       </ThemedText>
@@ -316,8 +318,10 @@ function cardSurface(theme: AppTheme) {
 const LETTER_BOX = 40;
 
 const styles = StyleSheet.create({
+  // Grown text puts the action under the title rather than beyond the screen.
   sectionRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     marginTop: spacing.xl,
     marginBottom: spacing.smPlus,
@@ -366,12 +370,16 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     ...leading(typography.bodyMedium.fontSize, lineHeights.md),
   },
+  // Grown labels that no longer fit four abreast wrap the tiles onto a second row.
   statsCard: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: spacing.md,
     paddingVertical: spacing.lg,
     paddingHorizontal: spacing.xsPlus,
   },
   tile: { flex: 1, alignItems: 'center' },
+  tileHalf: { flexBasis: '50%' },
   tileIcon: {
     width: 42,
     height: 42,
@@ -401,7 +409,12 @@ const styles = StyleSheet.create({
   },
   childAverage: { fontSize: fontSizes.md, fontWeight: '700' },
   caption: { marginTop: spacing.xxs },
-  pill: { paddingHorizontal: spacing.smPlus, paddingVertical: spacing.xs, borderRadius: radius.md },
+  pill: {
+    maxWidth: '100%',
+    paddingHorizontal: spacing.smPlus,
+    paddingVertical: spacing.xs,
+    borderRadius: radius.md,
+  },
   pillText: { fontSize: fontSizes.sm, fontWeight: '700' },
   divider: { height: 1, marginLeft: LETTER_BOX + 2 * spacing.mdPlus },
   gradeRow: { flexDirection: 'row', alignItems: 'center', padding: spacing.mdPlus },

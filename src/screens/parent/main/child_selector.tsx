@@ -167,9 +167,7 @@ function ChildChip({
       onPress={onPress}
     >
       <Animated.View style={[styles.chip, { backgroundColor }]}>
-        <Animated.Text style={[styles.chipText, { color }]} numberOfLines={1}>
-          {label}
-        </Animated.Text>
+        <Animated.Text style={[styles.chipText, { color }]}>{label}</Animated.Text>
       </Animated.View>
     </Pressable>
   );

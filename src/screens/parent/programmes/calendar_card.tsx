@@ -38,7 +38,7 @@ export function CalendarCard({
         <Tile icon="list" count={summary.total} label="Total" />
       </View>
       {summary.next ? (
-        <Text style={styles.next} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.next}>
           {`Next: ${summary.next.title} \u2014 ${summary.next.formattedEventDate}`}
         </Text>
       ) : null}
