@@ -54,6 +54,18 @@ export async function textFaults(
     const label = (t) => t.replace(/\\s+/g, ' ').trim().slice(0, 50);
     const inPreview = (el) => previews.some((p) => el.closest(p));
 
+    const opaque = (e) => {
+      const m = /rgba?\(([^)]*)\)/.exec(getComputedStyle(e).backgroundColor);
+      const parts = m ? m[1].split(',') : [];
+      return parts.length === 3 || (parts.length === 4 && Number(parts[3]) === 1);
+    };
+    // Whether what is drawn at the line's middle lies on an opaque box that is not the text's own.
+    const covered = (el, r) => {
+      const top = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+      if (!top || el.contains(top) || top.contains(el)) return false;
+      for (let a = top; a && !a.contains(el); a = a.parentElement) if (opaque(a)) return true;
+      return false;
+    };
     const lines = [];
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -121,10 +133,7 @@ export async function textFaults(
           break;
         }
         // A line under an opaque bar (scrolled beneath a header) is covered, not overlapped.
-        const top = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
-        const covered = top && !el.contains(top) && !top.contains(el) &&
-          !Array.from(top.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent.trim());
-        if (!covered) lines.push({ name, r, node });
+        if (!covered(el, r)) lines.push({ name, r, node });
       }
 
       // A word laid out over two lines.

@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Programme } from '@/models/programme';
 import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
+import { wordsWhole } from '@/widgets/common/words_whole';
 
 import { calendarSummary } from './programmes_logic';
 
@@ -56,7 +57,7 @@ function Tile({
   label: string;
 }): React.JSX.Element {
   return (
-    <View style={styles.tile} accessible accessibilityLabel={`${label}: ${count}`}>
+    <View style={[styles.tile, wordsWhole]} accessible accessibilityLabel={`${label}: ${count}`}>
       <MaterialIcons name={icon} size={20} color={fixedColors.onAccent.text} />
       <Text style={styles.tileCount}>{count}</Text>
       <Text style={styles.tileLabel}>{label}</Text>
@@ -72,7 +73,8 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.lgPlus,
     fontWeight: '700',
   },
-  tiles: { flexDirection: 'row', gap: spacing.smPlus, marginTop: spacing.mdPlus },
+  // Grown labels that no longer fit three abreast wrap the tiles.
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.smPlus, marginTop: spacing.mdPlus },
   tile: {
     flex: 1,
     alignItems: 'center',
