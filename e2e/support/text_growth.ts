@@ -55,7 +55,10 @@ export async function textFaults(
     const inPreview = (el) => previews.some((p) => el.closest(p));
 
     const opaque = (e) => {
-      const m = /rgba?\(([^)]*)\)/.exec(getComputedStyle(e).backgroundColor);
+      const style = getComputedStyle(e);
+      // A gradient fill (a bar's) counts as opaque.
+      if (style.backgroundImage !== 'none') return true;
+      const m = /rgba?\(([^)]*)\)/.exec(style.backgroundColor);
       const parts = m ? m[1].split(',') : [];
       return parts.length === 3 || (parts.length === 4 && Number(parts[3]) === 1);
     };

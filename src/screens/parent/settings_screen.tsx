@@ -24,6 +24,7 @@ import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
 import { ThemedText } from '@/widgets/common/themed_text';
+import { wordsWhole } from '@/widgets/common/words_whole';
 
 import { BackgroundRefreshLine } from './background_refresh_line';
 import { PushAlertsSettings } from './push_alerts_settings';
@@ -226,7 +227,7 @@ function Tile({ icon, color, title, subtitle, onPress }: TileProps): React.JSX.E
       <View style={[styles.tileIcon, { backgroundColor: withOpacity(color, 0.12) }]}>
         <MaterialIcons name={icon} size={22} color={color} />
       </View>
-      <View style={styles.tileText}>
+      <View style={[styles.tileText, wordsWhole]}>
         <Text style={[styles.tileTitle, { color: colors.onSurface }]}>{title}</Text>
         <Text style={[styles.tileSubtitle, { color: colors.textFaint }]}>{subtitle}</Text>
       </View>
@@ -390,8 +391,11 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
     marginLeft: spacing.xs,
   },
+  // A grown title or an address wider than its room puts the text under the pictogram.
   tile: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: spacing.sm,
     alignItems: 'center',
     padding: spacing.mdPlus,
     marginBottom: spacing.smPlus,
