@@ -17,6 +17,7 @@ import {
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { ThemedText } from '@/widgets/common/themed_text';
+import { wordsWhole } from '@/widgets/common/words_whole';
 import { StatusChip } from '@/widgets/parent/status_chip';
 
 import { DateBadge } from '../shared/date_badge';
@@ -63,7 +64,7 @@ export const ProgrammeCard = React.memo(function ProgrammeCard({
       <DateBadge date={programme.eventDate} color={audience.color} style={styles.badge} />
       <View style={styles.main}>
         <View style={styles.titleRow}>
-          <Text style={[styles.title, { color: theme.app.colors.onSurface }]}>
+          <Text style={[styles.title, wordsWhole, { color: theme.app.colors.onSurface }]}>
             {programme.title}
           </Text>
           <StatusChip label={status.label} color={status.color} />
@@ -201,7 +202,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   main: { flex: 1, marginLeft: spacing.md },
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  // Grown text that leaves no room beside the title puts the status under it.
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: spacing.sm },
   title: { flex: 1, fontSize: fontSizes.mdPlus, fontWeight: '700' },
   description: {
     fontSize: fontSizes.smPlus,
