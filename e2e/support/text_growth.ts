@@ -62,11 +62,13 @@ export async function textFaults(
       const parts = m ? m[1].split(',') : [];
       return parts.length === 3 || (parts.length === 4 && Number(parts[3]) === 1);
     };
-    // Whether what is drawn at the line's middle lies on an opaque box that is not the text's own.
+    // Whether an opaque box is painted over the line's middle (a bar the list scrolls beneath).
     const covered = (el, r) => {
-      const top = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
-      if (!top || el.contains(top) || top.contains(el)) return false;
-      for (let a = top; a && !a.contains(el); a = a.parentElement) if (opaque(a)) return true;
+      const stack = document.elementsFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+      for (const above of stack) {
+        if (above === el || el.contains(above) || above.contains(el)) return false;
+        if (opaque(above)) return true;
+      }
       return false;
     };
     const lines = [];

@@ -15,6 +15,7 @@ import {
   circle,
   fixedColors,
   fontSizes,
+  layout,
   lineHeights,
   radius,
   spacing,
@@ -437,8 +438,8 @@ const styles = StyleSheet.create({
     marginBottom: spacing.smPlus,
   },
   dateBadge: {
-    width: 52,
-    height: 56,
+    minWidth: 52,
+    minHeight: layout.dateBadgeHeight,
     borderRadius: radius.mdPlus,
     alignItems: 'center',
     justifyContent: 'center',
