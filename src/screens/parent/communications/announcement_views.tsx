@@ -9,6 +9,7 @@ import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, lineHeights, radius, spacing } from '@/utils/theme_tokens';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { ThemedText } from '@/widgets/common/themed_text';
+import { wordsWhole } from '@/widgets/common/words_whole';
 import { StatusChip } from '@/widgets/parent/status_chip';
 
 import { DetailSheet } from '../shared/detail_sheet';
@@ -57,7 +58,7 @@ export const AnnouncementCard = React.memo(function AnnouncementCard({
         </View>
         <View style={styles.topText}>
           <View style={styles.headingRow}>
-            <Text style={[styles.heading, { color: theme.app.colors.onSurface }]}>
+            <Text style={[styles.heading, wordsWhole, { color: theme.app.colors.onSurface }]}>
               {announcement.heading}
             </Text>
             {fresh ? <StatusChip label="NEW" color={fixedColors.accent} icon="fiber-new" /> : null}
@@ -142,7 +143,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   topText: { flex: 1, marginLeft: spacing.md },
-  headingRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  // Grown text that leaves no room beside the heading puts the NEW chip under it.
+  headingRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: spacing.sm },
   heading: { flex: 1, fontSize: fontSizes.mdPlus, fontWeight: '700' },
   details: {
     fontSize: fontSizes.smPlus,
