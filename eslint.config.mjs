@@ -44,6 +44,24 @@ const sizeLiteralRule = [
   ].map((selector) => ({ selector, message: SIZE_MESSAGE })),
 );
 
+// Text grows (a reader's font scale, zoom or minimum font size); a text style's
+// height or line height in pixels would not grow with it, and its lines would
+// overlap or be cut. Line heights go through `leading()`, which gives each
+// platform the form that follows the text.
+const IN_STYLESHEET =
+  "CallExpression[callee.object.name='StyleSheet'][callee.property.name='create']";
+const textGrowthRule = [
+  {
+    selector: `${IN_STYLESHEET} Property[key.name='lineHeight']`,
+    message:
+      'Line height in pixels in a style: spread leading(fontSize, lineHeight) from src/utils/leading.',
+  },
+  {
+    selector: `${IN_STYLESHEET} ObjectExpression:has(> Property[key.name='fontSize']) > Property[key.name=/^(height|maxHeight)$/]`,
+    message: 'Fixed height on a text style: grown text would be cut; let the text set its height.',
+  },
+];
+
 // What a view may import from services/: each service's entry module, the one
 // that holds its process-wide object or its public functions. Every other file
 // there (the backend client, the cache, the device session, the realtime
@@ -111,7 +129,14 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: [...THEME_MODULE, 'src/**/*.test.{ts,tsx}', 'src/**/__tests__/**'],
-    rules: { 'no-restricted-syntax': ['error', ...colourLiteralRule, ...sizeLiteralRule] },
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...colourLiteralRule,
+        ...sizeLiteralRule,
+        ...textGrowthRule,
+      ],
+    },
   },
   {
     files: ['src/**/*.tsx'],

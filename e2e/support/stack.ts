@@ -23,6 +23,19 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
+function launchOptions() {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return { executablePath: chromiumPath(), headless: true, args };
+}
+
 /**
  * One journey's world: a backend with a fresh database on the port baked into
  * the export, the export served with the headers expo-sqlite needs, and a browser.
@@ -46,16 +59,7 @@ export class Stack {
       port: this.state.webPort,
       host: '127.0.0.1',
     });
-    const args = [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    this.browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+    this.browser = await chromium.launch(launchOptions());
   }
 
   async startBackend(): Promise<void> {
@@ -125,6 +129,17 @@ export class Stack {
     const context = await this.browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     return { context, page };
+  }
+
+  /**
+   * A browser of its own over the profile in `userDataDir`, for settings a
+   * reader makes in the browser itself rather than in the page.
+   */
+  async profileContext(
+    userDataDir: string,
+    viewport: { width: number; height: number },
+  ): Promise<BrowserContext> {
+    return chromium.launchPersistentContext(userDataDir, { ...launchOptions(), viewport });
   }
 
   async screenshot(page: Page, name: string): Promise<void> {

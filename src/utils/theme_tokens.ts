@@ -348,6 +348,8 @@ export const layout = {
   sectionHeaderHeight: 40,
   /** The child switcher's chips. */
   chipHeight: 32,
+  /** The dashboard's date badges, at least (grown text makes them taller). */
+  dateBadgeHeight: 56,
 } as const;
 
 /** The four text styles' sizes, weights and letter spacing; no font family (the platform default). */

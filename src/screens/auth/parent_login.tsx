@@ -18,6 +18,7 @@ import Svg, { Circle, Line } from 'react-native-svg';
 
 import { useConstant } from '@/hooks/use_constant';
 import { appConfig } from '@/services/app_config';
+import { leading } from '@/utils/leading';
 import {
   circle,
   fixedColors,
@@ -457,7 +458,7 @@ const styles = StyleSheet.create({
     flex: 1,
     marginLeft: spacing.smPlus,
     fontSize: fontSizes.smPlus,
-    lineHeight: lineHeights.smPlus,
+    ...leading(fontSizes.smPlus, lineHeights.smPlus),
     color: fixedColors.login.textBody,
   },
 });

@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { appConfig } from '@/services/app_config';
 import { now } from '@/utils/clock';
 import { withOpacity } from '@/utils/color';
+import { leading } from '@/utils/leading';
 import { useAppTheme } from '@/utils/theme_provider';
 import {
   circle,
@@ -16,6 +17,7 @@ import {
   lineHeights,
   radius,
   spacing,
+  typography,
 } from '@/utils/theme_tokens';
 import { headingProps } from '@/widgets/common/access_props';
 import { ConfirmDialog } from '@/widgets/common/confirm_dialog';
@@ -23,6 +25,7 @@ import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
 import { ThemedText } from '@/widgets/common/themed_text';
+import { wordsWhole } from '@/widgets/common/words_whole';
 
 import { BackgroundRefreshLine } from './background_refresh_line';
 import { PushAlertsSettings } from './push_alerts_settings';
@@ -206,7 +209,7 @@ function Tile({ icon, color, title, subtitle, onPress }: TileProps): React.JSX.E
       <View style={[styles.tileIcon, { backgroundColor: withOpacity(color, 0.12) }]}>
         <MaterialIcons name={icon} size={22} color={color} />
       </View>
-      <View style={styles.tileText}>
+      <View style={[styles.tileText, wordsWhole]}>
         <Text style={[styles.tileTitle, { color: colors.onSurface }]}>{title}</Text>
         <Text style={[styles.tileSubtitle, { color: colors.textFaint }]}>{subtitle}</Text>
       </View>
@@ -370,8 +373,11 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
     marginLeft: spacing.xs,
   },
+  // A grown title or an address wider than its room puts the text under the pictogram.
   tile: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: spacing.sm,
     alignItems: 'center',
     padding: spacing.mdPlus,
     marginBottom: spacing.smPlus,
@@ -404,7 +410,10 @@ const styles = StyleSheet.create({
   wordmark: { fontSize: fontSizes.xxlPlus, fontWeight: '800', letterSpacing: -0.5 },
   aboutSub: { fontSize: fontSizes.smPlus, marginTop: spacing.xxs },
   divider: { height: 1, marginVertical: spacing.lg },
-  paragraph: { lineHeight: lineHeights.mdPlus, marginBottom: spacing.md },
+  paragraph: {
+    ...leading(typography.bodyMedium.fontSize, lineHeights.mdPlus),
+    marginBottom: spacing.md,
+  },
   aboutRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
   aboutRowText: { marginLeft: spacing.smPlus, flexShrink: 1 },
   team: { borderRadius: radius.md, padding: spacing.mdPlus },
@@ -423,7 +432,11 @@ const styles = StyleSheet.create({
   },
   creditName: { fontSize: fontSizes.mdPlus, fontWeight: '600' },
   creditRole: { marginTop: spacing.nudge },
-  thanks: { fontSize: fontSizes.smPlus, lineHeight: lineHeights.smPlus, fontStyle: 'italic' },
+  thanks: {
+    fontSize: fontSizes.smPlus,
+    ...leading(fontSizes.smPlus, lineHeights.smPlus),
+    fontStyle: 'italic',
+  },
   footer: { textAlign: 'center', marginTop: spacing.lg },
   dialogTitle: { fontWeight: '700' },
 });

@@ -3,8 +3,9 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { leading } from '@/utils/leading';
 import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors, fontSizes, lineHeights, spacing } from '@/utils/theme_tokens';
+import { fixedColors, fontSizes, lineHeights, spacing, typography } from '@/utils/theme_tokens';
 import { headingProps } from '@/widgets/common/access_props';
 
 import { DraggableSheet } from './draggable_sheet';
@@ -102,13 +103,17 @@ const styles = StyleSheet.create({
   close: { padding: spacing.xs, marginLeft: spacing.sm },
   section: { marginTop: spacing.lg },
   heading: { fontSize: fontSizes.mdPlus, fontWeight: '700', marginBottom: spacing.xsPlus },
-  body: { lineHeight: lineHeights.mdPlus },
+  body: leading(typography.bodyMedium.fontSize, lineHeights.mdPlus),
   closing: {
     fontStyle: 'italic',
     marginTop: spacing.xl,
-    lineHeight: lineHeights.mdPlus,
+    ...leading(typography.bodyMedium.fontSize, lineHeights.mdPlus),
   },
   acceptContent: { paddingVertical: spacing.xsPlus },
   // White on the brand accent is just under 4.5:1; bold at 14pt or more needs only 3:1.
-  acceptLabel: { fontSize: fontSizes.xlPlus, lineHeight: lineHeights.xl, fontWeight: '700' },
+  acceptLabel: {
+    fontSize: fontSizes.xlPlus,
+    ...leading(fontSizes.xlPlus, lineHeights.xl),
+    fontWeight: '700',
+  },
 });

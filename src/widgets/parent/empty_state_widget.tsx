@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { withOpacity } from '@/utils/color';
+import { leading } from '@/utils/leading';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fontSizes, lineHeights, radius, spacing } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
@@ -44,5 +45,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: spacing.sm,
   },
-  message: { fontSize: fontSizes.md, lineHeight: lineHeights.md, textAlign: 'center' },
+  message: {
+    fontSize: fontSizes.md,
+    ...leading(fontSizes.md, lineHeights.md),
+    textAlign: 'center',
+  },
 });

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { withOpacity } from '@/utils/color';
 import { fontSizes, radius, spacing } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
+import { wordsWhole } from '@/widgets/common/words_whole';
 
 export interface StatusChipProps {
   /** Shown unchanged. */
@@ -21,6 +22,7 @@ export function StatusChip({ label, color, icon }: StatusChipProps): React.JSX.E
       testID="status-chip"
       style={[
         styles.pill,
+        wordsWhole,
         { backgroundColor: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.25) },
       ]}
     >

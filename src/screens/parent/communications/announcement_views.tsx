@@ -4,10 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Announcement } from '@/models/announcement';
 import { withOpacity } from '@/utils/color';
+import { leading } from '@/utils/leading';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, lineHeights, radius, spacing } from '@/utils/theme_tokens';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { ThemedText } from '@/widgets/common/themed_text';
+import { wordsWhole } from '@/widgets/common/words_whole';
 import { StatusChip } from '@/widgets/parent/status_chip';
 
 import { DetailSheet } from '../shared/detail_sheet';
@@ -56,7 +58,7 @@ export const AnnouncementCard = React.memo(function AnnouncementCard({
         </View>
         <View style={styles.topText}>
           <View style={styles.headingRow}>
-            <Text style={[styles.heading, { color: theme.app.colors.onSurface }]}>
+            <Text style={[styles.heading, wordsWhole, { color: theme.app.colors.onSurface }]}>
               {announcement.heading}
             </Text>
             {fresh ? <StatusChip label="NEW" color={fixedColors.accent} icon="fiber-new" /> : null}
@@ -141,9 +143,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   topText: { flex: 1, marginLeft: spacing.md },
-  headingRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  // Grown text that leaves no room beside the heading puts the NEW chip under it.
+  headingRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: spacing.sm },
   heading: { flex: 1, fontSize: fontSizes.mdPlus, fontWeight: '700' },
-  details: { fontSize: fontSizes.smPlus, marginTop: spacing.xs, lineHeight: lineHeights.sm },
+  details: {
+    fontSize: fontSizes.smPlus,
+    marginTop: spacing.xs,
+    ...leading(fontSizes.smPlus, lineHeights.sm),
+  },
   bottom: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -165,5 +172,5 @@ const styles = StyleSheet.create({
   sheetRole: { fontSize: fontSizes.md, fontWeight: '700' },
   sheetHeading: { fontSize: fontSizes.xxlPlus, fontWeight: '800', marginTop: spacing.lg },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: spacing.mdPlus },
-  sheetDetails: { fontSize: fontSizes.mdPlus, lineHeight: lineHeights.lg },
+  sheetDetails: { fontSize: fontSizes.mdPlus, ...leading(fontSizes.mdPlus, lineHeights.lg) },
 });

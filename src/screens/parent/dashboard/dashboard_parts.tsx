@@ -3,17 +3,29 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useLargeText } from '@/hooks/use_large_text';
 import { type Announcement, formatDateRelative, TargetAudience } from '@/models/announcement';
 import type { Grade } from '@/models/grade';
 import { type Programme, ProgrammeStatus } from '@/models/programme';
 import type { Student } from '@/models/student';
 import { withOpacity } from '@/utils/color';
+import { leading } from '@/utils/leading';
 import { type AppTheme, useAppTheme } from '@/utils/theme_provider';
-import { circle, fixedColors, fontSizes, lineHeights, radius, spacing } from '@/utils/theme_tokens';
+import {
+  circle,
+  fixedColors,
+  fontSizes,
+  layout,
+  lineHeights,
+  radius,
+  spacing,
+  typography,
+} from '@/utils/theme_tokens';
 import { DECORATIVE_PROPS, headingProps } from '@/widgets/common/access_props';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { ThemedText } from '@/widgets/common/themed_text';
+import { wordsWhole } from '@/widgets/common/words_whole';
 
 import { DateBadge } from '../shared/date_badge';
 import { childBand, initialOf, percentText, scoreColor, scoreLetter } from './dashboard_format';
@@ -90,13 +102,14 @@ export interface StatTile {
 
 export function QuickStats({ tiles }: { tiles: readonly StatTile[] }): React.JSX.Element {
   const theme = useAppTheme();
+  const twoAbreast = useLargeText();
   const colors = theme.app.colors;
   return (
     <View style={[styles.card, styles.statsCard, cardSurface(theme), styles.raised]}>
       {tiles.map((tile) => (
         <View
           key={tile.label}
-          style={styles.tile}
+          style={[styles.tile, wordsWhole, twoAbreast && styles.tileHalf]}
           accessible
           accessibilityLabel={`${tile.label}: ${tile.value}`}
           testID={`stat-${tile.label}`}
@@ -137,6 +150,7 @@ export function ChildCard({
       style={({ pressed }) => [
         styles.card,
         styles.childCard,
+        wordsWhole,
         cardSurface(theme),
         {
           borderColor: selected ? fixedColors.accent : colors.divider,
@@ -149,9 +163,7 @@ export function ChildCard({
       <View style={[styles.avatar, { backgroundColor: withOpacity(fixedColors.accent, 0.12) }]}>
         <Text style={styles.avatarText}>{initialOf(child.fullName, '?')}</Text>
       </View>
-      <Text numberOfLines={1} style={[styles.childName, { color: colors.onSurface }]}>
-        {child.fullName}
-      </Text>
+      <Text style={[styles.childName, { color: colors.onSurface }]}>{child.fullName}</Text>
       <ThemedText variant="bodySmall" style={styles.caption}>
         Since {child.yearOfEnrollment}
       </ThemedText>
@@ -308,8 +320,10 @@ function cardSurface(theme: AppTheme) {
 const LETTER_BOX = 40;
 
 const styles = StyleSheet.create({
+  // Grown text puts the action under the title rather than beyond the screen.
   sectionRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     marginTop: spacing.xl,
     marginBottom: spacing.smPlus,
@@ -354,13 +368,20 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   emptyTitle: { fontSize: fontSizes.lg, fontWeight: '600', marginBottom: spacing.xs },
-  emptyMessage: { textAlign: 'center', lineHeight: lineHeights.md },
+  emptyMessage: {
+    textAlign: 'center',
+    ...leading(typography.bodyMedium.fontSize, lineHeights.md),
+  },
+  // Grown labels that no longer fit four abreast wrap the tiles onto a second row.
   statsCard: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: spacing.md,
     paddingVertical: spacing.lg,
     paddingHorizontal: spacing.xsPlus,
   },
   tile: { flex: 1, alignItems: 'center' },
+  tileHalf: { flexBasis: '50%' },
   tileIcon: {
     width: 42,
     height: 42,
@@ -390,7 +411,12 @@ const styles = StyleSheet.create({
   },
   childAverage: { fontSize: fontSizes.md, fontWeight: '700' },
   caption: { marginTop: spacing.xxs },
-  pill: { paddingHorizontal: spacing.smPlus, paddingVertical: spacing.xs, borderRadius: radius.md },
+  pill: {
+    maxWidth: '100%',
+    paddingHorizontal: spacing.smPlus,
+    paddingVertical: spacing.xs,
+    borderRadius: radius.md,
+  },
   pillText: { fontSize: fontSizes.sm, fontWeight: '700' },
   divider: { height: 1, marginLeft: LETTER_BOX + 2 * spacing.mdPlus },
   gradeRow: { flexDirection: 'row', alignItems: 'center', padding: spacing.mdPlus },
@@ -413,8 +439,8 @@ const styles = StyleSheet.create({
     marginBottom: spacing.smPlus,
   },
   dateBadge: {
-    width: 52,
-    height: 56,
+    minWidth: 52,
+    minHeight: layout.dateBadgeHeight,
     borderRadius: radius.mdPlus,
     alignItems: 'center',
     justifyContent: 'center',
@@ -437,5 +463,9 @@ const styles = StyleSheet.create({
     borderRadius: radius.xs,
   },
   newText: { color: fixedColors.onAccent.text, fontSize: fontSizes.xxs, fontWeight: '800' },
-  body: { fontSize: fontSizes.smPlus, marginTop: spacing.xxsPlus, lineHeight: lineHeights.sm },
+  body: {
+    fontSize: fontSizes.smPlus,
+    marginTop: spacing.xxsPlus,
+    ...leading(fontSizes.smPlus, lineHeights.sm),
+  },
 });

@@ -23,6 +23,7 @@ import { headingProps } from '@/widgets/common/access_props';
 import { sheetListProps } from '@/widgets/common/draggable_sheet';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
+import { wordsWhole } from '@/widgets/common/words_whole';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
 import { DetailSheet } from '../shared/detail_sheet';
@@ -127,7 +128,7 @@ function OverviewCard({
       end={{ x: 1, y: 1 }}
       style={styles.overview}
     >
-      <View style={styles.overviewLeft}>
+      <View style={[styles.overviewLeft, wordsWhole]}>
         <Text style={styles.overviewName} numberOfLines={2}>
           {childName}
         </Text>
@@ -188,7 +189,7 @@ function SubjectCard({
       ]}
     >
       <ScoreRing score={average} color={color} />
-      <View style={styles.cardMiddle}>
+      <View style={[styles.cardMiddle, wordsWhole]}>
         <Text style={[styles.cardTitle, { color: theme.app.colors.onSurface }]} numberOfLines={2}>
           {name}
         </Text>
@@ -296,7 +297,14 @@ const styles = StyleSheet.create({
     marginTop: spacing.xl,
     marginBottom: spacing.smPlus,
   },
-  overview: { flexDirection: 'row', borderRadius: radius.xl, padding: spacing.xl },
+  // Grown text that no longer fits beside the average puts the average under it.
+  overview: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: spacing.md,
+    borderRadius: radius.xl,
+    padding: spacing.xl,
+  },
   overviewLeft: { flex: 1 },
   overviewName: { color: fixedColors.onAccent.text, fontSize: fontSizes.xxl, fontWeight: '700' },
   overviewScale: {
@@ -306,6 +314,7 @@ const styles = StyleSheet.create({
   },
   pills: { flexDirection: 'row', flexWrap: 'wrap', marginTop: spacing.mdPlus, gap: spacing.sm },
   pill: {
+    maxWidth: '100%',
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xs,
@@ -314,7 +323,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.smPlus,
     paddingVertical: pillPadding.compactY,
   },
-  pillText: { color: fixedColors.onAccent.text, fontSize: fontSizes.sm, fontWeight: '600' },
+  pillText: {
+    flexShrink: 1,
+    color: fixedColors.onAccent.text,
+    fontSize: fontSizes.sm,
+    fontWeight: '600',
+  },
   overviewRight: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -336,8 +350,10 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.sm,
     marginTop: spacing.xxs,
   },
+  // Grown text that no longer fits beside the ring and the letter puts the letter under it.
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     padding: spacing.mdPlus,
     marginBottom: spacing.smPlus,

@@ -3,12 +3,14 @@ import React from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useLargeText } from '@/hooks/use_large_text';
 import { withOpacity } from '@/utils/color';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, layout, radius, spacing } from '@/utils/theme_tokens';
 import { landmarkProps } from '@/widgets/common/access_props';
 import { SPACE_KEY } from '@/widgets/common/activation_keys';
 import { activationKeyProps } from '@/widgets/common/browser_affordances';
+import { wordsWhole } from '@/widgets/common/words_whole';
 
 import { useSelectionProgress } from '../shared/use_selection_progress';
 import { badgeText } from './main_labels';
@@ -37,6 +39,7 @@ export function BottomNavBar({
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const colors = theme.app.colors;
+  const twoAbreast = useLargeText();
   return (
     <View
       {...landmarkProps('navigation')}
@@ -55,6 +58,7 @@ export function BottomNavBar({
             key={item.label}
             item={item}
             selected={index === currentIndex}
+            twoAbreast={twoAbreast}
             unselectedColor={colors.bottomNavUnselected}
             onPress={() => onSelect(index)}
           />
@@ -67,11 +71,13 @@ export function BottomNavBar({
 function NavItem({
   item,
   selected,
+  twoAbreast,
   unselectedColor,
   onPress,
 }: {
   item: NavItemSpec;
   selected: boolean;
+  twoAbreast: boolean;
   unselectedColor: string;
   onPress: () => void;
 }): React.JSX.Element {
@@ -94,7 +100,7 @@ function NavItem({
       aria-selected={selected}
       onPress={onPress}
       {...activationKeyProps(onPress, SPACE_KEY)}
-      style={styles.itemPressable}
+      style={[styles.itemPressable, wordsWhole, twoAbreast && styles.itemHalf]}
     >
       <Animated.View style={[styles.item, { backgroundColor: highlight }]}>
         <View>
@@ -109,10 +115,7 @@ function NavItem({
             </View>
           ) : null}
         </View>
-        <Text
-          numberOfLines={1}
-          style={[styles.label, { color, fontWeight: selected ? '700' : '500' }]}
-        >
+        <Text style={[styles.label, { color, fontWeight: selected ? '700' : '500' }]}>
           {item.label}
         </Text>
       </Animated.View>
@@ -129,14 +132,17 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   // On a wide window the items stay together under the centred column.
+  // Grown labels that no longer fit four abreast wrap the items onto a second row.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     width: '100%',
     maxWidth: layout.readableWidth,
     alignSelf: 'center',
   },
   // Each item owns exactly a quarter: its highlight and label never reach a neighbour or the edge.
   itemPressable: { flex: 1, flexBasis: 0, minWidth: 0 },
+  itemHalf: { flexBasis: '50%' },
   item: {
     alignItems: 'center',
     paddingHorizontal: spacing.xxs,

@@ -170,9 +170,7 @@ function ChildChip({
       {...activationKeyProps(onPress, SPACE_KEY)}
     >
       <Animated.View style={[styles.chip, { backgroundColor }]}>
-        <Animated.Text style={[styles.chipText, { color }]} numberOfLines={1}>
-          {label}
-        </Animated.Text>
+        <Animated.Text style={[styles.chipText, { color }]}>{label}</Animated.Text>
       </Animated.View>
     </Pressable>
   );

@@ -7,6 +7,7 @@ import type { Programme } from '@/models/programme';
 import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
 import { headingProps } from '@/widgets/common/access_props';
 import type { IconName } from '@/widgets/common/icon_name';
+import { wordsWhole } from '@/widgets/common/words_whole';
 
 import { calendarSummary } from './programmes_logic';
 
@@ -39,7 +40,7 @@ export function CalendarCard({
         <Tile icon="list" count={summary.total} label="Total" />
       </View>
       {summary.next ? (
-        <Text style={styles.next} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.next}>
           {`Next: ${summary.next.title} \u2014 ${summary.next.formattedEventDate}`}
         </Text>
       ) : null}
@@ -57,7 +58,7 @@ function Tile({
   label: string;
 }): React.JSX.Element {
   return (
-    <View style={styles.tile} accessible accessibilityLabel={`${label}: ${count}`}>
+    <View style={[styles.tile, wordsWhole]} accessible accessibilityLabel={`${label}: ${count}`}>
       <MaterialIcons name={icon} size={20} color={fixedColors.onAccent.text} />
       <Text style={styles.tileCount}>{count}</Text>
       <Text style={styles.tileLabel}>{label}</Text>
@@ -73,7 +74,8 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.lgPlus,
     fontWeight: '700',
   },
-  tiles: { flexDirection: 'row', gap: spacing.smPlus, marginTop: spacing.mdPlus },
+  // Grown labels that no longer fit three abreast wrap the tiles.
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.smPlus, marginTop: spacing.mdPlus },
   tile: {
     flex: 1,
     alignItems: 'center',

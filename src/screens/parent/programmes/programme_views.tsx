@@ -4,11 +4,20 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Programme } from '@/models/programme';
 import { withOpacity } from '@/utils/color';
+import { leading } from '@/utils/leading';
 import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors, fontSizes, lineHeights, radius, spacing } from '@/utils/theme_tokens';
+import {
+  fixedColors,
+  fontSizes,
+  lineHeights,
+  radius,
+  spacing,
+  typography,
+} from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { ThemedText } from '@/widgets/common/themed_text';
+import { wordsWhole } from '@/widgets/common/words_whole';
 import { StatusChip } from '@/widgets/parent/status_chip';
 
 import { DateBadge } from '../shared/date_badge';
@@ -55,7 +64,7 @@ export const ProgrammeCard = React.memo(function ProgrammeCard({
       <DateBadge date={programme.eventDate} color={audience.color} style={styles.badge} />
       <View style={styles.main}>
         <View style={styles.titleRow}>
-          <Text style={[styles.title, { color: theme.app.colors.onSurface }]}>
+          <Text style={[styles.title, wordsWhole, { color: theme.app.colors.onSurface }]}>
             {programme.title}
           </Text>
           <StatusChip label={status.label} color={status.color} />
@@ -193,9 +202,14 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   main: { flex: 1, marginLeft: spacing.md },
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  // Grown text that leaves no room beside the title puts the status under it.
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: spacing.sm },
   title: { flex: 1, fontSize: fontSizes.mdPlus, fontWeight: '700' },
-  description: { fontSize: fontSizes.smPlus, marginTop: spacing.xs, lineHeight: lineHeights.sm },
+  description: {
+    fontSize: fontSizes.smPlus,
+    marginTop: spacing.xs,
+    ...leading(fontSizes.smPlus, lineHeights.sm),
+  },
   metaRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -236,5 +250,5 @@ const styles = StyleSheet.create({
   value: { fontSize: fontSizes.mdPlus, fontWeight: '500', marginTop: spacing.nudge },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: spacing.mdPlus },
   descriptionHeading: { fontSize: fontSizes.lg, fontWeight: '700', marginBottom: spacing.xsPlus },
-  descriptionText: { lineHeight: lineHeights.mdPlus },
+  descriptionText: leading(typography.bodyMedium.fontSize, lineHeights.mdPlus),
 });

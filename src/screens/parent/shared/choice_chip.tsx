@@ -80,9 +80,7 @@ export function ChoiceChip({
         {icon ? (
           <MaterialIcons name={icon} size={16} color={iconColor} style={styles.icon} />
         ) : null}
-        <Animated.Text numberOfLines={1} style={[styles.label, { color }]}>
-          {label}
-        </Animated.Text>
+        <Animated.Text style={[styles.label, { color }]}>{label}</Animated.Text>
       </Animated.View>
     </Pressable>
   );
