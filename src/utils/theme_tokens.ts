@@ -56,7 +56,7 @@ export const palette = {
   pink700: '#BE185D',
   green300: '#6EE7B7',
   green700: '#047857',
-  green800: '#15803D',
+  green800: '#166534',
   blue300: '#93C5FD',
   blue700: '#1D4ED8',
   amber300: '#FCD34D',
