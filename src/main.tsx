@@ -26,8 +26,8 @@ import {
   type AppTheme,
   lerpTheme,
   ThemeControl,
-  type ThemeMode,
   themeFor,
+  type ThemeMode,
   ThemeProvider,
 } from './utils/theme_provider';
 import { fixedColors } from './utils/theme_tokens';

@@ -1,5 +1,5 @@
 import { contrastRatio, withOpacity } from './color';
-import { type AppTheme, ThemeProvider, themeFor, type ThemeMode } from './theme_provider';
+import { type AppTheme, themeFor, type ThemeMode, ThemeProvider } from './theme_provider';
 import { fixedColors } from './theme_tokens';
 
 /** WCAG AA: 4.5:1 for text, 3:1 for large text and for the parts of controls. */

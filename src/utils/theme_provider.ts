@@ -14,10 +14,9 @@
  * themes (the brand, roles, audiences, statuses, score bands) are read from
  * its `fixedColors` directly.
  */
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { TextStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
-
-import { createContext, useContext, useSyncExternalStore } from 'react';
 
 import { getSystemContrast } from '@/platform/contrast';
 import { preferences } from '@/platform/preferences';

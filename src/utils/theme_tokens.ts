@@ -224,7 +224,7 @@ const highContrastLogin: FixedColors['login'] = {
   text: palette.gray900,
   textBody: palette.gray700,
   textMuted: palette.gray600,
-  disabled: palette.gray500,
+  disabled: palette.gray600,
   border: palette.gray500,
   submitBorder: palette.indigo700,
   hintBorder: palette.indigo700,
