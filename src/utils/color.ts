@@ -109,3 +109,26 @@ export function contrastRatio(
   const [a, b] = [luminance(composite(fg, ground)), luminance(ground)];
   return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 }
+
+/**
+ * `color`, darkened (on a light ground) or lightened (on a dark one) just
+ * enough to read at `need`:1 on `ground`. Colours that already do, and values
+ * that are not colours, come back as they are.
+ */
+export function readableOn(color: string, ground: string, need = 4.5): string {
+  const fg = parseColor(color);
+  const bg = parseColor(ground);
+  if (!fg || !bg || (contrastRatio(color, ground) ?? 0) >= need) return color;
+  const toward = luminance(bg) > 0.18 ? 0 : 255;
+  for (let step = 1; step <= 20; step++) {
+    const t = step / 20;
+    const mixed = formatColor({
+      r: fg.r + (toward - fg.r) * t,
+      g: fg.g + (toward - fg.g) * t,
+      b: fg.b + (toward - fg.b) * t,
+      a: 1,
+    });
+    if ((contrastRatio(mixed, ground) ?? 0) >= need) return mixed;
+  }
+  return formatColor({ r: toward, g: toward, b: toward, a: 1 });
+}

@@ -21,7 +21,7 @@ import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-nati
 import { getSystemContrast } from '@/platform/contrast';
 import { preferences } from '@/platform/preferences';
 
-import { lerpColor } from './color';
+import { lerpColor, readableOn } from './color';
 import { ListenerList } from './listener_list';
 import {
   type AppColors,
@@ -87,6 +87,18 @@ export interface AppThemeExtras {
   colors: AppColors;
   /** The colours that do not follow light and dark (`fixedColors`, or their high-contrast set). */
   fixed: FixedColors;
+  /**
+   * A colour of `fixedColors` that carries meaning (a role, audience, status,
+   * band, tile, the accent), as this theme draws it: itself by default, its
+   * high-contrast step in the variant. For colours that record helpers hand out.
+   */
+  tone: (color: string) => string;
+  /**
+   * A colour that comes with the data (a grading scale's band), as text on
+   * this theme's cards: itself by default; in the variant, darkened or
+   * lightened until it reads at AA.
+   */
+  readable: (color: string) => string;
   text: AppTextStyles;
   /** Flat cards: no elevation, 16 corner radius. */
   card: { elevation: number; radius: number };
@@ -125,6 +137,47 @@ function overlaysFor(mode: ThemeMode, highContrast: boolean, colors: AppColors):
     snackRadius: radius.sm,
   };
 }
+
+const sameTone = (color: string) => color;
+
+/** Meaning-carrying groups whose colours map one to one onto the variant's. */
+const TONED = [
+  'accent',
+  'accentDeep',
+  'accentPink',
+  'banner',
+  'alert',
+  'greyText',
+  'role',
+  'announcementAudience',
+  'programmeAudience',
+  'programmeStatus',
+  'score',
+  'stat',
+  'settings',
+] as const;
+
+function toneMap(variant: FixedColors): (color: string) => string {
+  const map = new Map<string, string>();
+  const walk = (from: unknown, to: unknown) => {
+    if (typeof from === 'string' && typeof to === 'string') {
+      map.set(from.toUpperCase(), to);
+    } else if (from && to && typeof from === 'object') {
+      for (const key of Object.keys(from)) {
+        walk((from as Record<string, unknown>)[key], (to as Record<string, unknown>)[key]);
+      }
+    }
+  };
+  for (const group of TONED) walk(fixedColors[group], variant[group]);
+  return (color) => map.get(color.toUpperCase()) ?? color;
+}
+
+const highContrastLightTone = toneMap(highContrastLightFixedColors);
+const highContrastDarkTone = toneMap(highContrastDarkFixedColors);
+const readableOnLight = (color: string) =>
+  readableOn(highContrastLightTone(color), highContrastLightColors.card);
+const readableOnDark = (color: string) =>
+  readableOn(highContrastDarkTone(color), highContrastDarkColors.card);
 
 function buildTheme(mode: ThemeMode, highContrast = false): AppTheme {
   const base = mode === 'dark' ? MD3DarkTheme : MD3LightTheme;
@@ -167,6 +220,12 @@ function buildTheme(mode: ThemeMode, highContrast = false): AppTheme {
       highContrast,
       colors,
       fixed,
+      tone: !highContrast
+        ? sameTone
+        : mode === 'dark'
+          ? highContrastDarkTone
+          : highContrastLightTone,
+      readable: !highContrast ? sameTone : mode === 'dark' ? readableOnDark : readableOnLight,
       text: textStyles(colors),
       card: { ...card },
       overlays,
@@ -276,6 +335,11 @@ const ThemeControlContext = createContext<ThemeProvider | null>(null);
 
 /** Lets the views below reach the root's provider (the high-contrast switch). */
 export const ThemeControl = ThemeControlContext.Provider;
+
+/** The theme's colours that do not follow light and dark, and its tone mapping for record colours. */
+export function useFixedColors(): FixedColors {
+  return useAppTheme().app.fixed;
+}
 
 /**
  * The high-contrast switch of the Settings page and the sign-in page: whether

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useConstant } from '@/hooks/use_constant';
 import { useKeyboardHeight } from '@/hooks/use_keyboard_height';
 import { useLatestCallback } from '@/hooks/use_latest_callback';
+import { useTonedStyles } from '@/hooks/use_toned_styles';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, radius, spacing } from '@/utils/theme_tokens';
 
@@ -72,6 +73,7 @@ export function DraggableSheet({
   children,
   testID,
 }: DraggableSheetProps): React.JSX.Element | null {
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { height: screenHeight } = useWindowDimensions();
@@ -322,7 +324,7 @@ const RESIZE_KEYS: Record<string, number> = {
   PageDown: -2,
 };
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   backdrop: {
     position: 'absolute',
     top: 0,

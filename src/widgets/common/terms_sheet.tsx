@@ -3,8 +3,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors, fontSizes, lineHeights, spacing } from '@/utils/theme_tokens';
+import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
+import { fontSizes, lineHeights, spacing } from '@/utils/theme_tokens';
 
 import { DraggableSheet } from './draggable_sheet';
 import { ThemedText } from './themed_text';
@@ -34,6 +34,7 @@ export function TermsSheet({
   closing,
   onAccept,
 }: TermsSheetProps): React.JSX.Element {
+  const fixed = useFixedColors();
   const theme = useAppTheme();
   const colors = theme.app.colors;
   const header = (
@@ -60,7 +61,7 @@ export function TermsSheet({
       contentStyle={styles.acceptContent}
       labelStyle={styles.acceptLabel}
       buttonColor={colors.accent}
-      textColor={fixedColors.onAccent.text}
+      textColor={fixed.onAccent.text}
     >
       I Accept
     </Button>

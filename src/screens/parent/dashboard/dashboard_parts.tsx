@@ -3,12 +3,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTonedStyles } from '@/hooks/use_toned_styles';
 import { type Announcement, formatDateRelative, TargetAudience } from '@/models/announcement';
 import type { Grade } from '@/models/grade';
 import { type Programme, ProgrammeStatus } from '@/models/programme';
 import type { Student } from '@/models/student';
 import { withOpacity } from '@/utils/color';
-import { type AppTheme, useAppTheme } from '@/utils/theme_provider';
+import { type AppTheme, useAppTheme, useFixedColors } from '@/utils/theme_provider';
 import { circle, fixedColors, fontSizes, lineHeights, radius, spacing } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
@@ -30,9 +31,11 @@ export function DashboardSectionHeader({
   action: string;
   onAction: () => void;
 }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   return (
     <View style={styles.sectionRow}>
-      <MaterialIcons name={icon} size={20} color={fixedColors.accent} />
+      <MaterialIcons name={icon} size={20} color={fixed.accent} />
       <ThemedText variant="titleMedium" accessibilityRole="header" style={styles.sectionTitle}>
         {title}
       </ThemedText>
@@ -50,7 +53,7 @@ export function DashboardSectionHeader({
         style={({ pressed }) => [styles.action, pressed && styles.pressed]}
       >
         <Text style={styles.actionText}>{action}</Text>
-        <MaterialIcons name="chevron-right" size={18} color={fixedColors.accent} />
+        <MaterialIcons name="chevron-right" size={18} color={fixed.accent} />
       </Pressable>
     </View>
   );
@@ -65,6 +68,7 @@ export function DashboardEmptyPanel({
   title: string;
   message: string;
 }): React.JSX.Element {
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
   const colors = theme.app.colors;
   return (
@@ -88,6 +92,8 @@ export interface StatTile {
 }
 
 export function QuickStats({ tiles }: { tiles: readonly StatTile[] }): React.JSX.Element {
+  const tone = useAppTheme().app.tone;
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
   const colors = theme.app.colors;
   return (
@@ -100,8 +106,8 @@ export function QuickStats({ tiles }: { tiles: readonly StatTile[] }): React.JSX
           accessibilityLabel={`${tile.label}: ${tile.value}`}
           testID={`stat-${tile.label}`}
         >
-          <View style={[styles.tileIcon, { backgroundColor: withOpacity(tile.color, 0.12) }]}>
-            <MaterialIcons name={tile.icon} size={22} color={tile.color} />
+          <View style={[styles.tileIcon, { backgroundColor: withOpacity(tone(tile.color), 0.12) }]}>
+            <MaterialIcons name={tile.icon} size={22} color={tone(tile.color)} />
           </View>
           <Text style={[styles.tileValue, { color: colors.onSurface }]}>{tile.value}</Text>
           <ThemedText variant="bodySmall" style={styles.caption}>
@@ -124,6 +130,9 @@ export function ChildCard({
   selected: boolean;
   onPress: () => void;
 }): React.JSX.Element {
+  const tone = useAppTheme().app.tone;
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
   const colors = theme.app.colors;
   const band = childBand(average);
@@ -138,14 +147,14 @@ export function ChildCard({
         styles.childCard,
         cardSurface(theme),
         {
-          borderColor: selected ? fixedColors.accent : colors.divider,
+          borderColor: selected ? fixed.accent : colors.divider,
           borderWidth: selected ? 2 : 1,
         },
         pressed && styles.pressed,
       ]}
       testID={`child-card-${child.id}`}
     >
-      <View style={[styles.avatar, { backgroundColor: withOpacity(fixedColors.accent, 0.12) }]}>
+      <View style={[styles.avatar, { backgroundColor: withOpacity(fixed.accent, 0.12) }]}>
         <Text style={styles.avatarText}>{initialOf(child.fullName, '?')}</Text>
       </View>
       <Text numberOfLines={1} style={[styles.childName, { color: colors.onSurface }]}>
@@ -155,11 +164,13 @@ export function ChildCard({
         Since {child.yearOfEnrollment}
       </ThemedText>
       <View style={styles.childFoot}>
-        <View style={[styles.pill, { backgroundColor: withOpacity(band.color, 0.12) }]}>
-          <Text style={[styles.pillText, { color: band.color }]}>{band.label}</Text>
+        <View style={[styles.pill, { backgroundColor: withOpacity(tone(band.color), 0.12) }]}>
+          <Text style={[styles.pillText, { color: tone(band.color) }]}>{band.label}</Text>
         </View>
         {average > 0 ? (
-          <Text style={[styles.childAverage, { color: band.color }]}>{percentText(average)}</Text>
+          <Text style={[styles.childAverage, { color: tone(band.color) }]}>
+            {percentText(average)}
+          </Text>
         ) : null}
       </View>
     </Pressable>
@@ -175,12 +186,14 @@ export function GradeRows({
   students: readonly Student[];
   nowMicros: number;
 }): React.JSX.Element {
+  const tone = useAppTheme().app.tone;
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
   const colors = theme.app.colors;
   return (
     <View style={[styles.card, cardSurface(theme)]}>
       {grades.map((grade, index) => {
-        const color = scoreColor(grade.score);
+        const color = tone(scoreColor(grade.score));
         const name = students.find((c) => c.id === grade.studentId)?.fullName ?? 'Student';
         return (
           <View key={grade.id}>
@@ -211,10 +224,12 @@ export function GradeRows({
 }
 
 export function ProgrammeCard({ programme }: { programme: Programme }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
   const colors = theme.app.colors;
   const ongoing = programme.status === ProgrammeStatus.ongoing;
-  const tint = ongoing ? fixedColors.programmeStatus.ongoing : fixedColors.accent;
+  const tint = ongoing ? fixed.programmeStatus.ongoing : fixed.accent;
   const days = programme.daysUntilEvent;
   return (
     <View
@@ -250,12 +265,12 @@ export function AnnouncementCard({
   announcement: Announcement;
   nowMicros: number;
 }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
   const colors = theme.app.colors;
   const everyone = announcement.targetAudience === TargetAudience.everyone;
-  const tint = everyone
-    ? fixedColors.announcementAudience.everyone
-    : fixedColors.announcementAudience.parents;
+  const tint = everyone ? fixed.announcementAudience.everyone : fixed.announcementAudience.parents;
   const isNew = announcement.isNewAt(nowMicros);
   return (
     <View
@@ -263,7 +278,7 @@ export function AnnouncementCard({
         styles.card,
         styles.rowCard,
         cardSurface(theme),
-        isNew ? { borderColor: fixedColors.accent, borderWidth: 1.5 } : null,
+        isNew ? { borderColor: fixed.accent, borderWidth: 1.5 } : null,
       ]}
       testID={`announcement-card-${announcement.id}`}
     >
@@ -279,7 +294,7 @@ export function AnnouncementCard({
             {announcement.heading}
           </Text>
           {isNew ? (
-            <View style={[styles.newTag, { backgroundColor: fixedColors.accent }]}>
+            <View style={[styles.newTag, { backgroundColor: fixed.accent }]}>
               <Text style={styles.newText}>NEW</Text>
             </View>
           ) : null}
@@ -306,7 +321,7 @@ function cardSurface(theme: AppTheme) {
 // A grade row's divider starts where its text does: past the row's padding, the letter box and its margin.
 const LETTER_BOX = 40;
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   sectionRow: {
     flexDirection: 'row',
     alignItems: 'center',

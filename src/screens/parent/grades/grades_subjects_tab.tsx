@@ -12,11 +12,12 @@ import {
   View,
 } from 'react-native';
 
+import { useTonedStyles } from '@/hooks/use_toned_styles';
 import type { Exam } from '@/models/exam';
 import type { Grade } from '@/models/grade';
 import type { GradingSystem } from '@/models/grading_system';
 import { withOpacity } from '@/utils/color';
-import { useAppTheme } from '@/utils/theme_provider';
+import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, pillPadding, radius, spacing } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
@@ -47,6 +48,8 @@ export interface SubjectsTabProps extends GradeReading {
 
 /** The "By Subject" tab: overview card, then one card per subject. */
 export function SubjectsTab(props: SubjectsTabProps): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const { grades, system, subjects, onRefresh, onScroll } = props;
   const theme = useAppTheme();
   const bySubject = groupBySubject(grades);
@@ -89,7 +92,7 @@ export function SubjectsTab(props: SubjectsTabProps): React.JSX.Element {
         )}
         contentContainerStyle={styles.list}
         refreshControl={
-          <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[fixedColors.accent]} />
+          <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[fixed.accent]} />
         }
         onScroll={onScroll}
         scrollEventThrottle={16}
@@ -114,12 +117,14 @@ function OverviewCard({
   system,
   subjectCount,
 }: SubjectsTabProps & { subjectCount: number }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const average = averageScore(grades);
   const hasAverage = average > 0;
   const { letter, remark } = readScore(system, average);
   return (
     <LinearGradient
-      colors={[fixedColors.accent, fixedColors.accentDeep]}
+      colors={[fixed.accent, fixed.accentDeep]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.overview}
@@ -148,9 +153,11 @@ function OverviewCard({
 }
 
 function StatPill({ icon, text }: { icon: IconName; text: string }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   return (
     <View style={styles.pill}>
-      <MaterialIcons name={icon} size={14} color={fixedColors.onAccent.text} />
+      <MaterialIcons name={icon} size={14} color={fixed.onAccent.text} />
       <Text style={styles.pillText}>{text}</Text>
     </View>
   );
@@ -167,9 +174,13 @@ function SubjectCard({
   system: GradingSystem;
   onPress: (name: string) => void;
 }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
   const average = averageScore(grades);
-  const { letter, remark, color } = readScore(system, average);
+  const score = readScore(system, average);
+  const { letter, remark } = score;
+  const color = useAppTheme().app.readable(score.color);
   const count = countOf(grades.length, 'assessment');
   return (
     <Pressable
@@ -189,12 +200,12 @@ function SubjectCard({
         <Text style={[styles.cardTitle, { color: theme.app.colors.onSurface }]} numberOfLines={2}>
           {name}
         </Text>
-        <Text style={[styles.caption, { color: fixedColors.greyText }]}>{count}</Text>
+        <Text style={[styles.caption, { color: fixed.greyText }]}>{count}</Text>
       </View>
       <View style={styles.cardRight}>
         <Text style={[styles.bigLetter, { color }]}>{letter}</Text>
         {remark !== '' ? (
-          <Text style={[styles.caption, { color: fixedColors.greyText }]}>{remark}</Text>
+          <Text style={[styles.caption, { color: fixed.greyText }]}>{remark}</Text>
         ) : null}
       </View>
       <MaterialIcons name="chevron-right" size={22} color={theme.app.colors.textFaint} />
@@ -215,6 +226,8 @@ function SubjectDetailSheet({
   name: string;
   grades: Grade[];
 }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
   return (
     <DetailSheet
@@ -226,11 +239,9 @@ function SubjectDetailSheet({
       header={
         <View style={styles.sheetHeader}>
           <Text style={[styles.sheetTitle, { color: theme.app.colors.onSurface }]}>{name}</Text>
-          <View
-            style={[styles.sheetPill, { backgroundColor: withOpacity(fixedColors.accent, 0.1) }]}
-          >
+          <View style={[styles.sheetPill, { backgroundColor: withOpacity(fixed.accent, 0.1) }]}>
             <Text
-              style={[styles.sheetPillText, { color: fixedColors.accent }]}
+              style={[styles.sheetPillText, { color: fixed.accent }]}
             >{`${grades.length} assessments`}</Text>
           </View>
         </View>
@@ -253,8 +264,12 @@ function AssessmentTile({
   system: GradingSystem;
   exams: ReadonlyMap<string, Exam>;
 }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
-  const { letter, remark, color } = readScore(system, grade.score);
+  const score = readScore(system, grade.score);
+  const { letter, remark } = score;
+  const color = useAppTheme().app.readable(score.color);
   const exam = grade.examId != null ? exams.get(grade.examId) : undefined;
   const title = exam ? exam.name : formatDate(grade.createdAt);
   return (
@@ -265,7 +280,7 @@ function AssessmentTile({
       <View style={styles.cardMiddle}>
         <Text style={[styles.tileTitle, { color: theme.app.colors.onSurface }]}>{title}</Text>
         {remark !== '' ? (
-          <Text style={[styles.caption, { color: fixedColors.greyText }]}>{remark}</Text>
+          <Text style={[styles.caption, { color: fixed.greyText }]}>{remark}</Text>
         ) : null}
       </View>
       <Text style={[styles.score, { color }]}>{oneDecimal(grade.score)}</Text>
@@ -273,7 +288,7 @@ function AssessmentTile({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   list: { padding: spacing.lg, paddingBottom: spacing.xxxl },
   heading: {
     fontSize: fontSizes.lgPlus,

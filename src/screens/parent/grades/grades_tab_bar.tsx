@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors, fontSizes, spacing } from '@/utils/theme_tokens';
+import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
+import { fontSizes, spacing } from '@/utils/theme_tokens';
 
 export const GRADES_TABS = ['By Subject', 'By Exam'] as const;
 
@@ -14,6 +14,7 @@ export function GradesTabBar({
   tab: number;
   onSelect: (index: number) => void;
 }): React.JSX.Element {
+  const fixed = useFixedColors();
   const theme = useAppTheme();
   return (
     <View style={styles.tabBar} accessibilityRole="tablist">
@@ -24,12 +25,12 @@ export function GradesTabBar({
           accessibilityLabel={label}
           accessibilityState={{ selected: tab === index }}
           onPress={() => onSelect(index)}
-          style={[styles.tab, tab === index && { borderBottomColor: fixedColors.accent }]}
+          style={[styles.tab, tab === index && { borderBottomColor: fixed.accent }]}
         >
           <Text
             style={[
               styles.tabText,
-              { color: tab === index ? fixedColors.accent : theme.app.colors.textMuted },
+              { color: tab === index ? fixed.accent : theme.app.colors.textMuted },
             ]}
           >
             {label}

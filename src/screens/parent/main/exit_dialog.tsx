@@ -1,8 +1,7 @@
 import React from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors } from '@/utils/theme_tokens';
+import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
 
 export interface ExitDialogProps {
   visible: boolean;
@@ -11,6 +10,7 @@ export interface ExitDialogProps {
 }
 
 export function ExitDialog({ visible, onAnswer }: ExitDialogProps): React.JSX.Element {
+  const fixed = useFixedColors();
   const theme = useAppTheme();
   const overlays = theme.app.overlays;
   return (
@@ -29,11 +29,7 @@ export function ExitDialog({ visible, onAnswer }: ExitDialogProps): React.JSX.El
           <Button accessibilityLabel="Cancel" onPress={() => onAnswer(false)}>
             Cancel
           </Button>
-          <Button
-            accessibilityLabel="Exit"
-            textColor={fixedColors.alert}
-            onPress={() => onAnswer(true)}
-          >
+          <Button accessibilityLabel="Exit" textColor={fixed.alert} onPress={() => onAnswer(true)}>
             Exit
           </Button>
         </Dialog.Actions>
