@@ -146,6 +146,46 @@ describe('high-contrast themes', () => {
   });
 });
 
+describe('tones of the variant', () => {
+  const groups = [
+    'role',
+    'announcementAudience',
+    'programmeAudience',
+    'programmeStatus',
+    'score',
+    'stat',
+    'settings',
+  ];
+
+  it.each<ThemeMode>(['light', 'dark'])(
+    'in %s, each meaning colour a record helper hands out becomes its own step',
+    (mode) => {
+      const theme = themeFor(mode, true);
+      const wrong = groups.flatMap((group) =>
+        Object.entries(fixedColors[group as 'role']).flatMap(([key, colour]) => {
+          const want = (theme.app.fixed[group as 'role'] as Record<string, string>)[key];
+          const got = theme.app.tone(colour);
+          return got === want ? [] : [`${group}.${key}: ${got}, not ${want}`];
+        }),
+      );
+      expect(wrong).toEqual([]);
+    },
+  );
+
+  it.each<ThemeMode>(['light', 'dark'])(
+    'in %s, a grading scale’s own band colours are made to read on the cards',
+    (mode) => {
+      const theme = themeFor(mode, true);
+      for (const band of ['#FFEB3B', '#4CAF50', '#FF9800', '#9E9E9E', '#1A237E', '#F44336']) {
+        const ratio = contrastRatio(theme.app.readable(band), theme.app.colors.card)!;
+        expect([band, ratio >= TEXT]).toEqual([band, true]);
+      }
+      // The default themes draw the scale's colours as they come.
+      expect(themeFor(mode, false).app.readable('#FFEB3B')).toBe('#FFEB3B');
+    },
+  );
+});
+
 describe('contrast ratio', () => {
   it.each([
     ['#000000', '#FFFFFF', [], 21],
