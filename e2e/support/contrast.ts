@@ -123,7 +123,8 @@ export async function expectContrast(page: Page, screen: string): Promise<void> 
       (faults) => faults.length === 0,
       { timeout: 8000, interval: 250, what: `every visible text at AA on ${screen}` },
     );
-  } catch {
+  } catch (error) {
+    if (last.length === 0) throw error;
     throw new Error(`${screen}: texts under AA:\n${JSON.stringify(last, null, 1)}`);
   }
 }

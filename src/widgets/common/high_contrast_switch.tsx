@@ -40,8 +40,6 @@ export function HighContrastSwitch({
         value={on}
         onValueChange={set}
         accessibilityLabel={HIGH_CONTRAST_LABEL}
-        accessibilityRole="switch"
-        accessibilityState={{ checked: on }}
         trackColor={{ true: onColor ?? theme.app.colors.accent }}
         testID="high-contrast-switch"
       />

@@ -72,7 +72,7 @@ afterEach(() => setSystemContrast(fakeSystem(false).system));
 
 const background = () =>
   StyleSheet.flatten(screen.getByTestId('app-root').props.style).backgroundColor;
-const switchOn = () => screen.getByLabelText('High contrast').props.accessibilityState.checked;
+const switchOn = () => screen.getByLabelText('High contrast').props.value;
 const stored = () => preferences().getBool('high_contrast');
 
 async function openSettings() {
