@@ -73,13 +73,13 @@ test('asked for more contrast, every visible text in every tab, sheet and dialog
   await openTab(page, 'Home');
   await openSettings(page);
   await expectContrast(page, 'Settings');
-  await page.getByRole('button', { name: /^Terms of Use/ }).click();
+  await page.getByRole('button', { name: /Read the full terms/ }).click();
   await page.getByText('Kavelin Parent App – Terms of Use').waitFor();
   await expectContrast(page, 'the terms sheet');
   await page.keyboard.press('Escape');
   await page.getByText('Kavelin Parent App – Terms of Use').waitFor({ state: 'detached' });
 
-  await page.getByRole('button', { name: /^Sign Out/ }).click();
+  await page.getByRole('button', { name: /Log out of your account/ }).click();
   await page.getByText('Are you sure you want to sign out?').waitFor();
   await expectContrast(page, 'the sign-out dialog');
   await stack.screenshot(page, 'hc-05-sign-out');
@@ -115,8 +115,9 @@ test('the Settings switch turns it on, is kept through sign-out and shows on the
   );
   await expectContrast(page, 'Settings, switched on');
   expect((await storedEntries(page)).high_contrast).toMatch(/true/);
+  await stack.screenshot(page, 'hc-06-settings-switched');
 
-  await page.getByRole('button', { name: /^Sign Out/ }).click();
+  await page.getByRole('button', { name: /Log out of your account/ }).click();
   await page.getByTestId('confirm-sign-out').click();
   await waitForLogin(page);
   const stored = await storedEntries(page);

@@ -19,37 +19,38 @@ export interface ContrastFault {
  * controls are exempt. A gradient counts by its worst stop.
  */
 export async function contrastFaults(page: Page): Promise<ContrastFault[]> {
-  return page.evaluate(() => {
-    type Rgba = [number, number, number, number];
-    const parse = (css: string): Rgba[] => {
-      const found = css.match(/rgba?\([^)]*\)/g) ?? [];
+  // A string, not a function: the test transform would add helpers the page lacks.
+  return (await page.evaluate(`(() => {
+    const parse = (css) => {
+      const found = css.match(/rgba?\\([^)]*\\)/g) || [];
       return found.map((part) => {
-        const n = part.match(/[\d.]+/g)!.map(Number);
-        return [n[0], n[1], n[2], n[3] ?? 1];
+        const n = part.match(/[\\d.]+/g).map(Number);
+        return [n[0], n[1], n[2], n.length > 3 ? n[3] : 1];
       });
     };
-    const over = (top: Rgba, bottom: Rgba): Rgba => [
+    const over = (top, bottom) => [
       top[0] * top[3] + bottom[0] * (1 - top[3]),
       top[1] * top[3] + bottom[1] * (1 - top[3]),
       top[2] * top[3] + bottom[2] * (1 - top[3]),
       1,
     ];
-    const lum = ([r, g, b]: Rgba) => {
-      const lin = (v: number) => {
+    const lum = (c) => {
+      const lin = (v) => {
         const c = v / 255;
         return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
       };
-      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      return 0.2126 * lin(c[0]) + 0.7152 * lin(c[1]) + 0.0722 * lin(c[2]);
     };
-    const ratio = (a: Rgba, b: Rgba) => {
-      const [x, y] = [lum(a), lum(b)];
+    const ratio = (a, b) => {
+      const x = lum(a);
+      const y = lum(b);
       return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
     };
     /** The grounds beneath an element, topmost first: its own and its ancestors' fills. */
-    const grounds = (el: Element): Rgba[] => {
-      let ground: Rgba[] = [[255, 255, 255, 1]];
-      const chain: Element[] = [];
-      for (let e: Element | null = el; e; e = e.parentElement) chain.push(e);
+    const grounds = (el) => {
+      let ground = [[255, 255, 255, 1]];
+      const chain = [];
+      for (let e = el; e; e = e.parentElement) chain.push(e);
       for (const e of chain.reverse()) {
         const style = getComputedStyle(e);
         const image = style.backgroundImage.includes('gradient')
@@ -61,29 +62,30 @@ export async function contrastFaults(page: Page): Promise<ContrastFault[]> {
       }
       return ground;
     };
-    const hidden = (el: Element) =>
+    const hidden = (el) =>
       el.closest('[aria-hidden="true"], [inert]') !== null ||
       !el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    const opacity = (el: Element) => {
+    const opacity = (el) => {
       let product = 1;
-      for (let e: Element | null = el; e; e = e.parentElement) {
+      for (let e = el; e; e = e.parentElement) {
         product *= Number(getComputedStyle(e).opacity);
       }
       return product;
     };
-    const faults: ContrastFault[] = [];
+    const faults = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    const seen = new Set<Element>();
+    const seen = new Set();
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const el = node.parentElement;
-      if (!el || seen.has(el) || !node.textContent?.trim()) continue;
+      if (!el || seen.has(el) || !(node.textContent || '').trim()) continue;
       seen.add(el);
       if (hidden(el) || el.closest('[aria-disabled="true"], [disabled]')) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       const box = range.getBoundingClientRect();
       if (box.width < 1 || box.height < 1) continue;
-      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
       if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
       const top = document.elementFromPoint(x, y);
       if (!top || !(el.contains(top) || top.contains(el))) continue;
@@ -92,26 +94,31 @@ export async function contrastFaults(page: Page): Promise<ContrastFault[]> {
       const bold = Number(style.fontWeight) >= 700;
       const icon = /material/i.test(style.fontFamily);
       const need = icon || size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
-      const [colour] = parse(style.color);
+      const colour = parse(style.color)[0];
       const alpha = colour[3] * opacity(el);
+      // Faded out (a collapsed header's twin, a finished fade): not seen.
+      if (alpha < 0.05) continue;
       let worst = 21;
-      let worstGround: Rgba = [255, 255, 255, 1];
+      let worstGround = [255, 255, 255, 1];
       for (const g of grounds(el)) {
         const r = ratio(over([colour[0], colour[1], colour[2], alpha], g), g);
-        if (r < worst) [worst, worstGround] = [r, g];
+        if (r < worst) {
+          worst = r;
+          worstGround = g;
+        }
       }
       if (worst < need - 0.005) {
         faults.push({
-          text: (node.textContent ?? '').trim().slice(0, 40),
+          text: (node.textContent || '').trim().slice(0, 40),
           ratio: Math.round(worst * 100) / 100,
           need,
           color: style.color,
-          background: `rgb(${worstGround.slice(0, 3).map(Math.round).join(', ')})`,
+          background: \`rgb(\${worstGround.slice(0, 3).map(Math.round).join(', ')})\`,
         });
       }
     }
     return faults;
-  });
+  })()`)) as ContrastFault[];
 }
 
 /** Waits for the screen to settle (entrance animations fade text in), then asserts AA. */
