@@ -9,6 +9,9 @@ export interface ContrastFault {
   need: number;
   color: string;
   background: string;
+  /** The nearest test id (or class) and accessible name around the text, to find it by. */
+  where?: string;
+  label?: string | null;
 }
 
 /**
@@ -47,31 +50,34 @@ export async function contrastFaults(page: Page): Promise<ContrastFault[]> {
       return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
     };
     /** The grounds beneath an element, topmost first: its own and its ancestors' fills. */
-    const grounds = (el) => {
+    const opacity = (el) => {
+      let product = 1;
+      for (let e = el; e; e = e.parentElement) product *= Number(getComputedStyle(e).opacity);
+      return product;
+    };
+    const layer = (e, ground) => {
+      const style = getComputedStyle(e);
+      const seen = opacity(e);
+      const fade = (c) => [c[0], c[1], c[2], c[3] * seen];
+      const image = style.backgroundImage.includes('gradient') ? parse(style.backgroundImage) : [];
+      const fill = parse(style.backgroundColor)[0];
+      if (image.length > 0) return image.map((stop) => over(fade(stop), ground[0]));
+      if (fill && fill[3] > 0) return ground.map((g) => over(fade(fill), g));
+      return ground;
+    };
+    // The grounds beneath the point (x, y) of a text: whatever is painted under it there,
+    // bottom up, in this subtree or another (a header's buttons over the hero's gradient).
+    const grounds = (el, x, y) => {
+      const stack = document.elementsFromPoint(x, y);
+      let at = stack.indexOf(el);
+      if (at < 0) at = stack.findIndex((e) => e.contains(el));
       let ground = [[255, 255, 255, 1]];
-      const chain = [];
-      for (let e = el; e; e = e.parentElement) chain.push(e);
-      for (const e of chain.reverse()) {
-        const style = getComputedStyle(e);
-        const image = style.backgroundImage.includes('gradient')
-          ? parse(style.backgroundImage)
-          : [];
-        const fill = parse(style.backgroundColor)[0];
-        if (image.length > 0) ground = image.map((stop) => over(stop, ground[0]));
-        else if (fill && fill[3] > 0) ground = ground.map((g) => over(fill, g));
-      }
+      for (const e of stack.slice(Math.max(at, 0)).reverse()) ground = layer(e, ground);
       return ground;
     };
     const hidden = (el) =>
       el.closest('[aria-hidden="true"], [inert]') !== null ||
       !el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    const opacity = (el) => {
-      let product = 1;
-      for (let e = el; e; e = e.parentElement) {
-        product *= Number(getComputedStyle(e).opacity);
-      }
-      return product;
-    };
     const faults = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     const seen = new Set();
@@ -100,7 +106,7 @@ export async function contrastFaults(page: Page): Promise<ContrastFault[]> {
       if (alpha < 0.05) continue;
       let worst = 21;
       let worstGround = [255, 255, 255, 1];
-      for (const g of grounds(el)) {
+      for (const g of grounds(el, x, y)) {
         const r = ratio(over([colour[0], colour[1], colour[2], alpha], g), g);
         if (r < worst) {
           worst = r;
@@ -113,6 +119,8 @@ export async function contrastFaults(page: Page): Promise<ContrastFault[]> {
           ratio: Math.round(worst * 100) / 100,
           need,
           color: style.color,
+          where: (el.closest('[data-testid]') || el).getAttribute('data-testid') || el.className,
+          label: (el.closest('[aria-label]') || el).getAttribute('aria-label'),
           background: \`rgb(\${worstGround.slice(0, 3).map(Math.round).join(', ')})\`,
         });
       }

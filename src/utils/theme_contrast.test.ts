@@ -37,6 +37,8 @@ function pairs(theme: AppTheme): Pair[] {
   out.push(['title bar', c.appBarForeground, c.appBarBackground, TEXT]);
   out.push(['selected tab', c.bottomNavSelected, c.bottomNavBackground, TEXT]);
   out.push(['unselected tab', c.bottomNavUnselected, c.bottomNavBackground, TEXT]);
+  // Unselected chips are filled with the divider colour.
+  out.push(['chip text on the divider fill', f.greyText, c.divider, TEXT]);
   out.push(['faint text on its chip', c.textFaint, withOpacity(c.textFaint, 0.15), TEXT, c.card]);
   out.push(['accent on its tint', c.accent, withOpacity(c.accent, 0.12), TEXT, c.card]);
 

@@ -432,7 +432,7 @@ export const highContrastLightColors: AppColors = {
   bottomNavBackground: palette.white,
   bottomNavSelected: palette.indigo700,
   bottomNavUnselected: palette.gray600,
-  divider: palette.gray500,
+  divider: palette.gray300,
   textMuted: palette.gray700,
   textFaint: palette.gray600,
 };
@@ -451,7 +451,7 @@ export const highContrastDarkColors: AppColors = {
   bottomNavBackground: palette.gray800,
   bottomNavSelected: palette.indigo300,
   bottomNavUnselected: palette.gray300,
-  divider: palette.gray400,
+  divider: palette.gray600,
   textMuted: palette.gray100,
   textFaint: palette.gray300,
 };
