@@ -86,6 +86,30 @@ test('asked for more contrast, every visible text in every tab, sheet and dialog
   await page.context().close();
 });
 
+test('in the dark theme too, every visible text in each tab and in Settings reads at AA', async () => {
+  const { context, page } = await stack.newContext();
+  // The stored theme flag, as the preference store writes a boolean.
+  await context.addInitScript(() => localStorage.setItem('dark_mode', 'b:true'));
+  await page.emulateMedia({ contrast: 'more' });
+  await page.goto(stack.webUrl);
+  await signIn(page);
+  await poll(
+    () => rootBackground(page),
+    (c) => c === 'rgb(17, 24, 39)',
+    { what: 'the dark theme' },
+  );
+  await expectContrast(page, 'Home, dark');
+  for (const label of ['Grades', 'Comms', 'Programmes'] as const) {
+    await openTab(page, label);
+    await expectContrast(page, `${label}, dark`);
+  }
+  await stack.screenshot(page, 'hc-07-dark-programmes');
+  await openTab(page, 'Home');
+  await openSettings(page);
+  await expectContrast(page, 'Settings, dark');
+  await context.close();
+});
+
 test('without the wish, the design’s colours stay, shortfalls and all', async () => {
   const { page } = await stack.newContext();
   await page.goto(stack.webUrl);

@@ -74,6 +74,9 @@ function pairs(theme: AppTheme): Pair[] {
       out.push([`onAccent.${tone} on ${name}`, fg, fill, TEXT]);
     }
   }
+  // The child selector's chosen chip: the accent on the opaque end of the chip fill, on the band.
+  out.push(['chosen child chip', f.accent, f.onAccent.fillOpaque, TEXT, f.accent]);
+
   // The sign-in page, light in every theme.
   const l = f.login;
   for (const [ground, bg] of [

@@ -84,6 +84,8 @@ export const palette = {
   white90: 'rgba(255, 255, 255, 0.9)',
   /** Opaque white in rgba form, so an animated blend from a translucent white stays in one notation. */
   white100: 'rgba(255, 255, 255, 1)',
+  /** Opaque gray 900 in rgba form, the same end of an animated fill in the dark high contrast. */
+  gray900Opaque: 'rgba(17, 24, 39, 1)',
   black45: 'rgba(0, 0, 0, 0.45)',
 } as const;
 
@@ -303,6 +305,7 @@ export const highContrastDarkFixedColors: FixedColors = {
   greyText: palette.gray300,
   onAccent: {
     ...fixedColors.onAccent,
+    fillOpaque: palette.gray900Opaque,
     text: palette.gray900,
     textSoft: palette.gray900,
     textMuted: palette.gray900,
