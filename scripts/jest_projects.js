@@ -10,6 +10,8 @@ const VIEW_PATHS = [
   'src/screens/',
   'src/widgets/',
   'src/utils/theme_provider.test.tsx',
+  // The themes are built on react-native-paper's.
+  'src/utils/theme_contrast.test.ts',
   // The app's lifecycle comes from react-native, which loads only under jest-expo.
   'src/services/background_work.test.ts',
 ];

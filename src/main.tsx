@@ -22,7 +22,14 @@ import type { RootRouteName, RootStackParamList } from './screens/routes';
 import { SessionEndWatcher } from './screens/session_end_watcher';
 import { SplashScreen } from './screens/splash_screen';
 import { SupabaseService } from './services/supabase_service';
-import { type AppTheme, lerpTheme, type ThemeMode, ThemeProvider } from './utils/theme_provider';
+import {
+  type AppTheme,
+  lerpTheme,
+  ThemeControl,
+  themeFor,
+  type ThemeMode,
+  ThemeProvider,
+} from './utils/theme_provider';
 import { fixedColors } from './utils/theme_tokens';
 import { AppProviders } from './widgets/common/app_providers';
 
@@ -116,51 +123,50 @@ export function PelnorApp({ initialRouteName = '/' }: PelnorAppProps): React.JSX
   const [navigationRef] = useState(() => createNavigationContainerRef<RootStackParamList>());
   useEffect(() => () => provider.dispose(), [provider]);
   const mode = useListenable(provider, () => provider.themeMode);
-  const theme = useAnimatedTheme(mode);
+  const highContrast = useListenable(provider, () => provider.highContrast);
+  const theme = useAnimatedTheme(mode, highContrast);
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
 
   return (
-    <AppProviders theme={theme}>
-      <View style={[styles.root, { backgroundColor: theme.colors.background }]} testID="app-root">
-        <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
-        <SessionEndWatcher navigation={navigationRef} />
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme}
-          linking={linking}
-          documentTitle={{ formatter: () => 'Kavelin' }}
-        >
-          <Stack.Navigator
-            initialRouteName={initialRouteName}
-            screenListeners={{
-              beforeRemove: (e) => {
-                // The browser's back and forward never jump over a sign-in or sign-out.
-                if (e.data.action.type === 'RESET' && isHistoryMove()) e.preventDefault();
-              },
-            }}
-            screenOptions={{
-              headerShown: false,
-              contentStyle: { backgroundColor: theme.colors.background },
-            }}
+    <ThemeControl value={provider}>
+      <AppProviders theme={theme}>
+        <View style={[styles.root, { backgroundColor: theme.colors.background }]} testID="app-root">
+          <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
+          <SessionEndWatcher navigation={navigationRef} />
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            linking={linking}
+            documentTitle={{ formatter: () => 'Kavelin' }}
           >
-            <Stack.Screen name="/" component={SplashScreen} />
-            <Stack.Screen name="/parent_login" component={ParentLoginScreen} />
-            <Stack.Screen name="/parent_home" component={ParentMainScreenWithBackHandler} />
-            <Stack.Screen name="settings" component={SettingsScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </View>
-    </AppProviders>
+            <Stack.Navigator
+              initialRouteName={initialRouteName}
+              screenListeners={{
+                beforeRemove: (e) => {
+                  // The browser's back and forward never jump over a sign-in or sign-out.
+                  if (e.data.action.type === 'RESET' && isHistoryMove()) e.preventDefault();
+                },
+              }}
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: theme.colors.background },
+              }}
+            >
+              <Stack.Screen name="/" component={SplashScreen} />
+              <Stack.Screen name="/parent_login" component={ParentLoginScreen} />
+              <Stack.Screen name="/parent_home" component={ParentMainScreenWithBackHandler} />
+              <Stack.Screen name="settings" component={SettingsScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </View>
+      </AppProviders>
+    </ThemeControl>
   );
 }
 
-function themeFor(mode: ThemeMode): AppTheme {
-  return mode === 'dark' ? ThemeProvider.darkTheme : ThemeProvider.lightTheme;
-}
-
-/** The theme of `mode`, blended in over THEME_ANIMATION_MS whenever the mode changes. */
-function useAnimatedTheme(mode: ThemeMode): AppTheme {
-  const [theme, setTheme] = useState(() => themeFor(mode));
+/** The theme of `mode`, blended in over THEME_ANIMATION_MS whenever the mode or contrast changes. */
+function useAnimatedTheme(mode: ThemeMode, highContrast: boolean): AppTheme {
+  const [theme, setTheme] = useState(() => themeFor(mode, highContrast));
   const shown = useRef(theme);
   useLayoutEffect(() => {
     shown.current = theme;
@@ -173,7 +179,7 @@ function useAnimatedTheme(mode: ThemeMode): AppTheme {
       return;
     }
     const from = shown.current;
-    const to = themeFor(mode);
+    const to = themeFor(mode, highContrast);
     let start: number | null = null;
     let frame = 0;
     const step = (time: number) => {
@@ -184,7 +190,7 @@ function useAnimatedTheme(mode: ThemeMode): AppTheme {
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
-  }, [mode]);
+  }, [mode, highContrast]);
 
   return theme;
 }

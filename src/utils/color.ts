@@ -74,3 +74,61 @@ export function lerpColor(from: string, to: string, t: number): string | null {
 function clamp01(v: number): number {
   return Number.isFinite(v) ? Math.max(0, Math.min(1, v)) : 1;
 }
+
+/** WCAG relative luminance of an opaque colour. */
+function luminance({ r, g, b }: Rgba): number {
+  const linear = (v: number) => {
+    const c = v / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** `top` laid over the opaque `bottom`. */
+export function composite(top: Rgba, bottom: Rgba): Rgba {
+  const mix = (x: number, y: number) => x * top.a + y * (1 - top.a);
+  return { r: mix(top.r, bottom.r), g: mix(top.g, bottom.g), b: mix(top.b, bottom.b), a: 1 };
+}
+
+/**
+ * WCAG contrast ratio (1..21) of text `foreground` on `background`; a
+ * translucent colour is laid over the ones beneath it (`under`, then white).
+ * Null when any of them is not a colour.
+ */
+export function contrastRatio(
+  foreground: string,
+  background: string,
+  ...under: string[]
+): number | null {
+  const layers = [background, ...under].map(parseColor);
+  if (layers.some((layer) => layer === null)) return null;
+  let ground: Rgba = { r: 255, g: 255, b: 255, a: 1 };
+  for (const layer of layers.reverse()) ground = composite(layer!, ground);
+  const fg = parseColor(foreground);
+  if (!fg) return null;
+  const [a, b] = [luminance(composite(fg, ground)), luminance(ground)];
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/**
+ * `color`, darkened (on a light ground) or lightened (on a dark one) just
+ * enough to read at `need`:1 on `ground`. Colours that already do, and values
+ * that are not colours, come back as they are.
+ */
+export function readableOn(color: string, ground: string, need = 4.5): string {
+  const fg = parseColor(color);
+  const bg = parseColor(ground);
+  if (!fg || !bg || (contrastRatio(color, ground) ?? 0) >= need) return color;
+  const toward = luminance(bg) > 0.18 ? 0 : 255;
+  for (let step = 1; step <= 20; step++) {
+    const t = step / 20;
+    const mixed = formatColor({
+      r: fg.r + (toward - fg.r) * t,
+      g: fg.g + (toward - fg.g) * t,
+      b: fg.b + (toward - fg.b) * t,
+      a: 1,
+    });
+    if ((contrastRatio(mixed, ground) ?? 0) >= need) return mixed;
+  }
+  return formatColor({ r: toward, g: toward, b: toward, a: 1 });
+}

@@ -9,8 +9,8 @@ function leaves(value: object, prefix: string): [string, string][] {
 
 describe('theme tokens', () => {
   // Written exactly as the colour helpers print them, so a token and the same colour computed
-  // with argb() or withOpacity() are one string. The one exception is opaque white in rgba
-  // notation, the end of an animated fill that starts from a translucent white.
+  // with argb() or withOpacity() are one string. The exceptions are opaque colours in rgba
+  // notation, the ends of animated fills that start from a translucent white.
   it('holds only colours, each in the helpers’ own notation', () => {
     const all = [
       ...leaves(palette, 'palette'),
@@ -20,7 +20,10 @@ describe('theme tokens', () => {
     ];
     const misfits = all.filter(([, css]) => {
       const parsed = parseColor(css);
-      return parsed === null || (formatColor(parsed) !== css && css !== palette.white100);
+      return (
+        parsed === null ||
+        (formatColor(parsed) !== css && css !== palette.white100 && css !== palette.gray900Opaque)
+      );
     });
     expect(misfits).toEqual([]);
     expect(all.length).toBeGreaterThan(100);

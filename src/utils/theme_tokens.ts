@@ -47,6 +47,23 @@ export const palette = {
   /** The screen background of the light theme. */
   mist: '#F8F9FC',
 
+  // Deeper and lighter steps for the high-contrast variants.
+  gray300: '#D1D5DB',
+  indigo700: '#4338CA',
+  violet300: '#C4B5FD',
+  violet700: '#6D28D9',
+  pink300: '#F9A8D4',
+  pink700: '#BE185D',
+  green300: '#6EE7B7',
+  green700: '#047857',
+  green800: '#166534',
+  blue300: '#93C5FD',
+  blue700: '#1D4ED8',
+  amber300: '#FCD34D',
+  amber800: '#92400E',
+  red300: '#FCA5A5',
+  red700: '#B91C1C',
+
   violet500: '#8B5CF6',
   pink500: '#EC4899',
   green500: '#10B981',
@@ -67,6 +84,8 @@ export const palette = {
   white90: 'rgba(255, 255, 255, 0.9)',
   /** Opaque white in rgba form, so an animated blend from a translucent white stays in one notation. */
   white100: 'rgba(255, 255, 255, 1)',
+  /** Opaque gray 900 in rgba form, the same end of an animated fill in the dark high contrast. */
+  gray900Opaque: 'rgba(17, 24, 39, 1)',
   black45: 'rgba(0, 0, 0, 0.45)',
 } as const;
 
@@ -167,6 +186,12 @@ export const fixedColors = {
   },
   /** The sign-in page, drawn light in either theme. */
   login: {
+    /** The accent where the sign-in page draws it (the page stays light in every theme). */
+    accent: palette.indigo500,
+    /** Form errors on the sign-in page. */
+    alert: palette.alertRed,
+    /** The pictogram on the page's accent badge. */
+    onAccent: palette.white,
     background: palette.indigo75,
     surface: palette.white,
     text: palette.gray800,
@@ -184,6 +209,155 @@ export const fixedColors = {
     hintBorder: palette.indigo500Soft,
   },
 } as const;
+
+type Widened<T> = { [K in keyof T]: T[K] extends string ? string : Widened<T[K]> };
+
+/** The shape of `fixedColors`, which each high-contrast variant fills with its own values. */
+export type FixedColors = Widened<typeof fixedColors>;
+
+/**
+ * The sign-in page in high contrast, the same in both variants (the page stays light): every
+ * text at least 4.5:1 on its fill, borders at least 3:1.
+ */
+const highContrastLogin: FixedColors['login'] = {
+  ...fixedColors.login,
+  accent: palette.indigo700,
+  alert: palette.red700,
+  text: palette.gray900,
+  textBody: palette.gray700,
+  textMuted: palette.gray600,
+  disabled: palette.gray600,
+  border: palette.gray500,
+  submitBorder: palette.indigo700,
+  hintBorder: palette.indigo700,
+};
+
+/** High contrast on light surfaces: each colour a deeper step of its hue, white on the fills. */
+export const highContrastLightFixedColors: FixedColors = {
+  ...fixedColors,
+  accent: palette.indigo700,
+  accentDeep: palette.violet700,
+  accentPink: palette.pink700,
+  banner: palette.indigo700,
+  alert: palette.red700,
+  greyText: palette.gray600,
+  onAccent: { ...fixedColors.onAccent, textSoft: palette.white, textMuted: palette.white },
+  role: {
+    superAdmin: palette.red700,
+    schoolAdmin: palette.violet700,
+    teacher: palette.blue700,
+    system: palette.gray600,
+    other: palette.indigo700,
+  },
+  announcementAudience: {
+    teachers: palette.blue700,
+    parents: palette.pink700,
+    everyone: palette.green700,
+  },
+  programmeAudience: {
+    school: palette.indigo700,
+    teachers: palette.blue700,
+    students: palette.green700,
+    parents: palette.pink700,
+  },
+  programmeStatus: {
+    upcoming: palette.blue700,
+    ongoing: palette.green700,
+    completed: palette.gray600,
+  },
+  score: {
+    excellent: palette.green700,
+    good: palette.amber800,
+    needsWork: palette.red700,
+    none: palette.gray600,
+  },
+  stat: {
+    children: palette.blue700,
+    grades: palette.green700,
+    average: palette.amber800,
+    news: palette.red700,
+  },
+  settings: {
+    privacy: palette.indigo700,
+    terms: palette.violet700,
+    call: palette.green700,
+    whatsapp: palette.green800,
+    email: palette.blue700,
+    signOut: palette.red700,
+    organisation: palette.indigo700,
+    domain: palette.blue700,
+    location: palette.red700,
+  },
+  login: highContrastLogin,
+};
+
+/**
+ * High contrast on dark surfaces: each colour a lighter step of its hue, so text in it reads on
+ * the dark cards; the fills turn light too, with dark text on them.
+ */
+export const highContrastDarkFixedColors: FixedColors = {
+  ...fixedColors,
+  accent: palette.indigo300,
+  accentDeep: palette.violet300,
+  accentPink: palette.pink300,
+  banner: palette.indigo300,
+  alert: palette.red300,
+  greyText: palette.gray300,
+  onAccent: {
+    ...fixedColors.onAccent,
+    fillOpaque: palette.gray900Opaque,
+    text: palette.gray900,
+    textSoft: palette.gray900,
+    textMuted: palette.gray900,
+  },
+  role: {
+    superAdmin: palette.red300,
+    schoolAdmin: palette.violet300,
+    teacher: palette.blue300,
+    system: palette.gray300,
+    other: palette.indigo300,
+  },
+  announcementAudience: {
+    teachers: palette.blue300,
+    parents: palette.pink300,
+    everyone: palette.green300,
+  },
+  programmeAudience: {
+    school: palette.indigo300,
+    teachers: palette.blue300,
+    students: palette.green300,
+    parents: palette.pink300,
+  },
+  programmeStatus: {
+    upcoming: palette.blue300,
+    ongoing: palette.green300,
+    completed: palette.gray300,
+  },
+  score: {
+    excellent: palette.green300,
+    good: palette.amber300,
+    needsWork: palette.red300,
+    none: palette.gray300,
+  },
+  stat: {
+    children: palette.blue300,
+    grades: palette.green300,
+    average: palette.amber300,
+    news: palette.red300,
+  },
+  settings: {
+    privacy: palette.indigo300,
+    terms: palette.violet300,
+    call: palette.green300,
+    whatsapp: palette.green300,
+    email: palette.blue300,
+    signOut: palette.red300,
+    organisation: palette.indigo300,
+    domain: palette.blue300,
+    location: palette.red300,
+  },
+  login: highContrastLogin,
+};
 
 /** The app's themed colours, as CSS colour strings. */
 export interface AppColors {
@@ -245,6 +419,44 @@ export const darkColors: AppColors = {
   divider: palette.gray700,
   textMuted: palette.gray400,
   textFaint: palette.gray500,
+};
+
+/** The light theme in high contrast: darker text and accent, borders that show. */
+export const highContrastLightColors: AppColors = {
+  accent: highContrastLightFixedColors.accent,
+  primary: palette.indigo700,
+  secondary: palette.indigo600,
+  error: palette.red700,
+  background: palette.white,
+  onSurface: palette.gray900,
+  appBarBackground: palette.white,
+  appBarForeground: palette.gray900,
+  card: palette.white,
+  bottomNavBackground: palette.white,
+  bottomNavSelected: palette.indigo700,
+  bottomNavUnselected: palette.gray600,
+  divider: palette.gray300,
+  textMuted: palette.gray700,
+  textFaint: palette.gray600,
+};
+
+/** The dark theme in high contrast: lighter text and accent on the same dark surfaces. */
+export const highContrastDarkColors: AppColors = {
+  accent: highContrastDarkFixedColors.accent,
+  primary: palette.indigo300,
+  secondary: palette.indigo200,
+  error: palette.red300,
+  background: palette.gray900,
+  onSurface: palette.white,
+  appBarBackground: palette.gray800,
+  appBarForeground: palette.white,
+  card: palette.gray800,
+  bottomNavBackground: palette.gray800,
+  bottomNavSelected: palette.indigo300,
+  bottomNavUnselected: palette.gray300,
+  divider: palette.gray600,
+  textMuted: palette.gray100,
+  textFaint: palette.gray300,
 };
 
 /** The dark theme's floating snack messages (the light theme keeps the toolkit's). */

@@ -19,6 +19,7 @@ import Svg, { Circle, Line } from 'react-native-svg';
 import { useConstant } from '@/hooks/use_constant';
 import { appConfig } from '@/services/app_config';
 import { leading } from '@/utils/leading';
+import { useAppTheme } from '@/utils/theme_provider';
 import {
   circle,
   fixedColors,
@@ -32,6 +33,7 @@ import { headingProps, landmarkProps } from '@/widgets/common/access_props';
 import { LINK_KEYS, SPACE_KEY } from '@/widgets/common/activation_keys';
 import { activationKeyProps } from '@/widgets/common/browser_affordances';
 import { decorativeFieldIcon } from '@/widgets/common/field_icon';
+import { HighContrastSwitch } from '@/widgets/common/high_contrast_switch';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
@@ -43,12 +45,18 @@ const EASE_OUT_BACK = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 // The derived values use eased interpolation, which only the JS driver supports.
 const useNativeDriver = false;
 
+/** The sign-in page's colours: light in every theme, deeper in high contrast. */
+function useLoginColors() {
+  return useAppTheme().app.fixed.login;
+}
+
 export { EMPTY_FIELDS_MESSAGE, formatErrorMessage, GENERIC_LOGIN_ERROR } from './use_parent_login';
 
 /** Sign-in with a child's student code and name plus the parent's own name. */
 export function ParentLoginScreen(): React.JSX.Element {
   const login = useParentLogin();
   const { studentCode, studentName, parentName, isLoading, acceptedTerms, canSubmit } = login;
+  const colors = useLoginColors();
 
   const animation = useConstant(() => new Animated.Value(0));
   const fade = useConstant(() =>
@@ -71,7 +79,7 @@ export function ParentLoginScreen(): React.JSX.Element {
   }, [animation]);
 
   return (
-    <View style={styles.root}>
+    <View style={[styles.root, { backgroundColor: colors.background }]}>
       <PatternBackground />
       <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
         <ScrollView
@@ -84,10 +92,12 @@ export function ParentLoginScreen(): React.JSX.Element {
             {...landmarkProps('main')}
           >
             <ArtisticLogo />
-            <Text style={styles.heading} {...headingProps(1)}>
+            <Text style={[styles.heading, { color: colors.text }]} {...headingProps(1)}>
               Parent Portal
             </Text>
-            <Text style={styles.subheading}>Guide &amp; Support Your Child</Text>
+            <Text style={[styles.subheading, { color: colors.textMuted }]}>
+              Guide &amp; Support Your Child
+            </Text>
 
             <View style={styles.card}>
               <ModernTextField {...studentCode} icon="badge" label="Student Code" />
@@ -97,10 +107,13 @@ export function ParentLoginScreen(): React.JSX.Element {
               <View style={styles.termsRow}>
                 <TermsCheckbox checked={acceptedTerms} onToggle={login.toggleTerms} />
                 {/* The whole line opens the terms to a tap; the link alone is the keyboard's stop. */}
-                <Text style={styles.termsText} onPress={login.terms.open}>
+                <Text
+                  style={[styles.termsText, { color: colors.textBody }]}
+                  onPress={login.terms.open}
+                >
                   I have read and agree to the{' '}
                   <Text
-                    style={styles.termsLink}
+                    style={[styles.termsLink, { color: colors.text }]}
                     onPress={login.terms.open}
                     accessibilityRole="link"
                     accessibilityLabel={summaryLabel('Read the Terms of Use')}
@@ -119,7 +132,9 @@ export function ParentLoginScreen(): React.JSX.Element {
                 accessibilityState={{ disabled: !canSubmit, busy: isLoading }}
                 style={({ pressed }) => [
                   styles.submit,
-                  acceptedTerms ? styles.submitActive : styles.submitInactive,
+                  acceptedTerms
+                    ? [styles.submitActive, { borderColor: colors.submitBorder }]
+                    : [styles.submitInactive, { borderColor: colors.border }],
                   pressed && canSubmit ? styles.submitPressed : null,
                 ]}
                 testID="login-submit"
@@ -127,7 +142,7 @@ export function ParentLoginScreen(): React.JSX.Element {
                 {isLoading ? (
                   <ActivityIndicator
                     size="small"
-                    color={fixedColors.accent}
+                    color={colors.accent}
                     accessibilityLabel="Signing in"
                   />
                 ) : (
@@ -135,12 +150,12 @@ export function ParentLoginScreen(): React.JSX.Element {
                     <MaterialIcons
                       name="family-restroom"
                       size={22}
-                      color={acceptedTerms ? fixedColors.accent : fixedColors.login.disabled}
+                      color={acceptedTerms ? colors.accent : colors.disabled}
                     />
                     <Text
                       style={[
                         styles.submitLabel,
-                        { color: acceptedTerms ? fixedColors.accent : fixedColors.login.disabled },
+                        { color: acceptedTerms ? colors.accent : colors.disabled },
                       ]}
                     >
                       ACCESS PORTAL
@@ -150,12 +165,15 @@ export function ParentLoginScreen(): React.JSX.Element {
               </Pressable>
             </View>
 
-            <View style={styles.hint}>
-              <MaterialIcons name="info-outline" size={20} color={fixedColors.accent} />
-              <Text style={styles.hintText}>
+            <View style={[styles.hint, { borderColor: colors.hintBorder }]}>
+              <MaterialIcons name="info-outline" size={20} color={colors.accent} />
+              <Text style={[styles.hintText, { color: colors.textBody }]}>
                 Enter your child&apos;s student code and full name, plus your own name as registered
                 with the school.
               </Text>
+            </View>
+            <View style={styles.contrast}>
+              <HighContrastSwitch labelColor={colors.textBody} onColor={colors.accent} compact />
             </View>
           </Animated.View>
         </ScrollView>
@@ -179,6 +197,7 @@ function TermsCheckbox({
   checked: boolean;
   onToggle: () => void;
 }): React.JSX.Element {
+  const colors = useLoginColors();
   return (
     <Pressable
       onPress={onToggle}
@@ -194,7 +213,7 @@ function TermsCheckbox({
       <MaterialCommunityIcons
         name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
         size={24}
-        color={checked ? fixedColors.accent : fixedColors.login.textMuted}
+        color={checked ? colors.accent : colors.textMuted}
       />
     </Pressable>
   );
@@ -211,6 +230,7 @@ function ModernTextField({
   icon: IconName;
   label: string;
 }): React.JSX.Element {
+  const colors = useLoginColors();
   return (
     <TextInput
       mode="outlined"
@@ -222,19 +242,19 @@ function ModernTextField({
       autoCorrect
       keyboardType="default"
       returnKeyType="done"
-      outlineColor={fixedColors.login.border}
-      activeOutlineColor={fixedColors.accent}
-      textColor={fixedColors.login.text}
+      outlineColor={colors.border}
+      activeOutlineColor={colors.accent}
+      textColor={colors.text}
       style={styles.field}
       outlineStyle={styles.fieldOutline}
       theme={{
         colors: {
-          onSurfaceVariant: fixedColors.login.textMuted,
-          background: fixedColors.login.surface,
+          onSurfaceVariant: colors.textMuted,
+          background: colors.surface,
         },
       }}
       left={decorativeFieldIcon(({ size }) => (
-        <MaterialIcons name={icon} size={size} color={fixedColors.accent} />
+        <MaterialIcons name={icon} size={size} color={colors.accent} />
       ))}
     />
   );
@@ -242,11 +262,17 @@ function ModernTextField({
 
 /** An indigo badge with two thin rings around a family pictogram. */
 function ArtisticLogo(): React.JSX.Element {
+  const colors = useLoginColors();
   return (
-    <View style={styles.logo} accessible accessibilityRole="image" accessibilityLabel="Kavelin">
+    <View
+      style={[styles.logo, { backgroundColor: colors.accent }]}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel="Kavelin"
+    >
       <View style={[styles.ring, styles.ringOuter]} />
       <View style={[styles.ring, styles.ringInner]} />
-      <MaterialIcons name="family-restroom" size={44} color={fixedColors.onAccent.text} />
+      <MaterialIcons name="family-restroom" size={44} color={colors.onAccent} />
     </View>
   );
 }
@@ -278,19 +304,20 @@ export function parentPattern(w: number, h: number) {
 
 function ParentPatternPainter({ width, height }: { width: number; height: number }) {
   const { lines, circles } = parentPattern(width, height);
+  const colors = useLoginColors();
   return (
     <Svg width={width} height={height}>
       {lines.map((l) => (
         <Line
           key={`l${l.x1}`}
           {...l}
-          stroke={fixedColors.accent}
+          stroke={colors.accent}
           strokeOpacity={0.03}
           strokeWidth={1.5}
         />
       ))}
       {circles.map((c, i) => (
-        <Circle key={`c${i}`} {...c} fill={fixedColors.accent} fillOpacity={0.02} />
+        <Circle key={`c${i}`} {...c} fill={colors.accent} fillOpacity={0.02} />
       ))}
     </Svg>
   );
@@ -367,6 +394,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 8 },
     elevation: 10,
   },
+  contrast: { alignSelf: 'center', marginTop: spacing.lg },
   ring: { position: 'absolute', borderWidth: 1, borderColor: fixedColors.onAccent.ring },
   ringOuter: circle(96),
   ringInner: {

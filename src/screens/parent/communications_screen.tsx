@@ -5,8 +5,8 @@ import { Animated, RefreshControl, ScrollView, StyleSheet, Text, View } from 're
 import type { Announcement } from '@/models/announcement';
 import { now } from '@/utils/clock';
 import { withOpacity } from '@/utils/color';
-import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors, fontSizes, spacing } from '@/utils/theme_tokens';
+import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
+import { fontSizes, spacing } from '@/utils/theme_tokens';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
 import { AnnouncementCard, AnnouncementDetailSheet } from './communications/announcement_views';
@@ -31,6 +31,8 @@ export function CommunicationsScreen({
   openAnnouncementId = null,
   onOpened,
 }: CommunicationsScreenProps = {}): React.JSX.Element {
+  const tone = useAppTheme().app.tone;
+  const fixed = useFixedColors();
   const theme = useAppTheme();
   const header = useCollapsingHeader();
   const {
@@ -88,9 +90,9 @@ export function CommunicationsScreen({
                 icon={option.icon}
                 selected={option.key === selectedFilter}
                 onPress={() => selectFilter(option.key)}
-                on={{ fill: option.color, text: fixedColors.onAccent.text }}
-                off={{ fill: withOpacity(option.color, 0.08), text: fixedColors.greyText }}
-                offIconColor={option.color}
+                on={{ fill: tone(option.color), text: fixed.onAccent.text }}
+                off={{ fill: withOpacity(tone(option.color), 0.08), text: fixed.greyText }}
+                offIconColor={tone(option.color)}
                 checkWhenSelected
                 durationMs={150}
               />
@@ -106,14 +108,14 @@ export function CommunicationsScreen({
           ListEmptyComponent={
             <View style={styles.noMatch}>
               <MaterialIcons name="filter-list-off" size={48} color={theme.app.colors.textFaint} />
-              <Text style={[styles.noMatchText, { color: fixedColors.greyText }]}>
+              <Text style={[styles.noMatchText, { color: fixed.greyText }]}>
                 No announcements for this filter
               </Text>
             </View>
           }
           contentContainerStyle={styles.list}
           refreshControl={
-            <RefreshControl refreshing={false} onRefresh={reload} colors={[fixedColors.accent]} />
+            <RefreshControl refreshing={false} onRefresh={reload} colors={[fixed.accent]} />
           }
           onScroll={header.onScroll}
           scrollEventThrottle={16}

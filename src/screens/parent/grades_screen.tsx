@@ -1,8 +1,8 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors, spacing } from '@/utils/theme_tokens';
+import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
+import { spacing } from '@/utils/theme_tokens';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
 import { ExamsTab } from './grades/grades_exams_tab';
@@ -31,6 +31,7 @@ export function GradesScreen({
   openExamId = null,
   onOpened,
 }: GradesScreenProps = {}): React.JSX.Element {
+  const fixed = useFixedColors();
   const theme = useAppTheme();
   const header = useCollapsingHeader();
   const {
@@ -76,8 +77,8 @@ export function GradesScreen({
                 label={firstName(child.fullName)}
                 selected={child.id === selected?.id}
                 onPress={() => selectChild(index)}
-                on={{ fill: fixedColors.accent, text: fixedColors.onAccent.text }}
-                off={{ fill: theme.app.colors.divider, text: fixedColors.greyText }}
+                on={{ fill: fixed.accent, text: fixed.onAccent.text }}
+                off={{ fill: theme.app.colors.divider, text: fixed.greyText }}
                 style={styles.segment}
                 accessibilityRole="tab"
               />

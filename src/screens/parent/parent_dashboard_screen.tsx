@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { now } from '@/utils/clock';
 import { DateTime } from '@/utils/date_time';
-import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors, spacing } from '@/utils/theme_tokens';
+import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
+import { spacing } from '@/utils/theme_tokens';
 
 import { greeting, initialOf, percentText } from './dashboard/dashboard_format';
 import { BAR_HEIGHT, DashboardBar, DashboardHero, HERO_HEIGHT } from './dashboard/dashboard_header';
@@ -42,6 +42,7 @@ export function ParentDashboardScreen({
   onNavigateToTab,
   onAddChild,
 }: ParentDashboardScreenProps): React.JSX.Element {
+  const fixed = useFixedColors();
   const theme = useAppTheme();
   const colors = theme.app.colors;
   const insets = useSafeAreaInsets();
@@ -85,25 +86,25 @@ export function ParentDashboardScreen({
     {
       label: 'Children',
       icon: 'people-alt',
-      color: fixedColors.stat.children,
+      color: fixed.stat.children,
       value: familyUnreadable ? '\u2014' : String(children.length),
     },
     {
       label: 'Grades',
       icon: 'assessment',
-      color: fixedColors.stat.grades,
+      color: fixed.stat.grades,
       value: String(shownGrades.count),
     },
     {
       label: 'Average',
       icon: 'star',
-      color: fixedColors.stat.average,
+      color: fixed.stat.average,
       value:
         shownGrades.count === 0 || shownGrades.average === 0
           ? '\u2014'
           : percentText(shownGrades.average),
     },
-    { label: 'News', icon: 'campaign', color: fixedColors.stat.news, value: String(news.length) },
+    { label: 'News', icon: 'campaign', color: fixed.stat.news, value: String(news.length) },
   ];
 
   const sections: Section[] = ['stats', 'children', 'grades'];
@@ -250,8 +251,8 @@ export function ParentDashboardScreen({
           <RefreshControl
             refreshing={false}
             onRefresh={refresh}
-            tintColor={fixedColors.onAccent.text}
-            colors={[fixedColors.accent]}
+            tintColor={fixed.onAccent.text}
+            colors={[fixed.accent]}
             progressViewOffset={insets.top + BAR_HEIGHT}
           />
         }

@@ -1,8 +1,8 @@
 import React, { useCallback, useMemo } from 'react';
 import { Animated, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors, spacing } from '@/utils/theme_tokens';
+import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
+import { spacing } from '@/utils/theme_tokens';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 import { SectionHeader } from '@/widgets/parent/section_header';
 
@@ -20,6 +20,7 @@ const rowKey = (row: ProgrammeRow) => row.key;
 
 /** The programmes tab: the school calendar of the selected child's school. */
 export function ProgrammesScreen(): React.JSX.Element {
+  const fixed = useFixedColors();
   const theme = useAppTheme();
   const header = useCollapsingHeader();
   const {
@@ -77,13 +78,13 @@ export function ProgrammesScreen(): React.JSX.Element {
               selected={f.key === selectedFilter}
               onPress={() => selectFilter(f.key)}
               on={{
-                fill: fixedColors.accent,
-                text: fixedColors.onAccent.text,
-                border: fixedColors.accent,
+                fill: fixed.accent,
+                text: fixed.onAccent.text,
+                border: fixed.accent,
               }}
               off={{
                 fill: theme.app.colors.card,
-                text: fixedColors.greyText,
+                text: fixed.greyText,
                 border: theme.app.colors.divider,
               }}
             />
@@ -92,7 +93,7 @@ export function ProgrammesScreen(): React.JSX.Element {
         <CalendarCard programmes={programmes} today={today} />
       </View>
     ),
-    [programmes, today, selectedFilter, selectFilter, theme],
+    [programmes, today, selectedFilter, selectFilter, theme, fixed],
   );
 
   return (
@@ -111,7 +112,7 @@ export function ProgrammesScreen(): React.JSX.Element {
           extraData={today}
           contentContainerStyle={styles.list}
           refreshControl={
-            <RefreshControl refreshing={false} onRefresh={reload} colors={[fixedColors.accent]} />
+            <RefreshControl refreshing={false} onRefresh={reload} colors={[fixed.accent]} />
           }
           onScroll={header.onScroll}
           scrollEventThrottle={16}

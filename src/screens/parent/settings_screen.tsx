@@ -11,7 +11,6 @@ import { leading } from '@/utils/leading';
 import { useAppTheme } from '@/utils/theme_provider';
 import {
   circle,
-  fixedColors,
   fontSizes,
   layout,
   lineHeights,
@@ -21,6 +20,7 @@ import {
 } from '@/utils/theme_tokens';
 import { headingProps } from '@/widgets/common/access_props';
 import { ConfirmDialog } from '@/widgets/common/confirm_dialog';
+import { HighContrastSwitch } from '@/widgets/common/high_contrast_switch';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
@@ -49,6 +49,7 @@ export function SettingsScreen(): React.JSX.Element {
   const { open: launch, terms, signOut } = settings;
   const theme = useAppTheme();
   const colors = theme.app.colors;
+  const fixed = theme.app.fixed;
 
   const tile = (props: Omit<TileProps, 'onPress'>, onPress: () => void) => (
     <Tile {...props} onPress={onPress} />
@@ -84,7 +85,7 @@ export function SettingsScreen(): React.JSX.Element {
         {tile(
           {
             icon: 'privacy-tip',
-            color: fixedColors.settings.privacy,
+            color: fixed.settings.privacy,
             title: 'Privacy Policy',
             subtitle: 'How we collect and use your data',
           },
@@ -93,7 +94,7 @@ export function SettingsScreen(): React.JSX.Element {
         {tile(
           {
             icon: 'description',
-            color: fixedColors.settings.terms,
+            color: fixed.settings.terms,
             title: 'Terms of Use',
             subtitle: 'Read the full terms',
           },
@@ -104,7 +105,7 @@ export function SettingsScreen(): React.JSX.Element {
         {tile(
           {
             icon: 'call',
-            color: fixedColors.settings.call,
+            color: fixed.settings.call,
             title: 'Call Us',
             subtitle: appConfig.supportPhone,
           },
@@ -113,7 +114,7 @@ export function SettingsScreen(): React.JSX.Element {
         {tile(
           {
             icon: 'chat',
-            color: fixedColors.settings.whatsapp,
+            color: fixed.settings.whatsapp,
             title: 'WhatsApp',
             subtitle: 'Message us on WhatsApp',
           },
@@ -122,7 +123,7 @@ export function SettingsScreen(): React.JSX.Element {
         {tile(
           {
             icon: 'email',
-            color: fixedColors.settings.email,
+            color: fixed.settings.email,
             title: 'Email Us',
             subtitle: appConfig.supportEmail,
           },
@@ -132,6 +133,11 @@ export function SettingsScreen(): React.JSX.Element {
         <BackgroundRefreshLine header={<SectionHeaderText text="Notifications" />} />
         <PushAlertsSettings />
 
+        <SectionHeaderText text="Display" />
+        <View style={styles.switchRow}>
+          <HighContrastSwitch />
+        </View>
+
         <SectionHeaderText text="About" />
         <AboutCard />
 
@@ -139,7 +145,7 @@ export function SettingsScreen(): React.JSX.Element {
         {tile(
           {
             icon: 'logout',
-            color: fixedColors.settings.signOut,
+            color: fixed.settings.signOut,
             title: 'Sign Out',
             subtitle: 'Log out of your account',
           },
@@ -221,6 +227,7 @@ function Tile({ icon, color, title, subtitle, onPress }: TileProps): React.JSX.E
 function AboutCard(): React.JSX.Element {
   const theme = useAppTheme();
   const colors = theme.app.colors;
+  const fixed = theme.app.fixed;
   const year = new Date(now()).getFullYear();
   return (
     <View
@@ -228,12 +235,12 @@ function AboutCard(): React.JSX.Element {
     >
       <View style={styles.aboutHead}>
         <LinearGradient
-          colors={[fixedColors.accent, fixedColors.accentDeep]}
+          colors={[fixed.accent, fixed.accentDeep]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={styles.aboutMark}
         >
-          <Text style={styles.aboutMarkLetter}>K</Text>
+          <Text style={[styles.aboutMarkLetter, { color: fixed.onAccent.text }]}>K</Text>
         </LinearGradient>
         <View style={styles.aboutNames}>
           <Text style={[styles.wordmark, { color: colors.onSurface }]}>kavelin</Text>
@@ -249,14 +256,10 @@ function AboutCard(): React.JSX.Element {
       <AboutRow
         icon="business"
         text={appConfig.organisationName}
-        color={fixedColors.settings.organisation}
+        color={fixed.settings.organisation}
       />
-      <AboutRow
-        icon="language"
-        text={appConfig.productDomain}
-        color={fixedColors.settings.domain}
-      />
-      <AboutRow icon="location-on" text="Uganda" color={fixedColors.settings.location} />
+      <AboutRow icon="language" text={appConfig.productDomain} color={fixed.settings.domain} />
+      <AboutRow icon="location-on" text="Uganda" color={fixed.settings.location} />
       <View style={[styles.divider, { backgroundColor: colors.divider }]} />
       <View style={[styles.team, { backgroundColor: withOpacity(colors.accent, 0.06) }]}>
         <Text style={[styles.teamCaption, { color: colors.accent }]}>Team</Text>
@@ -393,6 +396,7 @@ const styles = StyleSheet.create({
   tileTitle: { fontSize: fontSizes.mdPlus, fontWeight: '600' },
   tileSubtitle: { fontSize: fontSizes.smPlus, marginTop: spacing.xxs },
   card: { padding: spacing.lgPlus },
+  switchRow: { marginHorizontal: spacing.xs },
   aboutHead: { flexDirection: 'row', alignItems: 'center' },
   aboutMark: {
     width: 52,
@@ -402,7 +406,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   aboutMarkLetter: {
-    color: fixedColors.onAccent.text,
     fontSize: fontSizes.xxxlPlus,
     fontWeight: '800',
   },

@@ -11,7 +11,9 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { useLatestCallback } from '@/hooks/use_latest_callback';
+import { useTonedStyles } from '@/hooks/use_toned_styles';
 import type { Announcement } from '@/models/announcement';
+import { useFixedColors } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
 
 /** How long a banner stays without interaction. */
@@ -66,6 +68,8 @@ function BannerContent({
   onTap,
   onDismiss,
 }: BannerContentProps): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const dismiss = useLatestCallback(onDismiss);
 
   useEffect(() => {
@@ -130,7 +134,7 @@ function BannerContent({
               style={({ pressed }) => [styles.main, pressed && styles.pressed]}
             >
               <View style={styles.iconBox}>
-                <MaterialIcons name="campaign" size={22} color={fixedColors.onAccent.text} />
+                <MaterialIcons name="campaign" size={22} color={fixed.onAccent.text} />
               </View>
               <View style={styles.texts}>
                 <Text style={styles.heading} numberOfLines={1}>
@@ -148,7 +152,7 @@ function BannerContent({
               onPress={onDismiss}
               style={({ pressed }) => [styles.close, pressed && styles.pressed]}
             >
-              <MaterialIcons name="close" size={20} color={fixedColors.onAccent.text} />
+              <MaterialIcons name="close" size={20} color={fixed.onAccent.text} />
             </Pressable>
           </View>
         </Animated.View>
@@ -157,7 +161,7 @@ function BannerContent({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   wrap: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, paddingBottom: spacing.xs },
   card: {
     flexDirection: 'row',

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useConstant } from '@/hooks/use_constant';
 import { useKeyboardHeight } from '@/hooks/use_keyboard_height';
 import { useLatestCallback } from '@/hooks/use_latest_callback';
+import { useTonedStyles } from '@/hooks/use_toned_styles';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, radius, spacing } from '@/utils/theme_tokens';
 
@@ -79,6 +80,7 @@ export function DraggableSheet({
   scrollsItself = false,
   testID,
 }: DraggableSheetProps): React.JSX.Element | null {
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { height: screenHeight } = useWindowDimensions();
@@ -320,7 +322,7 @@ const RESIZE_KEYS: Record<string, number> = {
   PageDown: -2,
 };
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   backdrop: {
     position: 'absolute',
     top: 0,
@@ -349,7 +351,7 @@ const styles = StyleSheet.create({
 
 /** How the sheet's body scrolls: its padding, taps through the keyboard, and keyboard scrolling on the web. */
 export const sheetListProps = {
-  contentContainerStyle: styles.scrollContent,
+  contentContainerStyle: baseStyles.scrollContent,
   keyboardShouldPersistTaps: 'handled' as const,
   // Keyboard users reach and scroll the content on the web.
   tabIndex: SCROLL_TAB_INDEX,

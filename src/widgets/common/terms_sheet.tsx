@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { leading } from '@/utils/leading';
-import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors, fontSizes, lineHeights, spacing, typography } from '@/utils/theme_tokens';
+import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
+import { fontSizes, lineHeights, spacing, typography } from '@/utils/theme_tokens';
 import { headingProps } from '@/widgets/common/access_props';
 
 import { DraggableSheet } from './draggable_sheet';
@@ -36,6 +36,7 @@ export function TermsSheet({
   closing,
   onAccept,
 }: TermsSheetProps): React.JSX.Element {
+  const fixed = useFixedColors();
   const theme = useAppTheme();
   const colors = theme.app.colors;
   const header = (
@@ -62,7 +63,7 @@ export function TermsSheet({
       contentStyle={styles.acceptContent}
       labelStyle={styles.acceptLabel}
       buttonColor={colors.accent}
-      textColor={fixedColors.onAccent.text}
+      textColor={fixed.onAccent.text}
     >
       I Accept
     </Button>

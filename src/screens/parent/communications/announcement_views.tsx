@@ -5,8 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Announcement } from '@/models/announcement';
 import { withOpacity } from '@/utils/color';
 import { leading } from '@/utils/leading';
-import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors, fontSizes, lineHeights, radius, spacing } from '@/utils/theme_tokens';
+import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
+import { fontSizes, lineHeights, radius, spacing } from '@/utils/theme_tokens';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { ThemedText } from '@/widgets/common/themed_text';
 import { wordsWhole } from '@/widgets/common/words_whole';
@@ -29,6 +29,8 @@ export const AnnouncementCard = React.memo(function AnnouncementCard({
   onPress: (announcement: Announcement) => void;
   nowMs: number;
 }): React.JSX.Element {
+  const tone = useAppTheme().app.tone;
+  const fixed = useFixedColors();
   const theme = useAppTheme();
   const role = rolePresentation(normalizeRole(announcement.senderRole));
   const audience = audiencePresentation(announcement.targetAudience);
@@ -47,24 +49,24 @@ export const AnnouncementCard = React.memo(function AnnouncementCard({
         {
           backgroundColor: theme.app.colors.card,
           borderRadius: theme.app.card.radius,
-          borderColor: fresh ? withOpacity(fixedColors.accent, 0.3) : 'transparent',
+          borderColor: fresh ? withOpacity(fixed.accent, 0.3) : 'transparent',
         },
         pressed && styles.pressed,
       ]}
     >
       <View style={styles.top}>
-        <View style={[styles.roleIcon, { backgroundColor: withOpacity(role.color, 0.12) }]}>
-          <MaterialIcons name={role.icon} size={22} color={role.color} />
+        <View style={[styles.roleIcon, { backgroundColor: withOpacity(tone(role.color), 0.12) }]}>
+          <MaterialIcons name={role.icon} size={22} color={tone(role.color)} />
         </View>
         <View style={styles.topText}>
           <View style={styles.headingRow}>
             <Text style={[styles.heading, wordsWhole, { color: theme.app.colors.onSurface }]}>
               {announcement.heading}
             </Text>
-            {fresh ? <StatusChip label="NEW" color={fixedColors.accent} icon="fiber-new" /> : null}
+            {fresh ? <StatusChip label="NEW" color={fixed.accent} icon="fiber-new" /> : null}
           </View>
           <Text
-            style={[styles.details, { color: fixedColors.greyText }]}
+            style={[styles.details, { color: fixed.greyText }]}
             numberOfLines={2}
             ellipsizeMode="tail"
           >
@@ -73,11 +75,11 @@ export const AnnouncementCard = React.memo(function AnnouncementCard({
         </View>
       </View>
       <View style={styles.bottom}>
-        <View style={[styles.roleBadge, { backgroundColor: withOpacity(role.color, 0.1) }]}>
-          <MaterialIcons name={role.icon} size={12} color={role.color} />
-          <Text style={[styles.roleBadgeText, { color: role.color }]}>{role.label}</Text>
+        <View style={[styles.roleBadge, { backgroundColor: withOpacity(tone(role.color), 0.1) }]}>
+          <MaterialIcons name={role.icon} size={12} color={tone(role.color)} />
+          <Text style={[styles.roleBadgeText, { color: tone(role.color) }]}>{role.label}</Text>
         </View>
-        <StatusChip label={audience.label} color={audience.color} icon={audience.icon} />
+        <StatusChip label={audience.label} color={tone(audience.color)} icon={audience.icon} />
         {/* Its own group, so on a narrow screen or in a large font the date
             moves to a line of its own instead of running past the card. */}
         <View style={styles.dateGroup}>
@@ -99,6 +101,7 @@ export function AnnouncementDetailSheet({
   visible: boolean;
   onDismiss: () => void;
 }): React.JSX.Element {
+  const tone = useAppTheme().app.tone;
   const theme = useAppTheme();
   const role = rolePresentation(normalizeRole(announcement.senderRole));
   const audience = audiencePresentation(announcement.targetAudience);
@@ -111,14 +114,14 @@ export function AnnouncementDetailSheet({
       testID="announcement-detail"
     >
       <View style={styles.sheetHeader}>
-        <View style={[styles.roleIcon, { backgroundColor: withOpacity(role.color, 0.12) }]}>
-          <MaterialIcons name={role.icon} size={22} color={role.color} />
+        <View style={[styles.roleIcon, { backgroundColor: withOpacity(tone(role.color), 0.12) }]}>
+          <MaterialIcons name={role.icon} size={22} color={tone(role.color)} />
         </View>
         <View style={styles.topText}>
-          <Text style={[styles.sheetRole, { color: role.color }]}>{role.label}</Text>
+          <Text style={[styles.sheetRole, { color: tone(role.color) }]}>{role.label}</Text>
           <ThemedText variant="bodySmall">{announcement.formattedDate}</ThemedText>
         </View>
-        <StatusChip label={audience.label} color={audience.color} icon={audience.icon} />
+        <StatusChip label={audience.label} color={tone(audience.color)} icon={audience.icon} />
       </View>
       <Text style={[styles.sheetHeading, { color: theme.app.colors.onSurface }]}>
         {announcement.heading}

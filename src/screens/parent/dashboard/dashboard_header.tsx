@@ -3,6 +3,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import { useTonedStyles } from '@/hooks/use_toned_styles';
+import { useFixedColors } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, layout, radius, spacing } from '@/utils/theme_tokens';
 import { headingProps } from '@/widgets/common/access_props';
 import { IconButton } from '@/widgets/common/icon_button';
@@ -26,6 +28,8 @@ export function DashboardHero({
   name: string;
   childName: string | null;
 }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const heroTranslate = scrollY.interpolate({
     inputRange: [-100, 0, COLLAPSE],
     outputRange: [0, 0, -COLLAPSE],
@@ -44,7 +48,7 @@ export function DashboardHero({
       ]}
     >
       <LinearGradient
-        colors={[fixedColors.accent, fixedColors.accentDeep]}
+        colors={[fixed.accent, fixed.accentDeep]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
@@ -87,6 +91,8 @@ export function DashboardBar({
   onRefresh: () => void;
   onSettings: () => void;
 }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const barOpacity = scrollY.interpolate({
     inputRange: [COLLAPSE * 0.6, COLLAPSE],
     outputRange: [0, 1],
@@ -97,7 +103,7 @@ export function DashboardBar({
     <View style={[styles.bar, { paddingTop: topInset, height: topInset + BAR_HEIGHT }]}>
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: barOpacity }]}>
         <LinearGradient
-          colors={[fixedColors.accent, fixedColors.accentDeep]}
+          colors={[fixed.accent, fixed.accentDeep]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 0 }}
           style={StyleSheet.absoluteFill}
@@ -113,23 +119,18 @@ export function DashboardBar({
       >
         {name}
       </Animated.Text>
-      <IconButton
-        icon="refresh"
-        label="Refresh"
-        color={fixedColors.onAccent.text}
-        onPress={onRefresh}
-      />
+      <IconButton icon="refresh" label="Refresh" color={fixed.onAccent.text} onPress={onRefresh} />
       <IconButton
         icon="settings"
         label="Settings"
-        color={fixedColors.onAccent.text}
+        color={fixed.onAccent.text}
         onPress={onSettings}
       />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   hero: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   heroContent: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xl },
   initialBox: {

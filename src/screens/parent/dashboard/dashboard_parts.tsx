@@ -4,13 +4,14 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLargeText } from '@/hooks/use_large_text';
+import { useTonedStyles } from '@/hooks/use_toned_styles';
 import { type Announcement, formatDateRelative, TargetAudience } from '@/models/announcement';
 import type { Grade } from '@/models/grade';
 import { type Programme, ProgrammeStatus } from '@/models/programme';
 import type { Student } from '@/models/student';
 import { withOpacity } from '@/utils/color';
 import { leading } from '@/utils/leading';
-import { type AppTheme, useAppTheme } from '@/utils/theme_provider';
+import { type AppTheme, useAppTheme, useFixedColors } from '@/utils/theme_provider';
 import {
   circle,
   fixedColors,
@@ -43,9 +44,11 @@ export function DashboardSectionHeader({
   action: string;
   onAction: () => void;
 }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   return (
     <View style={styles.sectionRow}>
-      <MaterialIcons name={icon} size={20} color={fixedColors.accent} {...DECORATIVE_PROPS} />
+      <MaterialIcons name={icon} size={20} color={fixed.accent} {...DECORATIVE_PROPS} />
       <ThemedText variant="titleMedium" {...headingProps(2)} style={styles.sectionTitle}>
         {title}
       </ThemedText>
@@ -63,7 +66,7 @@ export function DashboardSectionHeader({
         style={({ pressed }) => [styles.action, pressed && styles.pressed]}
       >
         <Text style={styles.actionText}>{action}</Text>
-        <MaterialIcons name="chevron-right" size={18} color={fixedColors.accent} />
+        <MaterialIcons name="chevron-right" size={18} color={fixed.accent} />
       </Pressable>
     </View>
   );
@@ -78,6 +81,7 @@ export function DashboardEmptyPanel({
   title: string;
   message: string;
 }): React.JSX.Element {
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
   const colors = theme.app.colors;
   return (
@@ -101,6 +105,8 @@ export interface StatTile {
 }
 
 export function QuickStats({ tiles }: { tiles: readonly StatTile[] }): React.JSX.Element {
+  const tone = useAppTheme().app.tone;
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
   const twoAbreast = useLargeText();
   const colors = theme.app.colors;
@@ -114,8 +120,8 @@ export function QuickStats({ tiles }: { tiles: readonly StatTile[] }): React.JSX
           accessibilityLabel={`${tile.label}: ${tile.value}`}
           testID={`stat-${tile.label}`}
         >
-          <View style={[styles.tileIcon, { backgroundColor: withOpacity(tile.color, 0.12) }]}>
-            <MaterialIcons name={tile.icon} size={22} color={tile.color} />
+          <View style={[styles.tileIcon, { backgroundColor: withOpacity(tone(tile.color), 0.12) }]}>
+            <MaterialIcons name={tile.icon} size={22} color={tone(tile.color)} />
           </View>
           <Text style={[styles.tileValue, { color: colors.onSurface }]}>{tile.value}</Text>
           <ThemedText variant="bodySmall" style={styles.caption}>
@@ -138,6 +144,9 @@ export function ChildCard({
   selected: boolean;
   onPress: () => void;
 }): React.JSX.Element {
+  const tone = useAppTheme().app.tone;
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
   const colors = theme.app.colors;
   const band = childBand(average);
@@ -153,14 +162,14 @@ export function ChildCard({
         wordsWhole,
         cardSurface(theme),
         {
-          borderColor: selected ? fixedColors.accent : colors.divider,
+          borderColor: selected ? fixed.accent : colors.divider,
           borderWidth: selected ? 2 : 1,
         },
         pressed && styles.pressed,
       ]}
       testID={`child-card-${child.id}`}
     >
-      <View style={[styles.avatar, { backgroundColor: withOpacity(fixedColors.accent, 0.12) }]}>
+      <View style={[styles.avatar, { backgroundColor: withOpacity(fixed.accent, 0.12) }]}>
         <Text style={styles.avatarText}>{initialOf(child.fullName, '?')}</Text>
       </View>
       <Text style={[styles.childName, { color: colors.onSurface }]}>{child.fullName}</Text>
@@ -168,11 +177,13 @@ export function ChildCard({
         Since {child.yearOfEnrollment}
       </ThemedText>
       <View style={styles.childFoot}>
-        <View style={[styles.pill, { backgroundColor: withOpacity(band.color, 0.12) }]}>
-          <Text style={[styles.pillText, { color: band.color }]}>{band.label}</Text>
+        <View style={[styles.pill, { backgroundColor: withOpacity(tone(band.color), 0.12) }]}>
+          <Text style={[styles.pillText, { color: tone(band.color) }]}>{band.label}</Text>
         </View>
         {average > 0 ? (
-          <Text style={[styles.childAverage, { color: band.color }]}>{percentText(average)}</Text>
+          <Text style={[styles.childAverage, { color: tone(band.color) }]}>
+            {percentText(average)}
+          </Text>
         ) : null}
       </View>
     </Pressable>
@@ -188,12 +199,14 @@ export function GradeRows({
   students: readonly Student[];
   nowMicros: number;
 }): React.JSX.Element {
+  const tone = useAppTheme().app.tone;
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
   const colors = theme.app.colors;
   return (
     <View style={[styles.card, cardSurface(theme)]}>
       {grades.map((grade, index) => {
-        const color = scoreColor(grade.score);
+        const color = tone(scoreColor(grade.score));
         const name = students.find((c) => c.id === grade.studentId)?.fullName ?? 'Student';
         return (
           <View key={grade.id}>
@@ -224,10 +237,12 @@ export function GradeRows({
 }
 
 export function ProgrammeCard({ programme }: { programme: Programme }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
   const colors = theme.app.colors;
   const ongoing = programme.status === ProgrammeStatus.ongoing;
-  const tint = ongoing ? fixedColors.programmeStatus.ongoing : fixedColors.accent;
+  const tint = ongoing ? fixed.programmeStatus.ongoing : fixed.accent;
   const days = programme.daysUntilEvent;
   return (
     <View
@@ -263,12 +278,12 @@ export function AnnouncementCard({
   announcement: Announcement;
   nowMicros: number;
 }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
   const colors = theme.app.colors;
   const everyone = announcement.targetAudience === TargetAudience.everyone;
-  const tint = everyone
-    ? fixedColors.announcementAudience.everyone
-    : fixedColors.announcementAudience.parents;
+  const tint = everyone ? fixed.announcementAudience.everyone : fixed.announcementAudience.parents;
   const isNew = announcement.isNewAt(nowMicros);
   return (
     <View
@@ -276,7 +291,7 @@ export function AnnouncementCard({
         styles.card,
         styles.rowCard,
         cardSurface(theme),
-        isNew ? { borderColor: fixedColors.accent, borderWidth: 1.5 } : null,
+        isNew ? { borderColor: fixed.accent, borderWidth: 1.5 } : null,
       ]}
       testID={`announcement-card-${announcement.id}`}
     >
@@ -292,7 +307,7 @@ export function AnnouncementCard({
             {announcement.heading}
           </Text>
           {isNew ? (
-            <View style={[styles.newTag, { backgroundColor: fixedColors.accent }]}>
+            <View style={[styles.newTag, { backgroundColor: fixed.accent }]}>
               <Text style={styles.newText}>NEW</Text>
             </View>
           ) : null}
@@ -319,7 +334,7 @@ function cardSurface(theme: AppTheme) {
 // A grade row's divider starts where its text does: past the row's padding, the letter box and its margin.
 const LETTER_BOX = 40;
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   // Grown text puts the action under the title rather than beyond the screen.
   sectionRow: {
     flexDirection: 'row',

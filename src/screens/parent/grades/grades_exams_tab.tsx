@@ -12,9 +12,10 @@ import {
 } from 'react-native';
 
 import { useKeepInView } from '@/hooks/use_keep_in_view';
+import { useTonedStyles } from '@/hooks/use_toned_styles';
 import type { Grade } from '@/models/grade';
-import { withOpacity } from '@/utils/color';
-import { useAppTheme } from '@/utils/theme_provider';
+import { readableOn, withOpacity } from '@/utils/color';
+import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
@@ -43,6 +44,8 @@ export interface ExamsTabProps extends GradeReading {
 
 /** The "By Exam" tab: a strip of the child's exams, then the chosen exam's grades. */
 export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const { grades, exams, system, subjects, selectedExamId, onSelectExam, onRefresh, onScroll } =
     props;
   const theme = useAppTheme();
@@ -63,11 +66,18 @@ export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
   const exam = selectedExamId !== undefined ? exams.get(selectedExamId) : undefined;
   const average = averageScore(examGrades);
   const reading = readScore(system, average);
+  // In high contrast the card is one solid fill that its text reads on.
+  const summaryFill = theme.app.highContrast
+    ? [
+        readableOn(reading.color, fixed.onAccent.text),
+        readableOn(reading.color, fixed.onAccent.text),
+      ]
+    : [withOpacity(reading.color, 0.75), reading.color];
 
   const summary =
     examGrades.length === 0 ? null : (
       <LinearGradient
-        colors={[withOpacity(reading.color, 0.75), reading.color]}
+        colors={summaryFill as [string, string]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.summary}
@@ -107,8 +117,8 @@ export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
                 label={exams.get(id)?.name || 'Exam'}
                 selected={id === selectedExamId}
                 onPress={() => onSelectExam(id)}
-                on={{ fill: fixedColors.accent, text: fixedColors.onAccent.text }}
-                off={{ fill: theme.app.colors.divider, text: fixedColors.greyText }}
+                on={{ fill: fixed.accent, text: fixed.onAccent.text }}
+                off={{ fill: theme.app.colors.divider, text: fixed.greyText }}
                 durationMs={180}
                 accessibilityRole="tab"
               />
@@ -123,7 +133,7 @@ export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
         ListHeaderComponent={summary}
         ListEmptyComponent={
           <View style={styles.noGrades}>
-            <Text style={[styles.noGradesText, { color: fixedColors.greyText }]}>
+            <Text style={[styles.noGradesText, { color: fixed.greyText }]}>
               No grades for this exam
             </Text>
           </View>
@@ -140,7 +150,7 @@ export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
         )}
         contentContainerStyle={styles.list}
         refreshControl={
-          <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[fixedColors.accent]} />
+          <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[fixed.accent]} />
         }
         onScroll={onScroll}
         scrollEventThrottle={16}
@@ -159,8 +169,11 @@ function ExamGradeRow({
   subjectName: string;
   reading: ReturnType<typeof readScore>;
 }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
-  const { letter, remark, color } = reading;
+  const { letter, remark } = reading;
+  const color = theme.app.readable(reading.color);
   return (
     <View
       style={[
@@ -177,7 +190,7 @@ function ExamGradeRow({
             {subjectName}
           </Text>
           {remark !== '' ? (
-            <Text style={[gradeStyles.caption, { color: fixedColors.greyText }]}>{remark}</Text>
+            <Text style={[gradeStyles.caption, { color: fixed.greyText }]}>{remark}</Text>
           ) : null}
         </View>
         <Text style={[gradeStyles.score, { color }]}>{oneDecimal(grade.score)}</Text>
@@ -199,7 +212,7 @@ function ExamGradeRow({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   fill: { flex: 1 },
   strip: { paddingVertical: spacing.smPlus },
   stripRow: { paddingHorizontal: spacing.lg, gap: spacing.sm },

@@ -13,11 +13,12 @@ import {
   View,
 } from 'react-native';
 
+import { useTonedStyles } from '@/hooks/use_toned_styles';
 import type { Exam } from '@/models/exam';
 import type { Grade } from '@/models/grade';
 import type { GradingSystem } from '@/models/grading_system';
 import { withOpacity } from '@/utils/color';
-import { useAppTheme } from '@/utils/theme_provider';
+import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, pillPadding, radius, spacing } from '@/utils/theme_tokens';
 import { headingProps } from '@/widgets/common/access_props';
 import { sheetListProps } from '@/widgets/common/draggable_sheet';
@@ -54,6 +55,8 @@ export interface SubjectsTabProps extends GradeReading {
 
 /** The "By Subject" tab: overview card, then one card per subject. */
 export function SubjectsTab(props: SubjectsTabProps): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const { grades, system, subjects, onRefresh, onScroll } = props;
   const theme = useAppTheme();
   const bySubject = groupBySubject(grades);
@@ -93,7 +96,7 @@ export function SubjectsTab(props: SubjectsTabProps): React.JSX.Element {
         )}
         contentContainerStyle={styles.list}
         refreshControl={
-          <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[fixedColors.accent]} />
+          <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[fixed.accent]} />
         }
         onScroll={onScroll}
         scrollEventThrottle={16}
@@ -118,12 +121,14 @@ function OverviewCard({
   system,
   subjectCount,
 }: SubjectsTabProps & { subjectCount: number }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const average = averageScore(grades);
   const hasAverage = average > 0;
   const { letter, remark } = readScore(system, average);
   return (
     <LinearGradient
-      colors={[fixedColors.accent, fixedColors.accentDeep]}
+      colors={[fixed.accent, fixed.accentDeep]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.overview}
@@ -152,9 +157,11 @@ function OverviewCard({
 }
 
 function StatPill({ icon, text }: { icon: IconName; text: string }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   return (
     <View style={styles.pill}>
-      <MaterialIcons name={icon} size={14} color={fixedColors.onAccent.text} />
+      <MaterialIcons name={icon} size={14} color={fixed.onAccent.text} />
       <Text style={styles.pillText}>{text}</Text>
     </View>
   );
@@ -171,9 +178,13 @@ function SubjectCard({
   system: GradingSystem;
   onPress: (name: string) => void;
 }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
   const average = averageScore(grades);
-  const { letter, remark, color } = readScore(system, average);
+  const score = readScore(system, average);
+  const { letter, remark } = score;
+  const color = useAppTheme().app.readable(score.color);
   const count = countOf(grades.length, 'assessment');
   return (
     <Pressable
@@ -193,12 +204,12 @@ function SubjectCard({
         <Text style={[styles.cardTitle, { color: theme.app.colors.onSurface }]} numberOfLines={2}>
           {name}
         </Text>
-        <Text style={[styles.caption, { color: fixedColors.greyText }]}>{count}</Text>
+        <Text style={[styles.caption, { color: fixed.greyText }]}>{count}</Text>
       </View>
       <View style={styles.cardRight}>
         <Text style={[styles.bigLetter, { color }]}>{letter}</Text>
         {remark !== '' ? (
-          <Text style={[styles.caption, { color: fixedColors.greyText }]}>{remark}</Text>
+          <Text style={[styles.caption, { color: fixed.greyText }]}>{remark}</Text>
         ) : null}
       </View>
       <MaterialIcons name="chevron-right" size={22} color={theme.app.colors.textFaint} />
@@ -219,6 +230,8 @@ function SubjectDetailSheet({
   name: string;
   grades: Grade[];
 }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
   const newest = useMemo(() => newestFirst(grades), [grades]);
   return (
@@ -232,11 +245,9 @@ function SubjectDetailSheet({
       header={
         <View style={styles.sheetHeader}>
           <Text style={[styles.sheetTitle, { color: theme.app.colors.onSurface }]}>{name}</Text>
-          <View
-            style={[styles.sheetPill, { backgroundColor: withOpacity(fixedColors.accent, 0.1) }]}
-          >
+          <View style={[styles.sheetPill, { backgroundColor: withOpacity(fixed.accent, 0.1) }]}>
             <Text
-              style={[styles.sheetPillText, { color: fixedColors.accent }]}
+              style={[styles.sheetPillText, { color: fixed.accent }]}
             >{`${grades.length} assessments`}</Text>
           </View>
         </View>
@@ -266,8 +277,12 @@ function AssessmentTile({
   system: GradingSystem;
   exams: ReadonlyMap<string, Exam>;
 }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
-  const { letter, remark, color } = readScore(system, grade.score);
+  const score = readScore(system, grade.score);
+  const { letter, remark } = score;
+  const color = useAppTheme().app.readable(score.color);
   const exam = grade.examId != null ? exams.get(grade.examId) : undefined;
   const title = exam ? exam.name : formatDate(grade.createdAt);
   return (
@@ -281,7 +296,7 @@ function AssessmentTile({
       <View style={styles.cardMiddle}>
         <Text style={[styles.tileTitle, { color: theme.app.colors.onSurface }]}>{title}</Text>
         {remark !== '' ? (
-          <Text style={[styles.caption, { color: fixedColors.greyText }]}>{remark}</Text>
+          <Text style={[styles.caption, { color: fixed.greyText }]}>{remark}</Text>
         ) : null}
       </View>
       <Text style={[styles.score, { color }]}>{oneDecimal(grade.score)}</Text>
@@ -289,7 +304,7 @@ function AssessmentTile({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   list: { padding: spacing.lg, paddingBottom: spacing.xxxl },
   heading: {
     fontSize: fontSizes.lgPlus,

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors, fontSizes, spacing } from '@/utils/theme_tokens';
+import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
+import { fontSizes, spacing } from '@/utils/theme_tokens';
 import { SPACE_KEY } from '@/widgets/common/activation_keys';
 import { activationKeyProps } from '@/widgets/common/browser_affordances';
 
@@ -16,6 +16,7 @@ export function GradesTabBar({
   tab: number;
   onSelect: (index: number) => void;
 }): React.JSX.Element {
+  const fixed = useFixedColors();
   const theme = useAppTheme();
   return (
     <View style={styles.tabBar} accessibilityRole="tablist">
@@ -29,12 +30,12 @@ export function GradesTabBar({
           aria-selected={tab === index}
           onPress={() => onSelect(index)}
           {...activationKeyProps(() => onSelect(index), SPACE_KEY)}
-          style={[styles.tab, tab === index && { borderBottomColor: fixedColors.accent }]}
+          style={[styles.tab, tab === index && { borderBottomColor: fixed.accent }]}
         >
           <Text
             style={[
               styles.tabText,
-              { color: tab === index ? fixedColors.accent : theme.app.colors.textMuted },
+              { color: tab === index ? fixed.accent : theme.app.colors.textMuted },
             ]}
           >
             {label}

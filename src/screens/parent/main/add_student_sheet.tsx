@@ -5,9 +5,10 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { TextInput } from 'react-native-paper';
 
 import { useMounted } from '@/hooks/use_mounted';
+import { useTonedStyles } from '@/hooks/use_toned_styles';
 import { errorText } from '@/utils/app_exception';
 import { trimText } from '@/utils/text';
-import { useAppTheme } from '@/utils/theme_provider';
+import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
 import { headingProps } from '@/widgets/common/access_props';
 import { DraggableSheet } from '@/widgets/common/draggable_sheet';
@@ -54,6 +55,8 @@ function AddStudentForm({
   onSubmit: AddStudentSheetProps['onSubmit'];
   onDone: () => void;
 }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
   const [studentCode, setStudentCode] = useState('');
   const [studentName, setStudentName] = useState('');
@@ -88,7 +91,7 @@ function AddStudentForm({
   return (
     <View style={styles.form}>
       <View style={styles.titleRow}>
-        <MaterialIcons name="person-add" size={26} color={fixedColors.accent} />
+        <MaterialIcons name="person-add" size={26} color={fixed.accent} />
         <Text {...headingProps(2)} style={[styles.title, { color: colors.onSurface }]}>
           Add Another Child
         </Text>
@@ -138,7 +141,7 @@ function AddStudentForm({
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         {isLoading ? (
-          <ActivityIndicator color={fixedColors.onAccent.text} testID="link-student-progress" />
+          <ActivityIndicator color={fixed.onAccent.text} testID="link-student-progress" />
         ) : (
           <Text style={styles.buttonText}>Link Student</Text>
         )}
@@ -156,7 +159,7 @@ function fieldIcon(
   ));
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   form: { paddingTop: spacing.xs },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.lg },
   title: { fontSize: fontSizes.xxl, fontWeight: '700', marginLeft: spacing.smPlus },

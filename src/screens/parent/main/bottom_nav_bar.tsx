@@ -4,8 +4,9 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLargeText } from '@/hooks/use_large_text';
+import { useTonedStyles } from '@/hooks/use_toned_styles';
 import { withOpacity } from '@/utils/color';
-import { useAppTheme } from '@/utils/theme_provider';
+import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, layout, radius, spacing } from '@/utils/theme_tokens';
 import { landmarkProps } from '@/widgets/common/access_props';
 import { SPACE_KEY } from '@/widgets/common/activation_keys';
@@ -36,6 +37,7 @@ export function BottomNavBar({
   currentIndex,
   onSelect,
 }: BottomNavBarProps): React.JSX.Element {
+  const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const colors = theme.app.colors;
@@ -81,13 +83,15 @@ function NavItem({
   unselectedColor: string;
   onPress: () => void;
 }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const progress = useSelectionProgress(selected);
 
   const highlight = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: [withOpacity(fixedColors.accent, 0), withOpacity(fixedColors.accent, 0.1)],
+    outputRange: [withOpacity(fixed.accent, 0), withOpacity(fixed.accent, 0.1)],
   });
-  const color = selected ? fixedColors.accent : unselectedColor;
+  const color = selected ? fixed.accent : unselectedColor;
   const badge = badgeText(item.badge ?? 0);
   const a11yLabel = badge ? `${item.label}, ${item.badge} unread` : item.label;
 
@@ -125,7 +129,7 @@ function NavItem({
 
 const BADGE_HEIGHT = 18;
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   bar: {
     paddingTop: spacing.sm,
     paddingHorizontal: spacing.xs,

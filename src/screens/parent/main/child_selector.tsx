@@ -13,8 +13,10 @@ import {
 } from 'react-native';
 
 import { useKeepInView } from '@/hooks/use_keep_in_view';
+import { useTonedStyles } from '@/hooks/use_toned_styles';
 import type { Student } from '@/models/student';
 import { withOpacity } from '@/utils/color';
+import { useFixedColors } from '@/utils/theme_provider';
 import {
   circle,
   fixedColors,
@@ -47,17 +49,14 @@ export function ChildSelector({
   onAdd,
   topInset,
 }: ChildSelectorProps): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const { ref: rowRef, scrollProps, itemLayout } = useKeepInView(students[selectedIndex]?.id);
   const edges = useHiddenEdges();
   return (
     <View style={[styles.band, { paddingTop: topInset + 8 }]} testID="child-selector">
       <View style={styles.bandRow}>
-        <MaterialIcons
-          name="people"
-          size={22}
-          color={fixedColors.onAccent.text}
-          style={styles.people}
-        />
+        <MaterialIcons name="people" size={22} color={fixed.onAccent.text} style={styles.people} />
         <View style={styles.scroll}>
           <ScrollView
             ref={rowRef}
@@ -97,7 +96,7 @@ export function ChildSelector({
           onPress={onAdd}
           style={({ pressed }) => [styles.add, pressed && styles.pressed]}
         >
-          <MaterialIcons name="add" size={22} color={fixedColors.onAccent.text} />
+          <MaterialIcons name="add" size={22} color={fixed.onAccent.text} />
         </Pressable>
       </View>
     </View>
@@ -125,8 +124,10 @@ function useHiddenEdges() {
 }
 
 function EdgeFade({ side }: { side: 'start' | 'end' }): React.JSX.Element {
-  const solid = fixedColors.accent;
-  const clear = withOpacity(fixedColors.accent, 0);
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
+  const solid = fixed.accent;
+  const clear = withOpacity(fixed.accent, 0);
   return (
     <LinearGradient
       pointerEvents="none"
@@ -150,14 +151,16 @@ function ChildChip({
   selected: boolean;
   onPress: () => void;
 }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const progress = useSelectionProgress(selected);
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: [fixedColors.onAccent.fillFaint, fixedColors.onAccent.fillOpaque],
+    outputRange: [fixed.onAccent.fillFaint, fixed.onAccent.fillOpaque],
   });
   const color = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: [fixedColors.onAccent.textMuted, fixedColors.accent],
+    outputRange: [fixed.onAccent.textMuted, fixed.accent],
   });
   return (
     <Pressable
@@ -176,7 +179,7 @@ function ChildChip({
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   band: {
     backgroundColor: fixedColors.accent,
     paddingBottom: spacing.smPlus,

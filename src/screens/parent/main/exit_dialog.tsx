@@ -1,8 +1,7 @@
 import React from 'react';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '@/utils/theme_provider';
-import { fixedColors } from '@/utils/theme_tokens';
+import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
 import { ConfirmDialog } from '@/widgets/common/confirm_dialog';
 
 export interface ExitDialogProps {
@@ -12,6 +11,7 @@ export interface ExitDialogProps {
 }
 
 export function ExitDialog({ visible, onAnswer }: ExitDialogProps): React.JSX.Element | null {
+  const fixed = useFixedColors();
   const theme = useAppTheme();
   return (
     <ConfirmDialog
@@ -19,7 +19,7 @@ export function ExitDialog({ visible, onAnswer }: ExitDialogProps): React.JSX.El
       title="Exit App"
       message={<Text style={theme.app.overlays.dialogContent}>Do you want to exit Kavelin?</Text>}
       confirmLabel="Exit"
-      confirmColor={fixedColors.alert}
+      confirmColor={fixed.alert}
       onAnswer={onAnswer}
       testID="exit-dialog"
     />

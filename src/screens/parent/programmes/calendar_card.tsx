@@ -3,7 +3,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTonedStyles } from '@/hooks/use_toned_styles';
 import type { Programme } from '@/models/programme';
+import { useFixedColors } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
 import { headingProps } from '@/widgets/common/access_props';
 import type { IconName } from '@/widgets/common/icon_name';
@@ -20,16 +22,18 @@ export function CalendarCard({
   /** A calendar day number of the device's zone. */
   today: number;
 }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   const summary = calendarSummary(programmes, today);
   return (
     <LinearGradient
-      colors={[fixedColors.accent, fixedColors.accentPink]}
+      colors={[fixed.accent, fixed.accentPink]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.calendar}
     >
       <View style={styles.calendarHead}>
-        <MaterialIcons name="calendar-month" size={22} color={fixedColors.onAccent.text} />
+        <MaterialIcons name="calendar-month" size={22} color={fixed.onAccent.text} />
         <Text {...headingProps(2)} style={styles.calendarTitle}>
           School Calendar
         </Text>
@@ -57,16 +61,18 @@ function Tile({
   count: number;
   label: string;
 }): React.JSX.Element {
+  const fixed = useFixedColors();
+  const styles = useTonedStyles(baseStyles);
   return (
     <View style={[styles.tile, wordsWhole]} accessible accessibilityLabel={`${label}: ${count}`}>
-      <MaterialIcons name={icon} size={20} color={fixedColors.onAccent.text} />
+      <MaterialIcons name={icon} size={20} color={fixed.onAccent.text} />
       <Text style={styles.tileCount}>{count}</Text>
       <Text style={styles.tileLabel}>{label}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   calendar: { borderRadius: radius.xl, padding: spacing.lgPlus, marginBottom: spacing.lgPlus },
   calendarHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   calendarTitle: {

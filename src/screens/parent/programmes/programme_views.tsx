@@ -5,15 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Programme } from '@/models/programme';
 import { withOpacity } from '@/utils/color';
 import { leading } from '@/utils/leading';
-import { useAppTheme } from '@/utils/theme_provider';
-import {
-  fixedColors,
-  fontSizes,
-  lineHeights,
-  radius,
-  spacing,
-  typography,
-} from '@/utils/theme_tokens';
+import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
+import { fontSizes, lineHeights, radius, spacing, typography } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { ThemedText } from '@/widgets/common/themed_text';
@@ -41,6 +34,8 @@ export const ProgrammeCard = React.memo(function ProgrammeCard({
   onPress: (programme: Programme) => void;
   today: number;
 }): React.JSX.Element {
+  const tone = useAppTheme().app.tone;
+  const fixed = useFixedColors();
   const theme = useAppTheme();
   const audience = audiencePresentation(programme.audience);
   const status = statusChip(programme.statusOn(today));
@@ -61,17 +56,17 @@ export const ProgrammeCard = React.memo(function ProgrammeCard({
         },
       ]}
     >
-      <DateBadge date={programme.eventDate} color={audience.color} style={styles.badge} />
+      <DateBadge date={programme.eventDate} color={tone(audience.color)} style={styles.badge} />
       <View style={styles.main}>
         <View style={styles.titleRow}>
           <Text style={[styles.title, wordsWhole, { color: theme.app.colors.onSurface }]}>
             {programme.title}
           </Text>
-          <StatusChip label={status.label} color={status.color} />
+          <StatusChip label={status.label} color={tone(status.color)} />
         </View>
         {programme.description !== '' ? (
           <Text
-            style={[styles.description, { color: fixedColors.greyText }]}
+            style={[styles.description, { color: fixed.greyText }]}
             numberOfLines={2}
             ellipsizeMode="tail"
           >
@@ -79,15 +74,19 @@ export const ProgrammeCard = React.memo(function ProgrammeCard({
           </Text>
         ) : null}
         <View style={styles.metaRow}>
-          <View style={[styles.audience, { backgroundColor: withOpacity(audience.color, 0.1) }]}>
-            <MaterialIcons name={audience.icon} size={13} color={audience.color} />
-            <Text style={[styles.audienceText, { color: audience.color }]}>{audience.label}</Text>
+          <View
+            style={[styles.audience, { backgroundColor: withOpacity(tone(audience.color), 0.1) }]}
+          >
+            <MaterialIcons name={audience.icon} size={13} color={tone(audience.color)} />
+            <Text style={[styles.audienceText, { color: tone(audience.color) }]}>
+              {audience.label}
+            </Text>
           </View>
           {programme.venue != null ? (
             <View style={styles.meta}>
-              <MaterialIcons name="location-on" size={14} color={fixedColors.greyText} />
+              <MaterialIcons name="location-on" size={14} color={fixed.greyText} />
               <Text
-                style={[styles.metaText, { color: fixedColors.greyText }]}
+                style={[styles.metaText, { color: fixed.greyText }]}
                 numberOfLines={1}
                 ellipsizeMode="tail"
               >
@@ -97,8 +96,8 @@ export const ProgrammeCard = React.memo(function ProgrammeCard({
           ) : null}
           {programme.startTime != null ? (
             <View style={styles.meta}>
-              <MaterialIcons name="access-time" size={14} color={fixedColors.greyText} />
-              <Text style={[styles.metaText, { color: fixedColors.greyText }]}>
+              <MaterialIcons name="access-time" size={14} color={fixed.greyText} />
+              <Text style={[styles.metaText, { color: fixed.greyText }]}>
                 {programme.formattedTimeRange}
               </Text>
             </View>
@@ -122,6 +121,7 @@ export function ProgrammeDetailSheet({
   visible: boolean;
   onDismiss: () => void;
 }): React.JSX.Element {
+  const tone = useAppTheme().app.tone;
   const theme = useAppTheme();
   const audience = audiencePresentation(programme.audience);
   const status = statusChip(programme.statusOn(today));
@@ -135,12 +135,16 @@ export function ProgrammeDetailSheet({
       testID="programme-detail"
     >
       <View style={styles.sheetHeader}>
-        <View style={[styles.sheetIcon, { backgroundColor: withOpacity(audience.color, 0.12) }]}>
-          <MaterialIcons name={audience.icon} size={24} color={audience.color} />
+        <View
+          style={[styles.sheetIcon, { backgroundColor: withOpacity(tone(audience.color), 0.12) }]}
+        >
+          <MaterialIcons name={audience.icon} size={24} color={tone(audience.color)} />
         </View>
         <View style={styles.sheetHeaderText}>
-          <Text style={[styles.sheetAudience, { color: audience.color }]}>{audience.label}</Text>
-          <StatusChip label={status.label} color={status.color} />
+          <Text style={[styles.sheetAudience, { color: tone(audience.color) }]}>
+            {audience.label}
+          </Text>
+          <StatusChip label={status.label} color={tone(status.color)} />
         </View>
       </View>
       <Text style={[styles.sheetTitle, { color: theme.app.colors.onSurface }]}>
@@ -180,12 +184,13 @@ function DetailRow({
   caption: string;
   value: string;
 }): React.JSX.Element {
+  const fixed = useFixedColors();
   const theme = useAppTheme();
   return (
     <View style={styles.detailRow} accessible accessibilityLabel={`${caption}: ${value}`}>
-      <MaterialIcons name={icon} size={20} color={fixedColors.greyText} />
+      <MaterialIcons name={icon} size={20} color={fixed.greyText} />
       <View style={styles.detailText}>
-        <Text style={[styles.caption, { color: fixedColors.greyText }]}>{caption}</Text>
+        <Text style={[styles.caption, { color: fixed.greyText }]}>{caption}</Text>
         <Text style={[styles.value, { color: theme.app.colors.onSurface }]}>{value}</Text>
       </View>
     </View>
