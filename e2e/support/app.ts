@@ -118,12 +118,15 @@ export async function signIn(
 
 /**
  * Asserts that axe finds no serious or critical violation. Entrance animations
- * fade text in, so the check is repeated until the screen has settled.
+ * fade text in, so the check is repeated until the screen has settled. Colour
+ * contrast is left out: the default look keeps the design's colours, some
+ * under AA by choice, and the high-contrast journey judges every visible text
+ * of the variant that meets it.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   try {
     await poll(
-      () => seriousViolations(page),
+      async () => (await seriousViolations(page)).filter((v) => v.id !== 'color-contrast'),
       (v) => v.length === 0,
       { timeout: 8000, interval: 250, what: `no serious accessibility violation on ${screen}` },
     );
