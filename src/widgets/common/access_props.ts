@@ -5,6 +5,10 @@
  */
 import type { AccessibilityRole } from 'react-native';
 
+import type { Landmark } from './landmark';
+
+export type { Landmark } from './landmark';
+
 /** A subtree kept mounted but out of sight: out of the accessibility tree and of focus order. */
 export function hiddenSubtreeProps(hidden: boolean): object {
   return {
@@ -26,8 +30,6 @@ export const DECORATIVE_PROPS: object = {
 export function headingProps(_level: 1 | 2 | 3): { accessibilityRole: AccessibilityRole } {
   return { accessibilityRole: 'header' };
 }
-
-export type Landmark = 'main' | 'navigation' | 'banner' | 'contentinfo' | 'region';
 
 /** A page region a screen reader can jump to; phones have no such regions. */
 export function landmarkProps(_landmark: Landmark, _label?: string): object {

@@ -1,9 +1,9 @@
 /** The browser's forms of hiding, decoration, headings, landmarks and live regions; the phones' sibling uses the native props. */
 import type { AccessibilityRole } from 'react-native';
 
-import type { Landmark } from './access_props';
+import type { Landmark } from './landmark';
 
-export type { Landmark } from './access_props';
+export type { Landmark } from './landmark';
 
 /**
  * `aria-hidden` alone leaves the subtree's controls in the tab order; `inert`
