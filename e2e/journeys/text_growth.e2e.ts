@@ -35,14 +35,6 @@ const SETTINGS: Setting[] = [
   // 200 % zoom halves the CSS pixels of a 1280 × 800 window.
   { name: '200 % zoom of a 1280 px window', viewport: { width: 640, height: 400 } },
   { name: 'text spacing at 390 px', viewport: { width: 390, height: 780 }, css: TEXT_SPACING_CSS },
-];
-
-/**
- * Settings the screens do not meet yet (the field labels' layer under a
- * minimum font, the hero's fixed height, two Settings texts). Run as known
- * failures: each turns red the day it passes, to move up into SETTINGS.
- */
-const NOT_YET_MET: Setting[] = [
   { name: '24 px minimum font at 390 px', viewport: { width: 390, height: 780 }, minimumFont: 24 },
 ];
 
@@ -213,5 +205,3 @@ async function checkSetting(setting: Setting): Promise<void> {
 }
 
 test.each(SETTINGS)('every screen keeps its text whole: $name', checkSetting);
-
-test.failing.each(NOT_YET_MET)('every screen keeps its text whole (not yet): $name', checkSetting);

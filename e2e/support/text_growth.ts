@@ -78,9 +78,16 @@ export async function textFaults(
       if (!text.trim()) continue;
       const el = node.parentElement;
       if (!el || el.ownerSVGElement || iconFont(el) || hidden(el)) continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5);
+      // The boxes of what is drawn: a space where a line wraps hangs past the
+      // line's end without showing, so only runs of letters count.
+      const rects = [];
+      const runs = /\\S+/g;
+      for (let m = runs.exec(text); m; m = runs.exec(text)) {
+        const range = document.createRange();
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        for (const r of range.getClientRects()) if (r.width > 0.5 && r.height > 0.5) rects.push(r);
+      }
       if (rects.length === 0) continue;
       const name = label(text);
       const style = getComputedStyle(el);

@@ -33,6 +33,7 @@ import { headingProps, landmarkProps } from '@/widgets/common/access_props';
 import { LINK_KEYS, SPACE_KEY } from '@/widgets/common/activation_keys';
 import { activationKeyProps } from '@/widgets/common/browser_affordances';
 import { decorativeFieldIcon } from '@/widgets/common/field_icon';
+import { fieldLabel } from '@/widgets/common/field_label';
 import { HighContrastSwitch } from '@/widgets/common/high_contrast_switch';
 import type { IconName } from '@/widgets/common/icon_name';
 import { summaryLabel } from '@/widgets/common/summary_label';
@@ -234,7 +235,7 @@ function ModernTextField({
   return (
     <TextInput
       mode="outlined"
-      label={label}
+      label={fieldLabel(label)}
       value={value}
       onChangeText={onChangeText}
       accessibilityLabel={label}

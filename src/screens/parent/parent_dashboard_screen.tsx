@@ -1,5 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import React from 'react';
+import React, { useState } from 'react';
 import { Animated, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -49,6 +49,7 @@ export function ParentDashboardScreen({
   const navigation = useNavigation();
 
   const { scrollY, onScroll } = useDashboardScroll();
+  const [heroContent, setHeroContent] = useState(0);
   const {
     parent,
     children,
@@ -215,6 +216,8 @@ export function ParentDashboardScreen({
   };
 
   const name = parent?.name ?? 'Parent';
+  // Grown text makes the hero taller than the design's, keeping its last line clear of the cards.
+  const heroHeight = Math.max(HERO_HEIGHT, heroContent - insets.top + OVERLAP);
   return frame(
     <>
       <DashboardHero
@@ -224,6 +227,8 @@ export function ParentDashboardScreen({
         greeting={greeting(hour)}
         name={name}
         childName={selectedChild?.fullName ?? null}
+        height={heroHeight}
+        onContentHeight={setHeroContent}
       />
 
       <Animated.FlatList
@@ -241,7 +246,7 @@ export function ParentDashboardScreen({
             </View>
           )
         }
-        ListHeaderComponent={<View style={{ height: insets.top + HERO_HEIGHT - OVERLAP }} />}
+        ListHeaderComponent={<View style={{ height: insets.top + heroHeight - OVERLAP }} />}
         ListFooterComponent={
           <View style={[styles.footer, { backgroundColor: colors.background }]} />
         }

@@ -270,7 +270,7 @@ function AboutCard(): React.JSX.Element {
             >
               <MaterialIcons name={credit.icon} size={18} color={colors.accent} />
             </View>
-            <View>
+            <View style={styles.creditText}>
               <Text style={[styles.creditName, { color: colors.onSurface }]}>{credit.name}</Text>
               <ThemedText variant="bodySmall" style={styles.creditRole}>
                 {credit.role}
@@ -433,6 +433,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: spacing.md,
   },
+  creditText: { flexShrink: 1 },
   creditName: { fontSize: fontSizes.mdPlus, fontWeight: '600' },
   creditRole: { marginTop: spacing.nudge },
   thanks: {

@@ -1,7 +1,7 @@
 /** The home tab's header: a gradient hero that scrolls away and the bar that fades in over it. */
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
 import { useTonedStyles } from '@/hooks/use_toned_styles';
 import { useFixedColors } from '@/utils/theme_provider';
@@ -20,6 +20,8 @@ export function DashboardHero({
   greeting,
   name,
   childName,
+  height = HERO_HEIGHT,
+  onContentHeight,
 }: {
   scrollY: Animated.Value;
   topInset: number;
@@ -27,6 +29,10 @@ export function DashboardHero({
   greeting: string;
   name: string;
   childName: string | null;
+  /** The hero's height under the inset: the design's, or more for grown text. */
+  height?: number;
+  /** The height its texts take, bar and inset included, so the screen can make room. */
+  onContentHeight?: (height: number) => void;
 }): React.JSX.Element {
   const fixed = useFixedColors();
   const styles = useTonedStyles(baseStyles);
@@ -44,7 +50,7 @@ export function DashboardHero({
     <Animated.View
       style={[
         styles.hero,
-        { height: topInset + HERO_HEIGHT, transform: [{ translateY: heroTranslate }] },
+        { height: topInset + height, transform: [{ translateY: heroTranslate }] },
       ]}
     >
       <LinearGradient
@@ -58,6 +64,7 @@ export function DashboardHero({
           styles.heroContent,
           { paddingTop: topInset + BAR_HEIGHT, opacity: heroContentOpacity },
         ]}
+        onLayout={(e: LayoutChangeEvent) => onContentHeight?.(e.nativeEvent.layout.height)}
       >
         <View style={styles.initialBox}>
           <Text style={styles.initial}>{initial}</Text>
@@ -67,11 +74,7 @@ export function DashboardHero({
           <Text {...headingProps(1)} numberOfLines={1} style={styles.parentName}>
             {name}
           </Text>
-          {childName !== null ? (
-            <Text numberOfLines={1} style={styles.childName}>
-              {childName}
-            </Text>
-          ) : null}
+          {childName !== null ? <Text style={styles.childName}>{childName}</Text> : null}
         </View>
       </Animated.View>
     </Animated.View>

@@ -218,9 +218,7 @@ export function GradeRows({
                 <Text style={[styles.letter, { color }]}>{scoreLetter(grade.score)}</Text>
               </View>
               <View style={styles.grow}>
-                <Text numberOfLines={1} style={[styles.rowTitle, { color: colors.onSurface }]}>
-                  {name}
-                </Text>
+                <Text style={[styles.rowTitle, { color: colors.onSurface }]}>{name}</Text>
                 <ThemedText variant="bodySmall" style={styles.caption}>
                   {formatDateRelative(grade.createdAt, nowMicros)}
                 </ThemedText>

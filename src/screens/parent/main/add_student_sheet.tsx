@@ -13,6 +13,7 @@ import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
 import { headingProps } from '@/widgets/common/access_props';
 import { DraggableSheet } from '@/widgets/common/draggable_sheet';
 import { decorativeFieldIcon } from '@/widgets/common/field_icon';
+import { fieldLabel } from '@/widgets/common/field_label';
 
 import { withoutExceptionPrefix } from './main_labels';
 
@@ -98,7 +99,7 @@ function AddStudentForm({
       </View>
       <TextInput
         mode="outlined"
-        label="Student Code"
+        label={fieldLabel('Student Code')}
         accessibilityLabel="Student Code"
         value={studentCode}
         onChangeText={setStudentCode}
@@ -113,7 +114,7 @@ function AddStudentForm({
       />
       <TextInput
         mode="outlined"
-        label="Student Full Name"
+        label={fieldLabel('Student Full Name')}
         accessibilityLabel="Student Full Name"
         value={studentName}
         onChangeText={setStudentName}
