@@ -1,0 +1,5 @@
+import type { Translation } from '../../catalogue_types';
+
+const dates: Translation<'dates'> = {};
+
+export default dates;

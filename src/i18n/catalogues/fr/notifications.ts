@@ -1,0 +1,5 @@
+import type { Translation } from '../../catalogue_types';
+
+const notifications: Translation<'notifications'> = {};
+
+export default notifications;

@@ -1,0 +1,5 @@
+import type { Translation } from '../../catalogue_types';
+
+const common: Translation<'common'> = {};
+
+export default common;

@@ -1,0 +1,5 @@
+import type { Translation } from '../../catalogue_types';
+
+const grades: Translation<'grades'> = {};
+
+export default grades;

@@ -1,0 +1,5 @@
+import type { Translation } from '../../catalogue_types';
+
+const programmes: Translation<'programmes'> = {};
+
+export default programmes;

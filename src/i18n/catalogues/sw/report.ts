@@ -1,0 +1,5 @@
+import type { Translation } from '../../catalogue_types';
+
+const report: Translation<'report'> = {};
+
+export default report;
