@@ -4,6 +4,7 @@ import dashboard from './dashboard';
 import dates from './dates';
 import errors from './errors';
 import grades from './grades';
+import language from './language';
 import login from './login';
 import main from './main';
 import notifications from './notifications';
@@ -25,6 +26,7 @@ const catalogue = {
   notifications,
   errors,
   dates,
+  language,
 };
 
 export default catalogue;

@@ -1,0 +1,5 @@
+import type { Translation } from '../../catalogue_types';
+
+const language: Translation<'language'> = {};
+
+export default language;
