@@ -199,6 +199,75 @@ it('names a batch by its first two subjects and its exam', async () => {
   expect(CASES.map((_, i) => found[i])).toEqual(CASES.map(([, , body]) => body));
 });
 
+it("words a batch in Kiswahili and in French, the school's names as written", async () => {
+  const CASES: Array<[string, string[], string | null, string]> = [
+    ['sw', ['Hisabati'], 'Mtihani wa Kati', 'Hisabati \u2014 Mtihani wa Kati'],
+    [
+      'sw',
+      ['Hisabati', 'Kiingereza'],
+      'Mtihani wa Kati',
+      'Hisabati na Kiingereza \u2014 Mtihani wa Kati',
+    ],
+    ['sw', ['Hisabati', 'Kiingereza', 'Sanaa'], null, 'Hisabati, Kiingereza na somo jingine 1'],
+    ['sw', ['A', 'B', 'C', 'D', 'E'], 'Mock', 'A, B na masomo mengine 3 \u2014 Mock'],
+    ['fr', ['Maths', 'Anglais'], 'Examen', 'Maths et Anglais \u2014 Examen'],
+    ['fr', ['Maths', 'Anglais', 'Arts'], 'Examen', 'Maths, Anglais et 1 autre \u2014 Examen'],
+    ['fr', ['A', 'B', 'C', 'D', 'E'], null, 'A, B et 3 autres'],
+    ['fr', [], 'Examen', 'Examen'],
+  ];
+  const found = await probe(
+    CASES.map(([language, subjects, exam], i) => ({
+      [i]: `select private.push_grades_body(array[${subjects.map((x) => `'${x}'`).join(', ')}]::text[],
+              ${exam === null ? 'null' : `'${exam}'`}, '${language}') as v`,
+    })),
+  );
+  expect(CASES.map((_, i) => found[i])).toEqual(CASES.map(([, , , body]) => body));
+});
+
+it('sends each phone a grade batch in its own language, and an announcement as the school wrote it', async () => {
+  // Grace's phone is English; three more of hers ask for other languages.
+  const LANGUAGES: Array<[string, string, string]> = [
+    ['grace', 'New grades for Amara', 'Mathematics and English \u2014 Mid-Term Examination'],
+    [
+      'grace-fr',
+      'Nouvelles notes pour Amara',
+      'Mathematics et English \u2014 Mid-Term Examination',
+    ],
+    ['grace-sw', 'Alama mpya za Amara', 'Mathematics na English \u2014 Mid-Term Examination'],
+    ['grace-de', 'New grades for Amara', 'Mathematics and English \u2014 Mid-Term Examination'],
+  ];
+  const tags: Record<string, string> = { 'grace-fr': 'fr-CA', 'grace-sw': 'SW', 'grace-de': 'de' };
+  const found = await probe([
+    ...DEVICES,
+    ...Object.entries(tags).map(
+      ([name, tag]) =>
+        `insert into private.push_devices (token, parent_id, user_id, session_id, platform, language, created_at)
+         values ('${token(name)}', '${GRACE}', '${user(0)}', '${session(0)}', 'android', '${tag}',
+                 now() - interval '1 hour')`,
+    ),
+    grade(MATHS, MID_TERM),
+    grade(ENGLISH, MID_TERM),
+    announce(1, PRIMARY, 'parents'),
+    `update private.push_jobs set due_at = now()`,
+    { sent: claim(SENDER_A) },
+  ]);
+  const sent = strip(found.sent) as Array<{ to: string; title: string; body: string }>;
+  const texts = (to: string) =>
+    sent
+      .filter((m) => m.to === to)
+      .map((m) => [m.title, m.body])
+      .sort();
+  expect(LANGUAGES.map(([name]) => [name, texts(token(name))])).toEqual(
+    LANGUAGES.map(([name, title, body]) => [
+      name,
+      [
+        ['Heading 1', 'Details.'],
+        [title, body],
+      ].sort(),
+    ]),
+  );
+});
+
 it('leases each message to one sender, stores its ticket once, and drops a device the push service no longer knows', async () => {
   const found = await probe([
     ...DEVICES,

@@ -227,6 +227,64 @@ describe('push to phones', () => {
     ]);
   });
 
+  it("words a grade push in each phone's language, the one it registered last", async () => {
+    const schoolId = await createSchool(admin, 'Languages');
+    const fam = await createFamily(admin, [schoolId]);
+    const english = await phone(fam);
+    const french = await phone(fam);
+    const swahili = await phone(fam);
+    // The French phone changed its language after it first registered.
+    for (const [{ client, token }, language] of [
+      [french, 'fr'],
+      [swahili, 'sw-TZ'],
+    ] as const) {
+      const { data, error } = await client.rpc('register_push_device', {
+        p_token: token,
+        p_platform: 'android',
+        p_language: language,
+      });
+      expect([error, (data as { language: string }).language]).toEqual([null, language]);
+    }
+    const exam = await admin
+      .from('exams')
+      .insert({ school_id: schoolId, name: 'Midterm' })
+      .select()
+      .single();
+    const subjects = await admin
+      .from('subjects')
+      .insert([
+        { school_id: schoolId, name: 'Mathematics' },
+        { school_id: schoolId, name: 'English' },
+      ])
+      .select();
+    const grades = await admin.from('grades').insert(
+      (subjects.data as Array<{ id: string }>).map((s) => ({
+        student_id: fam.children[0].id,
+        subject_id: s.id,
+        exam_id: exam.data.id,
+        score: 80,
+      })),
+    );
+    expect(grades.error).toBeNull();
+
+    const phones = [english, french, swahili];
+    await waitFor(async () => {
+      const counts = await Promise.all(phones.map(async (p) => (await delivered(p.token)).length));
+      if (counts.every((n) => n === 1)) return true;
+      await runSchedule();
+      return false;
+    }, 30_000);
+    const first = fam.children[0].name.split(' ')[0];
+    const texts = await Promise.all(
+      phones.map(async (p) => (await delivered(p.token)).map((m) => [m.title, m.body])),
+    );
+    expect(texts).toEqual([
+      [[`New grades for ${first}`, 'Mathematics and English \u2014 Midterm']],
+      [[`Nouvelles notes pour ${first}`, 'Mathematics et English \u2014 Midterm']],
+      [[`Alama mpya za ${first}`, 'Mathematics na English \u2014 Midterm']],
+    ]);
+  });
+
   it.each([[429], [500]])('tries again after the push service answers %i', async (status) => {
     const schoolId = await createSchool(admin, 'Retry');
     const { token } = await phone(await createFamily(admin, [schoolId]));
