@@ -1,4 +1,5 @@
 import { DateTime, MICROS_PER_DAY } from '@/utils/date_time';
+import { dateWords } from '@/utils/date_words';
 
 import {
   optionalSharedString,
@@ -117,8 +118,8 @@ export interface CalendarInstant {
  */
 export function formatDateRelative(date: CalendarInstant, nowMicros: number): string {
   const days = Math.trunc((nowMicros - date.microsecondsSinceEpoch) / MICROS_PER_DAY);
-  if (days === 0) return 'Today';
-  if (days === 1) return 'Yesterday';
-  if (days > 1 && days < 7) return `${days} days ago`;
-  return `${date.day}/${date.month}/${date.year}`;
+  const words = dateWords();
+  // `+ 0` reads the -0 of a date a moment ahead as 0.
+  if (days >= 0 && days < 7) return words.daysAgo(days + 0);
+  return words.numericDate(date.day, date.month, date.year);
 }

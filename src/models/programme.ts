@@ -1,4 +1,5 @@
 import { calendarDayNumber, type DateTime, todayDayNumber } from '@/utils/date_time';
+import { dateWords } from '@/utils/date_words';
 import { dayMonthYear } from '@/utils/month_names';
 
 import { optionalString, requireDateTime, requireRow, requireString } from './json_fields';
@@ -138,8 +139,8 @@ export class Programme {
     if (this.startTime === null && this.endTime === null) return this.formattedEventDate;
     const start = formatTime(this.startTime);
     const end = formatTime(this.endTime);
-    if (start !== null && end !== null) return `${start} \u2013 ${end}`;
-    if (start !== null) return `From ${start}`;
+    if (start !== null && end !== null) return dateWords().timeRange(start, end);
+    if (start !== null) return dateWords().timeFrom(start);
     return this.formattedEventDate;
   }
 }

@@ -1,4 +1,40 @@
 /** English texts of this area: the app's own wording, kept exactly. */
-const dates = {} as const;
+const dates = {
+  month_1: 'Jan',
+  month_2: 'Feb',
+  month_3: 'Mar',
+  month_4: 'Apr',
+  month_5: 'May',
+  month_6: 'Jun',
+  month_7: 'Jul',
+  month_8: 'Aug',
+  month_9: 'Sep',
+  month_10: 'Oct',
+  month_11: 'Nov',
+  month_12: 'Dec',
+  badge_month_1: 'JAN',
+  badge_month_2: 'FEB',
+  badge_month_3: 'MAR',
+  badge_month_4: 'APR',
+  badge_month_5: 'MAY',
+  badge_month_6: 'JUN',
+  badge_month_7: 'JUL',
+  badge_month_8: 'AUG',
+  badge_month_9: 'SEP',
+  badge_month_10: 'OCT',
+  badge_month_11: 'NOV',
+  badge_month_12: 'DEC',
+  day_month_year: '{{day}} {{month}} {{year}}',
+  numeric_date: '{{day}}/{{month}}/{{year}}',
+  today: 'Today',
+  yesterday: 'Yesterday',
+  days_ago_one: '{{count}} day ago',
+  days_ago_other: '{{count}} days ago',
+  time_range: '{{start}} \u2013 {{end}}',
+  time_from: 'From {{start}}',
+  /** The mark between whole and fraction in a number. */
+  decimal_mark: '.',
+  percent: '{{value}}%',
+} as const;
 
 export default dates;

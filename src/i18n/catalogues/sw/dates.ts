@@ -1,5 +1,40 @@
 import type { Translation } from '../../catalogue_types';
 
-const dates: Translation<'dates'> = {};
+const dates: Translation<'dates'> = {
+  month_1: 'Jan',
+  month_2: 'Feb',
+  month_3: 'Mac',
+  month_4: 'Apr',
+  month_5: 'Mei',
+  month_6: 'Jun',
+  month_7: 'Jul',
+  month_8: 'Ago',
+  month_9: 'Sep',
+  month_10: 'Okt',
+  month_11: 'Nov',
+  month_12: 'Des',
+  badge_month_1: 'JAN',
+  badge_month_2: 'FEB',
+  badge_month_3: 'MAC',
+  badge_month_4: 'APR',
+  badge_month_5: 'MEI',
+  badge_month_6: 'JUN',
+  badge_month_7: 'JUL',
+  badge_month_8: 'AGO',
+  badge_month_9: 'SEP',
+  badge_month_10: 'OKT',
+  badge_month_11: 'NOV',
+  badge_month_12: 'DES',
+  day_month_year: '{{day}} {{month}} {{year}}',
+  numeric_date: '{{day}}/{{month}}/{{year}}',
+  today: 'Leo',
+  yesterday: 'Jana',
+  days_ago_one: 'siku {{count}} iliyopita',
+  days_ago_other: 'siku {{count}} zilizopita',
+  time_range: '{{start}} \u2013 {{end}}',
+  time_from: 'Kuanzia {{start}}',
+  decimal_mark: '.',
+  percent: '{{value}}%',
+};
 
 export default dates;

@@ -3,6 +3,7 @@
  * and letters. Pure functions of their inputs so each redraw recomputes them
  * from the clock and the held lists.
  */
+import { formatPercent } from '@/i18n/number_format';
 import type { Grade } from '@/models/grade';
 import { fixedColors } from '@/utils/theme_tokens';
 
@@ -17,7 +18,7 @@ export function greeting(hour: number): string {
 
 export function percentText(value: number): string {
   // `+ 0` turns the -0 of a small negative into 0.
-  return `${roundHalfAway(value) + 0}%`;
+  return formatPercent(roundHalfAway(value) + 0);
 }
 
 /** What the home tab shows of a set of grades: how many, their mean score and the newest few. */

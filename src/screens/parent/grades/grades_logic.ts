@@ -1,4 +1,5 @@
 /** What the grades tab derives from the loaded grades, exams and subjects. */
+import { formatDecimal } from '@/i18n/number_format';
 import type { Exam } from '@/models/exam';
 import type { Grade } from '@/models/grade';
 import type { DateTime } from '@/utils/date_time';
@@ -98,9 +99,9 @@ export function fillFraction(score: number): number {
   return Math.min(1, score / 100);
 }
 
-/** One decimal place, rounded. */
+/** One decimal place, rounded, with the reader's decimal mark. */
 export function oneDecimal(value: number): string {
-  return value.toFixed(1);
+  return formatDecimal(value, 1);
 }
 
 /** "{n} {word}" with "s" unless n is 1. */

@@ -1,4 +1,5 @@
 /** The points, band lines and spoken summary of a subject's score chart. */
+import { formatDecimal } from '@/i18n/number_format';
 import type { Exam } from '@/models/exam';
 import type { Grade } from '@/models/grade';
 import type { GradingSystem } from '@/models/grading_system';
@@ -97,7 +98,7 @@ export function trendAxis(scores: readonly number[], system: GradingSystem): Tre
 
 /** Whole scores as they are, others with one decimal. */
 export function scoreText(score: number): string {
-  return Number.isInteger(score) ? String(score) : score.toFixed(1);
+  return Number.isInteger(score) ? String(score) : formatDecimal(score, 1);
 }
 
 /**
