@@ -33,7 +33,7 @@ describe.each<[Language, string, string]>([
   [
     'fr',
     'janv. févr. mars avr. mai juin juil. août sept. oct. nov. déc.',
-    'JANV FÉVR MARS AVR MAI JUIN JUIL AOÛT SEPT OCT NOV DÉC',
+    'JAN FÉV MAR AVR MAI JUN JUL AOÛ SEP OCT NOV DÉC',
   ],
 ])('months in %s', (language, running, badges) => {
   it('name every month in running text and on badges, nothing outside 1-12', async () => {

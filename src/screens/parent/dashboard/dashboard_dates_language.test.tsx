@@ -49,9 +49,9 @@ afterEach(async () => {
 });
 
 it.each([
-  ['en', ['MAR', '25 Mar 2026'], ['Yesterday', '85%'], ['3 days ago']],
-  ['fr', ['MARS', '25 mars 2026'], ['Hier', '85\u202f%'], ['il y a 3 jours']],
-  ['sw', ['MAC', '25 Mac 2026'], ['Jana', '85%'], ['siku 3 zilizopita']],
+  ['en', ['AUG', '25 Aug 2026'], ['Yesterday', '85%'], ['3 days ago']],
+  ['fr', ['AOÛ', '25 août 2026'], ['Hier', '85\u202f%'], ['il y a 3 jours']],
+  ['sw', ['AGO', '25 Ago 2026'], ['Jana', '85%'], ['siku 3 zilizopita']],
 ] as const)(
   'Home writes its dates and percentages in %s',
   async (language, programme, grade, news) => {
@@ -62,7 +62,7 @@ it.each([
       announcements: [
         ['school-a', [announcementRow('ann-1', 'school-a', 'Notice', NOW - 3 * DAY_MS)]],
       ],
-      programmes: [['school-a', [programmeRow('p1', 'Choir', '2026-03-25')]]],
+      programmes: [['school-a', [programmeRow('p1', 'Choir', '2026-08-25')]]],
     });
     await renderAsHome(() => (
       <ParentDashboardScreen onNavigateToTab={() => {}} onAddChild={() => {}} />
