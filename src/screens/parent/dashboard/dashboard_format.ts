@@ -3,11 +3,10 @@
  * and letters. Pure functions of their inputs so each redraw recomputes them
  * from the clock and the held lists.
  */
-import { formatPercent } from '@/i18n/number_format';
 import type { Grade } from '@/models/grade';
 import { fixedColors } from '@/utils/theme_tokens';
 
-import { roundHalfAway } from '../shared/text_format';
+import { roundedPercent } from '../shared/text_format';
 
 /** By the local hour: before noon morning, until 17:00 afternoon, then evening. */
 export function greeting(hour: number): string {
@@ -17,8 +16,7 @@ export function greeting(hour: number): string {
 }
 
 export function percentText(value: number): string {
-  // `+ 0` turns the -0 of a small negative into 0.
-  return formatPercent(roundHalfAway(value) + 0);
+  return roundedPercent(value);
 }
 
 /** What the home tab shows of a set of grades: how many, their mean score and the newest few. */

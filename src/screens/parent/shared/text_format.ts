@@ -1,4 +1,5 @@
 /** Texts and numbers the parent screens show in more than one place. */
+import { formatPercent } from '@/i18n/number_format';
 
 /** The text of a full name up to its first space (all of it when there is none). */
 export function firstName(fullName: string): string {
@@ -9,4 +10,10 @@ export function firstName(fullName: string): string {
 /** Nearest whole number, halves away from zero. */
 export function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** The nearest whole percent, halves away from zero, as the reader's language writes it: "85%". */
+export function roundedPercent(value: number): string {
+  // `+ 0` turns the -0 of a small negative into 0.
+  return formatPercent(roundHalfAway(value) + 0);
 }
