@@ -1,9 +1,10 @@
 /** What the grades tab derives from the loaded grades, exams and subjects. */
-import { formatDecimal } from '@/i18n/number_format';
 import type { Exam } from '@/models/exam';
 import type { Grade } from '@/models/grade';
 import type { DateTime } from '@/utils/date_time';
 import { dayMonthYear } from '@/utils/month_names';
+
+import { oneDecimalText } from '../shared/text_format';
 
 /** Group key of grades that name no subject. */
 export const UNKNOWN_SUBJECT = 'unknown';
@@ -99,9 +100,9 @@ export function fillFraction(score: number): number {
   return Math.min(1, score / 100);
 }
 
-/** One decimal place, rounded, with the reader's decimal mark. */
+/** One decimal place, rounded. */
 export function oneDecimal(value: number): string {
-  return formatDecimal(value, 1);
+  return oneDecimalText(value);
 }
 
 /** "{n} {word}" with "s" unless n is 1. */

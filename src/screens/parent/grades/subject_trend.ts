@@ -1,11 +1,12 @@
 /** The points, band lines and spoken summary of a subject's score chart. */
-import { formatDecimal } from '@/i18n/number_format';
 import type { Exam } from '@/models/exam';
 import type { Grade } from '@/models/grade';
 import type { GradingSystem } from '@/models/grading_system';
 import { argb } from '@/utils/color';
 import type { DateTime } from '@/utils/date_time';
 import { dayMonthYear } from '@/utils/month_names';
+
+import { oneDecimal } from './grades_logic';
 
 export interface TrendPoint {
   /** The grade's id; for a point that stands for several grades, the first one's. */
@@ -98,7 +99,7 @@ export function trendAxis(scores: readonly number[], system: GradingSystem): Tre
 
 /** Whole scores as they are, others with one decimal. */
 export function scoreText(score: number): string {
-  return Number.isInteger(score) ? String(score) : formatDecimal(score, 1);
+  return Number.isInteger(score) ? String(score) : oneDecimal(score);
 }
 
 /**

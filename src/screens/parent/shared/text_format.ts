@@ -1,5 +1,5 @@
 /** Texts and numbers the parent screens show in more than one place. */
-import { formatPercent } from '@/i18n/number_format';
+import { formatDecimal, formatPercent } from '@/i18n/number_format';
 
 /** The text of a full name up to its first space (all of it when there is none). */
 export function firstName(fullName: string): string {
@@ -16,4 +16,9 @@ export function roundHalfAway(value: number): number {
 export function roundedPercent(value: number): string {
   // `+ 0` turns the -0 of a small negative into 0.
   return formatPercent(roundHalfAway(value) + 0);
+}
+
+/** One decimal place, rounded, with the reader's decimal mark: "84.5", French "84,5". */
+export function oneDecimalText(value: number): string {
+  return formatDecimal(value, 1);
 }
