@@ -1,5 +1,5 @@
-import { catalogueDateWords } from '@/i18n/catalogue_date_words';
 import type { Language } from '@/i18n/catalogue_types';
+import { catalogueDateWords } from '@/i18n/dates_from_catalogue';
 import { i18n } from '@/i18n/i18n';
 import { applyLanguage } from '@/i18n/language_loader';
 import { formatDecimal, formatPercent } from '@/i18n/number_format';

@@ -1,11 +1,9 @@
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
-import { installDateWords } from '@/utils/date_words';
-
-import { catalogueDateWords } from './catalogue_date_words';
 import type { Language } from './catalogue_types';
 import en from './catalogues/en';
+import { installCatalogueDateWords } from './dates_from_catalogue';
 
 /**
  * The app's one i18next instance. English is bundled and set up
@@ -26,13 +24,13 @@ void i18n.use(initReactI18next).init({
   returnNull: false,
 });
 
+// Records and utils write their dates with the catalogue's words, in the
+// language current at each call.
+installCatalogueDateWords(() => i18n.getFixedT(currentLanguage(), 'dates'));
+
 /** Text of a key in the current language, for code outside React. */
 export const t = i18n.t.bind(i18n);
 
 export function currentLanguage(): Language {
   return (i18n.language as Language | undefined) ?? 'en';
 }
-
-// Records and utils write their dates with the catalogue's words, in the
-// language current at each call.
-installDateWords(catalogueDateWords(() => i18n.getFixedT(currentLanguage(), 'dates')));

@@ -1,6 +1,6 @@
 import type { TFunction } from 'i18next';
 
-import type { DateWords } from '@/utils/date_words';
+import { type DateWords, installDateWords } from '@/utils/date_words';
 
 import type en from './catalogues/en';
 
@@ -59,4 +59,9 @@ export function catalogueDateWords(texts: () => TFunction<'dates'>): DateWords {
     timeRange: (start, end) => texts()('time_range', { start, end }),
     timeFrom: (start) => texts()('time_from', { start }),
   };
+}
+
+/** Makes records and utils write their dates with the catalogue's words (see `catalogueDateWords`). */
+export function installCatalogueDateWords(texts: () => TFunction<'dates'>): void {
+  installDateWords(catalogueDateWords(texts));
 }
