@@ -1,5 +1,45 @@
 import type { Translation } from '../../catalogue_types';
 
-const dashboard: Translation<'dashboard'> = {};
+const dashboard: Translation<'dashboard'> = {
+  greeting_morning: 'Habari za Asubuhi',
+  greeting_afternoon: 'Habari za Mchana',
+  greeting_evening: 'Habari za Jioni',
+  parent_fallback_name: 'Mzazi',
+  parent_fallback_initial: 'M',
+  refresh_button: 'Onyesha upya',
+  settings_button: 'Mipangilio',
+  stat_children: 'Watoto',
+  stat_grades: 'Alama',
+  stat_average: 'Wastani',
+  stat_news: 'Matangazo',
+  stat_spoken: '{{label}}: {{value}}',
+  section_action_spoken: '{{action}}: {{title}}',
+  my_children_title: 'Watoto Wangu',
+  add_child_action: 'Ongeza Mtoto',
+  other_tab_title: 'Programu imefunguliwa kwenye kichupo kingine.',
+  other_tab_message: 'Funga kichupo hicho kingine, na hiki kitaendelea chenyewe.',
+  no_children_title: 'Hakuna mtoto aliyeunganishwa',
+  no_children_message:
+    'Gusa "Ongeza Mtoto" ili kuunganisha namba ya mwanafunzi ya mtoto wako.',
+  child_since: 'Tangu {{year}}',
+  child_card_spoken: '{{name}}, {{band}}',
+  band_excellent: 'Bora sana',
+  band_good: 'Vizuri',
+  band_needs_work: 'Aongeze juhudi',
+  band_no_grades: 'Hakuna alama',
+  recent_grades_title: 'Alama za Karibuni',
+  view_all_action: 'Tazama Zote',
+  no_grades_title: 'Bado hakuna alama',
+  no_grades_message: 'Alama zitaonekana hapa zikishapatikana.',
+  student_fallback_name: 'Mwanafunzi',
+  upcoming_events_title: 'Matukio Yajayo',
+  see_all_action: 'Tazama Yote',
+  countdown_today: 'Leo',
+  countdown_days: 'Siku {{days}}',
+  announcements_title: 'Matangazo',
+  no_announcements_title: 'Hakuna matangazo',
+  no_announcements_message: 'Matangazo kutoka shuleni yataonekana hapa.',
+  new_tag: 'MPYA',
+};
 
 export default dashboard;
