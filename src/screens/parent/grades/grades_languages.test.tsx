@@ -20,6 +20,7 @@ import {
 } from '../../../../test/view_helpers';
 import { GradesScreen } from '../grades_screen';
 import { buildReportHtml } from './report_html';
+import { subjectTrend } from './subject_trend';
 
 const SUBJECT = {
   id: 'sub-1',
@@ -175,6 +176,27 @@ describe('the shared report in French', () => {
     expect(html).toContain('<td>Passable</td>');
     expect(html).toMatch(/<footer>Établi le .+ avec Kavelin Parent App<\/footer>/);
     expect(html).not.toMatch(/Subject|Grade report|Made on/);
+  });
+});
+
+describe('the trend chart in Kiswahili', () => {
+  it('speaks its summary, its points and a thinned run of grades', async () => {
+    await applyLanguage('sw');
+    const exams = new Map([[EXAM.id, Exam.fromJson(EXAM)]]);
+    const trend = subjectTrend(
+      GRADES.map((row) => makeGrade(row)),
+      exams,
+      GradingSystem.fallback,
+    );
+    expect(trend?.sentence).toBe('Alama kuanzia 80 katika Mid-Term hadi 95 katika Mid-Term');
+    expect(trend?.points.map((p) => p.spoken)).toEqual(['Mid-Term: 80, B', 'Mid-Term: 95, A']);
+
+    // Past the limit, grades without an exam are drawn as one averaged run.
+    const loose = [1, 2, 3].map((day) =>
+      makeGrade({ id: `l${day}`, score: 60, created_at: `2025-03-0${day}T10:00:00Z` }),
+    );
+    const [run] = subjectTrend(loose, exams, GradingSystem.fallback, 1)!.points;
+    expect(run.spoken).toMatch(/^.+ hadi .+, wastani wa alama 3: 60, D$/);
   });
 });
 
