@@ -1,7 +1,7 @@
 import type { Translation } from '../../catalogue_types';
 
 const report: Translation<'report'> = {
-  title: 'Bulletin de notes : {{name}}',
+  title: 'Bulletin de notes\u00a0: {{name}}',
   subtitle: 'Bulletin de notes',
   school_label: 'École',
   class_label: 'Classe',
@@ -15,7 +15,7 @@ const report: Translation<'report'> = {
   date: 'Date',
   subjects_heading: 'Matières',
   no_grades: 'Pas encore de notes.',
-  scale_heading: 'Barème : {{name}}',
+  scale_heading: 'Barème\u00a0: {{name}}',
   exams_heading: 'Examens',
   other_assessments: 'Autres évaluations',
   assessments_by_exam_heading: 'Évaluations par examen',

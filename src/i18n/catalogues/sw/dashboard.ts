@@ -19,8 +19,7 @@ const dashboard: Translation<'dashboard'> = {
   other_tab_title: 'Programu imefunguliwa kwenye kichupo kingine.',
   other_tab_message: 'Funga kichupo hicho kingine, na hiki kitaendelea chenyewe.',
   no_children_title: 'Hakuna mtoto aliyeunganishwa',
-  no_children_message:
-    'Gusa "Ongeza Mtoto" ili kuunganisha namba ya mwanafunzi ya mtoto wako.',
+  no_children_message: 'Gusa "Ongeza Mtoto" ili kuunganisha namba ya mwanafunzi ya mtoto wako.',
   child_since: 'Tangu {{year}}',
   child_card_spoken: '{{name}}, {{band}}',
   band_excellent: 'Bora sana',

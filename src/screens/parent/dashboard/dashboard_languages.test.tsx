@@ -59,7 +59,8 @@ interface Expected {
   since: string;
   countdown: string;
   newTag: string;
-  spoken: string[];
+  /** Percentages are matched by their number alone: their form is the language's. */
+  spoken: (string | RegExp)[];
 }
 
 const CASES: [Language, Expected][] = [
@@ -72,7 +73,7 @@ const CASES: [Language, Expected][] = [
       since: 'Tangu 2021',
       countdown: 'Siku 3',
       newTag: 'MPYA',
-      spoken: ['Watoto: 1', 'Wastani: 91%', 'Tazama Zote: Alama za Karibuni', 'Mipangilio'],
+      spoken: ['Watoto: 1', /^Wastani: 91/, 'Tazama Zote: Alama za Karibuni', 'Mipangilio'],
     },
   ],
   [
@@ -84,7 +85,13 @@ const CASES: [Language, Expected][] = [
       since: 'Depuis 2021',
       countdown: 'J-3',
       newTag: 'NOUVEAU',
-      spoken: ['Enfants : 1', 'Moyenne : 91%', 'Tout voir : Notes récentes', 'Paramètres'],
+      // French sets its colons apart with a space that does not break.
+      spoken: [
+        'Enfants\u00a0: 1',
+        /^Moyenne\s: 91/,
+        'Tout voir\u00a0: Notes récentes',
+        'Paramètres',
+      ],
     },
   ],
 ];

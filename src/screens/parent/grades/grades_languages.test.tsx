@@ -159,11 +159,13 @@ describe('the shared report in French', () => {
       madeAtMs: Date.UTC(2025, 6, 20, 9),
     });
     expect(html).toContain('<html lang="fr">');
-    expect(html).toContain('<title>Bulletin de notes : Amara &lt;b&gt;&amp;&lt;/b&gt;</title>');
+    expect(html).toContain(
+      '<title>Bulletin de notes\u00a0: Amara &lt;b&gt;&amp;&lt;/b&gt;</title>',
+    );
     expect(html).toContain('École &quot;Étoile&quot;');
     for (const heading of [
       '<h2>Matières</h2>',
-      '<h2>Barème : Standard (pourcentage)</h2>',
+      '<h2>Barème\u00a0: Standard (pourcentage)</h2>',
       '<h2>Examens</h2>',
       '<h2>Évaluations par examen</h2>',
       '<h3>Autres évaluations</h3>',
