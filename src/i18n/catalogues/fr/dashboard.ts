@@ -20,7 +20,7 @@ const dashboard: Translation<'dashboard'> = {
   other_tab_message: 'Fermez l’autre onglet et celui-ci reprendra de lui-même.',
   no_children_title: 'Aucun enfant associé',
   no_children_message:
-    'Touchez «\u00a0Ajouter un enfant\u00a0» pour associer votre enfant avec son code élève.',
+    'Touchez «\u00a0Ajouter un enfant\u00a0» pour associer votre enfant grâce à son code élève.',
   child_since: 'Depuis {{year}}',
   child_card_spoken: '{{name}}, {{band}}',
   band_excellent: 'Excellent',

@@ -15,7 +15,7 @@ const report: Translation<'report'> = {
   date: 'Tarehe',
   subjects_heading: 'Masomo',
   no_grades: 'Bado hakuna alama.',
-  scale_heading: 'Kipimo cha alama: {{name}}',
+  scale_heading: 'Viwango vya alama: {{name}}',
   exams_heading: 'Mitihani',
   other_assessments: 'Tathmini nyingine',
   assessments_by_exam_heading: 'Tathmini kwa kila mtihani',
