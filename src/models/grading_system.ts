@@ -1,3 +1,5 @@
+import { t } from '@/i18n/i18n';
+
 import {
   type JsonRow,
   optionalBoolean,
@@ -34,14 +36,15 @@ export class GradeLevel {
 const PALETTE = [0xff10b981, 0xff3b82f6, 0xff6366f1, 0xfff59e0b, 0xfff97316, 0xffef4444];
 const NO_BAND_COLOR = 0xffef4444;
 
-const FALLBACK_BANDS: readonly [string, number, number, string][] = [
-  ['A', 90, 100, 'Excellent'],
-  ['B', 80, 89, 'Very Good'],
-  ['C', 70, 79, 'Good'],
-  ['D', 60, 69, 'Fair'],
-  ['E', 50, 59, 'Pass'],
-  ['F', 0, 49, 'Fail'],
-];
+/** The built-in scale's bands; its remarks are the app's own text, in the parent's language. */
+const FALLBACK_BANDS = [
+  ['A', 90, 100, 'grades:fallback_remark_excellent'],
+  ['B', 80, 89, 'grades:fallback_remark_very_good'],
+  ['C', 70, 79, 'grades:fallback_remark_good'],
+  ['D', 60, 69, 'grades:fallback_remark_fair'],
+  ['E', 50, 59, 'grades:fallback_remark_pass'],
+  ['F', 0, 49, 'grades:fallback_remark_fail'],
+] as const;
 
 /**
  * The scale's keys in the order its text wrote them. A JSON reader puts keys
@@ -94,11 +97,11 @@ export class GradingSystem {
   static get fallback(): GradingSystem {
     const scale: JsonRow = {};
     for (const [letter, min, max, remark] of FALLBACK_BANDS) {
-      scale[letter] = { min, max, points: 0, remark };
+      scale[letter] = { min, max, points: 0, remark: t(remark) };
     }
     return GradingSystem.fromJson({
       id: 'fallback',
-      name: 'Standard (Percentage)',
+      name: t('grades:fallback_scale_name'),
       use_points: false,
       scale,
     });

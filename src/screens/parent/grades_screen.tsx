@@ -1,6 +1,7 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useT } from '@/i18n/use_t';
 import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
 import { spacing } from '@/utils/theme_tokens';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
@@ -31,6 +32,7 @@ export function GradesScreen({
   openExamId = null,
   onOpened,
 }: GradesScreenProps = {}): React.JSX.Element {
+  const t = useT();
   const fixed = useFixedColors();
   const theme = useAppTheme();
   const header = useCollapsingHeader();
@@ -109,8 +111,8 @@ export function GradesScreen({
     body = (
       <EmptyStateWidget
         icon="school"
-        title="No Children Linked"
-        message="Contact your school admin to link your children."
+        title={t('grades:no_children_title')}
+        message={t('grades:no_children_message')}
       />
     );
   }
@@ -118,7 +120,7 @@ export function GradesScreen({
   return (
     <View style={[styles.screen, { backgroundColor: theme.app.colors.background }]}>
       <TabTitleBar
-        title="Grades"
+        title={t('grades:title')}
         header={header}
         onRefresh={reload}
         bottom={tabBar}

@@ -3,6 +3,7 @@ import React, { useState } from 'react';
 import { Animated, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useT } from '@/i18n/use_t';
 import { now } from '@/utils/clock';
 import { DateTime } from '@/utils/date_time';
 import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
@@ -42,6 +43,7 @@ export function ParentDashboardScreen({
   onNavigateToTab,
   onAddChild,
 }: ParentDashboardScreenProps): React.JSX.Element {
+  const t = useT();
   const fixed = useFixedColors();
   const theme = useAppTheme();
   const colors = theme.app.colors;
@@ -85,19 +87,22 @@ export function ParentDashboardScreen({
   const hour = DateTime.fromMillisecondsSinceEpoch(nowMs).hour;
   const tiles: StatTile[] = [
     {
-      label: 'Children',
+      id: 'Children',
+      label: t('dashboard:stat_children'),
       icon: 'people-alt',
       color: fixed.stat.children,
       value: familyUnreadable ? '\u2014' : String(children.length),
     },
     {
-      label: 'Grades',
+      id: 'Grades',
+      label: t('dashboard:stat_grades'),
       icon: 'assessment',
       color: fixed.stat.grades,
       value: String(shownGrades.count),
     },
     {
-      label: 'Average',
+      id: 'Average',
+      label: t('dashboard:stat_average'),
       icon: 'star',
       color: fixed.stat.average,
       value:
@@ -105,7 +110,13 @@ export function ParentDashboardScreen({
           ? '\u2014'
           : percentText(shownGrades.average),
     },
-    { label: 'News', icon: 'campaign', color: fixed.stat.news, value: String(news.length) },
+    {
+      id: 'News',
+      label: t('dashboard:stat_news'),
+      icon: 'campaign',
+      color: fixed.stat.news,
+      value: String(news.length),
+    },
   ];
 
   const sections: Section[] = ['stats', 'children', 'grades'];
@@ -120,23 +131,24 @@ export function ParentDashboardScreen({
         return (
           <View>
             <DashboardSectionHeader
-              title="My Children"
+              id="children"
+              title={t('dashboard:my_children_title')}
               icon="people-alt"
               count={children.length > 0 ? children.length : undefined}
-              action="Add Child"
+              action={t('dashboard:add_child_action')}
               onAction={onAddChild}
             />
             {familyUnreadable ? (
               <DashboardEmptyPanel
                 icon="tab"
-                title="The app is open in another tab."
-                message="Close the other tab and this one carries on by itself."
+                title={t('dashboard:other_tab_title')}
+                message={t('dashboard:other_tab_message')}
               />
             ) : children.length === 0 ? (
               <DashboardEmptyPanel
                 icon="child-care"
-                title="No children linked"
-                message={'Tap "Add Child" to link your child\'s student code.'}
+                title={t('dashboard:no_children_title')}
+                message={t('dashboard:no_children_message')}
               />
             ) : (
               <FlatList
@@ -160,16 +172,17 @@ export function ParentDashboardScreen({
         return (
           <View>
             <DashboardSectionHeader
-              title="Recent Grades"
+              id="grades"
+              title={t('dashboard:recent_grades_title')}
               icon="trending-up"
-              action="View All"
+              action={t('dashboard:view_all_action')}
               onAction={() => onNavigateToTab(GRADES_TAB)}
             />
             {shownGrades.count === 0 ? (
               <DashboardEmptyPanel
                 icon="assessment"
-                title="No grades yet"
-                message="Grades will appear here once available."
+                title={t('dashboard:no_grades_title')}
+                message={t('dashboard:no_grades_message')}
               />
             ) : (
               <GradeRows grades={shownGrades.recent} students={children} nowMicros={nowMicros} />
@@ -180,9 +193,10 @@ export function ParentDashboardScreen({
         return (
           <View>
             <DashboardSectionHeader
-              title="Upcoming Events"
+              id="events"
+              title={t('dashboard:upcoming_events_title')}
               icon="event"
-              action="See All"
+              action={t('dashboard:see_all_action')}
               onAction={() => onNavigateToTab(PROGRAMMES_TAB)}
             />
             {programmes.map((p) => (
@@ -194,16 +208,17 @@ export function ParentDashboardScreen({
         return (
           <View>
             <DashboardSectionHeader
-              title="Announcements"
+              id="announcements"
+              title={t('dashboard:announcements_title')}
               icon="campaign"
-              action="View All"
+              action={t('dashboard:view_all_action')}
               onAction={() => onNavigateToTab(COMMS_TAB)}
             />
             {news.length === 0 ? (
               <DashboardEmptyPanel
                 icon="campaign"
-                title="No announcements"
-                message="Announcements from school will appear here."
+                title={t('dashboard:no_announcements_title')}
+                message={t('dashboard:no_announcements_message')}
               />
             ) : (
               news.map((a) => (
@@ -215,7 +230,7 @@ export function ParentDashboardScreen({
     }
   };
 
-  const name = parent?.name ?? 'Parent';
+  const name = parent?.name ?? t('dashboard:parent_fallback_name');
   // Grown text makes the hero taller than the design's, keeping its last line clear of the cards.
   const heroHeight = Math.max(HERO_HEIGHT, heroContent - insets.top + OVERLAP);
   return frame(
@@ -223,7 +238,7 @@ export function ParentDashboardScreen({
       <DashboardHero
         scrollY={scrollY}
         topInset={insets.top}
-        initial={initialOf(parent?.name ?? '', 'P')}
+        initial={initialOf(parent?.name ?? '', t('dashboard:parent_fallback_initial'))}
         greeting={greeting(hour)}
         name={name}
         childName={selectedChild?.fullName ?? null}

@@ -1,5 +1,45 @@
 import type { Translation } from '../../catalogue_types';
 
-const dashboard: Translation<'dashboard'> = {};
+const dashboard: Translation<'dashboard'> = {
+  greeting_morning: 'Bonjour',
+  greeting_afternoon: 'Bon après-midi',
+  greeting_evening: 'Bonsoir',
+  parent_fallback_name: 'Parent',
+  parent_fallback_initial: 'P',
+  refresh_button: 'Actualiser',
+  settings_button: 'Paramètres',
+  stat_children: 'Enfants',
+  stat_grades: 'Notes',
+  stat_average: 'Moyenne',
+  stat_news: 'Annonces',
+  stat_spoken: '{{label}}\u00a0: {{value}}',
+  section_action_spoken: '{{action}}\u00a0: {{title}}',
+  my_children_title: 'Mes enfants',
+  add_child_action: 'Ajouter un enfant',
+  other_tab_title: 'L’application est ouverte dans un autre onglet.',
+  other_tab_message: 'Fermez l’autre onglet et celui-ci reprendra de lui-même.',
+  no_children_title: 'Aucun enfant associé',
+  no_children_message:
+    'Touchez «\u00a0Ajouter un enfant\u00a0» pour associer votre enfant grâce à son code élève.',
+  child_since: 'Depuis {{year}}',
+  child_card_spoken: '{{name}}, {{band}}',
+  band_excellent: 'Excellent',
+  band_good: 'Bien',
+  band_needs_work: 'À améliorer',
+  band_no_grades: 'Aucune note',
+  recent_grades_title: 'Notes récentes',
+  view_all_action: 'Tout voir',
+  no_grades_title: 'Pas encore de notes',
+  no_grades_message: 'Les notes apparaîtront ici dès qu’elles seront disponibles.',
+  student_fallback_name: 'Élève',
+  upcoming_events_title: 'Événements à venir',
+  see_all_action: 'Tout voir',
+  countdown_today: 'Aujourd’hui',
+  countdown_days: 'J-{{days}}',
+  announcements_title: 'Annonces',
+  no_announcements_title: 'Aucune annonce',
+  no_announcements_message: 'Les annonces de l’école apparaîtront ici.',
+  new_tag: 'NOUVEAU',
+};
 
 export default dashboard;

@@ -3,6 +3,7 @@
  * and letters. Pure functions of their inputs so each redraw recomputes them
  * from the clock and the held lists.
  */
+import { t } from '@/i18n/i18n';
 import type { Grade } from '@/models/grade';
 import { fixedColors } from '@/utils/theme_tokens';
 
@@ -10,9 +11,9 @@ import { roundedPercent } from '../shared/text_format';
 
 /** By the local hour: before noon morning, until 17:00 afternoon, then evening. */
 export function greeting(hour: number): string {
-  if (hour < 12) return 'Good Morning';
-  if (hour < 17) return 'Good Afternoon';
-  return 'Good Evening';
+  if (hour < 12) return t('dashboard:greeting_morning');
+  if (hour < 17) return t('dashboard:greeting_afternoon');
+  return t('dashboard:greeting_evening');
 }
 
 export function percentText(value: number): string {
@@ -76,10 +77,12 @@ export interface Band {
 
 /** A child's average; a child without grades averages 0. */
 export function childBand(average: number): Band {
-  if (average >= 80) return { label: 'Excellent', color: fixedColors.score.excellent };
-  if (average >= 60) return { label: 'Good', color: fixedColors.score.good };
-  if (average > 0) return { label: 'Needs Work', color: fixedColors.score.needsWork };
-  return { label: 'No grades', color: fixedColors.score.none };
+  if (average >= 80)
+    return { label: t('dashboard:band_excellent'), color: fixedColors.score.excellent };
+  if (average >= 60) return { label: t('dashboard:band_good'), color: fixedColors.score.good };
+  if (average > 0)
+    return { label: t('dashboard:band_needs_work'), color: fixedColors.score.needsWork };
+  return { label: t('dashboard:band_no_grades'), color: fixedColors.score.none };
 }
 
 /** A single score's colour (unrounded). */

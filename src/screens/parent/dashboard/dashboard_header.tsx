@@ -4,6 +4,7 @@ import React from 'react';
 import { Animated, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
 import { useTonedStyles } from '@/hooks/use_toned_styles';
+import { useT } from '@/i18n/use_t';
 import { useFixedColors } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, layout, radius, spacing } from '@/utils/theme_tokens';
 import { headingProps } from '@/widgets/common/access_props';
@@ -94,6 +95,7 @@ export function DashboardBar({
   onRefresh: () => void;
   onSettings: () => void;
 }): React.JSX.Element {
+  const t = useT();
   const fixed = useFixedColors();
   const styles = useTonedStyles(baseStyles);
   const barOpacity = scrollY.interpolate({
@@ -122,10 +124,15 @@ export function DashboardBar({
       >
         {name}
       </Animated.Text>
-      <IconButton icon="refresh" label="Refresh" color={fixed.onAccent.text} onPress={onRefresh} />
+      <IconButton
+        icon="refresh"
+        label={t('dashboard:refresh_button')}
+        color={fixed.onAccent.text}
+        onPress={onRefresh}
+      />
       <IconButton
         icon="settings"
-        label="Settings"
+        label={t('dashboard:settings_button')}
         color={fixed.onAccent.text}
         onPress={onSettings}
       />

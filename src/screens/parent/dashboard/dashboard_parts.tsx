@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLargeText } from '@/hooks/use_large_text';
 import { useTonedStyles } from '@/hooks/use_toned_styles';
+import { useT } from '@/i18n/use_t';
 import { type Announcement, formatDateRelative, TargetAudience } from '@/models/announcement';
 import type { Grade } from '@/models/grade';
 import { type Programme, ProgrammeStatus } from '@/models/programme';
@@ -32,18 +33,22 @@ import { DateBadge } from '../shared/date_badge';
 import { childBand, initialOf, percentText, scoreColor, scoreLetter } from './dashboard_format';
 
 export function DashboardSectionHeader({
+  id,
   title,
   icon,
   count,
   action,
   onAction,
 }: {
+  /** Names the section in test ids, whatever the language. */
+  id: string;
   title: string;
   icon: IconName;
   count?: number;
   action: string;
   onAction: () => void;
 }): React.JSX.Element {
+  const t = useT();
   const fixed = useFixedColors();
   const styles = useTonedStyles(baseStyles);
   return (
@@ -53,14 +58,14 @@ export function DashboardSectionHeader({
         {title}
       </ThemedText>
       {count !== undefined ? (
-        <View style={styles.countPill} testID={`count-${title}`}>
+        <View style={styles.countPill} testID={`count-${id}`}>
           <Text style={styles.countText}>{count}</Text>
         </View>
       ) : null}
       <View style={styles.spacer} />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${action}: ${title}`}
+        accessibilityLabel={t('dashboard:section_action_spoken', { action, title })}
         hitSlop={8}
         onPress={onAction}
         style={({ pressed }) => [styles.action, pressed && styles.pressed]}
@@ -98,6 +103,8 @@ export function DashboardEmptyPanel({
 }
 
 export interface StatTile {
+  /** Names the tile in test ids whatever the language; the label when absent. */
+  id?: string;
   label: string;
   icon: IconName;
   color: string;
@@ -105,6 +112,7 @@ export interface StatTile {
 }
 
 export function QuickStats({ tiles }: { tiles: readonly StatTile[] }): React.JSX.Element {
+  const t = useT();
   const tone = useAppTheme().app.tone;
   const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
@@ -114,11 +122,11 @@ export function QuickStats({ tiles }: { tiles: readonly StatTile[] }): React.JSX
     <View style={[styles.card, styles.statsCard, cardSurface(theme), styles.raised]}>
       {tiles.map((tile) => (
         <View
-          key={tile.label}
+          key={tile.id ?? tile.label}
           style={[styles.tile, wordsWhole, twoAbreast && styles.tileHalf]}
           accessible
-          accessibilityLabel={`${tile.label}: ${tile.value}`}
-          testID={`stat-${tile.label}`}
+          accessibilityLabel={t('dashboard:stat_spoken', { label: tile.label, value: tile.value })}
+          testID={`stat-${tile.id ?? tile.label}`}
         >
           <View style={[styles.tileIcon, { backgroundColor: withOpacity(tone(tile.color), 0.12) }]}>
             <MaterialIcons name={tile.icon} size={22} color={tone(tile.color)} />
@@ -144,6 +152,7 @@ export function ChildCard({
   selected: boolean;
   onPress: () => void;
 }): React.JSX.Element {
+  const t = useT();
   const tone = useAppTheme().app.tone;
   const fixed = useFixedColors();
   const styles = useTonedStyles(baseStyles);
@@ -153,7 +162,9 @@ export function ChildCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={summaryLabel(`${child.fullName}, ${band.label}`)}
+      accessibilityLabel={summaryLabel(
+        t('dashboard:child_card_spoken', { name: child.fullName, band: band.label }),
+      )}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={({ pressed }) => [
@@ -174,7 +185,7 @@ export function ChildCard({
       </View>
       <Text style={[styles.childName, { color: colors.onSurface }]}>{child.fullName}</Text>
       <ThemedText variant="bodySmall" style={styles.caption}>
-        Since {child.yearOfEnrollment}
+        {t('dashboard:child_since', { year: child.yearOfEnrollment })}
       </ThemedText>
       <View style={styles.childFoot}>
         <View style={[styles.pill, { backgroundColor: withOpacity(tone(band.color), 0.12) }]}>
@@ -199,6 +210,7 @@ export function GradeRows({
   students: readonly Student[];
   nowMicros: number;
 }): React.JSX.Element {
+  const t = useT();
   const tone = useAppTheme().app.tone;
   const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
@@ -207,7 +219,9 @@ export function GradeRows({
     <View style={[styles.card, cardSurface(theme)]}>
       {grades.map((grade, index) => {
         const color = tone(scoreColor(grade.score));
-        const name = students.find((c) => c.id === grade.studentId)?.fullName ?? 'Student';
+        const name =
+          students.find((c) => c.id === grade.studentId)?.fullName ??
+          t('dashboard:student_fallback_name');
         return (
           <View key={grade.id}>
             {index > 0 ? (
@@ -235,6 +249,7 @@ export function GradeRows({
 }
 
 export function ProgrammeCard({ programme }: { programme: Programme }): React.JSX.Element {
+  const t = useT();
   const fixed = useFixedColors();
   const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
@@ -262,7 +277,9 @@ export function ProgrammeCard({ programme }: { programme: Programme }): React.JS
       </View>
       {days >= 0 ? (
         <View style={[styles.pill, { backgroundColor: withOpacity(tint, 0.12) }]}>
-          <Text style={[styles.pillText, { color: tint }]}>{ongoing ? 'Today' : `${days}d`}</Text>
+          <Text style={[styles.pillText, { color: tint }]}>
+            {ongoing ? t('dashboard:countdown_today') : t('dashboard:countdown_days', { days })}
+          </Text>
         </View>
       ) : null}
     </View>
@@ -276,6 +293,7 @@ export function AnnouncementCard({
   announcement: Announcement;
   nowMicros: number;
 }): React.JSX.Element {
+  const t = useT();
   const fixed = useFixedColors();
   const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
@@ -306,7 +324,7 @@ export function AnnouncementCard({
           </Text>
           {isNew ? (
             <View style={[styles.newTag, { backgroundColor: fixed.accent }]}>
-              <Text style={styles.newText}>NEW</Text>
+              <Text style={styles.newText}>{t('dashboard:new_tag')}</Text>
             </View>
           ) : null}
         </View>

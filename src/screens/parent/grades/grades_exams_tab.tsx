@@ -13,6 +13,7 @@ import {
 
 import { useKeepInView } from '@/hooks/use_keep_in_view';
 import { useTonedStyles } from '@/hooks/use_toned_styles';
+import { useT } from '@/i18n/use_t';
 import type { Grade } from '@/models/grade';
 import { readableOn, withOpacity } from '@/utils/color';
 import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
@@ -25,13 +26,12 @@ import { type GradeReading, readScore } from './grade_reading';
 import { gradeStyles } from './grade_row_styles';
 import {
   averageScore,
-  countOf,
   examIdsLatestFirst,
   fillFraction,
   formatDate,
   knownExamIds,
   oneDecimal,
-  UNKNOWN_SUBJECT_NAME,
+  unknownSubjectName,
 } from './grades_logic';
 
 export interface ExamsTabProps extends GradeReading {
@@ -44,6 +44,7 @@ export interface ExamsTabProps extends GradeReading {
 
 /** The "By Exam" tab: a strip of the child's exams, then the chosen exam's grades. */
 export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
+  const t = useT();
   const fixed = useFixedColors();
   const styles = useTonedStyles(baseStyles);
   const { grades, exams, system, subjects, selectedExamId, onSelectExam, onRefresh, onScroll } =
@@ -55,8 +56,8 @@ export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
     return (
       <EmptyStateWidget
         icon="event-note"
-        title="No Exam Results"
-        message="Exam grades will appear here once recorded."
+        title={t('grades:no_exams_title')}
+        message={t('grades:no_exams_message')}
       />
     );
   }
@@ -83,18 +84,18 @@ export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
         style={styles.summary}
       >
         <View style={styles.summaryLeft}>
-          <Text style={styles.summaryTitle}>{exam?.name ?? 'Exam'}</Text>
+          <Text style={styles.summaryTitle}>{exam?.name ?? t('grades:exam_fallback_name')}</Text>
           {exam?.examDate != null ? (
             <Text style={styles.summaryText}>{formatDate(exam.examDate)}</Text>
           ) : null}
-          <Text
-            style={styles.summaryText}
-          >{`${countOf(examGrades.length, 'subject')} graded`}</Text>
+          <Text style={styles.summaryText}>
+            {t('grades:subjects_graded', { count: examGrades.length })}
+          </Text>
         </View>
         <View style={styles.summaryRight}>
           <Text style={styles.summaryAverage}>{oneDecimal(average)}</Text>
           <Text style={styles.summaryLetter}>{reading.letter}</Text>
-          <Text style={styles.summaryText}>Average</Text>
+          <Text style={styles.summaryText}>{t('grades:average_label')}</Text>
         </View>
       </LinearGradient>
     );
@@ -114,7 +115,7 @@ export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
           {ids.map((id) => (
             <View key={id} onLayout={itemLayout(id)}>
               <ChoiceChip
-                label={exams.get(id)?.name || 'Exam'}
+                label={exams.get(id)?.name || t('grades:exam_fallback_name')}
                 selected={id === selectedExamId}
                 onPress={() => onSelectExam(id)}
                 on={{ fill: fixed.accent, text: fixed.onAccent.text }}
@@ -134,7 +135,7 @@ export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
         ListEmptyComponent={
           <View style={styles.noGrades}>
             <Text style={[styles.noGradesText, { color: fixed.greyText }]}>
-              No grades for this exam
+              {t('grades:no_exam_grades')}
             </Text>
           </View>
         }
@@ -143,7 +144,7 @@ export function ExamsTab(props: ExamsTabProps): React.JSX.Element {
             grade={item}
             subjectName={
               (item.subjectId != null ? subjects.get(item.subjectId)?.name : undefined) ??
-              UNKNOWN_SUBJECT_NAME
+              unknownSubjectName()
             }
             reading={readScore(system, item.score)}
           />
@@ -169,6 +170,7 @@ function ExamGradeRow({
   subjectName: string;
   reading: ReturnType<typeof readScore>;
 }): React.JSX.Element {
+  const t = useT();
   const fixed = useFixedColors();
   const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
@@ -198,7 +200,7 @@ function ExamGradeRow({
       <View
         style={[styles.track, { backgroundColor: withOpacity(color, 0.1) }]}
         accessibilityRole="progressbar"
-        accessibilityLabel={`Score ${oneDecimal(grade.score)} of 100`}
+        accessibilityLabel={t('grades:score_spoken', { score: oneDecimal(grade.score) })}
         accessibilityValue={{ min: 0, max: 100, now: fillFraction(grade.score) * 100 }}
       >
         <View

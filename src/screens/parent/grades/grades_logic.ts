@@ -1,4 +1,5 @@
 /** What the grades tab derives from the loaded grades, exams and subjects. */
+import { t } from '@/i18n/i18n';
 import type { Exam } from '@/models/exam';
 import type { Grade } from '@/models/grade';
 import type { DateTime } from '@/utils/date_time';
@@ -9,7 +10,9 @@ import { oneDecimalText } from '../shared/text_format';
 /** Group key of grades that name no subject. */
 export const UNKNOWN_SUBJECT = 'unknown';
 /** The name shown for a subject the school's list does not hold. */
-export const UNKNOWN_SUBJECT_NAME = 'Unknown Subject';
+export function unknownSubjectName(): string {
+  return t('grades:unknown_subject');
+}
 
 /** Appends each item to the list of its key, keys in order of first use. */
 function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): Map<string, T[]> {
@@ -103,9 +106,4 @@ export function fillFraction(score: number): number {
 /** One decimal place, rounded. */
 export function oneDecimal(value: number): string {
   return oneDecimalText(value);
-}
-
-/** "{n} {word}" with "s" unless n is 1. */
-export function countOf(count: number, word: string): string {
-  return `${count} ${word}${count === 1 ? '' : 's'}`;
 }

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import { useTonedStyles } from '@/hooks/use_toned_styles';
+import { useT } from '@/i18n/use_t';
 import type { Exam } from '@/models/exam';
 import type { Grade } from '@/models/grade';
 import type { GradingSystem } from '@/models/grading_system';
@@ -33,12 +34,11 @@ import { type GradeReading, readScore } from './grade_reading';
 import { gradeStyles } from './grade_row_styles';
 import {
   averageScore,
-  countOf,
   formatDate,
   groupBySubject,
   newestFirst,
   oneDecimal,
-  UNKNOWN_SUBJECT_NAME,
+  unknownSubjectName,
 } from './grades_logic';
 import { ScoreRing } from './score_ring';
 import { SubjectTrendChart } from './subject_trend_chart';
@@ -55,6 +55,7 @@ export interface SubjectsTabProps extends GradeReading {
 
 /** The "By Subject" tab: overview card, then one card per subject. */
 export function SubjectsTab(props: SubjectsTabProps): React.JSX.Element {
+  const t = useT();
   const fixed = useFixedColors();
   const styles = useTonedStyles(baseStyles);
   const { grades, system, subjects, onRefresh, onScroll } = props;
@@ -69,12 +70,12 @@ export function SubjectsTab(props: SubjectsTabProps): React.JSX.Element {
       {grades.length === 0 ? (
         <EmptyStateWidget
           icon="analytics"
-          title="No Grades Yet"
-          message="Grades will appear here once recorded."
+          title={t('grades:no_grades_title')}
+          message={t('grades:no_grades_message')}
         />
       ) : (
         <Text {...headingProps(2)} style={[styles.heading, { color: theme.app.colors.onSurface }]}>
-          Subject Performance
+          {t('grades:subject_performance_heading')}
         </Text>
       )}
     </View>
@@ -88,7 +89,7 @@ export function SubjectsTab(props: SubjectsTabProps): React.JSX.Element {
         ListHeaderComponent={header}
         renderItem={({ item: [id, list] }) => (
           <SubjectCard
-            name={subjects.get(id)?.name ?? UNKNOWN_SUBJECT_NAME}
+            name={subjects.get(id)?.name ?? unknownSubjectName()}
             grades={list}
             system={system}
             onPress={(name) => detail.open({ name, grades: list })}
@@ -121,6 +122,7 @@ function OverviewCard({
   system,
   subjectCount,
 }: SubjectsTabProps & { subjectCount: number }): React.JSX.Element {
+  const t = useT();
   const fixed = useFixedColors();
   const styles = useTonedStyles(baseStyles);
   const average = averageScore(grades);
@@ -139,14 +141,21 @@ function OverviewCard({
         </Text>
         <Text style={styles.overviewScale}>{system.name}</Text>
         <View style={styles.pills}>
-          <StatPill icon="assignment" text={`${grades.length} assessments`} />
-          <StatPill icon="book" text={`${subjectCount} subjects`} />
+          <StatPill
+            icon="assignment"
+            text={t('grades:assessments_pill', { count: grades.length })}
+          />
+          <StatPill icon="book" text={t('grades:subjects_pill', { count: subjectCount })} />
         </View>
       </View>
       <View
         style={styles.overviewRight}
         accessible
-        accessibilityLabel={`Overall average ${hasAverage ? oneDecimal(average) : 'none'}`}
+        accessibilityLabel={
+          hasAverage
+            ? t('grades:overall_average_spoken', { average: oneDecimal(average) })
+            : t('grades:overall_average_missing_spoken')
+        }
       >
         <Text style={styles.overviewAverage}>{hasAverage ? oneDecimal(average) : '--'}</Text>
         <Text style={styles.overviewLetter}>{hasAverage ? letter : '--'}</Text>
@@ -178,6 +187,7 @@ function SubjectCard({
   system: GradingSystem;
   onPress: (name: string) => void;
 }): React.JSX.Element {
+  const t = useT();
   const fixed = useFixedColors();
   const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
@@ -185,12 +195,17 @@ function SubjectCard({
   const score = readScore(system, average);
   const { letter, remark } = score;
   const color = useAppTheme().app.readable(score.color);
-  const count = countOf(grades.length, 'assessment');
+  const count = t('grades:assessment_count', { count: grades.length });
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={summaryLabel(
-        `${name}, ${count}, average ${oneDecimal(average)}, ${letter}`,
+        t('grades:subject_card_spoken', {
+          name,
+          assessments: count,
+          average: oneDecimal(average),
+          letter,
+        }),
       )}
       onPress={() => onPress(name)}
       style={({ pressed }) => [
@@ -230,6 +245,7 @@ function SubjectDetailSheet({
   name: string;
   grades: Grade[];
 }): React.JSX.Element {
+  const t = useT();
   const fixed = useFixedColors();
   const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
@@ -246,9 +262,9 @@ function SubjectDetailSheet({
         <View style={styles.sheetHeader}>
           <Text style={[styles.sheetTitle, { color: theme.app.colors.onSurface }]}>{name}</Text>
           <View style={[styles.sheetPill, { backgroundColor: withOpacity(fixed.accent, 0.1) }]}>
-            <Text
-              style={[styles.sheetPillText, { color: fixed.accent }]}
-            >{`${grades.length} assessments`}</Text>
+            <Text style={[styles.sheetPillText, { color: fixed.accent }]}>
+              {t('grades:assessments_pill', { count: grades.length })}
+            </Text>
           </View>
         </View>
       }

@@ -1,12 +1,13 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '@/i18n/use_t';
 import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
 import { fontSizes, spacing } from '@/utils/theme_tokens';
 import { SPACE_KEY } from '@/widgets/common/activation_keys';
 import { activationKeyProps } from '@/widgets/common/browser_affordances';
 
-export const GRADES_TABS = ['By Subject', 'By Exam'] as const;
+const GRADES_TABS = ['grades:tab_by_subject', 'grades:tab_by_exam'] as const;
 
 /** "By Subject" and "By Exam", under the grades title. */
 export function GradesTabBar({
@@ -16,15 +17,16 @@ export function GradesTabBar({
   tab: number;
   onSelect: (index: number) => void;
 }): React.JSX.Element {
+  const t = useT();
   const fixed = useFixedColors();
   const theme = useAppTheme();
   return (
     <View style={styles.tabBar} accessibilityRole="tablist">
-      {GRADES_TABS.map((label, index) => (
+      {GRADES_TABS.map((key, index) => (
         <Pressable
-          key={label}
+          key={key}
           accessibilityRole="tab"
-          accessibilityLabel={label}
+          accessibilityLabel={t(key)}
           accessibilityState={{ selected: tab === index }}
           // The web build reads only the aria form.
           aria-selected={tab === index}
@@ -38,7 +40,7 @@ export function GradesTabBar({
               { color: tab === index ? fixed.accent : theme.app.colors.textMuted },
             ]}
           >
-            {label}
+            {t(key)}
           </Text>
         </Pressable>
       ))}

@@ -6,6 +6,7 @@
  * however many grades follow, and a short report stays on one page; the grade
  * rows come after them.
  */
+import { currentLanguage, t } from '@/i18n/i18n';
 import type { Exam } from '@/models/exam';
 import type { Grade } from '@/models/grade';
 import type { GradingSystem } from '@/models/grading_system';
@@ -20,7 +21,7 @@ import {
   groupBySubject,
   knownExamIds,
   oneDecimal,
-  UNKNOWN_SUBJECT_NAME,
+  unknownSubjectName,
 } from './grades_logic';
 
 export interface ReportInput {
@@ -52,18 +53,32 @@ export function escapeHtml(text: string): string {
 const e = escapeHtml;
 
 function subjectName(subjects: ReadonlyMap<string, Subject>, id: string | null): string {
-  return (id != null ? subjects.get(id)?.name : undefined) ?? UNKNOWN_SUBJECT_NAME;
+  return (id != null ? subjects.get(id)?.name : undefined) ?? unknownSubjectName();
 }
 
 function row(cells: string[]): string {
   return `<tr>${cells.map((c) => `<td>${c}</td>`).join('')}</tr>`;
 }
 
+/** A table's head row of column names. */
+function head(names: string[]): string {
+  return `<thead><tr>${names.map((name) => `<th>${e(name)}</th>`).join('')}</tr></thead>`;
+}
+
+/** A label above a big figure in the overview. */
+function figure(label: string, value: string): string {
+  return `<div><span class="muted">${e(label)}</span><span class="big">${value}</span></div>`;
+}
+
 export function buildReportHtml(input: ReportInput): string {
   const { childName, schoolName, className, grades, subjects, exams, system } = input;
   const where = [
-    schoolName !== null ? `<span><span class="muted">School</span> ${e(schoolName)}</span>` : '',
-    className !== null ? `<span><span class="muted">Class</span> ${e(className)}</span>` : '',
+    schoolName !== null
+      ? `<span><span class="muted">${e(t('report:school_label'))}</span> ${e(schoolName)}</span>`
+      : '',
+    className !== null
+      ? `<span><span class="muted">${e(t('report:class_label'))}</span> ${e(className)}</span>`
+      : '',
   ].filter((part) => part !== '');
   const average = averageScore(grades);
   const hasAverage = average > 0;
@@ -102,7 +117,9 @@ export function buildReportHtml(input: ReportInput): string {
     const exam = exams.get(id)!;
     return averageRow(exam.name, exam.examDate ? dayMonthYear(exam.examDate) : '', byExam.get(id)!);
   });
-  if (loose.length > 0) examAverageRows.push(averageRow('Other assessments', '', loose));
+  if (loose.length > 0) {
+    examAverageRows.push(averageRow(t('report:other_assessments'), '', loose));
+  }
 
   const examSections = examIds.map((id) => {
     const exam = exams.get(id)!;
@@ -117,7 +134,7 @@ export function buildReportHtml(input: ReportInput): string {
         e(system.letterFor(g.score)),
       ]),
     );
-    return `<h3>${e(exam.name)}${date}</h3><table><thead><tr><th>Subject</th><th>Score</th><th>Grade</th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
+    return `<h3>${e(exam.name)}${date}</h3><table>${head([t('report:subject'), t('report:score'), t('report:grade')])}<tbody>${rows.join('')}</tbody></table>`;
   });
   if (loose.length > 0) {
     const rows = loose.map((g) =>
@@ -129,7 +146,7 @@ export function buildReportHtml(input: ReportInput): string {
       ]),
     );
     examSections.push(
-      `<h3>Other assessments</h3><table><thead><tr><th>Date</th><th>Subject</th><th>Score</th><th>Grade</th></tr></thead><tbody>${rows.join('')}</tbody></table>`,
+      `<h3>${e(t('report:other_assessments'))}</h3><table>${head([t('report:date'), t('report:subject'), t('report:score'), t('report:grade')])}<tbody>${rows.join('')}</tbody></table>`,
     );
   }
 
@@ -140,12 +157,12 @@ export function buildReportHtml(input: ReportInput): string {
   );
 
   return `<!DOCTYPE html>
-<html lang="en">
+<html lang="${e(currentLanguage())}">
 <head>
 <meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${e(`Grade report: ${childName}`)}</title>
+<title>${e(t('report:title', { name: childName }))}</title>
 <style>
 @page { size: A4; margin: 14mm; }
 body { font-family: -apple-system, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif; color: ${ink.onSurface}; font-size: 11pt; margin: 0; }
@@ -168,35 +185,35 @@ footer { margin-top: 14pt; font-size: 9pt; color: ${ink.textMuted}; }
 </head>
 <body>
 <h1>${e(childName)}</h1>
-<div class="muted">Grade report</div>
+<div class="muted">${e(t('report:subtitle'))}</div>
 ${where.length > 0 ? `<div class="where">${where.join('')}</div>` : ''}
 <section class="overview">
-<div><span class="muted">Average</span><span class="big">${hasAverage ? e(oneDecimal(average)) : '--'}</span></div>
-<div><span class="muted">Grade</span><span class="big">${hasAverage ? e(system.letterFor(average)) : '--'}</span></div>
-${remark !== '' ? `<div><span class="muted">Remark</span><span class="big">${e(remark)}</span></div>` : ''}
-<div><span class="muted">Assessments</span><span class="big">${grades.length}</span></div>
+${figure(t('report:average'), hasAverage ? e(oneDecimal(average)) : '--')}
+${figure(t('report:grade'), hasAverage ? e(system.letterFor(average)) : '--')}
+${remark !== '' ? figure(t('report:remark'), e(remark)) : ''}
+${figure(t('report:assessments'), String(grades.length))}
 </section>
 <div class="side-by-side">
 <section>
-<h2>Subjects</h2>
+<h2>${e(t('report:subjects_heading'))}</h2>
 ${
   subjectRows.length > 0
-    ? `<table><thead><tr><th>Subject</th><th>Assessments</th><th>Average</th><th>Grade</th></tr></thead><tbody>${subjectRows.join('')}</tbody></table>`
-    : '<p class="muted">No grades yet.</p>'
+    ? `<table>${head([t('report:subject'), t('report:assessments'), t('report:average'), t('report:grade')])}<tbody>${subjectRows.join('')}</tbody></table>`
+    : `<p class="muted">${e(t('report:no_grades'))}</p>`
 }
 </section>
 <section class="scale">
-<h2>Grading scale: ${e(system.name)}</h2>
-<table><thead><tr><th>Grade</th><th>Score</th><th>Remark</th></tr></thead><tbody>${scaleRows.join('')}</tbody></table>
+<h2>${e(t('report:scale_heading', { name: system.name }))}</h2>
+<table>${head([t('report:grade'), t('report:score'), t('report:remark')])}<tbody>${scaleRows.join('')}</tbody></table>
 </section>
 </div>
 ${
   examAverageRows.length > 0
-    ? `<h2>Exams</h2><table><thead><tr><th>Exam</th><th>Date</th><th>Assessments</th><th>Average</th><th>Grade</th></tr></thead><tbody>${examAverageRows.join('')}</tbody></table>`
+    ? `<h2>${e(t('report:exams_heading'))}</h2><table>${head([t('report:exam'), t('report:date'), t('report:assessments'), t('report:average'), t('report:grade')])}<tbody>${examAverageRows.join('')}</tbody></table>`
     : ''
 }
-${examSections.length > 0 ? `<section class="rows"><h2>Assessments by exam</h2>${examSections.join('\n')}</section>` : ''}
-<footer>Made on ${e(made)} with the Kavelin Parent App</footer>
+${examSections.length > 0 ? `<section class="rows"><h2>${e(t('report:assessments_by_exam_heading'))}</h2>${examSections.join('\n')}</section>` : ''}
+<footer>${e(t('report:footer', { date: made }))}</footer>
 </body>
 </html>
 `;

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
+import { useT } from '@/i18n/use_t';
 import { withOpacity } from '@/utils/color';
 import { fontSizes } from '@/utils/theme_tokens';
 
@@ -18,6 +19,7 @@ export function ScoreRing({
   color: string;
   size?: number;
 }): React.JSX.Element {
+  const t = useT();
   const stroke = 5;
   const radius = (size - stroke) / 2;
   const circumference = 2 * Math.PI * radius;
@@ -26,7 +28,7 @@ export function ScoreRing({
     <View
       style={{ width: size, height: size }}
       accessibilityRole="progressbar"
-      accessibilityLabel={`Score ${roundHalfAway(score) + 0} of 100`}
+      accessibilityLabel={t('grades:score_spoken', { score: roundHalfAway(score) + 0 })}
       accessibilityValue={{ min: 0, max: 100, now: fraction * 100 }}
       testID="score-ring"
     >

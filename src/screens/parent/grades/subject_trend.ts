@@ -1,4 +1,5 @@
 /** The points, band lines and spoken summary of a subject's score chart. */
+import { t } from '@/i18n/i18n';
 import type { Exam } from '@/models/exam';
 import type { Grade } from '@/models/grade';
 import type { GradingSystem } from '@/models/grading_system';
@@ -133,7 +134,11 @@ export function subjectTrend(
         gradeId: first.grade.id,
         score,
         label,
-        spoken: `${label}: ${scoreText(score)}, ${system.letterFor(score)}`,
+        spoken: t('grades:trend_point_spoken', {
+          label,
+          score: scoreText(score),
+          letter: system.letterFor(score),
+        }),
         color: argb(system.colorValueFor(score)),
         examId,
         count: 1,
@@ -141,12 +146,18 @@ export function subjectTrend(
     }
     const score = group.reduce((sum, p) => sum + p.grade.score, 0) / group.length;
     const [from, to] = [labelOf(first), labelOf(group[group.length - 1])];
-    const label = examId !== null || from === to ? from : `${from} to ${to}`;
+    const label =
+      examId !== null || from === to ? from : t('grades:trend_date_range', { from, to });
     return {
       gradeId: first.grade.id,
       score,
       label,
-      spoken: `${label}, average of ${group.length}: ${scoreText(Math.round(score * 10) / 10)}, ${system.letterFor(score)}`,
+      spoken: t('grades:trend_group_spoken', {
+        label,
+        count: group.length,
+        score: scoreText(Math.round(score * 10) / 10),
+        letter: system.letterFor(score),
+      }),
       color: argb(system.colorValueFor(score)),
       examId,
       count: group.length,
@@ -167,8 +178,13 @@ export function subjectTrend(
   }));
   const sentence =
     grades.length === 1
-      ? `One score: ${scoreText(first.score)} in ${first.label}`
-      : `Scores from ${scoreText(first.score)} in ${first.label} to ${scoreText(last.score)} in ${last.label}`;
+      ? t('grades:trend_one_score', { score: scoreText(first.score), label: first.label })
+      : t('grades:trend_scores_range', {
+          first: scoreText(first.score),
+          firstLabel: first.label,
+          last: scoreText(last.score),
+          lastLabel: last.label,
+        });
   return { points, axis, sentence };
 }
 

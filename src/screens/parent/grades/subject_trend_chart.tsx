@@ -2,6 +2,7 @@ import React, { useMemo, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Svg, { Line, Polyline } from 'react-native-svg';
 
+import { useT } from '@/i18n/use_t';
 import type { Exam } from '@/models/exam';
 import type { Grade } from '@/models/grade';
 import type { GradingSystem } from '@/models/grading_system';
@@ -31,12 +32,15 @@ export function SubjectTrendChart({
   exams: ReadonlyMap<string, Exam>;
   system: GradingSystem;
 }): React.JSX.Element | null {
+  const t = useT();
   const theme = useAppTheme();
   const { fontScale } = useWindowDimensions();
   const [width, setWidth] = useState(0);
+  // `t` changes with the language, and with it the spoken texts.
   const trend = useMemo(
     () => subjectTrend(grades, exams, system, MAX_CHART_POINTS),
-    [grades, exams, system],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [grades, exams, system, t],
   );
   if (!trend) return null;
   // Band lines, the trend's line and the labels in the muted text colour:

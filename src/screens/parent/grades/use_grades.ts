@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 
 import { useListenable } from '@/hooks/use_listenable';
+import { useT } from '@/i18n/use_t';
 import type { Exam } from '@/models/exam';
 import type { Grade } from '@/models/grade';
 import { GradingSystem } from '@/models/grading_system';
@@ -14,7 +15,8 @@ import { defaultExamId, groupByStudent } from './grades_logic';
 export interface LoadedGrades {
   subjects: Map<string, Subject>;
   exams: Map<string, Exam>;
-  gradingSystem: GradingSystem;
+  /** The class's scale; null for the built-in one, which is drawn in the current language. */
+  gradingSystem: GradingSystem | null;
   gradesByStudent: Map<string, Grade[]>;
 }
 
@@ -32,7 +34,7 @@ export function useGrades() {
   const [data, setData] = useState<LoadedGrades>(() => ({
     subjects: new Map(),
     exams: new Map(),
-    gradingSystem: GradingSystem.fallback,
+    gradingSystem: null,
     gradesByStudent: new Map(),
   }));
   const [tab, setTab] = useState(0);
@@ -65,7 +67,7 @@ export function useGrades() {
           if (child.classId != null) {
             fetches.push(
               db.getGradingSystemForClass(child.classId).then((system) => {
-                next.gradingSystem = system ?? GradingSystem.fallback;
+                next.gradingSystem = system;
               }, swallow),
             );
           }
@@ -96,6 +98,10 @@ export function useGrades() {
     },
   });
 
+  const t = useT();
+  // `t` changes with the language: the built-in scale's name and remarks follow it.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const fallback = useMemo(() => GradingSystem.fallback, [t]);
   const children = session.children;
   const selected = session.selectedChild;
   return {
@@ -104,7 +110,7 @@ export function useGrades() {
     shownChild: children.find((c) => c.id === selected?.id) ?? children[0],
     selectChild: (index: number) => session.selectChild(index),
     grades: (selected && data.gradesByStudent.get(selected.id)) || [],
-    reading: { system: data.gradingSystem, subjects: data.subjects, exams: data.exams },
+    reading: { system: data.gradingSystem ?? fallback, subjects: data.subjects, exams: data.exams },
     tab,
     setTab,
     selectedExamId,

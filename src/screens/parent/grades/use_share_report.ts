@@ -1,15 +1,17 @@
 import { useRef } from 'react';
 
+import { t } from '@/i18n/i18n';
 import { type ShareOutcome, shareReport } from '@/platform/share_report';
 import { now } from '@/utils/clock';
 import { useSnack } from '@/widgets/common/snack';
 
 import { buildReportHtml, type ReportInput } from './report_html';
 
-const MESSAGES: Partial<Record<ShareOutcome, string>> = {
-  failed: 'Could not share the report',
-  unavailable: 'Sharing is not available on this device',
-};
+const MESSAGES: Partial<Record<ShareOutcome, 'grades:share_failed' | 'grades:share_unavailable'>> =
+  {
+    failed: 'grades:share_failed',
+    unavailable: 'grades:share_unavailable',
+  };
 
 /**
  * Shares the selected child's grades as a one-page PDF through the share
@@ -22,12 +24,12 @@ export function useShareReport(report: Omit<ReportInput, 'madeAtMs'>): { share: 
     if (running.current) return;
     running.current = true;
     const html = buildReportHtml({ ...report, madeAtMs: now() });
-    void shareReport({ html, title: `Grade report: ${report.childName}` })
+    void shareReport({ html, title: t('report:title', { name: report.childName }) })
       .catch((): ShareOutcome => 'failed')
       .then((outcome) => {
         running.current = false;
         const message = MESSAGES[outcome];
-        if (message) snack.show(message);
+        if (message) snack.show(t(message));
       });
   };
   return { share };
