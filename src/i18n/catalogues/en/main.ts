@@ -13,6 +13,9 @@ const main = {
   exit_title: 'Exit App',
   exit_message: 'Do you want to exit Kavelin?',
   exit_button: 'Exit',
+  /** Snack messages after a link; `name` is the child's full name. */
+  child_added: '{{name}} added.',
+  child_already_linked: '{{name}} is already linked.',
 } as const;
 
 export default main;

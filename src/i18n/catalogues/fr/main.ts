@@ -14,6 +14,8 @@ const main: Translation<'main'> = {
   exit_title: "Quitter l'application",
   exit_message: 'Voulez-vous quitter Kavelin\u00a0?',
   exit_button: 'Quitter',
+  child_added: 'Enfant ajouté\u00a0: {{name}}.',
+  child_already_linked: 'Enfant déjà lié\u00a0: {{name}}.',
 };
 
 export default main;

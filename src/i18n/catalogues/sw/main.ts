@@ -13,6 +13,8 @@ const main: Translation<'main'> = {
   exit_title: 'Ondoka kwenye Programu',
   exit_message: 'Je, unataka kuondoka Kavelin?',
   exit_button: 'Ondoka',
+  child_added: '{{name}} ameongezwa.',
+  child_already_linked: '{{name}} tayari ameunganishwa.',
 };
 
 export default main;
