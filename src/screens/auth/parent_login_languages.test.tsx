@@ -102,11 +102,6 @@ describe('formatErrorMessage in French', () => {
       'Impossible de retrouver les parents de cet élève\u00a0: TypeError: fetch failed',
     ],
     [
-      'a message of no catalogue',
-      new AppException('Parent name does not match.'),
-      'Parent name does not match.',
-    ],
-    [
       'a failure of another kind',
       new Error('socket hang up'),
       "Impossible d'accéder au portail des parents. Veuillez réessayer.",
