@@ -480,8 +480,11 @@ const styles = StyleSheet.create({
     borderColor: fixedColors.login.border,
   },
   submitPressed: { backgroundColor: fixedColors.login.submitPressed },
-  submitInner: { flexDirection: 'row', alignItems: 'center' },
+  // A label longer than the control (other languages run longer) wraps inside it.
+  submitInner: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
   submitLabel: {
+    flexShrink: 1,
+    textAlign: 'center',
     marginLeft: spacing.smPlus,
     fontSize: fontSizes.lg,
     fontWeight: '800',

@@ -167,7 +167,8 @@ function fieldIcon(
 const baseStyles = StyleSheet.create({
   form: { paddingTop: spacing.xs },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.lg },
-  title: { fontSize: fontSizes.xxl, fontWeight: '700', marginLeft: spacing.smPlus },
+  // Wraps beside the pictogram rather than running past the sheet's edge.
+  title: { flexShrink: 1, fontSize: fontSizes.xxl, fontWeight: '700', marginLeft: spacing.smPlus },
   field: { marginBottom: spacing.md },
   error: { color: fixedColors.alert, fontSize: fontSizes.md, marginBottom: spacing.sm },
   button: {
