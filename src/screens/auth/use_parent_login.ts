@@ -17,7 +17,7 @@ export const EMPTY_FIELDS_MESSAGE = englishErrors.empty_fields;
 export const GENERIC_LOGIN_ERROR = englishErrors.login_failed;
 const EXCEPTION_PREFIX = 'Exception: ';
 
-/** The sign-in's own messages are shown as they are (translated); anything else gets the generic text. */
+/** The sign-in's own messages are shown, translated; anything else gets the generic text. */
 export function formatErrorMessage(error: unknown): string {
   const text = errorText(error);
   return text.startsWith(EXCEPTION_PREFIX)

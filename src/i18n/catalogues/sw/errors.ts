@@ -8,7 +8,7 @@ const errors: Translation<'errors'> = {
   parent_name_not_linked:
     'Jina la mzazi halilingani na mzazi yeyote aliyeunganishwa na mwanafunzi huyu.',
   duplicate_parent_name:
-    'Zaidi ya mzazi mmoja mwenye jina hilo ameunganishwa na mwanafunzi huyu. Wasiliana na timu ya msaada.',
+    'Wazazi zaidi ya mmoja wenye jina hilo wameunganishwa na mwanafunzi huyu. Wasiliana na timu ya msaada.',
   parent_lookup_failed: 'Imeshindikana kupata wazazi wa mwanafunzi huyu: {{error}}',
   too_many_attempts: 'Majaribio mengi mno. Tafadhali subiri dakika chache kisha ujaribu tena.',
   too_many_attempts_child:
@@ -18,7 +18,7 @@ const errors: Translation<'errors'> = {
   sign_in_incomplete: 'Imeshindikana kukamilisha kuingia. Tafadhali jaribu tena.',
   session_ended: 'Muda wako wa kuingia umekwisha. Tafadhali ingia tena.',
   both_fields_required: 'Sehemu zote mbili zinahitajika.',
-  no_student_to_link: 'Hakuna mwanafunzi aliyepatikana mwenye namba na jina hilo.',
+  no_student_to_link: 'Hakuna mwanafunzi aliyepatikana mwenye namba hiyo na jina hilo.',
   error_loading: 'Hitilafu katika kupakia {{what}}: {{error}}',
   error_refreshing: 'Hitilafu katika kusasisha {{what}}: {{error}}',
   list_announcements: 'matangazo',

@@ -11,7 +11,7 @@ const main: Translation<'main'> = {
   add_child_title: 'Ongeza Mtoto Mwingine',
   link_student_button: 'Unganisha Mwanafunzi',
   exit_title: 'Ondoka kwenye Programu',
-  exit_message: 'Je, unataka kuondoka Kavelin?',
+  exit_message: 'Je, unataka kuondoka kwenye Kavelin?',
   exit_button: 'Ondoka',
   child_added: '{{name}} ameongezwa.',
   child_already_linked: '{{name}} tayari ameunganishwa.',
