@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { type Language } from '@/i18n/catalogue_types';
@@ -8,13 +8,21 @@ import { PelnorApp } from '@/main';
 import { captureLines } from '@/platform/log';
 import { MemoryStorage } from '@/platform/node/memory_storage';
 import { setPreferenceStorage } from '@/platform/preferences';
+import { reportSessionEnded } from '@/services/device_session';
 import { SupabaseService } from '@/services/supabase_service';
 import { AppException } from '@/utils/app_exception';
 
 import { closeClient, testBackend, testClient } from '../../../test/backend_env';
 import { formatErrorMessage } from './parent_login';
 
+// The main screen has its own tests; here it only has to be reached.
+jest.mock('@/screens/parent/parent_main_screen', () => {
+  const { Text } = require('react-native');
+  return { ParentMainScreenWithBackHandler: () => <Text>Main screen</Text> };
+});
+
 let client: SupabaseClient;
+let storage: MemoryStorage;
 let log: ReturnType<typeof captureLines>;
 
 beforeAll(() => {
@@ -28,7 +36,8 @@ afterAll(async () => {
 
 beforeEach(() => {
   SupabaseService.useClient(client);
-  setPreferenceStorage(new MemoryStorage());
+  storage = new MemoryStorage();
+  setPreferenceStorage(storage);
   log = captureLines();
 });
 
@@ -87,6 +96,21 @@ describe('the login screen in Kiswahili and French', () => {
       'UI: Parent login exception: Exception: Student code or student name is incorrect. Please check and try again.',
     );
   });
+});
+
+it('an ended session says why in Kiswahili on the login screen', async () => {
+  await storage.setItem(
+    'parent_json',
+    's:{"id":"p-1","name":"Ruth Banda","phone":null,"created_at":"2025-01-01T00:00:00.000Z"}',
+  );
+  await applyLanguage('sw');
+  await render(<PelnorApp initialRouteName="/parent_home" />);
+  await screen.findByText('Main screen');
+  await act(async () => reportSessionEnded('refresh refused: refresh_token_not_found'));
+  expect(
+    await screen.findByText('Muda wako wa kuingia umekwisha. Tafadhali ingia tena.'),
+  ).toBeTruthy();
+  expect(await screen.findByText('INGIA KWENYE LANGO')).toBeTruthy();
 });
 
 describe('formatErrorMessage in French', () => {
