@@ -1,7 +1,8 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { AuthService, SESSION_ENDED_MESSAGE } from '@/services/auth_service';
+import { t } from '@/i18n/i18n';
+import { AuthService } from '@/services/auth_service';
 import { useSnack } from '@/widgets/common/snack';
 
 import type { RootStackParamList } from './routes';
@@ -25,7 +26,7 @@ export function SessionEndWatcher({
         if (navigation.isReady()) {
           navigation.reset({ index: 0, routes: [{ name: '/parent_login' }] });
         }
-        snack.show(SESSION_ENDED_MESSAGE);
+        snack.show(t('errors:session_ended'));
       });
     });
     return () => {

@@ -5,12 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { useConstant } from '@/hooks/use_constant';
+import { useT } from '@/i18n/use_t';
 import { appConfig } from '@/services/app_config';
 import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
 import { headingProps } from '@/widgets/common/access_props';
 
 import { useSplash } from './use_splash';
 
+/** The brand name, the same in every language. */
 const BRAND = 'Kavelin';
 
 export const EASE_OUT = Easing.bezier(0.0, 0.0, 0.58, 1.0);
@@ -19,6 +21,7 @@ export const EASE_OUT_BACK = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 /** The brand's entrance, then off to the main screen or the login screen. */
 export function SplashScreen(): React.JSX.Element {
   const insets = useSafeAreaInsets();
+  const t = useT();
   const logoController = useConstant(() => new Animated.Value(0));
   const contentController = useConstant(() => new Animated.Value(0));
   const textHeight = useConstant(() => new Animated.Value(0));
@@ -88,7 +91,7 @@ export function SplashScreen(): React.JSX.Element {
             style={styles.mark}
             accessible
             accessibilityRole="image"
-            accessibilityLabel={`${BRAND} logo`}
+            accessibilityLabel={t('common:brand_logo', { brand: BRAND })}
           >
             <Animated.Text style={styles.markLetter} allowFontScaling={false}>
               {BRAND[0].toUpperCase()}
@@ -105,20 +108,20 @@ export function SplashScreen(): React.JSX.Element {
           <Animated.Text style={styles.brand} {...headingProps(1)}>
             {BRAND}
           </Animated.Text>
-          <Animated.Text style={styles.tagline}>Parent Portal</Animated.Text>
+          <Animated.Text style={styles.tagline}>{t('common:parent_portal')}</Animated.Text>
         </Animated.View>
         <Animated.View style={[styles.loader, { opacity: animated.loaderOpacity }]}>
           <ActivityIndicator
             color={fixedColors.splash.spinner}
             size="small"
-            accessibilityLabel="Loading"
+            accessibilityLabel={t('common:loading')}
           />
         </Animated.View>
       </View>
       <Animated.Text
         style={[styles.credit, { opacity: creditOpacity, bottom: insets.bottom + 28 }]}
       >
-        {`by ${appConfig.publisherName}`}
+        {t('common:publisher_credit', { publisher: appConfig.publisherName })}
       </Animated.Text>
     </View>
   );

@@ -1,3 +1,4 @@
+import englishErrors from '@/i18n/catalogues/en/errors';
 import { Parent } from '@/models/parent';
 import { print } from '@/platform/log';
 import { preferences } from '@/platform/preferences';
@@ -49,25 +50,25 @@ const SESSION_KEYS = [
 export const DEVICE_MARKER_KEY = 'device_marker';
 
 /**
- * Every refusal of a sign-in for too many attempts, and what the parent reads.
+ * Every refusal of a sign-in for too many attempts, and what the parent reads
+ * (thrown in English like every message here; the login screen translates).
  * The database's lines answer 429 (SQLSTATE PT429) naming the line in
  * `details`; the auth service refuses the anonymous sign-in itself with
  * `over_request_rate_limit`.
  */
 export const REFUSAL_MESSAGES = {
   /** `session`: this device's session failed 10 times in 15 minutes. */
-  session: 'Too many attempts. Please wait a few minutes and try again.',
+  session: englishErrors.too_many_attempts,
   /** `child`: 30 failures in an hour on this child's code or name, from anyone. */
-  child:
-    'Too many attempts for this child right now. Please try again in an hour, or ask the school.',
+  child: englishErrors.too_many_attempts_child,
   /** `address`: 60 failures in an hour from this network; and the anonymous sign-in limit. */
-  network: 'Too many sign-ins from this network right now. Please try again in a few minutes.',
+  network: englishErrors.too_many_attempts_network,
 } as const;
 
 export const TOO_MANY_ATTEMPTS_MESSAGE = REFUSAL_MESSAGES.session;
-const NAME_NOT_LINKED_MESSAGE = 'Parent name does not match any parent linked to this student.';
-const BIND_FAILED_MESSAGE = 'Could not complete sign-in. Please try again.';
-export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+const NAME_NOT_LINKED_MESSAGE = englishErrors.parent_name_not_linked;
+const BIND_FAILED_MESSAGE = englishErrors.sign_in_incomplete;
+export const SESSION_ENDED_MESSAGE = englishErrors.session_ended;
 
 /** How long sign-out waits for the server to release the binding, and to end the session. */
 const RELEASE_TIMEOUT_MS = 5000;
@@ -139,9 +140,7 @@ export class AuthService {
       print(`AUTH: Parent lookup returned ${parents.length} record(s)`);
       if (parents.length === 0) {
         print('AUTH: Login failed — no student matched that code and name');
-        throw new AppException(
-          'Student code or student name is incorrect. Please check and try again.',
-        );
+        throw new AppException(englishErrors.student_not_found);
       }
 
       const target = lowerCase(trimText(parentName));
@@ -149,13 +148,11 @@ export class AuthService {
       print(`AUTH: ${matches.length} parent(s) matched the provided name`);
       if (matches.length === 0) {
         print('AUTH: Login failed — parent name not linked to this student');
-        throw new AppException('Parent name does not match any parent linked to this student.');
+        throw new AppException(NAME_NOT_LINKED_MESSAGE);
       }
       if (matches.length > 1) {
         print('AUTH: Login blocked — duplicate parent name for same student');
-        throw new AppException(
-          'More than one parent with that name is linked to this student. Contact support.',
-        );
+        throw new AppException(englishErrors.duplicate_parent_name);
       }
 
       const [match] = matches;

@@ -17,6 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle, Line } from 'react-native-svg';
 
 import { useConstant } from '@/hooks/use_constant';
+import { useT } from '@/i18n/use_t';
 import { appConfig } from '@/services/app_config';
 import { leading } from '@/utils/leading';
 import { useAppTheme } from '@/utils/theme_provider';
@@ -58,6 +59,7 @@ export function ParentLoginScreen(): React.JSX.Element {
   const login = useParentLogin();
   const { studentCode, studentName, parentName, isLoading, acceptedTerms, canSubmit } = login;
   const colors = useLoginColors();
+  const t = useT();
 
   const animation = useConstant(() => new Animated.Value(0));
   const fade = useConstant(() =>
@@ -94,16 +96,24 @@ export function ParentLoginScreen(): React.JSX.Element {
           >
             <ArtisticLogo />
             <Text style={[styles.heading, { color: colors.text }]} {...headingProps(1)}>
-              Parent Portal
+              {t('login:heading')}
             </Text>
             <Text style={[styles.subheading, { color: colors.textMuted }]}>
-              Guide &amp; Support Your Child
+              {t('login:tagline')}
             </Text>
 
             <View style={styles.card}>
-              <ModernTextField {...studentCode} icon="badge" label="Student Code" />
-              <ModernTextField {...studentName} icon="child-care" label="Student Full Name" />
-              <ModernTextField {...parentName} icon="person" label="Your Name (Parent)" />
+              <ModernTextField
+                {...studentCode}
+                icon="badge"
+                label={t('common:student_code_label')}
+              />
+              <ModernTextField
+                {...studentName}
+                icon="child-care"
+                label={t('common:student_name_label')}
+              />
+              <ModernTextField {...parentName} icon="person" label={t('login:parent_name_label')} />
 
               <View style={styles.termsRow}>
                 <TermsCheckbox checked={acceptedTerms} onToggle={login.toggleTerms} />
@@ -112,15 +122,15 @@ export function ParentLoginScreen(): React.JSX.Element {
                   style={[styles.termsText, { color: colors.textBody }]}
                   onPress={login.terms.open}
                 >
-                  I have read and agree to the{' '}
+                  {t('login:terms_agree_lead')}
                   <Text
                     style={[styles.termsLink, { color: colors.text }]}
                     onPress={login.terms.open}
                     accessibilityRole="link"
-                    accessibilityLabel={summaryLabel('Read the Terms of Use')}
+                    accessibilityLabel={summaryLabel(t('login:terms_link_label'))}
                     {...activationKeyProps(login.terms.open, LINK_KEYS)}
                   >
-                    Terms of Use
+                    {t('login:terms_link')}
                   </Text>
                 </Text>
               </View>
@@ -129,7 +139,7 @@ export function ParentLoginScreen(): React.JSX.Element {
                 onPress={login.submit}
                 disabled={!acceptedTerms}
                 accessibilityRole="button"
-                accessibilityLabel="ACCESS PORTAL"
+                accessibilityLabel={t('login:submit_button')}
                 accessibilityState={{ disabled: !canSubmit, busy: isLoading }}
                 style={({ pressed }) => [
                   styles.submit,
@@ -144,7 +154,7 @@ export function ParentLoginScreen(): React.JSX.Element {
                   <ActivityIndicator
                     size="small"
                     color={colors.accent}
-                    accessibilityLabel="Signing in"
+                    accessibilityLabel={t('login:signing_in')}
                   />
                 ) : (
                   <View style={styles.submitInner}>
@@ -159,7 +169,7 @@ export function ParentLoginScreen(): React.JSX.Element {
                         { color: acceptedTerms ? colors.accent : colors.disabled },
                       ]}
                     >
-                      ACCESS PORTAL
+                      {t('login:submit_button')}
                     </Text>
                   </View>
                 )}
@@ -168,10 +178,7 @@ export function ParentLoginScreen(): React.JSX.Element {
 
             <View style={[styles.hint, { borderColor: colors.hintBorder }]}>
               <MaterialIcons name="info-outline" size={20} color={colors.accent} />
-              <Text style={[styles.hintText, { color: colors.textBody }]}>
-                Enter your child&apos;s student code and full name, plus your own name as registered
-                with the school.
-              </Text>
+              <Text style={[styles.hintText, { color: colors.textBody }]}>{t('login:hint')}</Text>
             </View>
             <View style={styles.contrast}>
               <HighContrastSwitch labelColor={colors.textBody} onColor={colors.accent} compact />
@@ -182,7 +189,7 @@ export function ParentLoginScreen(): React.JSX.Element {
       <TermsSheet
         visible={login.terms.visible}
         onDismiss={login.terms.dismiss}
-        sections={LOGIN_TERMS}
+        sections={loginTerms(t)}
         closing={LOGIN_TERMS_CLOSING}
         onAccept={login.terms.accept}
       />
@@ -199,11 +206,12 @@ function TermsCheckbox({
   onToggle: () => void;
 }): React.JSX.Element {
   const colors = useLoginColors();
+  const t = useT();
   return (
     <Pressable
       onPress={onToggle}
       accessibilityRole="checkbox"
-      accessibilityLabel="I have read and agree to the Terms of Use"
+      accessibilityLabel={t('login:terms_checkbox_label')}
       accessibilityState={{ checked }}
       aria-checked={checked}
       {...activationKeyProps(onToggle, SPACE_KEY)}
@@ -324,56 +332,62 @@ function ParentPatternPainter({ width, height }: { width: number; height: number
   );
 }
 
-const LOGIN_TERMS: readonly TermsSection[] = [
-  {
-    heading: 'Effective Date: April 10, 2026',
-    body: 'Welcome to the Kavelin Parent App. These Terms of Use govern your use of the app. By signing in or otherwise using the app, you accept these terms in full.',
-  },
-  {
-    heading: '1. About the App',
-    body: "The Kavelin Parent App lets parents and guardians follow their children's school life: academic results and grades, school programmes and events, and announcements from the school, as provided by participating schools.",
-  },
-  {
-    heading: '2. User Eligibility',
-    body: 'The app is for registered parents and guardians of students enrolled at a school that uses Kavelin. Your access details, such as your child’s student code, are issued by the school or its system administrator.',
-  },
-  {
-    heading: '3. Account Responsibility',
-    body: 'Keep your login details private and do not share them with anyone. You are responsible for all activity that takes place through your access to the app.',
-  },
-  {
-    heading: '4. Use of the Service',
-    body: 'Use the app lawfully and only to view information about your own child or children. Do not attempt to access other users’ data, and do not tamper with, copy, reverse engineer or otherwise exploit the app or the systems behind it.',
-  },
-  {
-    heading: '5. Data Accuracy',
-    body: 'The information shown in the app comes from the schools and their administrators. Kavelin does not guarantee that it is complete or current; the school’s official records remain the authoritative source.',
-  },
-  {
-    heading: '6. Privacy and Data Protection',
-    body: 'Only the information needed to provide the service is shown. Personal data of parents and students is handled in line with the applicable data-protection laws. Our Privacy Policy explains in detail how data is collected and used.',
-  },
-  {
-    heading: '7. Availability of Service',
-    body: 'We work to keep the app available, but we cannot promise uninterrupted or error-free access. Maintenance, network problems or events outside our control may interrupt the service.',
-  },
-  {
-    heading: '8. Limitation of Liability',
-    body: 'Kavelin is not liable for decisions made on the basis of information in the app, for errors or delays in the data supplied by schools, or for any indirect or consequential loss arising from the use of the app.',
-  },
-  {
-    heading: '9. Termination of Access',
-    body: 'Access to the app may be suspended or ended if these terms are breached, if the school withdraws access, or if the service is discontinued.',
-  },
-  {
-    heading: '10. Updates to Terms',
-    body: 'These terms may be updated from time to time. Continuing to use the app after an update means you accept the updated terms.',
-  },
-  {
-    heading: '11. Contact Information',
-    body: `For questions about these terms, contact ${appConfig.organisationName}:\nEmail: ${appConfig.supportEmail}\nPhone: ${appConfig.supportPhone}`,
-  },
-];
+/**
+ * The terms of use: the headings in the parent's language, the bodies in
+ * English, the language the school's agreement is written and checked in.
+ */
+function loginTerms(t: ReturnType<typeof useT>): readonly TermsSection[] {
+  return [
+    {
+      heading: t('login:terms_effective_date'),
+      body: 'Welcome to the Kavelin Parent App. These Terms of Use govern your use of the app. By signing in or otherwise using the app, you accept these terms in full.',
+    },
+    {
+      heading: t('login:terms_about'),
+      body: "The Kavelin Parent App lets parents and guardians follow their children's school life: academic results and grades, school programmes and events, and announcements from the school, as provided by participating schools.",
+    },
+    {
+      heading: t('login:terms_eligibility'),
+      body: 'The app is for registered parents and guardians of students enrolled at a school that uses Kavelin. Your access details, such as your child’s student code, are issued by the school or its system administrator.',
+    },
+    {
+      heading: t('login:terms_account'),
+      body: 'Keep your login details private and do not share them with anyone. You are responsible for all activity that takes place through your access to the app.',
+    },
+    {
+      heading: t('login:terms_use'),
+      body: 'Use the app lawfully and only to view information about your own child or children. Do not attempt to access other users’ data, and do not tamper with, copy, reverse engineer or otherwise exploit the app or the systems behind it.',
+    },
+    {
+      heading: t('login:terms_accuracy'),
+      body: 'The information shown in the app comes from the schools and their administrators. Kavelin does not guarantee that it is complete or current; the school’s official records remain the authoritative source.',
+    },
+    {
+      heading: t('login:terms_privacy'),
+      body: 'Only the information needed to provide the service is shown. Personal data of parents and students is handled in line with the applicable data-protection laws. Our Privacy Policy explains in detail how data is collected and used.',
+    },
+    {
+      heading: t('login:terms_availability'),
+      body: 'We work to keep the app available, but we cannot promise uninterrupted or error-free access. Maintenance, network problems or events outside our control may interrupt the service.',
+    },
+    {
+      heading: t('login:terms_liability'),
+      body: 'Kavelin is not liable for decisions made on the basis of information in the app, for errors or delays in the data supplied by schools, or for any indirect or consequential loss arising from the use of the app.',
+    },
+    {
+      heading: t('login:terms_termination'),
+      body: 'Access to the app may be suspended or ended if these terms are breached, if the school withdraws access, or if the service is discontinued.',
+    },
+    {
+      heading: t('login:terms_updates'),
+      body: 'These terms may be updated from time to time. Continuing to use the app after an update means you accept the updated terms.',
+    },
+    {
+      heading: t('login:terms_contact'),
+      body: `For questions about these terms, contact ${appConfig.organisationName}:\nEmail: ${appConfig.supportEmail}\nPhone: ${appConfig.supportPhone}`,
+    },
+  ];
+}
 
 const LOGIN_TERMS_CLOSING =
   'By using the Kavelin Parent App, you confirm that you have read, understood, and agreed to these Terms of Use.';
@@ -466,8 +480,11 @@ const styles = StyleSheet.create({
     borderColor: fixedColors.login.border,
   },
   submitPressed: { backgroundColor: fixedColors.login.submitPressed },
-  submitInner: { flexDirection: 'row', alignItems: 'center' },
+  // A label longer than the control (other languages run longer) wraps inside it.
+  submitInner: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
   submitLabel: {
+    flexShrink: 1,
+    textAlign: 'center',
     marginLeft: spacing.smPlus,
     fontSize: fontSizes.lg,
     fontWeight: '800',

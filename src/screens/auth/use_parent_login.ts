@@ -1,25 +1,28 @@
 import { useRef, useState } from 'react';
 
 import { useMounted } from '@/hooks/use_mounted';
+import englishErrors from '@/i18n/catalogues/en/errors';
+import { t } from '@/i18n/i18n';
 import { print } from '@/platform/log';
 import { AuthService } from '@/services/auth_service';
 import { errorText } from '@/utils/app_exception';
 import { trimText, upperCase } from '@/utils/text';
 import { useSnack } from '@/widgets/common/snack';
 
+import { translatedFailure } from '../failure_text';
 import { useRootNavigation } from '../routes';
 
-export const EMPTY_FIELDS_MESSAGE =
-  'Please fill in the student code, student name, and your parent name.';
-export const GENERIC_LOGIN_ERROR = 'Unable to access the parent portal. Please try again.';
+/** The English texts, for callers that tell the screen's messages apart. */
+export const EMPTY_FIELDS_MESSAGE = englishErrors.empty_fields;
+export const GENERIC_LOGIN_ERROR = englishErrors.login_failed;
 const EXCEPTION_PREFIX = 'Exception: ';
 
-/** The sign-in's own messages are shown as they are; anything else gets the generic text. */
+/** The sign-in's own messages are shown, translated; anything else gets the generic text. */
 export function formatErrorMessage(error: unknown): string {
   const text = errorText(error);
   return text.startsWith(EXCEPTION_PREFIX)
-    ? text.slice(EXCEPTION_PREFIX.length)
-    : GENERIC_LOGIN_ERROR;
+    ? translatedFailure(text.slice(EXCEPTION_PREFIX.length))
+    : t('errors:login_failed');
 }
 
 /** One text field of the form: what it holds and how it changes. */
@@ -62,7 +65,7 @@ export function useParentLogin() {
     const parent = trimText(parentName.value);
     if (code.length === 0 || student.length === 0 || parent.length === 0) {
       print('UI: Parent login blocked — one or more required fields are empty');
-      fail(EMPTY_FIELDS_MESSAGE);
+      fail(t('errors:empty_fields'));
       return;
     }
     print(

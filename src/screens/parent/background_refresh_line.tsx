@@ -1,6 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import englishCommon from '@/i18n/catalogues/en/common';
+import { useT } from '@/i18n/use_t';
 import {
   type BackgroundRefreshState,
   backgroundRefreshState,
@@ -10,22 +12,25 @@ import { monthAbbreviation } from '@/utils/month_names';
 import { spacing } from '@/utils/theme_tokens';
 import { ThemedText } from '@/widgets/common/themed_text';
 
-const TURN_ON = "turn on background app refresh for Kavelin in your phone's settings";
-export const BACKGROUND_REFRESH_OFF = `Background refresh: off \u2014 ${TURN_ON}`;
-export const BACKGROUND_REFRESH_NOT_RUN = `Background refresh: has not run yet \u2014 if alerts do not arrive while Kavelin is closed, ${TURN_ON}`;
+/** The English texts, for callers that tell the lines apart. */
+export const BACKGROUND_REFRESH_OFF = englishCommon.background_refresh_off;
+export const BACKGROUND_REFRESH_NOT_RUN = englishCommon.background_refresh_not_run;
 
 /** "Background refresh: last ran 21 Dec at 07:42", in the phone's own zone. */
-export function backgroundRefreshLastRan(epochMs: number): string {
+function backgroundRefreshLastRan(t: ReturnType<typeof useT>, epochMs: number): string {
   const at = DateTime.fromMillisecondsSinceEpoch(epochMs);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `Background refresh: last ran ${at.day} ${monthAbbreviation(at.month)} at ${two(at.hour)}:${two(at.minute)}`;
+  return t('common:background_refresh_last_ran', {
+    date: `${at.day} ${monthAbbreviation(at.month)}`,
+    time: `${two(at.hour)}:${two(at.minute)}`,
+  });
 }
 
-function lineFor(state: BackgroundRefreshState): string {
-  if (state.kind === 'restricted') return BACKGROUND_REFRESH_OFF;
+function lineFor(t: ReturnType<typeof useT>, state: BackgroundRefreshState): string {
+  if (state.kind === 'restricted') return t('common:background_refresh_off');
   return state.lastRunEpoch === null
-    ? BACKGROUND_REFRESH_NOT_RUN
-    : backgroundRefreshLastRan(state.lastRunEpoch);
+    ? t('common:background_refresh_not_run')
+    : backgroundRefreshLastRan(t, state.lastRunEpoch);
 }
 
 /**
@@ -34,6 +39,7 @@ function lineFor(state: BackgroundRefreshState): string {
  */
 export function BackgroundRefreshLine({ header }: { header: React.ReactNode }): React.ReactNode {
   const [state, setState] = useState<BackgroundRefreshState | null>(null);
+  const t = useT();
   useEffect(() => {
     let live = true;
     void backgroundRefreshState().then((answer) => {
@@ -48,7 +54,7 @@ export function BackgroundRefreshLine({ header }: { header: React.ReactNode }): 
     <>
       {header}
       <ThemedText variant="bodyMedium" style={styles.line}>
-        {lineFor(state)}
+        {lineFor(t, state)}
       </ThemedText>
     </>
   );

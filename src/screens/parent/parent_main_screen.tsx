@@ -3,6 +3,7 @@ import React, { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useT } from '@/i18n/use_t';
 import { layout, useAppTheme } from '@/utils/theme_provider';
 import {
   hiddenSubtreeProps,
@@ -52,6 +53,7 @@ export function ParentMainScreenWithBackHandler(): React.JSX.Element {
 export function ParentMainScreen(): React.JSX.Element {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const t = useT();
   const main = useParentMain();
   const { children, selectedIndex, currentIndex, unreadCount, banner, sheet } = main;
   const { showTab, addChild, openExamId, openAnnouncementId, openingDone } = main;
@@ -59,12 +61,33 @@ export function ParentMainScreen(): React.JSX.Element {
 
   const navItems: NavItemSpec[] = useMemo(
     () => [
-      { label: 'Home', selectedIcon: 'view-dashboard', icon: 'view-dashboard-outline' },
-      { label: 'Grades', selectedIcon: 'chart-box', icon: 'chart-box-outline' },
-      { label: 'Comms', selectedIcon: 'chat', icon: 'chat-outline', badge: unreadCount },
-      { label: 'Programmes', selectedIcon: 'calendar-month', icon: 'calendar-month-outline' },
+      {
+        id: 'Home',
+        label: t('main:tab_home'),
+        selectedIcon: 'view-dashboard',
+        icon: 'view-dashboard-outline',
+      },
+      {
+        id: 'Grades',
+        label: t('main:tab_grades'),
+        selectedIcon: 'chart-box',
+        icon: 'chart-box-outline',
+      },
+      {
+        id: 'Comms',
+        label: t('main:tab_comms'),
+        selectedIcon: 'chat',
+        icon: 'chat-outline',
+        badge: unreadCount,
+      },
+      {
+        id: 'Programmes',
+        label: t('main:tab_programmes'),
+        selectedIcon: 'calendar-month',
+        icon: 'calendar-month-outline',
+      },
     ],
-    [unreadCount],
+    [t, unreadCount],
   );
 
   const showSelector = children.length > 1;

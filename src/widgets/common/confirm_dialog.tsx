@@ -3,6 +3,7 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { useLatestCallback } from '@/hooks/use_latest_callback';
+import { useT } from '@/i18n/use_t';
 import { useAppTheme } from '@/utils/theme_provider';
 
 import { ModalLayer } from './modal_layer';
@@ -35,6 +36,7 @@ export function ConfirmDialog({
   confirmTestID,
 }: ConfirmDialogProps): React.JSX.Element | null {
   const theme = useAppTheme();
+  const t = useT();
   const overlays = theme.app.overlays;
   // The layer stays until the dialog's own fade-out has ended.
   const [layered, setLayered] = useState(visible);
@@ -55,8 +57,8 @@ export function ConfirmDialog({
         <Dialog.Title style={[titleStyle, overlays.dialogTitle]}>{title}</Dialog.Title>
         <Dialog.Content>{message}</Dialog.Content>
         <Dialog.Actions>
-          <Button accessibilityLabel="Cancel" onPress={cancel}>
-            Cancel
+          <Button accessibilityLabel={t('common:cancel')} onPress={cancel}>
+            {t('common:cancel')}
           </Button>
           <Button
             accessibilityLabel={confirmLabel}

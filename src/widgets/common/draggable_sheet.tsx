@@ -16,6 +16,7 @@ import { useConstant } from '@/hooks/use_constant';
 import { useKeyboardHeight } from '@/hooks/use_keyboard_height';
 import { useLatestCallback } from '@/hooks/use_latest_callback';
 import { useTonedStyles } from '@/hooks/use_toned_styles';
+import { useT } from '@/i18n/use_t';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fixedColors, radius, spacing } from '@/utils/theme_tokens';
 
@@ -82,6 +83,7 @@ export function DraggableSheet({
 }: DraggableSheetProps): React.JSX.Element | null {
   const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
+  const t = useT();
   const insets = useSafeAreaInsets();
   const { height: screenHeight } = useWindowDimensions();
   const [mounted, setMounted] = useState(visible);
@@ -230,7 +232,7 @@ export function DraggableSheet({
             style={StyleSheet.absoluteFill}
             onPress={close}
             accessibilityRole="button"
-            accessibilityLabel="Close sheet"
+            accessibilityLabel={t('common:close_sheet')}
           />
         </Animated.View>
         <Animated.View
@@ -253,12 +255,12 @@ export function DraggableSheet({
               style={styles.handleArea}
               accessible
               accessibilityRole="adjustable"
-              accessibilityLabel="Sheet height"
-              accessibilityHint="Drag to resize the sheet"
+              accessibilityLabel={t('common:sheet_height')}
+              accessibilityHint={t('common:sheet_height_hint')}
               aria-valuemin={asPercent(min)}
               aria-valuemax={asPercent(max)}
               aria-valuenow={percent}
-              aria-valuetext={`${percent} percent`}
+              aria-valuetext={t('common:sheet_height_value', { percent })}
               accessibilityActions={ADJUST_ACTIONS}
               onAccessibilityAction={(e) => {
                 if (e.nativeEvent.actionName === 'increment') resizeBy(1);

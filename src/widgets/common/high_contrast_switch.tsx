@@ -1,10 +1,9 @@
 import React from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
+import { useT } from '@/i18n/use_t';
 import { useAppTheme, useHighContrastSwitch } from '@/utils/theme_provider';
 import { fontSizes, layout, spacing } from '@/utils/theme_tokens';
-
-export const HIGH_CONTRAST_LABEL = 'High contrast';
 
 export interface HighContrastSwitchProps {
   /** The label's colour where the row sits on a page of its own colours (the sign-in page). */
@@ -26,6 +25,7 @@ export function HighContrastSwitch({
 }: HighContrastSwitchProps): React.JSX.Element {
   const theme = useAppTheme();
   const { on, set } = useHighContrastSwitch();
+  const t = useT();
   return (
     <View style={styles.row}>
       <Text
@@ -34,12 +34,12 @@ export function HighContrastSwitch({
           { color: labelColor ?? theme.app.colors.onSurface },
         ]}
       >
-        {HIGH_CONTRAST_LABEL}
+        {t('common:high_contrast')}
       </Text>
       <Switch
         value={on}
         onValueChange={set}
-        accessibilityLabel={HIGH_CONTRAST_LABEL}
+        accessibilityLabel={t('common:high_contrast')}
         trackColor={{ true: onColor ?? theme.app.colors.accent }}
         testID="high-contrast-switch"
       />

@@ -6,6 +6,7 @@ import { TextInput } from 'react-native-paper';
 
 import { useMounted } from '@/hooks/use_mounted';
 import { useTonedStyles } from '@/hooks/use_toned_styles';
+import { useT } from '@/i18n/use_t';
 import { errorText } from '@/utils/app_exception';
 import { trimText } from '@/utils/text';
 import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
@@ -15,6 +16,7 @@ import { DraggableSheet } from '@/widgets/common/draggable_sheet';
 import { decorativeFieldIcon } from '@/widgets/common/field_icon';
 import { fieldLabel } from '@/widgets/common/field_label';
 
+import { translatedFailure } from '../../failure_text';
 import { withoutExceptionPrefix } from './main_labels';
 
 export interface AddStudentSheetProps {
@@ -34,11 +36,12 @@ export function AddStudentSheet({
   onClose,
   onDismiss,
 }: AddStudentSheetProps): React.JSX.Element {
+  const t = useT();
   return (
     <DraggableSheet
       visible={visible}
       onDismiss={onDismiss}
-      title="Add Another Child"
+      title={t('main:add_child_title')}
       initial={0.5}
       min={0.5}
       max={0.9}
@@ -59,6 +62,7 @@ function AddStudentForm({
   const fixed = useFixedColors();
   const styles = useTonedStyles(baseStyles);
   const theme = useAppTheme();
+  const t = useT();
   const [studentCode, setStudentCode] = useState('');
   const [studentName, setStudentName] = useState('');
   const [isLoading, setIsLoading] = useState(false);
@@ -70,7 +74,7 @@ function AddStudentForm({
   const submit = async () => {
     if (submitting.current) return;
     if (trimText(studentCode) === '' || trimText(studentName) === '') {
-      setError('Both fields are required.');
+      setError(t('errors:both_fields_required'));
       return;
     }
     submitting.current = true;
@@ -83,7 +87,7 @@ function AddStudentForm({
     } catch (e) {
       submitting.current = false;
       if (!isShown()) return;
-      setError(withoutExceptionPrefix(errorText(e)));
+      setError(translatedFailure(withoutExceptionPrefix(errorText(e))));
       setIsLoading(false);
     }
   };
@@ -94,13 +98,13 @@ function AddStudentForm({
       <View style={styles.titleRow}>
         <MaterialIcons name="person-add" size={26} color={fixed.accent} />
         <Text {...headingProps(2)} style={[styles.title, { color: colors.onSurface }]}>
-          Add Another Child
+          {t('main:add_child_title')}
         </Text>
       </View>
       <TextInput
         mode="outlined"
-        label={fieldLabel('Student Code')}
-        accessibilityLabel="Student Code"
+        label={fieldLabel(t('common:student_code_label'))}
+        accessibilityLabel={t('common:student_code_label')}
         value={studentCode}
         onChangeText={setStudentCode}
         left={fieldIcon('card-account-details-outline')}
@@ -114,8 +118,8 @@ function AddStudentForm({
       />
       <TextInput
         mode="outlined"
-        label={fieldLabel('Student Full Name')}
-        accessibilityLabel="Student Full Name"
+        label={fieldLabel(t('common:student_name_label'))}
+        accessibilityLabel={t('common:student_name_label')}
         value={studentName}
         onChangeText={setStudentName}
         left={fieldIcon('human-child')}
@@ -135,7 +139,7 @@ function AddStudentForm({
       ) : null}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Link Student"
+        accessibilityLabel={t('main:link_student_button')}
         accessibilityState={{ disabled: isLoading, busy: isLoading }}
         disabled={isLoading}
         onPress={() => void submit()}
@@ -144,7 +148,7 @@ function AddStudentForm({
         {isLoading ? (
           <ActivityIndicator color={fixed.onAccent.text} testID="link-student-progress" />
         ) : (
-          <Text style={styles.buttonText}>Link Student</Text>
+          <Text style={styles.buttonText}>{t('main:link_student_button')}</Text>
         )}
       </Pressable>
     </View>
@@ -163,7 +167,8 @@ function fieldIcon(
 const baseStyles = StyleSheet.create({
   form: { paddingTop: spacing.xs },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.lg },
-  title: { fontSize: fontSizes.xxl, fontWeight: '700', marginLeft: spacing.smPlus },
+  // Wraps beside the pictogram rather than running past the sheet's edge.
+  title: { flexShrink: 1, fontSize: fontSizes.xxl, fontWeight: '700', marginLeft: spacing.smPlus },
   field: { marginBottom: spacing.md },
   error: { color: fixedColors.alert, fontSize: fontSizes.md, marginBottom: spacing.sm },
   button: {

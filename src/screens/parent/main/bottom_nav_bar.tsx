@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLargeText } from '@/hooks/use_large_text';
 import { useTonedStyles } from '@/hooks/use_toned_styles';
+import { useT } from '@/i18n/use_t';
 import { withOpacity } from '@/utils/color';
 import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, layout, radius, spacing } from '@/utils/theme_tokens';
@@ -19,6 +20,8 @@ import { badgeText } from './main_labels';
 type CommunityIconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface NavItemSpec {
+  /** The item's name in every language, for its test id and list key; the label when absent. */
+  id?: string;
   label: string;
   selectedIcon: CommunityIconName;
   icon: CommunityIconName;
@@ -57,7 +60,7 @@ export function BottomNavBar({
       <View style={styles.row} accessibilityRole="tablist">
         {items.map((item, index) => (
           <NavItem
-            key={item.label}
+            key={item.id ?? item.label}
             item={item}
             selected={index === currentIndex}
             twoAbreast={twoAbreast}
@@ -86,6 +89,7 @@ function NavItem({
   const fixed = useFixedColors();
   const styles = useTonedStyles(baseStyles);
   const progress = useSelectionProgress(selected);
+  const t = useT();
 
   const highlight = progress.interpolate({
     inputRange: [0, 1],
@@ -93,7 +97,9 @@ function NavItem({
   });
   const color = selected ? fixed.accent : unselectedColor;
   const badge = badgeText(item.badge ?? 0);
-  const a11yLabel = badge ? `${item.label}, ${item.badge} unread` : item.label;
+  const a11yLabel = badge
+    ? t('main:tab_unread', { label: item.label, count: item.badge ?? 0 })
+    : item.label;
 
   return (
     <Pressable
@@ -114,7 +120,7 @@ function NavItem({
             color={color}
           />
           {badge ? (
-            <View style={styles.badge} testID={`badge-${item.label}`}>
+            <View style={styles.badge} testID={`badge-${item.id ?? item.label}`}>
               <Text style={styles.badgeText}>{badge}</Text>
             </View>
           ) : null}

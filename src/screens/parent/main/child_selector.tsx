@@ -14,6 +14,7 @@ import {
 
 import { useKeepInView } from '@/hooks/use_keep_in_view';
 import { useTonedStyles } from '@/hooks/use_toned_styles';
+import { useT } from '@/i18n/use_t';
 import type { Student } from '@/models/student';
 import { withOpacity } from '@/utils/color';
 import { useFixedColors } from '@/utils/theme_provider';
@@ -51,6 +52,7 @@ export function ChildSelector({
 }: ChildSelectorProps): React.JSX.Element {
   const fixed = useFixedColors();
   const styles = useTonedStyles(baseStyles);
+  const t = useT();
   const { ref: rowRef, scrollProps, itemLayout } = useKeepInView(students[selectedIndex]?.id);
   const edges = useHiddenEdges();
   return (
@@ -92,7 +94,7 @@ export function ChildSelector({
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Add another child"
+          accessibilityLabel={t('main:add_child_button')}
           onPress={onAdd}
           style={({ pressed }) => [styles.add, pressed && styles.pressed]}
         >

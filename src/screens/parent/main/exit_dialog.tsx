@@ -1,6 +1,7 @@
 import React from 'react';
 import { Text } from 'react-native-paper';
 
+import { useT } from '@/i18n/use_t';
 import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
 import { ConfirmDialog } from '@/widgets/common/confirm_dialog';
 
@@ -13,12 +14,13 @@ export interface ExitDialogProps {
 export function ExitDialog({ visible, onAnswer }: ExitDialogProps): React.JSX.Element | null {
   const fixed = useFixedColors();
   const theme = useAppTheme();
+  const t = useT();
   return (
     <ConfirmDialog
       visible={visible}
-      title="Exit App"
-      message={<Text style={theme.app.overlays.dialogContent}>Do you want to exit Kavelin?</Text>}
-      confirmLabel="Exit"
+      title={t('main:exit_title')}
+      message={<Text style={theme.app.overlays.dialogContent}>{t('main:exit_message')}</Text>}
+      confirmLabel={t('main:exit_button')}
       confirmColor={fixed.alert}
       onAnswer={onAnswer}
       testID="exit-dialog"

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { randomUUID } from 'crypto';
 import { BackHandler } from 'react-native';
 
+import { applyLanguage } from '@/i18n/language_loader';
 import { captureLines } from '@/platform/log';
 import { RecordingNotifications } from '@/platform/node/recording_notifications';
 import { setLocalNotifications } from '@/platform/notifications';
@@ -350,6 +351,31 @@ describe('ParentMainScreen', () => {
     await pressBack();
     await fireEvent.press(await screen.findByLabelText('Exit'));
     expect(exit).toHaveBeenCalledTimes(1);
+  });
+
+  it('redraws the navigation bar, mounted, in the language chosen', async () => {
+    await showMainScreen();
+    // The child chips are tabs too, ahead of the navigation's four.
+    const navTabs = () => screen.getAllByRole('tab').slice(-4);
+    const tabNames = () => navTabs().map((tab) => tab.props.accessibilityLabel);
+    expect(tabNames()).toEqual(['Home', 'Grades', 'Comms', 'Programmes']);
+    try {
+      for (const [language, names] of [
+        ['sw', ['Nyumbani', 'Alama', 'Matangazo', 'Matukio']],
+        ['fr', ['Accueil', 'Notes', 'Annonces', 'Programmes']],
+      ] as const) {
+        await act(() => applyLanguage(language));
+        expect(tabNames()).toEqual(names);
+        expect(within(navTabs()[1]).getByText(names[1])).toBeOnTheScreen();
+      }
+      // The tabs were redrawn, not made again: the one shown stays.
+      await fireEvent.press(screen.getByRole('tab', { name: 'Notes' }));
+      await act(() => applyLanguage('en'));
+      expect(visibleTab()).toBe('tab-1');
+      expect(tabNames()).toEqual(['Home', 'Grades', 'Comms', 'Programmes']);
+    } finally {
+      await act(() => applyLanguage('en'));
+    }
   });
 
   it("keeps the tabs not shown out of the screen readers' reach on both phones", async () => {

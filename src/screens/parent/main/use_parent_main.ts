@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useListenable } from '@/hooks/use_listenable';
+import { t } from '@/i18n/i18n';
 import { AuthService } from '@/services/auth_service';
 import { MainScreenBackgroundWork } from '@/services/background_work';
 import { ChildSession } from '@/services/child_session';
@@ -62,9 +63,10 @@ export function useParentMain() {
         const session = ChildSession.instance;
         const known = session.children.some((child) => child.id === student.id);
         session.addChild(student);
+        const name = student.fullName;
         const message = known
-          ? `${student.fullName} is already linked.`
-          : `${student.fullName} added.`;
+          ? t('main:child_already_linked', { name })
+          : t('main:child_added', { name });
         // Said over the main screen, not under the closing sheet.
         if (sheetShown.current) linkedMessage.current = message;
         else snack.show(message);

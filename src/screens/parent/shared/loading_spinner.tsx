@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useT } from '@/i18n/use_t';
 import { useAppTheme } from '@/utils/theme_provider';
 
 /** A tab's spinner while it loads, centred in the space it is given. */
@@ -12,12 +13,13 @@ export function LoadingSpinner({
   testID?: string;
 }): React.JSX.Element {
   const theme = useAppTheme();
+  const t = useT();
   return (
     <View style={[styles.centre, style]}>
       <ActivityIndicator
         color={theme.app.colors.accent}
         size="large"
-        accessibilityLabel="Loading"
+        accessibilityLabel={t('common:loading')}
         testID={testID}
       />
     </View>

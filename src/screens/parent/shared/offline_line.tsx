@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useT } from '@/i18n/use_t';
 import { now } from '@/utils/clock';
 import { DateTime } from '@/utils/date_time';
 import { monthAbbreviation } from '@/utils/month_names';
@@ -25,16 +26,13 @@ export function savedAtText(savedAtMs: number, nowMs: number): string {
   return `${saved.day} ${monthAbbreviation(saved.month)}${year}, ${time}`;
 }
 
-export function offlineLineText(savedAtMs: number, nowMs: number): string {
-  return `Offline \u2014 showing what was saved at ${savedAtText(savedAtMs, nowMs)}`;
-}
-
 /**
  * A quiet line while a tab shows lists the offline cache kept. The live region
  * stays in place while empty, so screen readers hear the line come and change.
  */
 export function OfflineLine({ savedAt }: { savedAt: number | null }): React.JSX.Element {
   const theme = useAppTheme();
+  const t = useT();
   return (
     <View aria-live="polite" accessibilityLiveRegion="polite">
       {savedAt !== null ? (
@@ -43,7 +41,7 @@ export function OfflineLine({ savedAt }: { savedAt: number | null }): React.JSX.
           style={[styles.line, { borderTopColor: theme.app.colors.divider }]}
           testID="offline-line"
         >
-          {offlineLineText(savedAt, now())}
+          {t('common:offline_line', { time: savedAtText(savedAt, now()) })}
         </ThemedText>
       ) : null}
     </View>

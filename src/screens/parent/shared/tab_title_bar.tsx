@@ -11,6 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useConstant } from '@/hooks/use_constant';
+import { useT } from '@/i18n/use_t';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fontSizes, layout, spacing } from '@/utils/theme_tokens';
 import { headingProps } from '@/widgets/common/access_props';
@@ -68,6 +69,7 @@ export function TabTitleBar({
   actions,
 }: TabTitleBarProps): React.JSX.Element {
   const theme = useAppTheme();
+  const t = useT();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const colors = theme.app.colors;
@@ -117,13 +119,13 @@ export function TabTitleBar({
           {actions}
           <IconButton
             icon="settings"
-            label="Settings"
+            label={t('common:settings')}
             color={colors.appBarForeground}
             onPress={() => navigation.dispatch(StackActions.push('settings'))}
           />
           <IconButton
             icon="refresh"
-            label="Refresh"
+            label={t('common:refresh')}
             color={colors.appBarForeground}
             onPress={onRefresh}
           />

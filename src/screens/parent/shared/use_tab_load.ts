@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { useLatestCallback } from '@/hooks/use_latest_callback';
+import { t } from '@/i18n/i18n';
 import { ChildSession } from '@/services/child_session';
 import { DatabaseService, type ListSource } from '@/services/database_service';
 import { errorText } from '@/utils/app_exception';
@@ -15,9 +16,17 @@ export interface TabFetch<T> {
   failure: unknown;
 }
 
+/** The lists a tab loads, as its failure messages name them. */
+const LIST_NAMES = {
+  announcements: 'errors:list_announcements',
+  programmes: 'errors:list_programmes',
+  grades: 'errors:list_grades',
+  data: 'errors:list_data',
+} as const;
+
 export interface TabLoadPlan<T> {
   /** Named in the failure messages "Error loading {what}: {error}" and "Error refreshing {what}: {error}". */
-  what: string;
+  what: keyof typeof LIST_NAMES;
   /**
    * `load` says whether this fetch is still the latest; `fromSession` that the
    * session started it. Lists are read through `db`, which tells this load
@@ -94,9 +103,12 @@ export function useTabLoad<T>(plan: TabLoadPlan<T>): TabLoad {
       }
       // Showing may start a newer load (new children notify the session): that one ends the spinner.
       if (!ticket.isCurrent()) return;
-      if (failure !== null) snack.show(`Error loading ${what}: ${errorText(failure)}`);
-      else if (refresh && sources.remoteFailure !== null) {
-        snack.show(`Error refreshing ${what}: ${errorText(sources.remoteFailure)}`);
+      const list = t(LIST_NAMES[what]);
+      if (failure !== null) {
+        snack.show(t('errors:error_loading', { what: list, error: errorText(failure) }));
+      } else if (refresh && sources.remoteFailure !== null) {
+        const error = errorText(sources.remoteFailure);
+        snack.show(t('errors:error_refreshing', { what: list, error }));
       }
       setIsLoading(false);
     },
