@@ -105,7 +105,7 @@ export function CommunicationsScreen({
           data={shown}
           keyExtractor={announcementKey}
           renderItem={renderItem}
-          extraData={[nowMs, t]}
+          extraData={nowMs}
           {...LIST_WINDOW}
           ListEmptyComponent={
             <View style={styles.noMatch}>

@@ -121,8 +121,7 @@ export function ProgrammesScreen(): React.JSX.Element {
           keyExtractor={rowKey}
           ListHeaderComponent={listHeader}
           renderItem={renderItem}
-          // The cards follow the language of their own accord; the rows' texts come from here.
-          extraData={[today, t]}
+          extraData={today}
           contentContainerStyle={styles.list}
           refreshControl={
             <RefreshControl refreshing={false} onRefresh={reload} colors={[fixed.accent]} />
