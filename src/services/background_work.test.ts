@@ -150,10 +150,10 @@ describe('a language change', () => {
     setPreferenceStorage(new MemoryStorage());
     ChildSession.instance.clear();
     log = captureLines();
-    await preferences().setString('parent_json', JSON.stringify(parentJson({ id: 'p-1' })));
+    await preferences().setString('parent_json', JSON.stringify(parentJson({ id: 'p-lang' })));
     await seedCache({
-      students: ['p-1', [studentRow('c1', 'Tendai Moyo', 'school-1')]],
-      programmes: [['school-1', [sportsDay]]],
+      students: ['p-lang', [studentRow('c-lang', 'Tendai Moyo', 'school-lang')]],
+      programmes: [['school-lang', [sportsDay]]],
     });
     work = new MainScreenBackgroundWork(new DatabaseService(null));
     await work.attach();
