@@ -205,4 +205,16 @@ describe('a language change', () => {
       'Annonces urgentes de l’école',
     );
   });
+
+  it('leaves the phone alone once the main screen has let go (after a sign-out)', async () => {
+    work.detach();
+    const before = fake.calls.length;
+    await switchLanguage('sw');
+    // A rescheduling would have renamed the first channel before the switch returned.
+    expect(fake.calls.slice(before)).toEqual([]);
+    expect(texts()[0]).toEqual([
+      'Pelnor',
+      'You may have new announcements \u2014 open the app to check.',
+    ]);
+  });
 });
