@@ -3,17 +3,24 @@ import '../../test/native_background_task';
 import { defineBackgroundTask } from '@/platform/background_task';
 import { captureLines } from '@/platform/log';
 import { MemoryStorage } from '@/platform/node/memory_storage';
+import { RecordingNotifications } from '@/platform/node/recording_notifications';
 import { RecordingPush } from '@/platform/node/recording_push';
+import { setLocalNotifications } from '@/platform/notifications';
 import { preferences, setPreferenceStorage } from '@/platform/preferences';
 import { setPushDevice } from '@/platform/push';
 import { appConfig } from '@/services/app_config';
 import { BACKGROUND_REFRESH_TASK } from '@/services/background_refresh_registration';
+import { ChildSession } from '@/services/child_session';
 import { DatabaseService } from '@/services/database_service';
 import { NotificationService } from '@/services/notification_service';
 import { PushRegistration } from '@/services/push_registration';
+import { fixedClock, resetClock, setClock } from '@/utils/clock';
 
+import { makeProgramme, parentJson, programmeJson, studentRow } from '../../test/fixtures';
+import { switchLanguage } from '../../test/languages';
 import { taskNative } from '../../test/native_background_task';
 import { callsTo, nativeCalls } from '../../test/native_modules';
+import { seedCache } from '../../test/view_helpers';
 import { waitFor } from '../../test/wait_for';
 import { MainScreenBackgroundWork } from './background_work';
 
@@ -116,5 +123,98 @@ describe('the push registration', () => {
       work.detach();
       log.restore();
     }
+  });
+});
+
+describe('a language change', () => {
+  const sportsDay = programmeJson({
+    id: 'prog-1',
+    title: 'Sports Day',
+    event_date: '2025-03-20',
+    start_time: '09:00:00',
+    end_time: '11:30:00',
+    venue: 'Main Field',
+  });
+  // The time as the current language writes it.
+  const time = () => makeProgramme(sportsDay).formattedTimeRange;
+  let fake: RecordingNotifications;
+  let work: MainScreenBackgroundWork;
+  let log: ReturnType<typeof captureLines>;
+
+  beforeEach(async () => {
+    // Monday 10 March 2025, 10:00 at the school.
+    setClock(fixedClock(Date.UTC(2025, 2, 10, 8)));
+    fake = new RecordingNotifications();
+    setLocalNotifications(fake);
+    NotificationService.resetInstance();
+    setPreferenceStorage(new MemoryStorage());
+    ChildSession.instance.clear();
+    log = captureLines();
+    await preferences().setString('parent_json', JSON.stringify(parentJson({ id: 'p-lang' })));
+    await seedCache({
+      students: ['p-lang', [studentRow('c-lang', 'Tendai Moyo', 'school-lang')]],
+      programmes: [['school-lang', [sportsDay]]],
+    });
+    work = new MainScreenBackgroundWork(new DatabaseService(null));
+    await work.attach();
+    await waitFor(() => fake.scheduled.size === 4);
+  });
+
+  afterEach(async () => {
+    work.detach();
+    await switchLanguage('en');
+    ChildSession.instance.clear();
+    log.restore();
+    resetClock();
+  });
+
+  const texts = () =>
+    [...fake.scheduled.values()]
+      .sort((a, b) => a.schedule.at - b.schedule.at)
+      .map((r) => [r.title, r.body]);
+
+  it('reschedules the nudge and the programme reminders in it, and renames the channels', async () => {
+    expect(texts()).toEqual([
+      ['Pelnor', 'You may have new announcements \u2014 open the app to check.'],
+      ['Coming up: Sports Day', `In one week \u2014 ${time()} at Main Field`],
+      ['Tomorrow: Sports Day', `${time()} at Main Field`],
+      ['Today: Sports Day', `${time()} at Main Field`],
+    ]);
+    const before = fake.calls.length;
+
+    await switchLanguage('fr');
+
+    const since = (kind: string) => fake.calls.slice(before).filter((c) => c.kind === kind);
+    await waitFor(() => since('schedule').length === 4 && since('createChannel').length === 3);
+    expect(texts()).toEqual([
+      [
+        'Pelnor',
+        'Vous avez peut-être de nouvelles annonces \u2014 ouvrez l’application pour vérifier.',
+      ],
+      ['Bientôt\u00A0: Sports Day', `Dans une semaine \u2014 ${time()} à Main Field`],
+      ['Demain\u00A0: Sports Day', `${time()} à Main Field`],
+      ['Aujourd’hui\u00A0: Sports Day', `${time()} à Main Field`],
+    ]);
+    // Created again under the same ids, which renames them on the phone.
+    expect(since('createChannel').map((c) => c.kind === 'createChannel' && c.channel)).toEqual([
+      expect.objectContaining({ id: 'programme_reminders', name: 'Rappels des programmes' }),
+      expect.objectContaining({ id: 'urgent_announcements', name: 'Annonces' }),
+      expect.objectContaining({ id: 'daily_nudge', name: 'Rappels quotidiens' }),
+    ]);
+    expect(fake.channels.get('urgent_announcements')?.description).toBe(
+      'Annonces urgentes de l’école',
+    );
+  });
+
+  it('leaves the phone alone once the main screen has let go (after a sign-out)', async () => {
+    work.detach();
+    const before = fake.calls.length;
+    await switchLanguage('sw');
+    // A rescheduling would have renamed the first channel before the switch returned.
+    expect(fake.calls.slice(before)).toEqual([]);
+    expect(texts()[0]).toEqual([
+      'Pelnor',
+      'You may have new announcements \u2014 open the app to check.',
+    ]);
   });
 });

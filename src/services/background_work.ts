@@ -5,6 +5,7 @@
  */
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
+import { i18n } from '@/i18n/i18n';
 import { print } from '@/platform/log';
 import { AuthService } from '@/services/auth_service';
 import { rescheduleProgrammeReminders } from '@/services/background_refresh';
@@ -37,6 +38,7 @@ export class MainScreenBackgroundWork {
       this.appStateSubscription = AppState.addEventListener('change', this.onAppStateChange);
       ChildSession.instance.addListener(this.onChildChanged);
       ParentCacheService.availability.addListener(this.onCacheAvailability);
+      i18n.on('languageChanged', this.onLanguageChanged);
     }
     if (this.started) return null;
     this.started = true;
@@ -56,6 +58,7 @@ export class MainScreenBackgroundWork {
     this.appStateSubscription = null;
     ChildSession.instance.removeListener(this.onChildChanged);
     ParentCacheService.availability.removeListener(this.onCacheAvailability);
+    i18n.off('languageChanged', this.onLanguageChanged);
   }
 
   async startup(): Promise<void> {
@@ -118,6 +121,20 @@ export class MainScreenBackgroundWork {
   readonly onChildChanged = (): void => {
     // Started without waiting; their failures are the services' own affair.
     RealtimeService.instance.resubscribe().catch(() => {});
+    void this.scheduleProgrammeReminders();
+  };
+
+  /**
+   * What the phone says later in the app's words follows the new language:
+   * the channels' names, the nudge and the programme reminders already set.
+   */
+  readonly onLanguageChanged = (): void => {
+    const notifications = NotificationService.instance;
+    const retext = async () => {
+      await notifications.relabelChannels();
+      await notifications.scheduleDailyNudge();
+    };
+    retext().catch((e: unknown) => print(`MAIN: Notification scheduling error: ${errorText(e)}`));
     void this.scheduleProgrammeReminders();
   };
 

@@ -14,6 +14,7 @@ import { setLocalZoneForTests } from '@/utils/date_time';
 import { stableHash } from '@/utils/stable_hash';
 
 import { makeAnnouncement, makeProgramme, type Row } from '../../test/fixtures';
+import { switchLanguage } from '../../test/languages';
 import {
   DAILY_NUDGE_ID,
   LAST_ANNOUNCEMENT_KEY,
@@ -404,6 +405,34 @@ describe('sync record and offline reminder', () => {
       },
     ]);
     expect(log.lines).toEqual([`NOTIF: Offline reminder shown (${days} days since last sync)`]);
+  });
+
+  describe('in each language', () => {
+    afterEach(() => switchLanguage('en'));
+
+    it.each([
+      [
+        'en',
+        "You've been offline",
+        "You haven't synced in 3 days. Connect to the internet to see the latest updates.",
+      ],
+      [
+        'sw',
+        'Umekuwa nje ya mtandao',
+        'Hujapata taarifa mpya kwa siku 3. Unganisha kwenye intaneti uone taarifa za hivi punde.',
+      ],
+      [
+        'fr',
+        'Vous êtes hors ligne',
+        'Aucune synchronisation depuis 3\u00A0jours. Connectez-vous à Internet pour voir les dernières nouvelles.',
+      ],
+    ] as const)('%s: the offline reminder is posted in it', async (language, title, body) => {
+      await initialised();
+      await switchLanguage(language);
+      await preferences().setInt(LAST_SYNC_KEY, clock.now() - 72 * HOUR);
+      await service().checkOfflineReminder();
+      expect(fake.shown.get(OFFLINE_REMINDER_ID)).toMatchObject({ title, body });
+    });
   });
 
   it('does nothing without a recorded sync or before init', async () => {

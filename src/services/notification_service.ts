@@ -1,5 +1,6 @@
 import { DateTime as ZonedTime, IANAZone } from 'luxon';
 
+import { t } from '@/i18n/i18n';
 import { Announcement, TargetAudience } from '@/models/announcement';
 import { Programme, ProgrammeStatus } from '@/models/programme';
 import { print } from '@/platform/log';
@@ -44,41 +45,45 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const NUDGE_HOUR = 8;
 const APP_ICON = '@mipmap/ic_launcher';
 
-export const CHANNELS: readonly NotificationChannel[] = [
-  {
-    id: 'programme_reminders',
-    name: 'Programme Reminders',
-    description: 'Reminders for upcoming school programmes',
-    importance: 'high',
+/** The channels, named in the current language (the ids stay). */
+export function notificationChannels(): NotificationChannel[] {
+  const channel = (
+    id: string,
+    name: string,
+    description: string,
+    importance: NotificationChannel['importance'],
+  ): NotificationChannel => ({
+    id,
+    name,
+    description,
+    importance,
     sound: true,
     vibration: true,
     light: false,
     showBadge: true,
     audioUsage: 'notification',
-  },
-  {
-    id: 'urgent_announcements',
-    name: 'Announcements',
-    description: 'Urgent school announcements',
-    importance: 'high',
-    sound: true,
-    vibration: true,
-    light: false,
-    showBadge: true,
-    audioUsage: 'notification',
-  },
-  {
-    id: 'daily_nudge',
-    name: 'Daily Reminders',
-    description: 'Daily check-in reminders',
-    importance: 'default',
-    sound: true,
-    vibration: true,
-    light: false,
-    showBadge: true,
-    audioUsage: 'notification',
-  },
-];
+  });
+  return [
+    channel(
+      'programme_reminders',
+      t('notifications:channel_programmes_name'),
+      t('notifications:channel_programmes_description'),
+      'high',
+    ),
+    channel(
+      'urgent_announcements',
+      t('notifications:channel_announcements_name'),
+      t('notifications:channel_announcements_description'),
+      'high',
+    ),
+    channel(
+      'daily_nudge',
+      t('notifications:channel_daily_name'),
+      t('notifications:channel_daily_description'),
+      'default',
+    ),
+  ];
+}
 
 interface PlannedReminder {
   id: number;
@@ -163,13 +168,26 @@ export class NotificationService {
       smallIcon: APP_ICON,
       onTap: (id) => this.onNotificationTapped(id),
     });
-    const system = this.client.system;
-    if (system) {
-      for (const channel of CHANNELS) await system.createChannel(channel);
-    }
+    await this.createChannels();
     print('NOTIF: Android channels created');
     this.initialised = true;
     print('NOTIF: Initialised');
+  }
+
+  private async createChannels(): Promise<void> {
+    const system = this.client.system;
+    if (!system) return;
+    for (const channel of notificationChannels()) await system.createChannel(channel);
+  }
+
+  /**
+   * Creates the channels again, named in the current language: the platform
+   * renames a channel that is created again with its id, and keeps the
+   * parent's own settings of it.
+   */
+  async relabelChannels(): Promise<void> {
+    if (!this.initialised) return;
+    await this.createChannels();
   }
 
   async requestPermission(): Promise<boolean> {
@@ -280,8 +298,8 @@ export class NotificationService {
     if (days < 2) return;
     await this.client.show({
       id: OFFLINE_REMINDER_ID,
-      title: "You've been offline",
-      body: `You haven't synced in ${days} days. Connect to the internet to see the latest updates.`,
+      title: t('notifications:offline_title'),
+      body: t('notifications:offline_body', { count: days }),
       channelId: 'daily_nudge',
       importance: 'default',
     });
@@ -306,8 +324,8 @@ export class NotificationService {
     await this.client.schedule(
       {
         id: DAILY_NUDGE_ID,
-        title: 'Pelnor',
-        body: 'You may have new announcements \u2014 open the app to check.',
+        title: t('notifications:nudge_title'),
+        body: t('notifications:nudge_body'),
         channelId: 'daily_nudge',
         importance: 'default',
       },
@@ -365,23 +383,27 @@ export class NotificationService {
     const when =
       programme.venue == null
         ? programme.formattedTimeRange
-        : `${programme.formattedTimeRange} at ${programme.venue}`;
+        : t('notifications:reminder_when_venue', {
+            time: programme.formattedTimeRange,
+            venue: programme.venue,
+          });
+    const title = programme.title;
     return [
       {
         id: base,
-        title: `Coming up: ${programme.title}`,
-        body: `In one week \u2014 ${when}`,
+        title: t('notifications:reminder_week_title', { title }),
+        body: t('notifications:reminder_week_body', { when }),
         when: eventDay.minus({ hours: 7 * 24 }).plus({ hours: 18 }),
       },
       {
         id: base + PROGRAMME_ID_RANGE,
-        title: `Tomorrow: ${programme.title}`,
+        title: t('notifications:reminder_eve_title', { title }),
         body: when,
         when: eventDay.minus({ hours: 24 }).plus({ hours: 18 }),
       },
       {
         id: base + 2 * PROGRAMME_ID_RANGE,
-        title: `Today: ${programme.title}`,
+        title: t('notifications:reminder_day_title', { title }),
         body: when,
         when: eventDay.plus({ hours: 7 }),
       },

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect } from 'react';
 import { Animated, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '@/i18n/use_t';
 import type { Announcement } from '@/models/announcement';
 import { now } from '@/utils/clock';
 import { withOpacity } from '@/utils/color';
@@ -35,6 +36,7 @@ export function CommunicationsScreen({
   const fixed = useFixedColors();
   const theme = useAppTheme();
   const header = useCollapsingHeader();
+  const t = useT();
   const {
     listed,
     shown,
@@ -70,8 +72,8 @@ export function CommunicationsScreen({
     body = (
       <EmptyStateWidget
         icon="campaign"
-        title="No Announcements"
-        message="Announcements from your school will appear here."
+        title={t('comms:empty_title')}
+        message={t('comms:empty_message')}
       />
     );
   } else {
@@ -86,7 +88,7 @@ export function CommunicationsScreen({
             {options.map(({ option, count }) => (
               <ChoiceChip
                 key={option.key}
-                label={`${option.label} (${count})`}
+                label={t('comms:filter_chip', { label: t(option.labelKey), count })}
                 icon={option.icon}
                 selected={option.key === selectedFilter}
                 onPress={() => selectFilter(option.key)}
@@ -109,7 +111,7 @@ export function CommunicationsScreen({
             <View style={styles.noMatch}>
               <MaterialIcons name="filter-list-off" size={48} color={theme.app.colors.textFaint} />
               <Text style={[styles.noMatchText, { color: fixed.greyText }]}>
-                No announcements for this filter
+                {t('comms:no_match')}
               </Text>
             </View>
           }
@@ -127,7 +129,7 @@ export function CommunicationsScreen({
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.app.colors.background }]}>
-      <TabTitleBar title="Announcements" header={header} onRefresh={reload} />
+      <TabTitleBar title={t('comms:title')} header={header} onRefresh={reload} />
       <View style={styles.body}>{body}</View>
       <OfflineLine savedAt={savedAt} />
       {detail.item ? (

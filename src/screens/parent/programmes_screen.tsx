@@ -1,6 +1,7 @@
 import React, { useCallback, useMemo } from 'react';
 import { Animated, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
+import { useT } from '@/i18n/use_t';
 import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
 import { spacing } from '@/utils/theme_tokens';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
@@ -23,6 +24,7 @@ export function ProgrammesScreen(): React.JSX.Element {
   const fixed = useFixedColors();
   const theme = useAppTheme();
   const header = useCollapsingHeader();
+  const t = useT();
   const {
     programmes,
     today,
@@ -39,14 +41,24 @@ export function ProgrammesScreen(): React.JSX.Element {
   const renderItem = useCallback(
     ({ item }: { item: ProgrammeRow }) => {
       if (item.kind === 'header') {
-        return <SectionHeader title={item.title} icon={item.icon} trailingLabel={item.trailing} />;
+        return (
+          <SectionHeader
+            title={t(item.titleKey)}
+            icon={item.icon}
+            trailingLabel={
+              item.eventCount === undefined
+                ? undefined
+                : t('programmes:upcoming_events', { count: item.eventCount })
+            }
+          />
+        );
       }
       if (item.kind === 'empty') {
         return (
           <EmptyStateWidget
             icon="event-busy"
-            title="No Programmes Found"
-            message="There are no school programmes to display yet."
+            title={t('programmes:empty_title')}
+            message={t('programmes:empty_message')}
           />
         );
       }
@@ -59,7 +71,7 @@ export function ProgrammesScreen(): React.JSX.Element {
         />
       );
     },
-    [openDetail, today],
+    [openDetail, today, t],
   );
 
   const listHeader = useMemo(
@@ -73,7 +85,7 @@ export function ProgrammesScreen(): React.JSX.Element {
           {PROGRAMME_FILTERS.map((f) => (
             <ChoiceChip
               key={f.key}
-              label={f.label}
+              label={t(f.labelKey)}
               icon={f.icon}
               selected={f.key === selectedFilter}
               onPress={() => selectFilter(f.key)}
@@ -93,12 +105,12 @@ export function ProgrammesScreen(): React.JSX.Element {
         <CalendarCard programmes={programmes} today={today} />
       </View>
     ),
-    [programmes, today, selectedFilter, selectFilter, theme, fixed],
+    [programmes, today, selectedFilter, selectFilter, theme, fixed, t],
   );
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.app.colors.background }]}>
-      <TabTitleBar title="School Programmes" header={header} onRefresh={reload} />
+      <TabTitleBar title={t('programmes:title')} header={header} onRefresh={reload} />
       {isLoading ? (
         <LoadingSpinner />
       ) : (

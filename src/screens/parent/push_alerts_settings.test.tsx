@@ -23,6 +23,7 @@ import {
   sharedClients,
   testBackend,
 } from '../../../test/backend_env';
+import { switchLanguage } from '../../../test/languages';
 import {
   MUTES_NOT_SAVED,
   PUSH_ALERTS_OFF,
@@ -78,6 +79,20 @@ it.each([
     expect(screen.getByLabelText('New grade alerts').props.value).toBe(false);
   } else {
     expect(screen.queryByLabelText('Announcement alerts')).toBeNull();
+  }
+});
+
+it('says it in the language the parent reads, redrawing on a change', async () => {
+  await preferences().setString(PUSH_TOKEN_KEY, TOKEN);
+  await renderSettings();
+  expect(await screen.findByText(PUSH_ALERTS_ON)).toBeTruthy();
+  try {
+    await act(() => switchLanguage('sw'));
+    expect(screen.getByText('Arifa za papo hapo: zimewashwa')).toBeTruthy();
+    expect(screen.getByLabelText('Arifa za matangazo')).toBeTruthy();
+    expect(screen.getByLabelText('Arifa za alama mpya')).toBeTruthy();
+  } finally {
+    await act(() => switchLanguage('en'));
   }
 });
 

@@ -1,20 +1,25 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
+import settingsTexts from '@/i18n/catalogues/en/settings';
+import { useT } from '@/i18n/use_t';
 import type { PushMutes } from '@/services/database_service';
 import { PushRegistration, type PushState } from '@/services/push_registration';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fontSizes, layout, spacing } from '@/utils/theme_tokens';
 import { ThemedText } from '@/widgets/common/themed_text';
 
-export const PUSH_ALERTS_ON = 'Push alerts: on';
-export const PUSH_ALERTS_OFF =
-  "Push alerts: off \u2014 allow notifications for Kavelin in your phone's settings";
-export const MUTES_NOT_SAVED = 'Could not save this choice. Please try again.';
+/** The English wordings; the page says them in the current language. */
+export const PUSH_ALERTS_ON: string = settingsTexts.push_alerts_on;
+export const PUSH_ALERTS_OFF: string = settingsTexts.push_alerts_off;
+export const MUTES_NOT_SAVED: string = settingsTexts.mutes_not_saved;
 
-const SWITCHES: { key: keyof PushMutes; label: string }[] = [
-  { key: 'announcements', label: 'Announcement alerts' },
-  { key: 'grades', label: 'New grade alerts' },
+const SWITCHES: {
+  key: keyof PushMutes;
+  labelKey: 'settings:push_switch_announcements' | 'settings:push_switch_grades';
+}[] = [
+  { key: 'announcements', labelKey: 'settings:push_switch_announcements' },
+  { key: 'grades', labelKey: 'settings:push_switch_grades' },
 ];
 
 /**
@@ -22,6 +27,7 @@ const SWITCHES: { key: keyof PushMutes; label: string }[] = [
  * push; nothing where there is no push (the web).
  */
 export function PushAlertsSettings(): React.ReactNode {
+  const t = useT();
   const theme = useAppTheme();
   const [state, setState] = useState<PushState | null>(null);
   const [failed, setFailed] = useState(false);
@@ -60,16 +66,17 @@ export function PushAlertsSettings(): React.ReactNode {
   if (state.kind === 'off') {
     return (
       <ThemedText variant="bodyMedium" style={styles.line}>
-        {PUSH_ALERTS_OFF}
+        {t('settings:push_alerts_off')}
       </ThemedText>
     );
   }
   return (
     <View>
       <ThemedText variant="bodyMedium" style={styles.line}>
-        {PUSH_ALERTS_ON}
+        {t('settings:push_alerts_on')}
       </ThemedText>
-      {SWITCHES.map(({ key, label }) => {
+      {SWITCHES.map(({ key, labelKey }) => {
+        const label = t(labelKey);
         const on = !state.mutes[key];
         return (
           <View key={key} style={styles.row}>
@@ -92,7 +99,7 @@ export function PushAlertsSettings(): React.ReactNode {
           accessibilityRole="alert"
           style={[styles.line, { color: theme.app.colors.error }]}
         >
-          {MUTES_NOT_SAVED}
+          {t('settings:mutes_not_saved')}
         </ThemedText>
       ) : null}
     </View>

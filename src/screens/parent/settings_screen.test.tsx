@@ -9,6 +9,7 @@ import { preferences, setPreferenceStorage } from '@/platform/preferences';
 import { appConfig } from '@/services/app_config';
 import { AuthService } from '@/services/auth_service';
 
+import { switchLanguage } from '../../../test/languages';
 import { LINK_FAILED_MESSAGE } from './settings_screen';
 
 // A stand-in main screen with the tabs' way into the settings page.
@@ -148,5 +149,49 @@ describe('SettingsScreen links', () => {
     expect(screen.queryByText('I Accept')).toBeNull();
     await fireEvent.press(screen.getByLabelText('Close terms'));
     await waitFor(() => expect(screen.queryByText('8. Contact Information')).toBeNull());
+  });
+});
+
+describe('SettingsScreen in Kiswahili and French', () => {
+  afterEach(() => act(() => switchLanguage('en')));
+
+  it('redraws in Kiswahili, then French; the terms keep their binding English body', async () => {
+    links.canOpen = (url) => !url.startsWith('tel:');
+    await openSettings();
+
+    await act(() => switchLanguage('sw'));
+
+    expect(await screen.findByText('Mipangilio')).toBeTruthy();
+    expect(screen.queryByText('Settings')).toBeNull();
+    for (const header of ['KISHERIA', 'MSAADA KWA WATEJA', 'MWONEKANO', 'KUHUSU', 'AKAUNTI']) {
+      expect(screen.getByText(header)).toBeTruthy();
+    }
+    expect(screen.getByLabelText('Sera ya Faragha').props.accessibilityHint).toBe(
+      'Jinsi tunavyokusanya na kutumia taarifa zako',
+    );
+    expect(screen.getByText('Lango la Wazazi')).toBeTruthy();
+    expect(screen.getByText('Mhandisi Mkuu')).toBeTruthy();
+    expect(screen.getByText(/Haki zote zimehifadhiwa\.$/)).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('Tupigie Simu'));
+    expect(await screen.findByText('Imeshindikana kufungua kiungo hiki')).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('Masharti ya Matumizi'));
+    expect(
+      await screen.findByText('Programu ya Wazazi ya Kavelin \u2013 Masharti ya Matumizi'),
+    ).toBeTruthy();
+    expect(screen.getByText('1. Kuhusu Programu')).toBeTruthy();
+    expect(screen.getByText('8. Mawasiliano')).toBeTruthy();
+    expect(screen.getByText(/^Masharti haya yanatumika kisheria kwa Kiingereza/)).toBeTruthy();
+    expect(screen.getByText(/^Welcome to the Kavelin Parent App\./)).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Funga masharti'));
+    await waitFor(() => expect(screen.queryByText('8. Mawasiliano')).toBeNull());
+
+    await act(() => switchLanguage('fr'));
+
+    expect(await screen.findByText('Paramètres')).toBeTruthy();
+    expect(screen.getByText('MENTIONS LÉGALES')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Se déconnecter'));
+    expect(await screen.findByText('Voulez-vous vraiment vous déconnecter\u00A0?')).toBeTruthy();
   });
 });

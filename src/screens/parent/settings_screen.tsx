@@ -4,6 +4,8 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type settingsTexts from '@/i18n/catalogues/en/settings';
+import { useT } from '@/i18n/use_t';
 import { appConfig } from '@/services/app_config';
 import { now } from '@/utils/clock';
 import { withOpacity } from '@/utils/color';
@@ -33,18 +35,21 @@ import { useSettings } from './settings/use_settings';
 
 export { LINK_FAILED_MESSAGE } from './settings/use_settings';
 
+type TextKey = `settings:${keyof typeof settingsTexts}`;
+
 interface CreditRow {
   name: string;
-  role: string;
+  roleKey: TextKey;
   icon: IconName;
 }
 
 const CREDITS: readonly CreditRow[] = [
-  { name: appConfig.leadEngineerName, role: 'Lead Engineer', icon: 'code' },
+  { name: appConfig.leadEngineerName, roleKey: 'settings:lead_engineer', icon: 'code' },
 ];
 
 /** Legal texts, support contacts, about, and sign-out. Pushed over the main screen. */
 export function SettingsScreen(): React.JSX.Element {
+  const t = useT();
   const settings = useSettings();
   const { open: launch, terms, signOut } = settings;
   const theme = useAppTheme();
@@ -69,25 +74,25 @@ export function SettingsScreen(): React.JSX.Element {
         <Pressable
           onPress={settings.goBack}
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={t('settings:back')}
           hitSlop={8}
           style={styles.back}
         >
           <MaterialIcons name="arrow-back" size={24} color={colors.appBarForeground} />
         </Pressable>
         <Text style={[styles.title, { color: colors.appBarForeground }]} {...headingProps(1)}>
-          Settings
+          {t('settings:title')}
         </Text>
       </View>
 
       <ScrollView contentContainerStyle={styles.list}>
-        <SectionHeaderText text="Legal" />
+        <SectionHeaderText text={t('settings:section_legal')} />
         {tile(
           {
             icon: 'privacy-tip',
             color: fixed.settings.privacy,
-            title: 'Privacy Policy',
-            subtitle: 'How we collect and use your data',
+            title: t('settings:privacy_title'),
+            subtitle: t('settings:privacy_subtitle'),
           },
           () => launch(appConfig.privacyUrl),
         )}
@@ -95,18 +100,18 @@ export function SettingsScreen(): React.JSX.Element {
           {
             icon: 'description',
             color: fixed.settings.terms,
-            title: 'Terms of Use',
-            subtitle: 'Read the full terms',
+            title: t('settings:terms_title'),
+            subtitle: t('settings:terms_subtitle'),
           },
           terms.open,
         )}
 
-        <SectionHeaderText text="Contact Support" />
+        <SectionHeaderText text={t('settings:section_contact')} />
         {tile(
           {
             icon: 'call',
             color: fixed.settings.call,
-            title: 'Call Us',
+            title: t('settings:call_title'),
             subtitle: appConfig.supportPhone,
           },
           () => launch(`tel:${appConfig.supportPhone}`),
@@ -115,8 +120,8 @@ export function SettingsScreen(): React.JSX.Element {
           {
             icon: 'chat',
             color: fixed.settings.whatsapp,
-            title: 'WhatsApp',
-            subtitle: 'Message us on WhatsApp',
+            title: t('settings:whatsapp_title'),
+            subtitle: t('settings:whatsapp_subtitle'),
           },
           () => launch(appConfig.supportChatUrl),
         )}
@@ -124,30 +129,32 @@ export function SettingsScreen(): React.JSX.Element {
           {
             icon: 'email',
             color: fixed.settings.email,
-            title: 'Email Us',
+            title: t('settings:email_title'),
             subtitle: appConfig.supportEmail,
           },
           () => launch(`mailto:${appConfig.supportEmail}`),
         )}
 
-        <BackgroundRefreshLine header={<SectionHeaderText text="Notifications" />} />
+        <BackgroundRefreshLine
+          header={<SectionHeaderText text={t('settings:section_notifications')} />}
+        />
         <PushAlertsSettings />
 
-        <SectionHeaderText text="Display" />
+        <SectionHeaderText text={t('settings:section_display')} />
         <View style={styles.switchRow}>
           <HighContrastSwitch />
         </View>
 
-        <SectionHeaderText text="About" />
+        <SectionHeaderText text={t('settings:section_about')} />
         <AboutCard />
 
-        <SectionHeaderText text="Account" />
+        <SectionHeaderText text={t('settings:section_account')} />
         {tile(
           {
             icon: 'logout',
             color: fixed.settings.signOut,
-            title: 'Sign Out',
-            subtitle: 'Log out of your account',
+            title: t('settings:sign_out_title'),
+            subtitle: t('settings:sign_out_subtitle'),
           },
           signOut.ask,
         )}
@@ -156,19 +163,19 @@ export function SettingsScreen(): React.JSX.Element {
       <TermsSheet
         visible={terms.visible}
         onDismiss={terms.dismiss}
-        sections={SETTINGS_TERMS}
+        sections={settingsTerms(t)}
         closing={SETTINGS_TERMS_CLOSING}
       />
 
       <ConfirmDialog
         visible={signOut.confirming}
-        title="Sign Out"
+        title={t('settings:sign_out_title')}
         message={
           <Text style={[{ color: colors.textMuted }, theme.app.overlays.dialogContent]}>
-            Are you sure you want to sign out?
+            {t('settings:sign_out_question')}
           </Text>
         }
-        confirmLabel="Sign Out"
+        confirmLabel={t('settings:sign_out_confirm')}
         confirmColor={colors.error}
         onAnswer={(confirmed) => (confirmed ? signOut.confirm() : signOut.cancel())}
         titleStyle={styles.dialogTitle}
@@ -225,6 +232,7 @@ function Tile({ icon, color, title, subtitle, onPress }: TileProps): React.JSX.E
 }
 
 function AboutCard(): React.JSX.Element {
+  const t = useT();
   const theme = useAppTheme();
   const colors = theme.app.colors;
   const fixed = theme.app.fixed;
@@ -244,14 +252,14 @@ function AboutCard(): React.JSX.Element {
         </LinearGradient>
         <View style={styles.aboutNames}>
           <Text style={[styles.wordmark, { color: colors.onSurface }]}>kavelin</Text>
-          <Text style={[styles.aboutSub, { color: colors.textMuted }]}>Parent Portal</Text>
+          <Text style={[styles.aboutSub, { color: colors.textMuted }]}>
+            {t('settings:about_portal')}
+          </Text>
         </View>
       </View>
       <View style={[styles.divider, { backgroundColor: colors.divider }]} />
       <ThemedText variant="bodyMedium" style={styles.paragraph}>
-        Kavelin is a school management platform that connects parents and guardians with their
-        children&apos;s education. View academic progress, school programmes, grades, and important
-        announcements {'\u2014'} all in one place.
+        {t('settings:about_paragraph')}
       </ThemedText>
       <AboutRow
         icon="business"
@@ -259,10 +267,16 @@ function AboutCard(): React.JSX.Element {
         color={fixed.settings.organisation}
       />
       <AboutRow icon="language" text={appConfig.productDomain} color={fixed.settings.domain} />
-      <AboutRow icon="location-on" text="Uganda" color={fixed.settings.location} />
+      <AboutRow
+        icon="location-on"
+        text={t('settings:about_location')}
+        color={fixed.settings.location}
+      />
       <View style={[styles.divider, { backgroundColor: colors.divider }]} />
       <View style={[styles.team, { backgroundColor: withOpacity(colors.accent, 0.06) }]}>
-        <Text style={[styles.teamCaption, { color: colors.accent }]}>Team</Text>
+        <Text style={[styles.teamCaption, { color: colors.accent }]}>
+          {t('settings:team_caption')}
+        </Text>
         {CREDITS.map((credit) => (
           <View key={credit.name} style={styles.credit}>
             <View
@@ -273,18 +287,17 @@ function AboutCard(): React.JSX.Element {
             <View style={styles.creditText}>
               <Text style={[styles.creditName, { color: colors.onSurface }]}>{credit.name}</Text>
               <ThemedText variant="bodySmall" style={styles.creditRole}>
-                {credit.role}
+                {t(credit.roleKey)}
               </ThemedText>
             </View>
           </View>
         ))}
         <Text style={[styles.thanks, { color: colors.textMuted }]}>
-          A big thank you to every school, parent, and guardian who trusts Kavelin to stay connected
-          with their children&apos;s education. You inspire everything we build.
+          {t('settings:team_thanks')}
         </Text>
       </View>
       <ThemedText variant="bodySmall" style={styles.footer}>
-        {`\u00A9 ${year} ${appConfig.rightsHolder}. All rights reserved.`}
+        {t('settings:footer', { year, holder: appConfig.rightsHolder })}
       </ThemedText>
     </View>
   );
@@ -309,44 +322,50 @@ function AboutRow({
   );
 }
 
-const SETTINGS_TERMS: readonly TermsSection[] = [
-  {
-    heading: 'Effective Date: April 10, 2026',
-    body: 'Welcome to the Kavelin Parent App. By using this app you agree to these Terms of Use. If you do not agree with them, please do not use the app.',
-  },
-  {
-    heading: '1. About the App',
-    body: 'The app lets parents and guardians view student information provided by participating schools, including academic progress, school programmes and general updates.',
-  },
-  {
-    heading: '2. User Eligibility',
-    body: '• You must be a registered parent or guardian of a student at a school that uses Kavelin.\n• Your access credentials are provided by the school or the system administrator.',
-  },
-  {
-    heading: '3. Account Responsibility',
-    body: '• Keep your login details confidential.\n• Do not share your credentials with anyone.\n• You are responsible for all activity on your account.',
-  },
-  {
-    heading: '4. Use of the Service',
-    body: 'Use the app lawfully, and access only the information of your own student or students.\n\nDo not attempt to access other users’ data, and do not reverse engineer, copy or exploit the system.',
-  },
-  {
-    heading: '5. Data Accuracy',
-    body: 'The information in the app comes from schools and their administrators. Kavelin does not guarantee that it is accurate or up to date; official records are available from the school.',
-  },
-  {
-    heading: '6. Privacy and Data Protection',
-    body: 'Kavelin protects user and student data in line with the applicable data protection laws, including the relevant regulations in Uganda.',
-  },
-  {
-    heading: '7. Limitation of Liability',
-    body: 'Kavelin is not responsible for decisions made on the basis of information in the app, for errors or delays in data supplied by schools, or for any indirect damages.',
-  },
-  {
-    heading: '8. Contact Information',
-    body: `Email: ${appConfig.supportEmail}\nPhone: ${appConfig.supportPhone}\nOrganization: ${appConfig.organisationName}`,
-  },
-];
+/**
+ * The terms of use: headings in the current language; the bodies are the
+ * binding English text, shown as written in every language.
+ */
+function settingsTerms(t: ReturnType<typeof useT>): readonly TermsSection[] {
+  return [
+    {
+      heading: t('settings:terms_effective_date'),
+      body: 'Welcome to the Kavelin Parent App. By using this app you agree to these Terms of Use. If you do not agree with them, please do not use the app.',
+    },
+    {
+      heading: t('settings:terms_about'),
+      body: 'The app lets parents and guardians view student information provided by participating schools, including academic progress, school programmes and general updates.',
+    },
+    {
+      heading: t('settings:terms_eligibility'),
+      body: '• You must be a registered parent or guardian of a student at a school that uses Kavelin.\n• Your access credentials are provided by the school or the system administrator.',
+    },
+    {
+      heading: t('settings:terms_account'),
+      body: '• Keep your login details confidential.\n• Do not share your credentials with anyone.\n• You are responsible for all activity on your account.',
+    },
+    {
+      heading: t('settings:terms_use'),
+      body: 'Use the app lawfully, and access only the information of your own student or students.\n\nDo not attempt to access other users’ data, and do not reverse engineer, copy or exploit the system.',
+    },
+    {
+      heading: t('settings:terms_accuracy'),
+      body: 'The information in the app comes from schools and their administrators. Kavelin does not guarantee that it is accurate or up to date; official records are available from the school.',
+    },
+    {
+      heading: t('settings:terms_privacy'),
+      body: 'Kavelin protects user and student data in line with the applicable data protection laws, including the relevant regulations in Uganda.',
+    },
+    {
+      heading: t('settings:terms_liability'),
+      body: 'Kavelin is not responsible for decisions made on the basis of information in the app, for errors or delays in data supplied by schools, or for any indirect damages.',
+    },
+    {
+      heading: t('settings:terms_contact'),
+      body: `Email: ${appConfig.supportEmail}\nPhone: ${appConfig.supportPhone}\nOrganization: ${appConfig.organisationName}`,
+    },
+  ];
+}
 
 const SETTINGS_TERMS_CLOSING =
   'By using the Kavelin Parent App, you confirm that you have read, understood, and agreed to these Terms of Use.';

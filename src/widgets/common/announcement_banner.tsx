@@ -12,6 +12,7 @@ import Animated, {
 
 import { useLatestCallback } from '@/hooks/use_latest_callback';
 import { useTonedStyles } from '@/hooks/use_toned_styles';
+import { useT } from '@/i18n/use_t';
 import type { Announcement } from '@/models/announcement';
 import { useFixedColors } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
@@ -68,6 +69,7 @@ function BannerContent({
   onTap,
   onDismiss,
 }: BannerContentProps): React.JSX.Element {
+  const t = useT();
   const fixed = useFixedColors();
   const styles = useTonedStyles(baseStyles);
   const dismiss = useLatestCallback(onDismiss);
@@ -122,11 +124,11 @@ function BannerContent({
               accessibilityRole="button"
               accessibilityLabel={
                 details === ''
-                  ? `New announcement: ${heading}`
-                  : `New announcement: ${heading}, ${details}`
+                  ? t('comms:banner_label', { heading })
+                  : t('comms:banner_label_details', { heading, details })
               }
-              accessibilityHint="Opens the announcements. Swipe up to dismiss."
-              accessibilityActions={[{ name: 'dismiss', label: 'Dismiss' }]}
+              accessibilityHint={t('comms:banner_hint')}
+              accessibilityActions={[{ name: 'dismiss', label: t('comms:banner_dismiss_action') }]}
               onAccessibilityAction={(e) => {
                 if (e.nativeEvent.actionName === 'dismiss') onDismiss();
               }}
@@ -147,7 +149,7 @@ function BannerContent({
             </Pressable>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Dismiss announcement"
+              accessibilityLabel={t('comms:banner_close')}
               hitSlop={8}
               onPress={onDismiss}
               style={({ pressed }) => [styles.close, pressed && styles.pressed]}

@@ -3,6 +3,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { currentLanguage } from '@/i18n/i18n';
+import { useT } from '@/i18n/use_t';
 import { leading } from '@/utils/leading';
 import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
 import { fontSizes, lineHeights, spacing, typography } from '@/utils/theme_tokens';
@@ -10,8 +12,6 @@ import { headingProps } from '@/widgets/common/access_props';
 
 import { DraggableSheet } from './draggable_sheet';
 import { ThemedText } from './themed_text';
-
-export const TERMS_TITLE = 'Kavelin Parent App \u2013 Terms of Use';
 
 export interface TermsSection {
   heading: string;
@@ -36,18 +36,20 @@ export function TermsSheet({
   closing,
   onAccept,
 }: TermsSheetProps): React.JSX.Element {
+  const t = useT();
+  const title = t('settings:terms_sheet_title');
   const fixed = useFixedColors();
   const theme = useAppTheme();
   const colors = theme.app.colors;
   const header = (
     <View style={[styles.header, { borderBottomColor: colors.divider }]}>
       <Text style={[styles.title, { color: colors.onSurface }]} {...headingProps(2)}>
-        {TERMS_TITLE}
+        {title}
       </Text>
       <Pressable
         onPress={onDismiss}
         accessibilityRole="button"
-        accessibilityLabel="Close terms"
+        accessibilityLabel={t('settings:terms_close')}
         hitSlop={8}
         style={styles.close}
       >
@@ -59,24 +61,30 @@ export function TermsSheet({
     <Button
       mode="contained"
       onPress={onAccept}
-      accessibilityLabel="I Accept"
+      accessibilityLabel={t('settings:terms_accept')}
       contentStyle={styles.acceptContent}
       labelStyle={styles.acceptLabel}
       buttonColor={colors.accent}
       textColor={fixed.onAccent.text}
     >
-      I Accept
+      {t('settings:terms_accept')}
     </Button>
   ) : undefined;
   return (
     <DraggableSheet
       visible={visible}
       onDismiss={onDismiss}
-      title={TERMS_TITLE}
+      title={title}
       header={header}
       footer={footer}
       testID="terms-sheet"
     >
+      {currentLanguage() === 'en' ? null : (
+        // The English terms are the binding ones: their body is not translated.
+        <ThemedText variant="bodyMedium" style={styles.note}>
+          {t('settings:terms_binding_note')}
+        </ThemedText>
+      )}
       {sections.map((section) => (
         <View key={section.heading} style={styles.section}>
           <Text style={[styles.heading, { color: colors.onSurface }]}>{section.heading}</Text>
@@ -102,6 +110,7 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, fontSize: fontSizes.lgPlus, fontWeight: '700' },
   close: { padding: spacing.xs, marginLeft: spacing.sm },
+  note: { fontStyle: 'italic', marginTop: spacing.lg },
   section: { marginTop: spacing.lg },
   heading: { fontSize: fontSizes.mdPlus, fontWeight: '700', marginBottom: spacing.xsPlus },
   body: leading(typography.bodyMedium.fontSize, lineHeights.mdPlus),

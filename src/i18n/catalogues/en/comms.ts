@@ -1,4 +1,30 @@
 /** English texts of this area: the app's own wording, kept exactly. */
-const comms = {} as const;
+const comms = {
+  title: 'Announcements',
+  filter_all: 'All',
+  filter_super_admin: 'Super Admin',
+  filter_school_admin: 'School Admin',
+  filter_teachers: 'Teachers',
+  filter_system: 'System',
+  role_super_admin: 'Super Admin',
+  role_school_admin: 'School Admin',
+  role_teacher: 'Teacher',
+  role_system: 'System',
+  audience_teachers: 'Teachers',
+  audience_parents: 'Parents',
+  audience_everyone: 'Everyone',
+  filter_chip: '{{label}} ({{count}})',
+  empty_title: 'No Announcements',
+  empty_message: 'Announcements from your school will appear here.',
+  no_match: 'No announcements for this filter',
+  new_chip: 'NEW',
+  card_label: '{{heading}}, from {{role}}, {{date}}',
+  card_label_new: 'New. {{heading}}, from {{role}}, {{date}}',
+  banner_label: 'New announcement: {{heading}}',
+  banner_label_details: 'New announcement: {{heading}}, {{details}}',
+  banner_hint: 'Opens the announcements. Swipe up to dismiss.',
+  banner_dismiss_action: 'Dismiss',
+  banner_close: 'Dismiss announcement',
+} as const;
 
 export default comms;

@@ -1,4 +1,48 @@
 /** English texts of this area: the app's own wording, kept exactly. */
-const programmes = {} as const;
+const programmes = {
+  title: 'School Programmes',
+  filter_all: 'All',
+  filter_upcoming: 'Upcoming',
+  filter_past: 'Past',
+  audience_school: 'School-wide',
+  audience_teachers: 'Teachers',
+  audience_students: 'Students',
+  audience_parents: 'Parents',
+  status_upcoming: 'Upcoming',
+  status_ongoing: 'Today',
+  status_completed: 'Past',
+  section_today: 'Happening Today',
+  section_upcoming: 'Upcoming',
+  section_past: 'Past Events',
+  // The app says "1 events" too.
+  upcoming_events_one: '{{count}} events',
+  upcoming_events_other: '{{count}} events',
+  empty_title: 'No Programmes Found',
+  empty_message: 'There are no school programmes to display yet.',
+  calendar_heading: 'School Calendar',
+  tile_upcoming: 'Upcoming',
+  tile_today: 'Today',
+  tile_total: 'Total',
+  labelled_value: '{{label}}: {{value}}',
+  next_line: 'Next: {{title}} \u2014 {{date}}',
+  caption_date: 'Date',
+  caption_time: 'Time',
+  caption_venue: 'Venue',
+  caption_audience: 'Audience',
+  caption_days_away: 'Days Away',
+  days_away_one: '{{count}} day',
+  days_away_other: '{{count}} days',
+  description_heading: 'Description',
+  add_to_calendar: 'Add to Calendar',
+  choose_calendar: 'Choose a calendar',
+  choose_calendar_cancel: 'Cancel',
+  calendar_added: 'Added to your calendar',
+  calendar_failed: 'Could not add to your calendar',
+  calendar_denied: 'Calendar access is off. You can turn it on in Settings.',
+  calendar_unreadable_time:
+    'Could not add to your calendar: its start time "{{startTime}}" cannot be read',
+  /** The calendar file's name when the title gives no letters. */
+  calendar_file_name: 'programme',
+} as const;
 
 export default programmes;

@@ -1,4 +1,55 @@
 /** English texts of this area: the app's own wording, kept exactly. */
-const settings = {} as const;
+const settings = {
+  title: 'Settings',
+  back: 'Back',
+  section_legal: 'Legal',
+  privacy_title: 'Privacy Policy',
+  privacy_subtitle: 'How we collect and use your data',
+  terms_title: 'Terms of Use',
+  terms_subtitle: 'Read the full terms',
+  section_contact: 'Contact Support',
+  call_title: 'Call Us',
+  whatsapp_title: 'WhatsApp',
+  whatsapp_subtitle: 'Message us on WhatsApp',
+  email_title: 'Email Us',
+  section_notifications: 'Notifications',
+  section_display: 'Display',
+  section_about: 'About',
+  section_account: 'Account',
+  sign_out_title: 'Sign Out',
+  sign_out_subtitle: 'Log out of your account',
+  sign_out_question: 'Are you sure you want to sign out?',
+  sign_out_confirm: 'Sign Out',
+  link_failed: 'Could not open this link',
+  about_portal: 'Parent Portal',
+  about_paragraph:
+    "Kavelin is a school management platform that connects parents and guardians with their children's education. View academic progress, school programmes, grades, and important announcements \u2014 all in one place.",
+  about_location: 'Uganda',
+  team_caption: 'Team',
+  lead_engineer: 'Lead Engineer',
+  team_thanks:
+    "A big thank you to every school, parent, and guardian who trusts Kavelin to stay connected with their children's education. You inspire everything we build.",
+  footer: '\u00A9 {{year}} {{holder}}. All rights reserved.',
+  push_alerts_on: 'Push alerts: on',
+  push_alerts_off:
+    "Push alerts: off \u2014 allow notifications for Kavelin in your phone's settings",
+  mutes_not_saved: 'Could not save this choice. Please try again.',
+  push_switch_announcements: 'Announcement alerts',
+  push_switch_grades: 'New grade alerts',
+  terms_sheet_title: 'Kavelin Parent App \u2013 Terms of Use',
+  terms_close: 'Close terms',
+  terms_accept: 'I Accept',
+  /** Shown above the terms in every other language: their body is the English one. */
+  terms_binding_note: 'These terms are binding in English.',
+  terms_effective_date: 'Effective Date: April 10, 2026',
+  terms_about: '1. About the App',
+  terms_eligibility: '2. User Eligibility',
+  terms_account: '3. Account Responsibility',
+  terms_use: '4. Use of the Service',
+  terms_accuracy: '5. Data Accuracy',
+  terms_privacy: '6. Privacy and Data Protection',
+  terms_liability: '7. Limitation of Liability',
+  terms_contact: '8. Contact Information',
+} as const;
 
 export default settings;

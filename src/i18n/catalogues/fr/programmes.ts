@@ -1,5 +1,50 @@
 import type { Translation } from '../../catalogue_types';
 
-const programmes: Translation<'programmes'> = {};
+const programmes: Translation<'programmes'> = {
+  title: 'Programmes scolaires',
+  filter_all: 'Tous',
+  filter_upcoming: 'À venir',
+  filter_past: 'Passés',
+  audience_school: 'Toute l’école',
+  audience_teachers: 'Enseignants',
+  audience_students: 'Élèves',
+  audience_parents: 'Parents',
+  status_upcoming: 'À venir',
+  status_ongoing: 'Aujourd’hui',
+  status_completed: 'Passé',
+  section_today: 'En cours aujourd’hui',
+  section_upcoming: 'À venir',
+  section_past: 'Événements passés',
+  upcoming_events_one: '{{count}} événement',
+  upcoming_events_many: '{{count}} événements',
+  upcoming_events_other: '{{count}} événements',
+  empty_title: 'Aucun programme',
+  empty_message: 'Il n’y a encore aucun programme scolaire à afficher.',
+  calendar_heading: 'Calendrier scolaire',
+  tile_upcoming: 'À venir',
+  tile_today: 'Aujourd’hui',
+  tile_total: 'Total',
+  labelled_value: '{{label}}\u00A0: {{value}}',
+  next_line: 'Prochain\u00A0: {{title}} — {{date}}',
+  caption_date: 'Date',
+  caption_time: 'Heure',
+  caption_venue: 'Lieu',
+  caption_audience: 'Public',
+  caption_days_away: 'Jours restants',
+  days_away_one: '{{count}} jour',
+  days_away_many: '{{count}} jours',
+  days_away_other: '{{count}} jours',
+  description_heading: 'Description',
+  add_to_calendar: 'Ajouter au calendrier',
+  choose_calendar: 'Choisir un calendrier',
+  choose_calendar_cancel: 'Annuler',
+  calendar_added: 'Ajouté à votre calendrier',
+  calendar_failed: 'Impossible d’ajouter à votre calendrier',
+  calendar_denied:
+    'L’accès au calendrier est désactivé. Vous pouvez l’activer dans les paramètres du téléphone.',
+  calendar_unreadable_time:
+    'Impossible d’ajouter à votre calendrier\u00A0: l’heure de début «\u00A0{{startTime}}\u00A0» est illisible',
+  calendar_file_name: 'programme',
+};
 
 export default programmes;

@@ -1,5 +1,55 @@
 import type { Translation } from '../../catalogue_types';
 
-const settings: Translation<'settings'> = {};
+const settings: Translation<'settings'> = {
+  title: 'Paramètres',
+  back: 'Retour',
+  section_legal: 'Mentions légales',
+  privacy_title: 'Politique de confidentialité',
+  privacy_subtitle: 'Comment nous collectons et utilisons vos données',
+  terms_title: 'Conditions d’utilisation',
+  terms_subtitle: 'Lire les conditions complètes',
+  section_contact: 'Contacter l’assistance',
+  call_title: 'Nous appeler',
+  whatsapp_title: 'WhatsApp',
+  whatsapp_subtitle: 'Écrivez-nous sur WhatsApp',
+  email_title: 'Nous écrire',
+  section_notifications: 'Notifications',
+  section_display: 'Affichage',
+  section_about: 'À propos',
+  section_account: 'Compte',
+  sign_out_title: 'Se déconnecter',
+  sign_out_subtitle: 'Quitter votre compte',
+  sign_out_question: 'Voulez-vous vraiment vous déconnecter\u00A0?',
+  sign_out_confirm: 'Se déconnecter',
+  link_failed: 'Impossible d’ouvrir ce lien',
+  about_portal: 'Portail des parents',
+  about_paragraph:
+    'Kavelin est une plateforme de gestion scolaire qui relie les parents et les tuteurs à la scolarité de leurs enfants. Consultez les progrès scolaires, les programmes de l’école, les notes et les annonces importantes \u2014 tout au même endroit.',
+  about_location: 'Ouganda',
+  team_caption: 'Équipe',
+  lead_engineer: 'Ingénieur principal',
+  team_thanks:
+    'Un grand merci à chaque école, parent et tuteur qui fait confiance à Kavelin pour suivre la scolarité de ses enfants. Vous inspirez tout ce que nous construisons.',
+  footer: '\u00A9 {{year}} {{holder}}. Tous droits réservés.',
+  push_alerts_on: 'Alertes push\u00A0: activées',
+  push_alerts_off:
+    'Alertes push\u00A0: désactivées \u2014 autorisez les notifications de Kavelin dans les paramètres de votre téléphone',
+  mutes_not_saved: 'Impossible d’enregistrer ce choix. Veuillez réessayer.',
+  push_switch_announcements: 'Alertes d’annonces',
+  push_switch_grades: 'Alertes de nouvelles notes',
+  terms_sheet_title: 'Application Parents Kavelin \u2013 Conditions d’utilisation',
+  terms_close: 'Fermer les conditions',
+  terms_accept: 'J’accepte',
+  terms_binding_note: 'Seule la version anglaise ci-dessous de ces conditions fait foi.',
+  terms_effective_date: 'Date d’entrée en vigueur\u00A0: 10 avril 2026',
+  terms_about: '1. À propos de l’application',
+  terms_eligibility: '2. Conditions d’accès',
+  terms_account: '3. Responsabilité du compte',
+  terms_use: '4. Utilisation du service',
+  terms_accuracy: '5. Exactitude des données',
+  terms_privacy: '6. Confidentialité et protection des données',
+  terms_liability: '7. Limitation de responsabilité',
+  terms_contact: '8. Coordonnées',
+};
 
 export default settings;

@@ -1,5 +1,47 @@
 import type { Translation } from '../../catalogue_types';
 
-const programmes: Translation<'programmes'> = {};
+const programmes: Translation<'programmes'> = {
+  title: 'Programu za Shule',
+  filter_all: 'Zote',
+  filter_upcoming: 'Zijazo',
+  filter_past: 'Zilizopita',
+  audience_school: 'Shule nzima',
+  audience_teachers: 'Walimu',
+  audience_students: 'Wanafunzi',
+  audience_parents: 'Wazazi',
+  status_upcoming: 'Inakuja',
+  status_ongoing: 'Leo',
+  status_completed: 'Imepita',
+  section_today: 'Zinafanyika Leo',
+  section_upcoming: 'Zijazo',
+  section_past: 'Matukio Yaliyopita',
+  upcoming_events_one: 'tukio {{count}}',
+  upcoming_events_other: 'matukio {{count}}',
+  empty_title: 'Hakuna Programu',
+  empty_message: 'Bado hakuna programu za shule za kuonyesha.',
+  calendar_heading: 'Kalenda ya Shule',
+  tile_upcoming: 'Zijazo',
+  tile_today: 'Leo',
+  tile_total: 'Jumla',
+  labelled_value: '{{label}}: {{value}}',
+  next_line: 'Inayofuata: {{title}} \u2014 {{date}}',
+  caption_date: 'Tarehe',
+  caption_time: 'Saa',
+  caption_venue: 'Mahali',
+  caption_audience: 'Walengwa',
+  caption_days_away: 'Siku Zilizobaki',
+  days_away_one: 'siku {{count}}',
+  days_away_other: 'siku {{count}}',
+  description_heading: 'Maelezo',
+  add_to_calendar: 'Weka kwenye Kalenda',
+  choose_calendar: 'Chagua kalenda',
+  choose_calendar_cancel: 'Ghairi',
+  calendar_added: 'Imewekwa kwenye kalenda yako',
+  calendar_failed: 'Imeshindikana kuweka kwenye kalenda yako',
+  calendar_denied: 'Ruhusa ya kalenda imezimwa. Unaweza kuiwasha kwenye mipangilio ya simu.',
+  calendar_unreadable_time:
+    'Imeshindikana kuweka kwenye kalenda yako: saa ya kuanza "{{startTime}}" haisomeki',
+  calendar_file_name: 'programu',
+};
 
 export default programmes;

@@ -1,5 +1,56 @@
 import type { Translation } from '../../catalogue_types';
 
-const settings: Translation<'settings'> = {};
+const settings: Translation<'settings'> = {
+  title: 'Mipangilio',
+  back: 'Rudi',
+  section_legal: 'Kisheria',
+  privacy_title: 'Sera ya Faragha',
+  privacy_subtitle: 'Jinsi tunavyokusanya na kutumia taarifa zako',
+  terms_title: 'Masharti ya Matumizi',
+  terms_subtitle: 'Soma masharti yote',
+  section_contact: 'Msaada kwa Wateja',
+  call_title: 'Tupigie Simu',
+  whatsapp_title: 'WhatsApp',
+  whatsapp_subtitle: 'Tutumie ujumbe kwa WhatsApp',
+  email_title: 'Tutumie Barua Pepe',
+  section_notifications: 'Arifa',
+  section_display: 'Mwonekano',
+  section_about: 'Kuhusu',
+  section_account: 'Akaunti',
+  sign_out_title: 'Toka',
+  sign_out_subtitle: 'Toka kwenye akaunti yako',
+  sign_out_question: 'Una uhakika unataka kutoka?',
+  sign_out_confirm: 'Toka',
+  link_failed: 'Imeshindikana kufungua kiungo hiki',
+  about_portal: 'Lango la Wazazi',
+  about_paragraph:
+    'Kavelin ni mfumo wa usimamizi wa shule unaowaunganisha wazazi na walezi na elimu ya watoto wao. Tazama maendeleo ya masomo, programu za shule, alama na matangazo muhimu \u2014 yote mahali pamoja.',
+  about_location: 'Uganda',
+  team_caption: 'Timu',
+  lead_engineer: 'Mhandisi Mkuu',
+  team_thanks:
+    'Asante sana kwa kila shule, mzazi na mlezi anayeiamini Kavelin ili kuendelea kufuatilia elimu ya watoto wao. Ninyi ndio msukumo wa kila tunachojenga.',
+  footer: '\u00A9 {{year}} {{holder}}. Haki zote zimehifadhiwa.',
+  push_alerts_on: 'Arifa za papo hapo: zimewashwa',
+  push_alerts_off:
+    'Arifa za papo hapo: zimezimwa \u2014 ruhusu arifa za Kavelin kwenye mipangilio ya simu yako',
+  mutes_not_saved: 'Imeshindikana kuhifadhi chaguo hili. Tafadhali jaribu tena.',
+  push_switch_announcements: 'Arifa za matangazo',
+  push_switch_grades: 'Arifa za alama mpya',
+  terms_sheet_title: 'Programu ya Wazazi ya Kavelin \u2013 Masharti ya Matumizi',
+  terms_close: 'Funga masharti',
+  terms_accept: 'Nakubali',
+  terms_binding_note:
+    'Masharti haya yanatumika kisheria kwa Kiingereza, kama yalivyoandikwa hapa chini.',
+  terms_effective_date: 'Tarehe ya Kuanza Kutumika: 10 Aprili 2026',
+  terms_about: '1. Kuhusu Programu',
+  terms_eligibility: '2. Wanaoruhusiwa Kutumia',
+  terms_account: '3. Wajibu wa Akaunti',
+  terms_use: '4. Matumizi ya Huduma',
+  terms_accuracy: '5. Usahihi wa Taarifa',
+  terms_privacy: '6. Faragha na Ulinzi wa Taarifa',
+  terms_liability: '7. Kikomo cha Dhima',
+  terms_contact: '8. Mawasiliano',
+};
 
 export default settings;

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '@/i18n/use_t';
 import type { Announcement } from '@/models/announcement';
 import { withOpacity } from '@/utils/color';
 import { leading } from '@/utils/leading';
@@ -29,6 +30,7 @@ export const AnnouncementCard = React.memo(function AnnouncementCard({
   onPress: (announcement: Announcement) => void;
   nowMs: number;
 }): React.JSX.Element {
+  const t = useT();
   const tone = useAppTheme().app.tone;
   const fixed = useFixedColors();
   const theme = useAppTheme();
@@ -40,7 +42,11 @@ export const AnnouncementCard = React.memo(function AnnouncementCard({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={summaryLabel(
-        `${fresh ? 'New. ' : ''}${announcement.heading}, from ${role.label}, ${date}`,
+        t(fresh ? 'comms:card_label_new' : 'comms:card_label', {
+          heading: announcement.heading,
+          role: role.label,
+          date,
+        }),
       )}
       onPress={() => onPress(announcement)}
       testID={fresh ? 'announcement-card-new' : 'announcement-card'}
@@ -63,7 +69,9 @@ export const AnnouncementCard = React.memo(function AnnouncementCard({
             <Text style={[styles.heading, wordsWhole, { color: theme.app.colors.onSurface }]}>
               {announcement.heading}
             </Text>
-            {fresh ? <StatusChip label="NEW" color={fixed.accent} icon="fiber-new" /> : null}
+            {fresh ? (
+              <StatusChip label={t('comms:new_chip')} color={fixed.accent} icon="fiber-new" />
+            ) : null}
           </View>
           <Text
             style={[styles.details, { color: fixed.greyText }]}
@@ -101,6 +109,8 @@ export function AnnouncementDetailSheet({
   visible: boolean;
   onDismiss: () => void;
 }): React.JSX.Element {
+  // Redraws on a language change; the labels below are read in the current one.
+  useT();
   const tone = useAppTheme().app.tone;
   const theme = useAppTheme();
   const role = rolePresentation(normalizeRole(announcement.senderRole));

@@ -1,4 +1,6 @@
 /** What the announcements tab derives from the loaded announcements and the clock. */
+import type commsTexts from '@/i18n/catalogues/en/comms';
+import { t } from '@/i18n/i18n';
 import { type Announcement, TargetAudience } from '@/models/announcement';
 import { lowerCase, upperCase } from '@/utils/text';
 import { fixedColors } from '@/utils/theme_tokens';
@@ -17,74 +19,113 @@ export function normalizeRole(role: string): string {
   return r;
 }
 
-const ROLES: Record<string, Presentation> = {
+type TextKey = `comms:${keyof typeof commsTexts}`;
+
+interface KnownKind {
+  labelKey: TextKey;
+  color: string;
+  icon: IconName;
+}
+
+const presented = (kind: KnownKind): Presentation => ({
+  label: t(kind.labelKey),
+  color: kind.color,
+  icon: kind.icon,
+});
+
+const ROLES: Record<string, KnownKind> = {
   super_admin: {
-    label: 'Super Admin',
+    labelKey: 'comms:role_super_admin',
     color: fixedColors.role.superAdmin,
     icon: 'admin-panel-settings',
   },
-  school_admin: { label: 'School Admin', color: fixedColors.role.schoolAdmin, icon: 'school' },
-  teacher: { label: 'Teacher', color: fixedColors.role.teacher, icon: 'person' },
-  system: { label: 'System', color: fixedColors.role.system, icon: 'settings' },
+  school_admin: {
+    labelKey: 'comms:role_school_admin',
+    color: fixedColors.role.schoolAdmin,
+    icon: 'school',
+  },
+  teacher: { labelKey: 'comms:role_teacher', color: fixedColors.role.teacher, icon: 'person' },
+  system: { labelKey: 'comms:role_system', color: fixedColors.role.system, icon: 'settings' },
 };
 
-/** Label, colour and icon of a normalised role; others read as their key in capitals. */
+/**
+ * Label (in the current language), colour and icon of a normalised role; a
+ * role of the school's own reads as its key in capitals, as written.
+ */
 export function rolePresentation(key: string): Presentation {
-  return (
-    ROLES[key] ?? {
-      label: upperCase(key.replaceAll('_', ' ')),
-      color: fixedColors.role.other,
-      icon: 'campaign',
-    }
-  );
+  const known = ROLES[key];
+  if (known) return presented(known);
+  return {
+    label: upperCase(key.replaceAll('_', ' ')),
+    color: fixedColors.role.other,
+    icon: 'campaign',
+  };
 }
 
-const AUDIENCES = new Map<TargetAudience, Presentation>([
+const AUDIENCES = new Map<TargetAudience, KnownKind>([
   [
     TargetAudience.teachers,
-    { label: 'Teachers', color: fixedColors.announcementAudience.teachers, icon: 'school' },
+    {
+      labelKey: 'comms:audience_teachers',
+      color: fixedColors.announcementAudience.teachers,
+      icon: 'school',
+    },
   ],
   [
     TargetAudience.parents,
     {
-      label: 'Parents',
+      labelKey: 'comms:audience_parents',
       color: fixedColors.announcementAudience.parents,
       icon: 'family-restroom',
     },
   ],
   [
     TargetAudience.everyone,
-    { label: 'Everyone', color: fixedColors.announcementAudience.everyone, icon: 'groups' },
+    {
+      labelKey: 'comms:audience_everyone',
+      color: fixedColors.announcementAudience.everyone,
+      icon: 'groups',
+    },
   ],
 ]);
 
 export function audiencePresentation(audience: TargetAudience): Presentation {
-  return AUDIENCES.get(audience) ?? AUDIENCES.get(TargetAudience.everyone)!;
+  return presented(AUDIENCES.get(audience) ?? AUDIENCES.get(TargetAudience.everyone)!);
 }
 
 export interface FilterOption {
   key: string;
-  label: string;
+  labelKey: TextKey;
   icon: IconName;
   color: string;
 }
 
 const OPTIONS: readonly FilterOption[] = [
-  { key: 'all', label: 'All', icon: 'grid-view', color: fixedColors.accent },
+  { key: 'all', labelKey: 'comms:filter_all', icon: 'grid-view', color: fixedColors.accent },
   {
     key: 'super_admin',
-    label: 'Super Admin',
+    labelKey: 'comms:filter_super_admin',
     icon: 'admin-panel-settings',
     color: fixedColors.role.superAdmin,
   },
   {
     key: 'school_admin',
-    label: 'School Admin',
+    labelKey: 'comms:filter_school_admin',
     icon: 'school',
     color: fixedColors.role.schoolAdmin,
   },
-  { key: 'teacher', label: 'Teachers', icon: 'person', color: fixedColors.role.teacher },
-  { key: 'system', label: 'System', icon: 'settings', color: fixedColors.role.system },
+  {
+    key: 'teacher',
+    labelKey: 'comms:filter_teachers',
+    icon: 'person',
+    color: fixedColors.role.teacher,
+  },
+  {
+    key: 'system',
+    labelKey: 'comms:filter_system',
+    icon: 'settings',
+    color: fixedColors.role.system,
+  },
 ];
 
 /** The chips to show, in fixed order, each with its count over every announcement. */

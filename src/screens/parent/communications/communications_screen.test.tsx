@@ -1,13 +1,15 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { dropAllLines, setLogSink } from '@/platform/log';
 import { RecordingNotifications } from '@/platform/node/recording_notifications';
 import { setLocalNotifications } from '@/platform/notifications';
+import { ChildSession } from '@/services/child_session';
 import { NotificationService } from '@/services/notification_service';
 import { fixedClock, resetClock, setClock } from '@/utils/clock';
 import { DateTime, MICROS_PER_HOUR } from '@/utils/date_time';
 
 import { announcementJson, type Row } from '../../../../test/fixtures';
+import { switchLanguage } from '../../../../test/languages';
 import {
   giveChildren,
   goOffline,
@@ -207,5 +209,60 @@ describe('CommunicationsScreen', () => {
       ),
     ).toBeTruthy();
     expect(notifications.calls.filter((c) => c.kind === 'show')).toEqual([]);
+  });
+});
+
+describe('CommunicationsScreen in Kiswahili and French', () => {
+  afterEach(() => act(() => switchLanguage('en')));
+
+  const rows = () => [
+    announcement('t1', 'teacher', { heading: 'Sports day moved', created_at: hoursAgo(2) }),
+    announcement('b1', 'Bursar', { heading: 'Fees due', target_audience: 'everyone' }),
+  ];
+
+  it("speaks French; the school's headings and its own roles stay as written", async () => {
+    await seedCache('announcements', 'school-fr', rows());
+    giveChildren(student('c1', 'Tendai Moyo', 'school-fr'));
+    await switchLanguage('fr');
+    await renderAsHome(CommunicationsScreen);
+    await screen.findByText('Annonces');
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+
+    expect(chipLabels()).toEqual(['Toutes (2)', 'Enseignants (1)']);
+    const fresh = screen.getByTestId('announcement-card-new');
+    expect(within(fresh).getByText('NOUVEAU')).toBeTruthy();
+    expect(within(fresh).getByText('Enseignant')).toBeTruthy();
+    expect(within(fresh).getByText('Parents')).toBeTruthy();
+    expect(fresh.props.accessibilityLabel).toMatch(
+      /^Nouvelle\. Sports day moved, publiée par Enseignant, /,
+    );
+    expect(screen.getByText('BURSAR')).toBeTruthy();
+    expect(screen.getByText('Tout le monde')).toBeTruthy();
+    expect(screen.getByText('Fees due')).toBeTruthy();
+  });
+
+  it('redraws in Kiswahili when the language changes, its cards and filtered-empty state too', async () => {
+    await seedCache('announcements', 'school-sw-2', [rows()[1]]);
+    await seedCache('announcements', 'school-sw', rows());
+    giveChildren(
+      student('c1', 'Tendai Moyo', 'school-sw'),
+      student('c2', 'Rudo Moyo', 'school-sw-2'),
+    );
+    await renderAsHome(CommunicationsScreen);
+    expect(await screen.findByText('NEW')).toBeTruthy();
+
+    await act(() => switchLanguage('sw'));
+
+    expect(await screen.findByText('Matangazo')).toBeTruthy();
+    expect(screen.queryByText('Announcements')).toBeNull();
+    expect(chipLabels()).toEqual(['Yote (2)', 'Walimu (1)']);
+    expect(screen.getByText('JIPYA')).toBeTruthy();
+    expect(screen.getByText('Mwalimu')).toBeTruthy();
+    expect(screen.getByText('Wote')).toBeTruthy();
+
+    // The other child's school has no teacher's announcement.
+    await fireEvent.press(screen.getByRole('button', { name: 'Walimu (1)' }));
+    await act(async () => ChildSession.instance.selectChild(1));
+    expect(await screen.findByText('Hakuna matangazo kwa kichujio hiki')).toBeTruthy();
   });
 });

@@ -50,6 +50,8 @@ const { ThemeProvider } =
 const { fixedClock, resetClock, setClock } =
   require('@/utils/clock') as typeof import('@/utils/clock');
 const { setLocalZoneForTests } = require('@/utils/date_time') as typeof import('@/utils/date_time');
+const { switchLanguage } =
+  require('../../../../test/languages') as typeof import('../../../../test/languages');
 
 /** Harare wall time on Wednesday 12 March 2025 (UTC+2), as the app clock's reading. */
 const harare = (hour: number, minute = 0) => Date.UTC(2025, 2, 12, hour - 2, minute);
@@ -165,5 +167,21 @@ describe('without the editor', () => {
     expect(screen.queryByRole('button', { name: 'Home' })).toBeNull();
     const save = callsTo('ExpoCalendar').find(([m]) => m === 'saveEventAsync')!;
     expect(save[1]).toMatchObject({ calendarId: 'cal-work', title: 'Sports Day' });
+  });
+
+  it("speaks French from the button to the outcome; the event keeps the school's title", async () => {
+    await switchLanguage('fr');
+    try {
+      await renderWithProviders(<AddToCalendarButton programme={programme(3)} />);
+      await fireEvent.press(screen.getByRole('button', { name: 'Ajouter au calendrier' }));
+      expect(await screen.findByText('Choisir un calendrier')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Annuler' })).toBeTruthy();
+      await fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+      expect(await screen.findByText('Ajouté à votre calendrier')).toBeTruthy();
+      const save = callsTo('ExpoCalendar').find(([m]) => m === 'saveEventAsync')!;
+      expect(save[1]).toMatchObject({ calendarId: 'cal-home', title: 'Sports Day' });
+    } finally {
+      await switchLanguage('en');
+    }
   });
 });

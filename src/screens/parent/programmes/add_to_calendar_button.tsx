@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '@/i18n/use_t';
 import { type Programme, ProgrammeStatus } from '@/models/programme';
 import { now } from '@/utils/clock';
 import { useAppTheme } from '@/utils/theme_provider';
@@ -25,6 +26,7 @@ export function AddToCalendarButton({
 }
 
 function CalendarButton({ programme }: { programme: Programme }): React.JSX.Element {
+  const t = useT();
   const theme = useAppTheme();
   const { add, busy, pick } = useAddToCalendar(programme);
   const colors = theme.app.colors;
@@ -32,7 +34,7 @@ function CalendarButton({ programme }: { programme: Programme }): React.JSX.Elem
     <View style={styles.area}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Add to Calendar"
+        accessibilityLabel={t('programmes:add_to_calendar')}
         accessibilityState={{ disabled: busy, busy }}
         disabled={busy}
         onPress={add}
@@ -44,11 +46,15 @@ function CalendarButton({ programme }: { programme: Programme }): React.JSX.Elem
       >
         <MaterialIcons name="event" size={20} color={colors.accent} />
         {/* Accent text on the sheet falls short of 4.5:1; the border and icon carry the accent. */}
-        <Text style={[styles.label, { color: colors.onSurface }]}>Add to Calendar</Text>
+        <Text style={[styles.label, { color: colors.onSurface }]}>
+          {t('programmes:add_to_calendar')}
+        </Text>
       </Pressable>
       {pick ? (
         <View>
-          <Text style={[styles.pickHeading, { color: colors.onSurface }]}>Choose a calendar</Text>
+          <Text style={[styles.pickHeading, { color: colors.onSurface }]}>
+            {t('programmes:choose_calendar')}
+          </Text>
           {pick.choices.map((choice) => (
             <Pressable
               key={choice.id}
@@ -64,7 +70,9 @@ function CalendarButton({ programme }: { programme: Programme }): React.JSX.Elem
             onPress={() => pick.choose(null)}
             style={styles.choice}
           >
-            <Text style={{ color: colors.textMuted }}>Cancel</Text>
+            <Text style={{ color: colors.textMuted }}>
+              {t('programmes:choose_calendar_cancel')}
+            </Text>
           </Pressable>
         </View>
       ) : null}

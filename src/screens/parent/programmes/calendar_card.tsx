@@ -4,6 +4,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTonedStyles } from '@/hooks/use_toned_styles';
+import { useT } from '@/i18n/use_t';
 import type { Programme } from '@/models/programme';
 import { useFixedColors } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
@@ -22,6 +23,7 @@ export function CalendarCard({
   /** A calendar day number of the device's zone. */
   today: number;
 }): React.JSX.Element {
+  const t = useT();
   const fixed = useFixedColors();
   const styles = useTonedStyles(baseStyles);
   const summary = calendarSummary(programmes, today);
@@ -35,17 +37,20 @@ export function CalendarCard({
       <View style={styles.calendarHead}>
         <MaterialIcons name="calendar-month" size={22} color={fixed.onAccent.text} />
         <Text {...headingProps(2)} style={styles.calendarTitle}>
-          School Calendar
+          {t('programmes:calendar_heading')}
         </Text>
       </View>
       <View style={styles.tiles}>
-        <Tile icon="event" count={summary.upcoming} label="Upcoming" />
-        <Tile icon="play-circle" count={summary.today} label="Today" />
-        <Tile icon="list" count={summary.total} label="Total" />
+        <Tile icon="event" count={summary.upcoming} label={t('programmes:tile_upcoming')} />
+        <Tile icon="play-circle" count={summary.today} label={t('programmes:tile_today')} />
+        <Tile icon="list" count={summary.total} label={t('programmes:tile_total')} />
       </View>
       {summary.next ? (
         <Text style={styles.next}>
-          {`Next: ${summary.next.title} \u2014 ${summary.next.formattedEventDate}`}
+          {t('programmes:next_line', {
+            title: summary.next.title,
+            date: summary.next.formattedEventDate,
+          })}
         </Text>
       ) : null}
     </LinearGradient>
@@ -61,10 +66,15 @@ function Tile({
   count: number;
   label: string;
 }): React.JSX.Element {
+  const t = useT();
   const fixed = useFixedColors();
   const styles = useTonedStyles(baseStyles);
   return (
-    <View style={[styles.tile, wordsWhole]} accessible accessibilityLabel={`${label}: ${count}`}>
+    <View
+      style={[styles.tile, wordsWhole]}
+      accessible
+      accessibilityLabel={t('programmes:labelled_value', { label, value: count })}
+    >
       <MaterialIcons name={icon} size={20} color={fixed.onAccent.text} />
       <Text style={styles.tileCount}>{count}</Text>
       <Text style={styles.tileLabel}>{label}</Text>

@@ -1,6 +1,7 @@
 /** An iCalendar file (RFC 5545) of one event, for calendars that import files. */
 import { DateTime as ZonedTime } from 'luxon';
 
+import { t } from '@/i18n/i18n';
 import type { CalendarEntry, WallTime } from '@/platform/calendar_entry';
 
 const CRLF = '\r\n';
@@ -107,12 +108,16 @@ export function buildIcs(entry: CalendarEntry, stampMs: number): string {
   return lines.map(foldLine).join(CRLF) + CRLF;
 }
 
-/** A file name from the title: letters, digits and dashes only. */
-export function icsFileName(title: string): string {
-  const stem = title
+function fileStem(text: string): string {
+  return text
     .normalize('NFKD')
     .replace(/[^A-Za-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '')
     .slice(0, 60);
-  return `${stem || 'programme'}.ics`;
+}
+
+/** A file name from the title: letters, digits and dashes only. */
+export function icsFileName(title: string): string {
+  const stem = fileStem(title);
+  return `${stem || fileStem(t('programmes:calendar_file_name'))}.ics`;
 }

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '@/i18n/use_t';
 import type { Programme } from '@/models/programme';
 import { withOpacity } from '@/utils/color';
 import { leading } from '@/utils/leading';
@@ -34,6 +35,8 @@ export const ProgrammeCard = React.memo(function ProgrammeCard({
   onPress: (programme: Programme) => void;
   today: number;
 }): React.JSX.Element {
+  // Redraws on a language change; the labels below are read in the current one.
+  useT();
   const tone = useAppTheme().app.tone;
   const fixed = useFixedColors();
   const theme = useAppTheme();
@@ -121,6 +124,7 @@ export function ProgrammeDetailSheet({
   visible: boolean;
   onDismiss: () => void;
 }): React.JSX.Element {
+  const t = useT();
   const tone = useAppTheme().app.tone;
   const theme = useAppTheme();
   const audience = audiencePresentation(programme.audience);
@@ -150,21 +154,35 @@ export function ProgrammeDetailSheet({
       <Text style={[styles.sheetTitle, { color: theme.app.colors.onSurface }]}>
         {programme.title}
       </Text>
-      <DetailRow icon="calendar-today" caption="Date" value={programme.formattedEventDate} />
+      <DetailRow
+        icon="calendar-today"
+        caption={t('programmes:caption_date')}
+        value={programme.formattedEventDate}
+      />
       {programme.startTime != null ? (
-        <DetailRow icon="access-time" caption="Time" value={programme.formattedTimeRange} />
+        <DetailRow
+          icon="access-time"
+          caption={t('programmes:caption_time')}
+          value={programme.formattedTimeRange}
+        />
       ) : null}
       {programme.venue != null ? (
-        <DetailRow icon="location-on" caption="Venue" value={programme.venue} />
+        <DetailRow
+          icon="location-on"
+          caption={t('programmes:caption_venue')}
+          value={programme.venue}
+        />
       ) : null}
-      <DetailRow icon="groups" caption="Audience" value={audience.label} />
-      {daysAway !== null ? <DetailRow icon="timer" caption="Days Away" value={daysAway} /> : null}
+      <DetailRow icon="groups" caption={t('programmes:caption_audience')} value={audience.label} />
+      {daysAway !== null ? (
+        <DetailRow icon="timer" caption={t('programmes:caption_days_away')} value={daysAway} />
+      ) : null}
       <AddToCalendarButton programme={programme} />
       {programme.description !== '' ? (
         <>
           <View style={[styles.divider, { backgroundColor: theme.app.colors.divider }]} />
           <Text style={[styles.descriptionHeading, { color: theme.app.colors.onSurface }]}>
-            Description
+            {t('programmes:description_heading')}
           </Text>
           <ThemedText variant="bodyMedium" style={styles.descriptionText}>
             {programme.description}
@@ -184,10 +202,15 @@ function DetailRow({
   caption: string;
   value: string;
 }): React.JSX.Element {
+  const t = useT();
   const fixed = useFixedColors();
   const theme = useAppTheme();
   return (
-    <View style={styles.detailRow} accessible accessibilityLabel={`${caption}: ${value}`}>
+    <View
+      style={styles.detailRow}
+      accessible
+      accessibilityLabel={t('programmes:labelled_value', { label: caption, value })}
+    >
       <MaterialIcons name={icon} size={20} color={fixed.greyText} />
       <View style={styles.detailText}>
         <Text style={[styles.caption, { color: fixed.greyText }]}>{caption}</Text>

@@ -1,56 +1,93 @@
 /** What the programmes tab derives from the loaded programmes and the clock. */
+import type programmesTexts from '@/i18n/catalogues/en/programmes';
+import { t } from '@/i18n/i18n';
 import { type Programme, ProgrammeAudience, ProgrammeStatus } from '@/models/programme';
 import { fixedColors } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
 
 export type ProgrammeFilter = 'all' | 'upcoming' | 'past';
 
-export const PROGRAMME_FILTERS: readonly { key: ProgrammeFilter; label: string; icon: IconName }[] =
-  [
-    { key: 'all', label: 'All', icon: 'grid-view' },
-    { key: 'upcoming', label: 'Upcoming', icon: 'event' },
-    { key: 'past', label: 'Past', icon: 'history' },
-  ];
+type TextKey = `programmes:${keyof typeof programmesTexts}`;
 
+export const PROGRAMME_FILTERS: readonly {
+  key: ProgrammeFilter;
+  labelKey: TextKey;
+  icon: IconName;
+}[] = [
+  { key: 'all', labelKey: 'programmes:filter_all', icon: 'grid-view' },
+  { key: 'upcoming', labelKey: 'programmes:filter_upcoming', icon: 'event' },
+  { key: 'past', labelKey: 'programmes:filter_past', icon: 'history' },
+];
+
+/**
+ * How a kind of thing is shown. The label is in the current language: built
+ * while a view that follows the language (`useT`) draws.
+ */
 export interface Presentation {
   label: string;
   color: string;
   icon: IconName;
 }
 
-const AUDIENCES = new Map<ProgrammeAudience, Presentation>([
+const AUDIENCES = new Map<ProgrammeAudience, { labelKey: TextKey; color: string; icon: IconName }>([
   [
     ProgrammeAudience.school,
-    { label: 'School-wide', color: fixedColors.programmeAudience.school, icon: 'school' },
+    {
+      labelKey: 'programmes:audience_school',
+      color: fixedColors.programmeAudience.school,
+      icon: 'school',
+    },
   ],
   [
     ProgrammeAudience.teachers,
-    { label: 'Teachers', color: fixedColors.programmeAudience.teachers, icon: 'person' },
+    {
+      labelKey: 'programmes:audience_teachers',
+      color: fixedColors.programmeAudience.teachers,
+      icon: 'person',
+    },
   ],
   [
     ProgrammeAudience.students,
-    { label: 'Students', color: fixedColors.programmeAudience.students, icon: 'groups' },
+    {
+      labelKey: 'programmes:audience_students',
+      color: fixedColors.programmeAudience.students,
+      icon: 'groups',
+    },
   ],
   [
     ProgrammeAudience.parents,
-    { label: 'Parents', color: fixedColors.programmeAudience.parents, icon: 'family-restroom' },
+    {
+      labelKey: 'programmes:audience_parents',
+      color: fixedColors.programmeAudience.parents,
+      icon: 'family-restroom',
+    },
   ],
 ]);
 
 export function audiencePresentation(audience: ProgrammeAudience): Presentation {
-  return AUDIENCES.get(audience) ?? AUDIENCES.get(ProgrammeAudience.school)!;
+  const a = AUDIENCES.get(audience) ?? AUDIENCES.get(ProgrammeAudience.school)!;
+  return { label: t(a.labelKey), color: a.color, icon: a.icon };
 }
 
-const STATUSES = new Map<ProgrammeStatus, { word: string; color: string }>([
-  [ProgrammeStatus.upcoming, { word: 'Upcoming', color: fixedColors.programmeStatus.upcoming }],
-  [ProgrammeStatus.ongoing, { word: 'Today', color: fixedColors.programmeStatus.ongoing }],
-  [ProgrammeStatus.completed, { word: 'Past', color: fixedColors.programmeStatus.completed }],
+const STATUSES = new Map<ProgrammeStatus, { wordKey: TextKey; color: string }>([
+  [
+    ProgrammeStatus.upcoming,
+    { wordKey: 'programmes:status_upcoming', color: fixedColors.programmeStatus.upcoming },
+  ],
+  [
+    ProgrammeStatus.ongoing,
+    { wordKey: 'programmes:status_ongoing', color: fixedColors.programmeStatus.ongoing },
+  ],
+  [
+    ProgrammeStatus.completed,
+    { wordKey: 'programmes:status_completed', color: fixedColors.programmeStatus.completed },
+  ],
 ]);
 
 /** The status chip: its word in upper case and its colour. */
 export function statusChip(status: ProgrammeStatus): { label: string; color: string } {
   const s = STATUSES.get(status)!;
-  return { label: s.word.toUpperCase(), color: s.color };
+  return { label: t(s.wordKey).toUpperCase(), color: s.color };
 }
 
 export const PAST_SHOWN = 10;
@@ -112,11 +149,12 @@ export function calendarSummary(programmes: readonly Programme[], day: number): 
 /** "1 day", "3 days"; null when the event is today or over. */
 export function daysAwayText(days: number): string | null {
   if (days <= 0) return null;
-  return days === 1 ? '1 day' : `${days} days`;
+  return t('programmes:days_away', { count: days });
 }
 
+/** A section header's title, and the count its trailing label gives, if any. */
 export type ProgrammeRow =
-  | { kind: 'header'; key: string; title: string; icon: IconName; trailing?: string }
+  | { kind: 'header'; key: string; titleKey: TextKey; icon: IconName; eventCount?: number }
   | { kind: 'card'; key: string; programme: Programme; faded: boolean }
   | { kind: 'empty'; key: string };
 
@@ -129,7 +167,12 @@ export function programmeRows(
   const sections = programmeSections(programmes, filter, today);
   const rows: ProgrammeRow[] = [];
   if (sections.ongoing.length > 0) {
-    rows.push({ kind: 'header', key: 'h-today', title: 'Happening Today', icon: 'play-circle' });
+    rows.push({
+      kind: 'header',
+      key: 'h-today',
+      titleKey: 'programmes:section_today',
+      icon: 'play-circle',
+    });
     for (const p of sections.ongoing)
       rows.push({ kind: 'card', key: `t-${p.id}`, programme: p, faded: false });
   }
@@ -137,15 +180,20 @@ export function programmeRows(
     rows.push({
       kind: 'header',
       key: 'h-upcoming',
-      title: 'Upcoming',
+      titleKey: 'programmes:section_upcoming',
       icon: 'event',
-      trailing: `${sections.upcoming.length} events`,
+      eventCount: sections.upcoming.length,
     });
     for (const p of sections.upcoming)
       rows.push({ kind: 'card', key: `u-${p.id}`, programme: p, faded: false });
   }
   if (sections.past.length > 0) {
-    rows.push({ kind: 'header', key: 'h-past', title: 'Past Events', icon: 'history' });
+    rows.push({
+      kind: 'header',
+      key: 'h-past',
+      titleKey: 'programmes:section_past',
+      icon: 'history',
+    });
     for (const p of sections.past.slice(0, PAST_SHOWN)) {
       rows.push({ kind: 'card', key: `p-${p.id}`, programme: p, faded: true });
     }

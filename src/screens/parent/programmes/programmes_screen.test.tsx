@@ -6,6 +6,7 @@ import { fixedClock, resetClock, setClock } from '@/utils/clock';
 import { DateTime } from '@/utils/date_time';
 
 import { programmeJson, type Row } from '../../../../test/fixtures';
+import { switchLanguage } from '../../../../test/languages';
 import {
   giveChildren,
   goOffline,
@@ -201,4 +202,96 @@ describe('ProgrammesScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     expect(await screen.findByText('Settings page')).toBeTruthy();
   });
+});
+
+describe('ProgrammesScreen in Kiswahili and French', () => {
+  afterEach(() => act(() => switchLanguage('en')));
+
+  it("speaks Kiswahili, counting by its own plural; the school's texts stay as written", async () => {
+    await seedCache('programmes', 'school-sw', [
+      programme('today', 'Assembly', '2025-03-10', { audience: 'parents' }),
+      programme('soon', 'Open Day', '2025-03-11', {
+        venue: 'Main Hall',
+        description: 'Bring a friend',
+      }),
+      programme('past', 'Prize Giving', pastDay(3)),
+    ]);
+    giveChildren(student('c1', 'Tendai Moyo', 'school-sw'));
+    await switchLanguage('sw');
+    await renderAsHome(ProgrammesScreen);
+    await screen.findByText('Kalenda ya Shule');
+
+    expect(screen.getByText('Programu za Shule')).toBeTruthy();
+    for (const chip of ['Zote', 'Zijazo', 'Zilizopita']) {
+      expect(screen.getByRole('button', { name: chip })).toBeTruthy();
+    }
+    expect(screen.getByLabelText('Zijazo: 1')).toBeTruthy();
+    expect(screen.getByLabelText('Jumla: 3')).toBeTruthy();
+    expect(screen.getByText(/^Inayofuata: Open Day \u2014 /)).toBeTruthy();
+    expect(screen.getByText('Zinafanyika Leo')).toBeTruthy();
+    expect(screen.getByText('tukio 1')).toBeTruthy();
+    expect(screen.getByText('Matukio Yaliyopita')).toBeTruthy();
+    for (const chip of ['LEO', 'INAKUJA', 'IMEPITA', 'Wazazi']) {
+      expect(screen.getByText(chip)).toBeTruthy();
+    }
+    expect(screen.getAllByText('Shule nzima')).toHaveLength(2);
+    expect(screen.getByText('Main Hall')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: /^Open Day,/ }));
+    const sheet = within(await screen.findByTestId('programme-detail'));
+    expect(sheet.getByLabelText('Mahali: Main Hall')).toBeTruthy();
+    expect(sheet.getByLabelText('Walengwa: Shule nzima')).toBeTruthy();
+    expect(sheet.getByLabelText('Siku Zilizobaki: siku 1')).toBeTruthy();
+    expect(sheet.getByText('Maelezo')).toBeTruthy();
+    expect(sheet.getByText('Bring a friend')).toBeTruthy();
+    expect(sheet.getByRole('button', { name: 'Weka kwenye Kalenda' })).toBeTruthy();
+  });
+
+  it('redraws in French when the language changes, its cards and empty state too', async () => {
+    await seedCache('programmes', 'school-fr', [
+      programme('one', 'Open Day', '2025-03-11'),
+      programme('two', 'Sports Day', '2025-03-20'),
+    ]);
+    giveChildren(student('c1', 'Tendai Moyo', 'school-fr'));
+    await shown();
+    expect(screen.getByText('2 events')).toBeTruthy();
+    expect(screen.getAllByText('UPCOMING')).toHaveLength(2);
+
+    await act(() => switchLanguage('fr'));
+
+    expect(await screen.findByText('Calendrier scolaire')).toBeTruthy();
+    expect(screen.queryByText('School Calendar')).toBeNull();
+    expect(screen.getByText('Programmes scolaires')).toBeTruthy();
+    expect(screen.getByText('2 événements')).toBeTruthy();
+    expect(screen.getAllByText('À VENIR')).toHaveLength(2);
+    expect(screen.getAllByText('Toute l’école')).toHaveLength(2);
+    expect(screen.getByLabelText('Total\u00A0: 2')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Open Day, .*, À VENIR$/ })).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Passés' }));
+    expect(screen.getByText('Aucun programme')).toBeTruthy();
+  });
+
+  it.each([
+    ['en', 1, '1 day'],
+    ['en', 3, '3 days'],
+    ['sw', 1, 'siku 1'],
+    ['sw', 3, 'siku 3'],
+    ['fr', 1, '1 jour'],
+    ['fr', 3, '3 jours'],
+  ] as const)(
+    '%s: a programme %i days ahead is that far away in the sheet',
+    async (language, n, text) => {
+      const day = `2025-03-${String(10 + n).padStart(2, '0')}`;
+      await seedCache('programmes', `school-away-${language}-${n}`, [
+        programme('p', 'Science Fair', day),
+      ]);
+      giveChildren(student('c1', 'Tendai Moyo', `school-away-${language}-${n}`));
+      await switchLanguage(language);
+      await renderAsHome(ProgrammesScreen);
+      await fireEvent.press(await screen.findByRole('button', { name: /^Science Fair,/ }));
+      const sheet = within(await screen.findByTestId('programme-detail'));
+      expect(sheet.getByLabelText(new RegExp(`: ${text}$`))).toBeTruthy();
+    },
+  );
 });

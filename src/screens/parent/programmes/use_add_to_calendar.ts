@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
+import { t } from '@/i18n/i18n';
 import type { Programme } from '@/models/programme';
 import {
   addToCalendar,
@@ -13,15 +14,24 @@ import { useSnack } from '@/widgets/common/snack';
 import { calendarEntryOf, UnreadableStartTime } from './calendar_entry_of';
 import { buildIcs, icsFileName } from './ics_file';
 
-export const CALENDAR_MESSAGES: Partial<Record<CalendarOutcome, string>> = {
-  added: 'Added to your calendar',
-  failed: 'Could not add to your calendar',
-  denied: 'Calendar access is off. You can turn it on in Settings.',
+type MessageKey =
+  'programmes:calendar_added' | 'programmes:calendar_failed' | 'programmes:calendar_denied';
+
+const CALENDAR_MESSAGES: Partial<Record<CalendarOutcome, MessageKey>> = {
+  added: 'programmes:calendar_added',
+  failed: 'programmes:calendar_failed',
+  denied: 'programmes:calendar_denied',
 };
+
+/** What the parent is told of an outcome, in the current language; nothing for some. */
+export function calendarMessage(outcome: CalendarOutcome): string | null {
+  const key = CALENDAR_MESSAGES[outcome];
+  return key === undefined ? null : t(key);
+}
 
 /** Why nothing was added for a programme whose start time cannot be read. */
 export function unreadableTimeMessage(startTime: string): string {
-  return `Could not add to your calendar: its start time "${startTime}" cannot be read`;
+  return t('programmes:calendar_unreadable_time', { startTime });
 }
 
 export interface CalendarPick {
@@ -51,7 +61,7 @@ export function useAddToCalendar(programme: Programme): {
       snack.show(
         error instanceof UnreadableStartTime
           ? unreadableTimeMessage(error.text)
-          : CALENDAR_MESSAGES.failed!,
+          : t('programmes:calendar_failed'),
       );
       return;
     }
@@ -75,7 +85,7 @@ export function useAddToCalendar(programme: Programme): {
       .then((outcome) => {
         running.current = false;
         setBusy(false);
-        const message = CALENDAR_MESSAGES[outcome];
+        const message = calendarMessage(outcome);
         if (message) snack.show(message);
       });
   }, [programme, snack]);

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 
 import { useMounted } from '@/hooks/use_mounted';
+import settingsTexts from '@/i18n/catalogues/en/settings';
+import { t } from '@/i18n/i18n';
 import { AuthService } from '@/services/auth_service';
 import { openExternalLink } from '@/services/external_links';
 import { errorText } from '@/utils/app_exception';
@@ -8,7 +10,8 @@ import { useSnack } from '@/widgets/common/snack';
 
 import { useRootNavigation } from '../../routes';
 
-export const LINK_FAILED_MESSAGE = 'Could not open this link';
+/** The English wording of the failed-link message; the page says it in the current language. */
+export const LINK_FAILED_MESSAGE: string = settingsTexts.link_failed;
 
 /** The settings screen's state: its links, the terms sheet and the sign-out with its confirmation. */
 export function useSettings() {
@@ -22,8 +25,9 @@ export function useSettings() {
   async function launch(url: string): Promise<void> {
     const opened = await openExternalLink(url);
     if (opened || !isShown()) return;
-    setError(LINK_FAILED_MESSAGE);
-    snack.show(LINK_FAILED_MESSAGE);
+    const message = t('settings:link_failed');
+    setError(message);
+    snack.show(message);
   }
 
   async function signOut(): Promise<void> {
