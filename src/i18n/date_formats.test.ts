@@ -9,9 +9,6 @@ import { type DateWords, ENGLISH_DATE_WORDS } from '@/utils/date_words';
 import { badgeMonth, dayMonthYear, monthAbbreviation } from '@/utils/month_names';
 
 import { makeProgramme } from '../../test/fixtures';
-import { preloadCatalogues } from '../../test/preloaded_catalogues';
-
-beforeAll(preloadCatalogues);
 
 afterEach(async () => {
   await applyLanguage('en');

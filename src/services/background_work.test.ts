@@ -1,5 +1,6 @@
 import '../../test/native_background_task';
 
+import { applyLanguage } from '@/i18n/language_loader';
 import { defineBackgroundTask } from '@/platform/background_task';
 import { captureLines } from '@/platform/log';
 import { MemoryStorage } from '@/platform/node/memory_storage';
@@ -17,7 +18,6 @@ import { PushRegistration } from '@/services/push_registration';
 import { fixedClock, resetClock, setClock } from '@/utils/clock';
 
 import { makeProgramme, parentJson, programmeJson, studentRow } from '../../test/fixtures';
-import { switchLanguage } from '../../test/languages';
 import { taskNative } from '../../test/native_background_task';
 import { callsTo, nativeCalls } from '../../test/native_modules';
 import { seedCache } from '../../test/view_helpers';
@@ -162,7 +162,7 @@ describe('a language change', () => {
 
   afterEach(async () => {
     work.detach();
-    await switchLanguage('en');
+    await applyLanguage('en');
     ChildSession.instance.clear();
     log.restore();
     resetClock();
@@ -182,7 +182,7 @@ describe('a language change', () => {
     ]);
     const before = fake.calls.length;
 
-    await switchLanguage('fr');
+    await applyLanguage('fr');
 
     const since = (kind: string) => fake.calls.slice(before).filter((c) => c.kind === kind);
     await waitFor(() => since('schedule').length === 4 && since('createChannel').length === 3);
@@ -209,7 +209,7 @@ describe('a language change', () => {
   it('leaves the phone alone once the main screen has let go (after a sign-out)', async () => {
     work.detach();
     const before = fake.calls.length;
-    await switchLanguage('sw');
+    await applyLanguage('sw');
     // A rescheduling would have renamed the first channel before the switch returned.
     expect(fake.calls.slice(before)).toEqual([]);
     expect(texts()[0]).toEqual([

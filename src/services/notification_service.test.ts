@@ -1,5 +1,6 @@
 import { DateTime as ZonedTime } from 'luxon';
 
+import { applyLanguage } from '@/i18n/language_loader';
 import { Announcement } from '@/models/announcement';
 import { Programme } from '@/models/programme';
 import { captureLines } from '@/platform/log';
@@ -14,7 +15,6 @@ import { setLocalZoneForTests } from '@/utils/date_time';
 import { stableHash } from '@/utils/stable_hash';
 
 import { makeAnnouncement, makeProgramme, type Row } from '../../test/fixtures';
-import { switchLanguage } from '../../test/languages';
 import {
   DAILY_NUDGE_ID,
   LAST_ANNOUNCEMENT_KEY,
@@ -408,7 +408,7 @@ describe('sync record and offline reminder', () => {
   });
 
   describe('in each language', () => {
-    afterEach(() => switchLanguage('en'));
+    afterEach(() => applyLanguage('en'));
 
     it.each([
       [
@@ -428,7 +428,7 @@ describe('sync record and offline reminder', () => {
       ],
     ] as const)('%s: the offline reminder is posted in it', async (language, title, body) => {
       await initialised();
-      await switchLanguage(language);
+      await applyLanguage(language);
       await preferences().setInt(LAST_SYNC_KEY, clock.now() - 72 * HOUR);
       await service().checkOfflineReminder();
       expect(fake.shown.get(OFFLINE_REMINDER_ID)).toMatchObject({ title, body });

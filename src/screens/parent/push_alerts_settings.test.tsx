@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { applyLanguage } from '@/i18n/language_loader';
 import { dropAllLines, setLogSink } from '@/platform/log';
 import { MemoryStorage } from '@/platform/node/memory_storage';
 import { RecordingPush } from '@/platform/node/recording_push';
@@ -23,7 +24,6 @@ import {
   sharedClients,
   testBackend,
 } from '../../../test/backend_env';
-import { switchLanguage } from '../../../test/languages';
 import {
   MUTES_NOT_SAVED,
   PUSH_ALERTS_OFF,
@@ -87,12 +87,12 @@ it('says it in the language the parent reads, redrawing on a change', async () =
   await renderSettings();
   expect(await screen.findByText(PUSH_ALERTS_ON)).toBeTruthy();
   try {
-    await act(() => switchLanguage('sw'));
+    await act(() => applyLanguage('sw'));
     expect(screen.getByText('Arifa za papo hapo: zimewashwa')).toBeTruthy();
     expect(screen.getByLabelText('Arifa za matangazo')).toBeTruthy();
     expect(screen.getByLabelText('Arifa za alama mpya')).toBeTruthy();
   } finally {
-    await act(() => switchLanguage('en'));
+    await act(() => applyLanguage('en'));
   }
 });
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { applyLanguage } from '@/i18n/language_loader';
 import { PelnorApp } from '@/main';
 import { setLinkOpener } from '@/platform/links';
 import { MemoryStorage } from '@/platform/node/memory_storage';
@@ -9,7 +10,6 @@ import { preferences, setPreferenceStorage } from '@/platform/preferences';
 import { appConfig } from '@/services/app_config';
 import { AuthService } from '@/services/auth_service';
 
-import { switchLanguage } from '../../../test/languages';
 import { LINK_FAILED_MESSAGE } from './settings_screen';
 
 // A stand-in main screen with the tabs' way into the settings page.
@@ -153,13 +153,13 @@ describe('SettingsScreen links', () => {
 });
 
 describe('SettingsScreen in Kiswahili and French', () => {
-  afterEach(() => act(() => switchLanguage('en')));
+  afterEach(() => act(() => applyLanguage('en')));
 
   it('redraws in Kiswahili, then French; the terms keep their binding English body', async () => {
     links.canOpen = (url) => !url.startsWith('tel:');
     await openSettings();
 
-    await act(() => switchLanguage('sw'));
+    await act(() => applyLanguage('sw'));
 
     expect(await screen.findByText('Mipangilio')).toBeTruthy();
     expect(screen.queryByText('Settings')).toBeNull();
@@ -187,7 +187,7 @@ describe('SettingsScreen in Kiswahili and French', () => {
     await fireEvent.press(screen.getByLabelText('Funga masharti'));
     await waitFor(() => expect(screen.queryByText('8. Mawasiliano')).toBeNull());
 
-    await act(() => switchLanguage('fr'));
+    await act(() => applyLanguage('fr'));
 
     expect(await screen.findByText('Paramètres')).toBeTruthy();
     expect(screen.getByText('MENTIONS LÉGALES')).toBeTruthy();

@@ -1,11 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { switchLanguage } from '../../../test/languages';
+import { applyLanguage } from '@/i18n/language_loader';
+
 import { renderWithProviders } from '../../../test/view_helpers';
 import { AnnouncementBanner } from './announcement_banner';
 
-afterEach(() => act(() => switchLanguage('en')));
+afterEach(() => act(() => applyLanguage('en')));
 
 it("tells a screen reader of the school's announcement in the language the parent reads, redrawing on a change", async () => {
   const announcement = { id: 'a1', heading: 'Sports day moved', details: 'Now on Friday' };
@@ -17,7 +18,7 @@ it("tells a screen reader of the school's announcement in the language the paren
       .accessibilityHint,
   ).toBe('Opens the announcements. Swipe up to dismiss.');
 
-  await act(() => switchLanguage('fr'));
+  await act(() => applyLanguage('fr'));
 
   const card = screen.getByLabelText('Nouvelle annonce\u00A0: Sports day moved, Now on Friday');
   expect(card.props.accessibilityHint).toBe(

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { applyLanguage } from '@/i18n/language_loader';
 import { dropAllLines, setLogSink } from '@/platform/log';
 import { RecordingNotifications } from '@/platform/node/recording_notifications';
 import { setLocalNotifications } from '@/platform/notifications';
@@ -9,7 +10,6 @@ import { fixedClock, resetClock, setClock } from '@/utils/clock';
 import { DateTime, MICROS_PER_HOUR } from '@/utils/date_time';
 
 import { announcementJson, type Row } from '../../../../test/fixtures';
-import { switchLanguage } from '../../../../test/languages';
 import {
   giveChildren,
   goOffline,
@@ -213,7 +213,7 @@ describe('CommunicationsScreen', () => {
 });
 
 describe('CommunicationsScreen in Kiswahili and French', () => {
-  afterEach(() => act(() => switchLanguage('en')));
+  afterEach(() => act(() => applyLanguage('en')));
 
   const rows = () => [
     announcement('t1', 'teacher', { heading: 'Sports day moved', created_at: hoursAgo(2) }),
@@ -223,7 +223,7 @@ describe('CommunicationsScreen in Kiswahili and French', () => {
   it("speaks French; the school's headings and its own roles stay as written", async () => {
     await seedCache('announcements', 'school-fr', rows());
     giveChildren(student('c1', 'Tendai Moyo', 'school-fr'));
-    await switchLanguage('fr');
+    await applyLanguage('fr');
     await renderAsHome(CommunicationsScreen);
     await screen.findByText('Annonces');
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
@@ -251,7 +251,7 @@ describe('CommunicationsScreen in Kiswahili and French', () => {
     await renderAsHome(CommunicationsScreen);
     expect(await screen.findByText('NEW')).toBeTruthy();
 
-    await act(() => switchLanguage('sw'));
+    await act(() => applyLanguage('sw'));
 
     expect(await screen.findByText('Matangazo')).toBeTruthy();
     expect(screen.queryByText('Announcements')).toBeNull();

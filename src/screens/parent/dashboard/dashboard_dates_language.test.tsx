@@ -9,7 +9,6 @@ import { SupabaseService } from '@/services/supabase_service';
 import { fixedClock, resetClock, setClock } from '@/utils/clock';
 import { setLocalZoneForTests } from '@/utils/date_time';
 
-import { preloadCatalogues } from '../../../../test/preloaded_catalogues';
 import {
   announcementRow,
   DAY_MS,
@@ -28,8 +27,6 @@ import { ParentDashboardScreen } from '../parent_dashboard_screen';
 const NOW = Date.UTC(2026, 1, 22, 9, 30);
 
 let log: ReturnType<typeof captureLines>;
-
-beforeAll(preloadCatalogues);
 
 beforeEach(async () => {
   log = captureLines();

@@ -5,10 +5,8 @@ import { Subject } from '@/models/subject';
 import { setLocalZoneForTests } from '@/utils/date_time';
 
 import { makeGrade } from '../../../../test/fixtures';
-import { preloadCatalogues } from '../../../../test/preloaded_catalogues';
 import { buildReportHtml } from './report_html';
 
-beforeAll(preloadCatalogues);
 beforeEach(() => setLocalZoneForTests('UTC'));
 afterEach(async () => {
   setLocalZoneForTests(null);

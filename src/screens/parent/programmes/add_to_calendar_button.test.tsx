@@ -50,8 +50,8 @@ const { ThemeProvider } =
 const { fixedClock, resetClock, setClock } =
   require('@/utils/clock') as typeof import('@/utils/clock');
 const { setLocalZoneForTests } = require('@/utils/date_time') as typeof import('@/utils/date_time');
-const { switchLanguage } =
-  require('../../../../test/languages') as typeof import('../../../../test/languages');
+const { applyLanguage } =
+  require('@/i18n/language_loader') as typeof import('@/i18n/language_loader');
 
 /** Harare wall time on Wednesday 12 March 2025 (UTC+2), as the app clock's reading. */
 const harare = (hour: number, minute = 0) => Date.UTC(2025, 2, 12, hour - 2, minute);
@@ -170,7 +170,7 @@ describe('without the editor', () => {
   });
 
   it("speaks French from the button to the outcome; the event keeps the school's title", async () => {
-    await switchLanguage('fr');
+    await applyLanguage('fr');
     try {
       await renderWithProviders(<AddToCalendarButton programme={programme(3)} />);
       await fireEvent.press(screen.getByRole('button', { name: 'Ajouter au calendrier' }));
@@ -181,7 +181,7 @@ describe('without the editor', () => {
       const save = callsTo('ExpoCalendar').find(([m]) => m === 'saveEventAsync')!;
       expect(save[1]).toMatchObject({ calendarId: 'cal-home', title: 'Sports Day' });
     } finally {
-      await switchLanguage('en');
+      await applyLanguage('en');
     }
   });
 });

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { applyLanguage } from '@/i18n/language_loader';
 import { dropAllLines, setLogSink } from '@/platform/log';
 import { ChildSession } from '@/services/child_session';
 import { fixedClock, resetClock, setClock } from '@/utils/clock';
 import { DateTime } from '@/utils/date_time';
 
 import { programmeJson, type Row } from '../../../../test/fixtures';
-import { switchLanguage } from '../../../../test/languages';
 import {
   giveChildren,
   goOffline,
@@ -205,7 +205,7 @@ describe('ProgrammesScreen', () => {
 });
 
 describe('ProgrammesScreen in Kiswahili and French', () => {
-  afterEach(() => act(() => switchLanguage('en')));
+  afterEach(() => act(() => applyLanguage('en')));
 
   it("speaks Kiswahili, counting by its own plural; the school's texts stay as written", async () => {
     await seedCache('programmes', 'school-sw', [
@@ -217,7 +217,7 @@ describe('ProgrammesScreen in Kiswahili and French', () => {
       programme('past', 'Prize Giving', pastDay(3)),
     ]);
     giveChildren(student('c1', 'Tendai Moyo', 'school-sw'));
-    await switchLanguage('sw');
+    await applyLanguage('sw');
     await renderAsHome(ProgrammesScreen);
     await screen.findByText('Kalenda ya Shule');
 
@@ -257,7 +257,7 @@ describe('ProgrammesScreen in Kiswahili and French', () => {
     expect(screen.getByText('2 events')).toBeTruthy();
     expect(screen.getAllByText('UPCOMING')).toHaveLength(2);
 
-    await act(() => switchLanguage('fr'));
+    await act(() => applyLanguage('fr'));
 
     expect(await screen.findByText('Calendrier scolaire')).toBeTruthy();
     expect(screen.queryByText('School Calendar')).toBeNull();
@@ -287,7 +287,7 @@ describe('ProgrammesScreen in Kiswahili and French', () => {
         programme('p', 'Science Fair', day),
       ]);
       giveChildren(student('c1', 'Tendai Moyo', `school-away-${language}-${n}`));
-      await switchLanguage(language);
+      await applyLanguage(language);
       await renderAsHome(ProgrammesScreen);
       await fireEvent.press(await screen.findByRole('button', { name: /^Science Fair,/ }));
       const sheet = within(await screen.findByTestId('programme-detail'));
