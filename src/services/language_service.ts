@@ -58,6 +58,14 @@ export class LanguageService {
 
   private constructor() {}
 
+  addListener(listener: () => void): void {
+    this.changes.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.changes.remove(listener);
+  }
+
   get choice(): LanguageChoice {
     return this.current;
   }
