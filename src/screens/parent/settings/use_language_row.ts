@@ -1,5 +1,5 @@
 import { useListenable } from '@/hooks/use_listenable';
-import { type LanguageChoice,LanguageService } from '@/services/language_service';
+import { type LanguageChoice, LanguageService } from '@/services/language_service';
 
 /** The choices Settings offers, each named by its key in the language namespace. */
 export const LANGUAGE_OPTIONS = [
