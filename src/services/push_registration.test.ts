@@ -189,17 +189,18 @@ it.each([
   });
 });
 
+/** The language the server holds for the phone's token, read back without registering it again. */
+async function serverLanguage(): Promise<string> {
+  const { data, error } = await app.rpc('set_push_mutes', {
+    p_token: phone.token,
+    p_mute_announcements: true,
+    p_mute_grades: false,
+  });
+  expect(error).toBeNull();
+  return (data as { language: string }).language;
+}
+
 it('registers the app’s language with the token, and again whenever it changes', async () => {
-  /** The language the server holds for the token, read back without registering it again. */
-  const serverLanguage = async () => {
-    const { data, error } = await app.rpc('set_push_mutes', {
-      p_token: phone.token,
-      p_mute_announcements: true,
-      p_mute_grades: false,
-    });
-    expect(error).toBeNull();
-    return (data as { language: string }).language;
-  };
   await applyLanguage('sw');
   await PushRegistration.instance.start(new DatabaseService(app));
   expect(await serverLanguage()).toBe('sw');
@@ -215,4 +216,20 @@ it('registers the app’s language with the token, and again whenever it changes
   expect(phone.tokenRequests).toHaveLength(3);
   // The same parent registering again keeps the mutes.
   expect(await mutesSeenBy(family, phone.token)).toMatchObject({ mute_announcements: true });
+});
+
+it('a language chosen while the server is being told is told next', async () => {
+  let first = true;
+  // The parent picks French just as the English registration leaves the phone.
+  class ChangingMidway extends DatabaseService {
+    override async registerPushDevice(...args: Parameters<DatabaseService['registerPushDevice']>) {
+      if (first) {
+        first = false;
+        await applyLanguage('fr');
+      }
+      return super.registerPushDevice(...args);
+    }
+  }
+  await PushRegistration.instance.start(new ChangingMidway(app));
+  await waitFor(async () => (await serverLanguage()) === 'fr');
 });

@@ -137,6 +137,8 @@ export class PushRegistration {
       await prefs.setString(PUSH_MUTES_KEY, JSON.stringify(mutes));
       this.registeredLanguage = language;
       print(`PUSH: Registered this phone for push alerts (${device.platform})`);
+      // The language changed while the server was being told: tell it the new one.
+      if (currentLanguage() !== language) void this.register(device, db);
     } catch (error) {
       print(`PUSH: Registration failed: ${errorText(error)}`);
     } finally {
