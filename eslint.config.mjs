@@ -75,6 +75,7 @@ const SERVICE_ENTRIES = [
   'child_session',
   'database_service',
   'external_links',
+  'language_service',
   'notification_service',
   'push_openings',
   'push_registration',

@@ -28,8 +28,9 @@ module.exports = {
       globalSetup: '<rootDir>/test/global_setup.ts',
       globalTeardown: '<rootDir>/test/global_teardown.ts',
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      // babel-preset-expo rewrites process.env.EXPO_PUBLIC_* to this ES module.
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      // babel-preset-expo rewrites process.env.EXPO_PUBLIC_* to this ES module;
+      // the plural-rules polyfill (for engines without Intl.PluralRules) ships only as ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|@formatjs/)'],
     },
     {
       displayName: 'views',

@@ -21,6 +21,7 @@ import { SettingsScreen } from './screens/parent/settings_screen';
 import type { RootRouteName, RootStackParamList } from './screens/routes';
 import { SessionEndWatcher } from './screens/session_end_watcher';
 import { SplashScreen } from './screens/splash_screen';
+import { LanguageService } from './services/language_service';
 import { SupabaseService } from './services/supabase_service';
 import {
   type AppTheme,
@@ -91,7 +92,7 @@ export function initApp(): Promise<void> {
 /** What a run in the background needs of the start-up when no view has been mounted. */
 export async function prepareWithoutViews(): Promise<void> {
   startUp();
-  await initApp();
+  await Promise.all([initApp(), LanguageService.instance.load()]);
 }
 
 /** The entry view: start-up, then the root. */
@@ -100,7 +101,8 @@ export function App(): React.JSX.Element {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
-    void initApp().finally(() => {
+    // The first screen comes up in the stored or the phone's language.
+    void Promise.all([initApp(), LanguageService.instance.load()]).finally(() => {
       if (live) setReady(true);
     });
     return () => {

@@ -5,6 +5,15 @@ export type Language = 'en' | 'sw' | 'fr';
 
 export const LANGUAGES: readonly Language[] = ['en', 'sw', 'fr'];
 
+/**
+ * English lengthened by 40 % in accented letters, for checking that every
+ * text still fits; it follows English's rules and is never offered to parents.
+ */
+export const PSEUDO = 'pseudo';
+
+/** A language the app can be drawn in. */
+export type ShownLanguage = Language | typeof PSEUDO;
+
 export type Namespace = keyof typeof en;
 
 type PluralSuffix = '_zero' | '_one' | '_two' | '_few' | '_many' | '_other';

@@ -1,7 +1,10 @@
+// Before i18next: its plural forms need Intl.PluralRules, which Hermes lacks.
+import './plural_rules';
+
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
-import type { Language } from './catalogue_types';
+import { type Language, LANGUAGES, PSEUDO, type ShownLanguage } from './catalogue_types';
 import en from './catalogues/en';
 import { installCatalogueDateWords } from './dates_from_catalogue';
 
@@ -31,6 +34,27 @@ installCatalogueDateWords(() => i18n.getFixedT(currentLanguage(), 'dates'));
 /** Text of a key in the current language, for code outside React. */
 export const t = i18n.t.bind(i18n);
 
+/** The language the app is drawn in, the pseudo-language included. */
+export function shownLanguage(): ShownLanguage {
+  const language = i18n.language as ShownLanguage | undefined;
+  return language === PSEUDO || LANGUAGES.includes(language as Language) ? language! : 'en';
+}
+
+/**
+ * The language of the texts, as the server, dates and numbers take it: the
+ * pseudo-language is English lengthened, so it counts as English.
+ */
 export function currentLanguage(): Language {
-  return (i18n.language as Language | undefined) ?? 'en';
+  const shown = shownLanguage();
+  return shown === PSEUDO ? 'en' : shown;
+}
+
+/**
+ * Calls `listener` after every switch of language, once the new texts are in
+ * place (the same as `i18n.on('languageChanged', …)`); returns the stop function.
+ */
+export function onLanguageChange(listener: (language: ShownLanguage) => void): () => void {
+  const handler = () => listener(shownLanguage());
+  i18n.on('languageChanged', handler);
+  return () => i18n.off('languageChanged', handler);
 }

@@ -367,12 +367,21 @@ export class DatabaseService {
     await callRemote(this.client, 'release_parent_session', {}, { ensureSession: false });
   }
 
-  /** Registers this phone's push token for the bound parent; answers its mutes. */
-  async registerPushDevice(token: string, platform: PushPlatform): Promise<PushMutes> {
+  /**
+   * Registers this phone's push token for the bound parent, with the language
+   * its pushes are to be written in ("en", "sw", "fr"; English, as the server
+   * assumes, when not given); answers its mutes.
+   */
+  async registerPushDevice(
+    token: string,
+    platform: PushPlatform,
+    language = 'en',
+  ): Promise<PushMutes> {
     return pushMutesOf(
       await callRemote(this.client, 'register_push_device', {
         p_token: token,
         p_platform: platform,
+        p_language: language,
       }),
       'register_push_device',
     );

@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { applyLanguage } from '@/i18n/language_loader';
 import { dropAllLines, setLogSink } from '@/platform/log';
 import { MemoryStorage } from '@/platform/node/memory_storage';
 import { RecordingPush } from '@/platform/node/recording_push';
@@ -75,6 +76,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await applyLanguage('en');
   app.auth.stopAutoRefresh();
   await closeClient(app);
   SupabaseService.useClient(null);
@@ -185,4 +187,49 @@ it.each([
     mute_announcements: false,
     mute_grades: false,
   });
+});
+
+/** The language the server holds for the phone's token, read back without registering it again. */
+async function serverLanguage(): Promise<string> {
+  const { data, error } = await app.rpc('set_push_mutes', {
+    p_token: phone.token,
+    p_mute_announcements: true,
+    p_mute_grades: false,
+  });
+  expect(error).toBeNull();
+  return (data as { language: string }).language;
+}
+
+it('registers the app’s language with the token, and again whenever it changes', async () => {
+  await applyLanguage('sw');
+  await PushRegistration.instance.start(new DatabaseService(app));
+  expect(await serverLanguage()).toBe('sw');
+
+  await applyLanguage('fr');
+  await waitFor(async () => (await serverLanguage()) === 'fr');
+  // The pseudo-language is English lengthened: the server writes English.
+  await applyLanguage('pseudo');
+  await waitFor(async () => (await serverLanguage()) === 'en');
+  expect(phone.tokenRequests).toHaveLength(3);
+  // Back to English, which the server already holds: nothing to tell it.
+  await applyLanguage('en');
+  expect(phone.tokenRequests).toHaveLength(3);
+  // The same parent registering again keeps the mutes.
+  expect(await mutesSeenBy(family, phone.token)).toMatchObject({ mute_announcements: true });
+});
+
+it('a language chosen while the server is being told is told next', async () => {
+  let first = true;
+  // The parent picks French just as the English registration leaves the phone.
+  class ChangingMidway extends DatabaseService {
+    override async registerPushDevice(...args: Parameters<DatabaseService['registerPushDevice']>) {
+      if (first) {
+        first = false;
+        await applyLanguage('fr');
+      }
+      return super.registerPushDevice(...args);
+    }
+  }
+  await PushRegistration.instance.start(new ChangingMidway(app));
+  await waitFor(async () => (await serverLanguage()) === 'fr');
 });

@@ -1,3 +1,4 @@
+import { currentLanguage, onLanguageChange } from '@/i18n/i18n';
 import { print } from '@/platform/log';
 import { preferences } from '@/platform/preferences';
 import { type PushDevice, pushDevice } from '@/platform/push';
@@ -43,12 +44,16 @@ export class PushRegistration {
   /** Tests: forget the instance (and its token listener). */
   static resetInstance(): void {
     PushRegistration.shared?.stopListening?.();
+    PushRegistration.shared?.stopFollowingLanguage?.();
     PushRegistration.shared = null;
   }
 
   /** Told whenever the state Settings shows may have changed. */
   readonly changes = new ListenerList();
   private stopListening: (() => void) | null = null;
+  private stopFollowingLanguage: (() => void) | null = null;
+  /** The language the server last took for this phone's pushes. */
+  private registeredLanguage: string | null = null;
   private db: DatabaseService | null = null;
 
   private constructor() {}
@@ -64,6 +69,12 @@ export class PushRegistration {
         void this.register(device, this.db ?? new DatabaseService());
       });
     }
+    // Pushes are written in the app's language: a new one is registered at once.
+    this.stopFollowingLanguage ??= onLanguageChange(() => {
+      if (this.registeredLanguage !== null && currentLanguage() !== this.registeredLanguage) {
+        void this.register(device, this.db ?? new DatabaseService());
+      }
+    });
     await this.register(device, db);
   }
 
@@ -112,7 +123,8 @@ export class PushRegistration {
         ...(appConfig.pushTokenUrl ? { url: appConfig.pushTokenUrl } : {}),
       });
       if (!isSessionCurrent(generation)) return;
-      const mutes = await db.registerPushDevice(token, device.platform);
+      const language = currentLanguage();
+      const mutes = await db.registerPushDevice(token, device.platform, language);
       // A sign-out begun meanwhile drops every token of the session itself.
       if (!isSessionCurrent(generation)) return;
       const previous = await prefs.getString(PUSH_TOKEN_KEY);
@@ -123,7 +135,10 @@ export class PushRegistration {
       }
       await prefs.setString(PUSH_TOKEN_KEY, token);
       await prefs.setString(PUSH_MUTES_KEY, JSON.stringify(mutes));
+      this.registeredLanguage = language;
       print(`PUSH: Registered this phone for push alerts (${device.platform})`);
+      // The language changed while the server was being told: tell it the new one.
+      if (currentLanguage() !== language) void this.register(device, db);
     } catch (error) {
       print(`PUSH: Registration failed: ${errorText(error)}`);
     } finally {

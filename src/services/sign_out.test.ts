@@ -27,6 +27,7 @@ import {
 import { waitFor } from '../../test/wait_for';
 import { AuthService } from './auth_service';
 import { ChildSession } from './child_session';
+import { LANGUAGE_KEY } from './language_service';
 import { NotificationService } from './notification_service';
 import { ParentCacheService } from './parent_cache_service';
 import { RealtimeService } from './realtime_service';
@@ -97,6 +98,7 @@ async function seedSession(): Promise<void> {
   await prefs.setInt('notif_last_sync_epoch', 1_700_000_000_000);
   await prefs.setInt('notif_last_announcement_epoch', 1_700_000_500_000);
   await prefs.setInt('notif_nudge_hour', 8);
+  await prefs.setString(LANGUAGE_KEY, 'sw');
   storage.removed.length = 0;
 }
 
@@ -143,13 +145,15 @@ describe('AuthService.signOut', () => {
     ]);
   });
 
-  it('keeps the theme and notification keys', async () => {
+  it('keeps the theme, language and notification keys', async () => {
     await AuthService.signOut();
     const prefs = preferences();
     expect(await prefs.getBool('dark_mode')).toBe(true);
     expect(await prefs.getInt('notif_last_sync_epoch')).toBe(1_700_000_000_000);
     expect(await prefs.getInt('notif_last_announcement_epoch')).toBe(1_700_000_500_000);
     expect(await prefs.getInt('notif_nudge_hour')).toBe(8);
+    // The language is the device's, not the parent's.
+    expect(await prefs.getString(LANGUAGE_KEY)).toBe('sw');
   });
 
   it('closes the live feed, cancels every notification and empties the child session', async () => {

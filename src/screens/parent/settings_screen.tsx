@@ -31,6 +31,7 @@ import { wordsWhole } from '@/widgets/common/words_whole';
 
 import { BackgroundRefreshLine } from './background_refresh_line';
 import { PushAlertsSettings } from './push_alerts_settings';
+import { LanguageRow } from './settings/language_row';
 import { useSettings } from './settings/use_settings';
 
 export { LINK_FAILED_MESSAGE } from './settings/use_settings';
@@ -143,6 +144,7 @@ export function SettingsScreen(): React.JSX.Element {
         <SectionHeaderText text={t('settings:section_display')} />
         <View style={styles.switchRow}>
           <HighContrastSwitch />
+          <LanguageRow />
         </View>
 
         <SectionHeaderText text={t('settings:section_about')} />
