@@ -47,7 +47,7 @@ const MAIN = '[data-testid="parent-main-screen"]';
 /**
  * The English a parent would see first on each screen, none of which may be
  * left in another language. Words that read the same in French or Kiswahili
- * ("Date", "Description", "Programmes", "Total") are left out, and so is the
+ * ("Date", "Description", "Programmes", "Total", "Audience") are left out, and so is the
  * school's own wording (subjects, announcements, programmes).
  */
 const ENGLISH = {
@@ -61,7 +61,7 @@ const ENGLISH = {
   programmes: ['School Programmes', 'Upcoming', 'Today'],
   sheet: ['Close sheet', 'Sheet height'],
   subjectSheet: [/^\d+ assessments?$/],
-  programmeSheet: ['Time', 'Venue', 'Audience', 'Add to Calendar'],
+  programmeSheet: ['Time', 'Venue', 'Add to Calendar'],
   addChildSheet: ['Add Another Child', 'Student Code', 'Link Student'],
   settings: [
     'Settings',
