@@ -47,8 +47,8 @@ const MAIN = '[data-testid="parent-main-screen"]';
 /**
  * The English a parent would see first on each screen, none of which may be
  * left in another language. Words that read the same in French or Kiswahili
- * ("Date", "Description", "Programmes", "Total", "Audience") are left out, and so is the
- * school's own wording (subjects, announcements, programmes).
+ * ("Date", "Description", "Programmes", "Total", "Audience") are left out,
+ * and so is the school's own wording (subjects, announcements, programmes).
  */
 const ENGLISH = {
   login: ['Student Code', 'Student Full Name', 'Your Name (Parent)', 'ACCESS PORTAL'],
