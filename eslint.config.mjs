@@ -69,9 +69,9 @@ const textGrowthRule = [
 // a literal written in a view would stay English in every language. Caught
 // where a text is drawn: JSX text, the props (and table fields) that carry
 // a text, and the snack messages. A literal counts where it becomes the value
-// (directly, as a branch of a condition or a fallback, or pieced into a
-// template); one that is compared, indexed or handed to a call (t's key among
-// them) is not a text. Test ids, style, icon and route names pass by their prop.
+// (directly, as a branch of a condition or a fallback, pieced into a template,
+// or handed to a helper that dresses it); one that is compared or indexed is
+// not a text, and neither is the key handed to t. Test ids, style, icon and route names pass by their prop.
 // The product's name (the build's own setting) and its initial, the logo's
 // letter, read the same in every language.
 const PRODUCT = JSON.parse(readFileSync(new URL('./app.json', import.meta.url), 'utf8')).expo.name;
@@ -81,9 +81,9 @@ const TEXT_PROP =
   '/^(title|subtitle|label|[A-Za-z]+Label|aria-label|accessibilityHint|message|placeholder|text|heading|caption|action|hint|description)$/';
 const TEXT_MESSAGE =
   "Text a parent sees written as a literal: add it to the catalogue (src/i18n/catalogues/en) and show it with t('namespace:key').";
-// What hands a literal on as the value: a condition's branch, a fallback, a sum.
+// What hands a literal on as the value: a condition's branch, a fallback, a sum, a helper.
 const PASSES_ON =
-  ":matches(ConditionalExpression, LogicalExpression, BinaryExpression[operator='+'], TSAsExpression, AssignmentPattern)";
+  ":matches(ConditionalExpression, LogicalExpression, BinaryExpression[operator='+'], TSAsExpression, AssignmentPattern, CallExpression:not([callee.name='t'], [callee.property.name='t']))";
 const TEXTS = [
   // A quoted table field's name is a literal too, but not its text.
   `Literal[value=${LETTERS}]:not([value=${PRODUCT_ONLY}], .key)`,
