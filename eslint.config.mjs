@@ -71,7 +71,8 @@ const textGrowthRule = [
 // a text, and the snack messages. A literal counts where it becomes the value
 // (directly, as a branch of a condition or a fallback, pieced into a template,
 // or handed to a helper that dresses it); one that is compared or indexed is
-// not a text, and neither is the key handed to t. Test ids, style, icon and route names pass by their prop.
+// not a text, and neither is the key handed to t. Test ids, style, icon and
+// route names pass by their prop.
 // The product's name (the build's own setting) and its initial, the logo's
 // letter, read the same in every language.
 const PRODUCT = JSON.parse(readFileSync(new URL('./app.json', import.meta.url), 'utf8')).expo.name;
