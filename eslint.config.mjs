@@ -82,16 +82,17 @@ const TEXT_PROP =
   '/^(title|subtitle|label|[A-Za-z]+Label|aria-label|accessibilityHint|message|placeholder|text|heading|caption|action|hint|description)$/';
 const TEXT_MESSAGE =
   "Text a parent sees written as a literal: add it to the catalogue (src/i18n/catalogues/en) and show it with t('namespace:key').";
-// What hands a literal on as the value: a condition's branch, a fallback, a sum, a helper.
+// What hands a literal on as the value: a condition's branch, a fallback, a sum, a
+// template, a helper.
 const PASSES_ON =
-  ":matches(ConditionalExpression, LogicalExpression, BinaryExpression[operator='+'], TSAsExpression, AssignmentPattern, CallExpression:not([callee.name='t'], [callee.property.name='t']))";
+  ":matches(ConditionalExpression, LogicalExpression, BinaryExpression[operator='+'], TSAsExpression, AssignmentPattern, TemplateLiteral, CallExpression:not([callee.name='t'], [callee.property.name='t']))";
 const TEXTS = [
   // A quoted table field's name is a literal too, but not its text.
   `Literal[value=${LETTERS}]:not([value=${PRODUCT_ONLY}], .key)`,
   `TemplateLiteral > TemplateElement[value.raw=${LETTERS}]`,
 ];
 const asValueOf = (holder) =>
-  ['', `${PASSES_ON} > `, `${PASSES_ON} > ${PASSES_ON} > `].flatMap((path) =>
+  ['', ...[1, 2, 3].map((hops) => `${PASSES_ON} > `.repeat(hops))].flatMap((path) =>
     TEXTS.map((text) => ({ selector: `${holder} > ${path}${text}`, message: TEXT_MESSAGE })),
   );
 const SNACK_CALL = "CallExpression[callee.object.name=/snack/i][callee.property.name='show']";

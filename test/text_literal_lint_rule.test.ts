@@ -16,6 +16,7 @@ const WRITTEN = [
   "export const branch = <Probe label={on ? t('common:today') : 'Later'} />;",
   "export const fallback = <Probe label={name ?? 'Exam'} />;",
   "export const dressed = <Probe label={fieldLabel('Student Code')} />;",
+  "export const spoken = <Probe accessibilityLabel={fieldLabel(`${on ? 'New. ' : ''}${name}`)} />;",
   "export const child = <Text>{on ? 'Today' : t('common:later')}</Text>;",
   'export const childTemplate = <Text>{`${n} assessments`}</Text>;',
   "export const table = [{ label: 'Home', icon: 'view-dashboard' }];",
