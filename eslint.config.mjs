@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+
+import { builtinRules } from 'eslint/use-at-your-own-risk';
 import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
@@ -61,6 +64,53 @@ const textGrowthRule = [
     message: 'Fixed height on a text style: grown text would be cut; let the text set its height.',
   },
 ];
+
+// Texts a parent sees come from the message catalogues, shown through t():
+// a literal written in a view would stay English in every language. Caught
+// where a text is drawn: JSX text, the props (and table fields) that carry
+// a text, and the snack messages. A literal counts where it becomes the value
+// (directly, as a branch of a condition or a fallback, pieced into a template,
+// or handed to a helper that dresses it); one that is compared or indexed is
+// not a text, and neither is the key handed to t. Test ids, style, icon and
+// route names pass by their prop.
+// The product's name (the build's own setting) and its initial, the logo's
+// letter, read the same in every language.
+const PRODUCT = JSON.parse(readFileSync(new URL('./app.json', import.meta.url), 'utf8')).expo.name;
+const PRODUCT_ONLY = `/^\\s*(${PRODUCT.replace(/[^\p{L}\p{N} ]/gu, '.')}|${PRODUCT[0]})\\s*$/i`;
+const LETTERS = '/\\p{L}/u';
+const TEXT_PROP =
+  '/^(title|subtitle|label|[A-Za-z]+Label|aria-label|accessibilityHint|message|placeholder|text|heading|caption|action|hint|description)$/';
+const TEXT_MESSAGE =
+  "Text a parent sees written as a literal: add it to the catalogue (src/i18n/catalogues/en) and show it with t('namespace:key').";
+// What hands a literal on as the value: a condition's branch, a fallback, a sum, a
+// template, a helper.
+const PASSES_ON =
+  ":matches(ConditionalExpression, LogicalExpression, BinaryExpression[operator='+'], TSAsExpression, AssignmentPattern, TemplateLiteral, CallExpression:not([callee.name='t'], [callee.property.name='t']))";
+const TEXTS = [
+  // A quoted table field's name is a literal too, but not its text.
+  `Literal[value=${LETTERS}]:not([value=${PRODUCT_ONLY}], .key)`,
+  `TemplateLiteral > TemplateElement[value.raw=${LETTERS}]`,
+];
+const asValueOf = (holder) =>
+  ['', ...[1, 2, 3].map((hops) => `${PASSES_ON} > `.repeat(hops))].flatMap((path) =>
+    TEXTS.map((text) => ({ selector: `${holder} > ${path}${text}`, message: TEXT_MESSAGE })),
+  );
+const SNACK_CALL = "CallExpression[callee.object.name=/snack/i][callee.property.name='show']";
+const viewTextRule = [
+  { selector: `JSXText[value=${LETTERS}]:not([value=${PRODUCT_ONLY}])`, message: TEXT_MESSAGE },
+  { selector: `JSXAttribute[name.name=${TEXT_PROP}] > ${TEXTS[0]}`, message: TEXT_MESSAGE },
+  ...asValueOf(`JSXAttribute[name.name=${TEXT_PROP}] > JSXExpressionContainer`),
+  ...asValueOf(':matches(JSXElement, JSXFragment) > JSXExpressionContainer'),
+  ...asValueOf(`Property[key.name=${TEXT_PROP}]`),
+  ...asValueOf(`Property[key.value=${TEXT_PROP}]`),
+  ...asValueOf(SNACK_CALL),
+];
+const snackTextRule = asValueOf(SNACK_CALL);
+// A rule of its own (the core selector rule under its own name), so each
+// check's findings and switch stay apart from the style rules above.
+const textsPlugin = { rules: { 'no-literal-text': builtinRules.get('no-restricted-syntax') } };
+const VIEWS = ['src/screens/**/*.tsx', 'src/widgets/**/*.tsx', 'src/main.tsx'];
+const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/__tests__/**'];
 
 // What a view may import from services/: each service's entry module, the one
 // that holds its process-wide object or its public functions. Every other file
@@ -138,6 +188,19 @@ export default tseslint.config(
         ...textGrowthRule,
       ],
     },
+  },
+  {
+    files: VIEWS,
+    ignores: TESTS,
+    plugins: { texts: textsPlugin },
+    rules: { 'texts/no-literal-text': ['error', ...viewTextRule] },
+  },
+  {
+    // Screen hooks raise the snack messages a screen shows.
+    files: ['src/screens/**/*.ts'],
+    ignores: TESTS,
+    plugins: { texts: textsPlugin },
+    rules: { 'texts/no-literal-text': ['error', ...snackTextRule] },
   },
   {
     files: ['src/**/*.tsx'],

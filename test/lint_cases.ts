@@ -9,22 +9,26 @@ const root = path.resolve(__dirname, '..');
 const LINT_CASES = `
 import { ESLint } from 'eslint';
 const cases = JSON.parse(process.argv[1]);
+const ruleId = process.argv[2];
 const eslint = new ESLint({ cwd: process.cwd() });
 const out = [];
 for (const { file, code } of cases) {
   const [result] = await eslint.lintText(code, { filePath: file });
   const fatal = result.messages.find((m) => m.fatal);
   if (fatal) throw new Error(file + ': ' + fatal.message);
-  out.push(result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => m.line));
+  out.push(result.messages.filter((m) => m.ruleId === ruleId).map((m) => m.line));
 }
 process.stdout.write(JSON.stringify(out));
 `;
 
-/** For each case, the lines "no-restricted-syntax" flags, in order. */
-export function flaggedLines(cases: { file: string; code: string }[]): number[][] {
+/** For each case, the lines `ruleId` flags, in order. */
+export function flaggedLines(
+  cases: { file: string; code: string }[],
+  ruleId = 'no-restricted-syntax',
+): number[][] {
   const run = spawnSync(
     process.execPath,
-    ['--input-type=module', '-e', LINT_CASES, JSON.stringify(cases)],
+    ['--input-type=module', '-e', LINT_CASES, JSON.stringify(cases), ruleId],
     { cwd: root, encoding: 'utf8' },
   );
   if (run.status !== 0) throw new Error(run.stderr);

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import { childChip, navItem, openTab, poll, signIn, tabPanel, waitForLogin } from '../support/app';
-import { inEachFont, layoutFaults, pageOverflow } from '../support/layout';
+import { expectFits, inEachFont, setWidth } from '../support/layout';
 import { Stack } from '../support/stack';
 
 const stack = new Stack();
@@ -14,36 +14,10 @@ let page: Page;
 const TABS = ['Home', 'Grades', 'Comms', 'Programmes'] as const;
 const WIDTHS = [360, 390, 1280];
 
-async function setWidth(width: number): Promise<void> {
-  await page.setViewportSize({ width, height: width > 1000 ? 800 : 780 });
-  await poll(
-    () => page.evaluate(() => window.innerWidth),
-    (w) => w === width,
-    { what: `a ${width} px window` },
-  );
-}
-
-/** Waits for the laid-out page (or `scope`) to fit; fails naming what still sticks out. */
-async function expectFits(
-  what: string,
-  scope?: string,
-  options?: { containers?: boolean },
-  on: Page = page,
-): Promise<void> {
-  await poll(
-    async () => ({
-      overflow: await pageOverflow(on),
-      faults: await layoutFaults(on, scope, options),
-    }),
-    (r) => r.overflow <= 0 && r.faults.length === 0,
-    { timeout: 5000, what: `${what} to fit the window` },
-  );
-}
-
 beforeAll(async () => {
   await stack.start();
   ({ page } = await stack.newContext());
-  await setWidth(360);
+  await setWidth(page, 360);
   await page.goto(stack.webUrl);
   await signIn(page);
 });
@@ -53,7 +27,7 @@ afterAll(async () => {
 });
 
 test("at 360 px a child card's band label and average stay inside the card", async () => {
-  await setWidth(360);
+  await setWidth(page, 360);
   await openTab(page, 'Home');
   const cards = tabPanel(page, 0).locator('[data-testid^="child-card-"]');
   await poll(
@@ -64,23 +38,23 @@ test("at 360 px a child card's band label and average stay inside the card", asy
     },
   );
   await inEachFont(page, (font) =>
-    expectFits(`the child cards in ${font}`, '[data-testid^="child-card-"]'),
+    expectFits(page, `the child cards in ${font}`, '[data-testid^="child-card-"]'),
   );
   await stack.screenshot(page, '7-01-child-cards-360');
 });
 
 test('at 360, 390 and 1280 px every tab fits the window, with each tab selected', async () => {
   for (const width of WIDTHS) {
-    await setWidth(width);
+    await setWidth(page, width);
     for (const tab of TABS) {
       await openTab(page, tab);
       // Screen readers on the web hear which item is the current tab.
       expect(await navItem(page, tab).getAttribute('aria-selected')).toBe('true');
-      await inEachFont(page, (font) => expectFits(`${tab} at ${width} px in ${font}`));
+      await inEachFont(page, (font) => expectFits(page, `${tab} at ${width} px in ${font}`));
     }
     await stack.screenshot(page, `7-02-programmes-${width}`);
   }
-  await setWidth(360);
+  await setWidth(page, 360);
   await openTab(page, 'Home');
 });
 
@@ -91,7 +65,7 @@ test("at 360 and 390 px each tab's title shows in full, not cut to an ellipsis",
     ['Programmes', 'School Programmes'],
   ] as const;
   for (const width of [360, 390]) {
-    await setWidth(width);
+    await setWidth(page, width);
     for (const [tab, title] of titles) {
       const heading = (await openTab(page, tab)).getByRole('heading', { name: title, exact: true });
       await inEachFont(page, async (font) => {
@@ -104,12 +78,12 @@ test("at 360 and 390 px each tab's title shows in full, not cut to an ellipsis",
     }
     await stack.screenshot(page, `7-03-programmes-title-${width}`);
   }
-  await setWidth(360);
+  await setWidth(page, 360);
   await openTab(page, 'Home');
 });
 
 test('at 360 px the By Exam strip is scrolled to the chosen exam', async () => {
-  await setWidth(360);
+  await setWidth(page, 360);
   const grades = await openTab(page, 'Grades');
   await grades.getByRole('tab', { name: 'By Exam' }).click();
   const strip = grades.getByTestId('exam-strip');
@@ -133,7 +107,7 @@ test('at 360 px the By Exam strip is scrolled to the chosen exam', async () => {
 });
 
 test('at 1280 px the signed-in screens read as one centred column, as login and Settings do', async () => {
-  await setWidth(1280);
+  await setWidth(page, 1280);
   const column = { left: (1280 - 720) / 2, right: (1280 + 720) / 2 };
   const withinColumn = (box: { x: number; width: number } | null) =>
     box !== null && box.x >= column.left - 0.5 && box.x + box.width <= column.right + 0.5;
@@ -153,12 +127,12 @@ test('at 1280 px the signed-in screens read as one centred column, as login and 
     expect(withinColumn(item)).toBe(true);
   }
   await stack.screenshot(page, '7-05-desktop-column');
-  await setWidth(360);
+  await setWidth(page, 360);
   await openTab(page, 'Home');
 });
 
 test("at 1280 px a sheet's drag handle resizes and closes it with a mouse", async () => {
-  await setWidth(1280);
+  await setWidth(page, 1280);
   await page.getByRole('button', { name: 'Add another child' }).click();
   const sheet = page.getByTestId('add-student-sheet');
   const handle = sheet.getByRole('slider', { name: 'Sheet height' });
@@ -186,12 +160,12 @@ test("at 1280 px a sheet's drag handle resizes and closes it with a mouse", asyn
   await poll(height, (h) => Math.abs(h - (opened + 120)) < 2, { what: 'the sheet 120 px taller' });
   await drag(700);
   await sheet.waitFor({ state: 'detached' });
-  await setWidth(360);
+  await setWidth(page, 360);
   await openTab(page, 'Home');
 });
 
 test('at 360 px the child band fades chips out at a scrolled edge and follows the selected child', async () => {
-  await setWidth(360);
+  await setWidth(page, 360);
   await openTab(page, 'Home');
   // A fourth child makes the band too narrow for every chip.
   await page.getByRole('button', { name: 'Add another child' }).click();
@@ -259,7 +233,7 @@ test('the login screen and Settings fit the window at 360, 390 and 1280 px', asy
     for (const width of WIDTHS) {
       await login.setViewportSize({ width, height: 800 });
       await inEachFont(login, (font) =>
-        expectFits(`login at ${width} px in ${font}`, undefined, { containers: false }, login),
+        expectFits(login, `login at ${width} px in ${font}`, undefined, { containers: false }),
       );
     }
   } finally {
@@ -270,9 +244,9 @@ test('the login screen and Settings fit the window at 360, 390 and 1280 px', asy
   await tabPanel(page, 0).getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('heading', { name: 'Settings' }).waitFor();
   for (const width of WIDTHS) {
-    await setWidth(width);
+    await setWidth(page, width);
     await inEachFont(page, (font) =>
-      expectFits(`Settings at ${width} px in ${font}`, undefined, { containers: false }),
+      expectFits(page, `Settings at ${width} px in ${font}`, undefined, { containers: false }),
     );
   }
 });

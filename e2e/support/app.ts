@@ -1,4 +1,5 @@
 /** Steps and checks the journeys share: signing in, waiting for screens, accessibility. */
+import materialGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import type { Locator, Page } from 'playwright-core';
 
 import { seriousViolations } from './axe';
@@ -30,26 +31,55 @@ export function loginScreen(page: Page): Locator {
   return page.getByRole('textbox', { name: 'Student Code' });
 }
 
+/** The login form's fields (code, student, parent) and its terms box. */
+export interface LoginForm {
+  fields: readonly [Locator, Locator, Locator];
+  terms: Locator;
+}
+
+/** The login form by its English names: a journey that finds it so checks them too. */
+function namedLoginForm(page: Page): LoginForm {
+  return {
+    fields: [
+      loginScreen(page),
+      page.getByRole('textbox', { name: 'Student Full Name' }),
+      page.getByRole('textbox', { name: 'Your Name (Parent)' }),
+    ],
+    terms: termsBox(page),
+  };
+}
+
+/** The login form by place and test id, in whichever language it is drawn. */
+export function loginFormByPlace(page: Page): LoginForm {
+  const boxes = page.getByTestId('login-scroll').getByRole('textbox');
+  return {
+    fields: [boxes.nth(0), boxes.nth(1), boxes.nth(2)],
+    terms: page.getByTestId('terms-checkbox'),
+  };
+}
+
 /** Waits for the login form (after the splash) and its entrance animation. */
-export async function waitForLogin(page: Page): Promise<void> {
-  await loginScreen(page).waitFor({ timeout: 20000 });
+export async function waitForLogin(page: Page, form = namedLoginForm(page)): Promise<void> {
+  await form.fields[0].waitFor({ timeout: 20000 });
 }
 
 export async function fillLogin(
   page: Page,
   fields: { code: string; student: string; parent: string },
+  form = namedLoginForm(page),
 ): Promise<void> {
-  await page.getByRole('textbox', { name: 'Student Code' }).fill(fields.code);
-  await page.getByRole('textbox', { name: 'Student Full Name' }).fill(fields.student);
-  await page.getByRole('textbox', { name: 'Your Name (Parent)' }).fill(fields.parent);
+  const [code, student, parent] = form.fields;
+  await code.fill(fields.code);
+  await student.fill(fields.student);
+  await parent.fill(fields.parent);
 }
 
 export function termsBox(page: Page): Locator {
   return page.getByRole('checkbox', { name: 'I have read and agree to the Terms of Use' });
 }
 
-export async function isTicked(page: Page): Promise<boolean> {
-  return (await termsBox(page).getAttribute('aria-checked')) === 'true';
+export async function isTicked(page: Page, box = termsBox(page)): Promise<boolean> {
+  return (await box.getAttribute('aria-checked')) === 'true';
 }
 
 export function submitButton(page: Page): Locator {
@@ -66,8 +96,24 @@ export function tabPanel(page: Page, index: number): Locator {
   return page.getByTestId(`tab-${index}`);
 }
 
-export function navItem(page: Page, label: 'Home' | 'Grades' | 'Comms' | 'Programmes'): Locator {
+const TABS = ['Home', 'Grades', 'Comms', 'Programmes'] as const;
+export type TabLabel = (typeof TABS)[number];
+
+export function navItem(page: Page, label: TabLabel): Locator {
   return page.getByRole('tab', { name: new RegExp(`^${label}(,|$)`) });
+}
+
+/** The navigation bar's item at `index` (as `tabPanel`), by its place: the same in every language. */
+export function navItemAt(page: Page, index: number): Locator {
+  return page.getByRole('navigation').getByRole('tab').nth(index);
+}
+
+/**
+ * A button drawn as a MaterialIcons pictogram, found by its glyph: the one
+ * name of an icon-only button that no language changes.
+ */
+export function iconButton(scope: Page | Locator, icon: keyof typeof materialGlyphs): Locator {
+  return scope.getByRole('button').filter({ hasText: String.fromCodePoint(materialGlyphs[icon]) });
 }
 
 /** The last successful load of the children as the app recorded it, ms since the epoch. */
@@ -103,14 +149,18 @@ export async function waitForHome(
   await home.getByTestId('stat-Children').waitFor();
 }
 
-/** Signs in through the login form (terms ticked by the box) and waits for Home. */
+/**
+ * Signs in through the login form (terms ticked by the box) and waits for
+ * Home; `form` finds the form's parts (by their English names unless told).
+ */
 export async function signIn(
   page: Page,
   fields: { code: string; student: string; parent: string } = SEED.grace,
+  form = namedLoginForm(page),
 ): Promise<void> {
-  await waitForLogin(page);
-  await fillLogin(page, fields);
-  if (!(await isTicked(page))) await termsBox(page).click();
+  await waitForLogin(page, form);
+  await fillLogin(page, fields, form);
+  if (!(await isTicked(page, form.terms))) await form.terms.click();
   const submitted = Date.now();
   await submitButton(page).click();
   await waitForHome(page, fields.parent, submitted);
@@ -157,14 +207,14 @@ export async function isTabShown(page: Page, index: number): Promise<boolean> {
   return (await tabPanel(page, index).getAttribute('aria-hidden')) !== 'true';
 }
 
-/** Selects a tab from the navigation bar and waits until it is the one shown. */
-export async function openTab(
-  page: Page,
-  label: 'Home' | 'Grades' | 'Comms' | 'Programmes',
-): Promise<Locator> {
-  const index = ['Home', 'Grades', 'Comms', 'Programmes'].indexOf(label);
-  await navItem(page, label).click();
-  await poll(() => isTabShown(page, index), Boolean, { what: `the ${label} tab shown` });
+/**
+ * Selects a tab from the navigation bar, by its English label or by its
+ * place, and waits until it is the one shown.
+ */
+export async function openTab(page: Page, tab: TabLabel | number): Promise<Locator> {
+  const index = typeof tab === 'number' ? tab : TABS.indexOf(tab);
+  await (typeof tab === 'number' ? navItemAt(page, index) : navItem(page, tab)).click();
+  await poll(() => isTabShown(page, index), Boolean, { what: `the ${TABS[index]} tab shown` });
   return tabPanel(page, index);
 }
 

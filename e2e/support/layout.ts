@@ -4,6 +4,8 @@
  */
 import type { Page } from 'playwright-core';
 
+import { poll } from './app';
+
 export interface LayoutFault {
   kind: 'wider than the screen' | 'outside its container' | 'text clipped';
   /** The element's text, or its test id, to name it in a failure. */
@@ -15,7 +17,7 @@ export interface LayoutFault {
 }
 
 /**
- * Elements laid out beyond the left or right edge of the window, and text
+ * Elements drawn beyond the left or right edge of the window, and text
  * whose box is cut by a clipping ancestor or by its own width without showing
  * an ellipsis. Content of a sideways scrolling row is reachable by scrolling,
  * so only the row itself has to fit. Hidden tabs are laid out like the shown
@@ -65,7 +67,18 @@ export async function layoutFaults(
       if (el.ownerSVGElement) continue;
       const rect = el.getBoundingClientRect();
       if (!visible(el, rect)) continue;
-      if ((rect.left < -SLACK || rect.right > width + SLACK) && !inSidewaysScroll(el)) {
+      // What a clipping box cuts off is not drawn: only the part left can reach past the edge
+      // (text cut so is judged below).
+      let drawnLeft = rect.left;
+      let drawnRight = rect.right;
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        if (!clipsSideways(a)) continue;
+        const box = a.getBoundingClientRect();
+        drawnLeft = Math.max(drawnLeft, box.left);
+        drawnRight = Math.min(drawnRight, box.right);
+      }
+      const beyond = drawnLeft < -SLACK || drawnRight > width + SLACK;
+      if (beyond && drawnRight > drawnLeft && !inSidewaysScroll(el)) {
         faults.push({ kind: 'wider than the screen', what: name(el), left: rect.left,
           right: rect.right, within: [0, width] });
         continue;
@@ -107,6 +120,33 @@ export async function pageOverflow(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       Math.max(document.documentElement.scrollWidth, document.body.scrollWidth) - window.innerWidth,
+  );
+}
+
+/** Resizes the window to `width` (a phone's height, or a desktop's) and waits for the page to follow. */
+export async function setWidth(page: Page, width: number): Promise<void> {
+  await page.setViewportSize({ width, height: width > 1000 ? 800 : 780 });
+  await poll(
+    () => page.evaluate(() => window.innerWidth),
+    (w) => w === width,
+    { what: `a ${width} px window` },
+  );
+}
+
+/** Waits for the laid-out page (or `scope`) to fit; fails naming what still sticks out. */
+export async function expectFits(
+  page: Page,
+  what: string,
+  scope?: string,
+  options?: { containers?: boolean },
+): Promise<void> {
+  await poll(
+    async () => ({
+      overflow: await pageOverflow(page),
+      faults: await layoutFaults(page, scope, options),
+    }),
+    (r) => r.overflow <= 0 && r.faults.length === 0,
+    { timeout: 5000, what: `${what} to fit the window` },
   );
 }
 
