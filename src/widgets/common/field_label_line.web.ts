@@ -11,4 +11,13 @@ import { fontSizes } from '@/utils/theme_tokens';
  */
 const LABEL_LINE = 1.2;
 
-export const fieldLabelLine: TextStyle = leading(fontSizes.lg, fontSizes.lg * LABEL_LINE);
+/**
+ * A text inside a text is an inline run, which cannot clip: a label longer
+ * than its field ran on past the field's edge in full, whatever the field's
+ * line drew over it. As a block, its single line takes the width the field
+ * gives the label and ends in an ellipsis of its own, inside the field.
+ */
+export const fieldLabelLine: TextStyle = {
+  ...leading(fontSizes.lg, fontSizes.lg * LABEL_LINE),
+  display: 'block' as unknown as TextStyle['display'],
+};
