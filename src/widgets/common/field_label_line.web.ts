@@ -13,9 +13,9 @@ const LABEL_LINE = 1.2;
 
 /**
  * A text inside a text is an inline run, which cannot clip: a label longer
- * than its field ran on past the field's edge in full, whatever the field's
- * line drew over it. As a block, its single line takes the width the field
- * gives the label and ends in an ellipsis of its own, inside the field.
+ * than its field would run on past the field's edge in full, whatever the
+ * field's line draws over it. As a block, its single line takes the width the
+ * field gives the label and ends in an ellipsis of its own, inside the field.
  */
 export const fieldLabelLine: TextStyle = {
   ...leading(fontSizes.lg, fontSizes.lg * LABEL_LINE),
