@@ -1,12 +1,23 @@
 /**
- * Sign-in to Home over a slow network: the stand-in holds every answer for
- * 100 ms. From the tap on Sign In (a device with no session) to Home showing
- * the children and the grade count, divided by the sum of the round trips
- * that path needs, each timed bare in the same browser (a fresh profile, so
- * it pays its CORS preflight as the app does):
- *   the anonymous sign-in, the lookup, the bind, the children, and what Home
- *   waits for before it shows the counts: the selected child's announcements,
- *   the grades and the selected child's programmes.
+ * Sign-in to Home over a slow network: the stand-in holds every answer (and
+ * every CORS preflight) for 100 ms, then for 300 ms. Each round trip is timed
+ * bare in the same browser, as the app's client sends it (a fresh profile,
+ * so it pays its preflight as the app does).
+ *
+ *  - web.sign_in_to_home (100 ms): from the tap on Sign In (a device with no
+ *    session) to Home showing the children and the grade count, against the
+ *    sum of every call of the path one after another: the anonymous sign-in,
+ *    the lookup, the bind, the children, the selected child's announcements,
+ *    the grades and the selected child's programmes.
+ *  - web.sign_in_to_home_vs_floor_{100,300}ms: the same tap (the device
+ *    session now made while the login screen waits) against the floor of
+ *    round trips in a row: the lookup, the bind, the children beside the
+ *    grades, then the school's announcements beside its programmes.
+ *  - web.remembered_home_vs_floor_{100,300}ms: the app opened again with the
+ *    parent remembered (same profile: its cache holds the children), from the
+ *    main screen's first frame to Home showing them, less the cache read
+ *    that names the school (the gap between the children's request and the
+ *    announcements'), against one round trip of the four reads side by side.
  *
  *   npx tsx bench/sign_in.ts [--smoke] [--runs N]
  */
@@ -14,21 +25,33 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { freePort } from '../e2e/support/ports';
 import { serveStatic } from '../server/static_server';
 import { exportWeb } from '../server/web_export';
+import { HOME_TAB } from '../src/screens/parent/shared/tab_index';
 import { LOCAL_DEMO_ANON_KEY } from '../src/services/app_config';
+import { authStorageKey } from '../src/services/device_session';
 import { benchArgs, repetitions } from './lib/args';
+import { type BackendProcess, startBackendProcess } from './lib/backend_process';
 import { type BenchBackend, startBenchBackend } from './lib/bench_backend';
-import { note, report } from './lib/report';
+import { type Budget, note, report } from './lib/report';
 import { median, ms } from './lib/stats';
 import { armPressClock, type BenchWindow, launchChromium, newBenchContext } from './web/browser';
 
-const LATENCY_MS = 100;
+/** The old line's latency first: the backend is started once per latency, on one port. */
+const LATENCIES_MS = [100, 300] as const;
 const LOGIN = { code: 'KAV-1001', student: 'Amara Nakato', parent: 'Grace Nakato' };
 const BUDGET = { name: 'web.sign_in_to_home', limit: 1.5 };
+const FLOOR_BUDGET = (latency: number): Budget => ({
+  name: `web.sign_in_to_home_vs_floor_${latency}ms`,
+  limit: 1.25,
+});
+const REMEMBERED_BUDGET = (latency: number): Budget => ({
+  name: `web.remembered_home_vs_floor_${latency}ms`,
+  limit: 1.25,
+});
 
 /** The round trips of the path, in order: each needs what the earlier ones answered. */
 const TRIPS = [
@@ -46,62 +69,127 @@ interface Expected {
   grades: number;
 }
 
+/** How the bare calls are grouped: every call in a row; the floor's steps; the remembered start's one step. */
+type BareMode = 'calls' | 'floor' | 'remembered';
+
+/** The floor's steps, in order: each needs what the earlier ones answered. */
+const FLOOR_STEPS = [
+  'lookup',
+  'bind',
+  'children beside grades',
+  'announcements beside programmes',
+] as const;
+
 /**
- * Each round trip as the app's client sends it (its headers, so the same
- * preflight), one after the other, timed one by one in the page.
+ * The path's round trips as the app's client sends them (its headers, so the
+ * same preflight), timed in the page: in 'calls' one after another, each
+ * timed (TRIPS); in 'floor' the sign-in's steps, each step's calls side by
+ * side (FLOOR_STEPS); in 'remembered' only the four reads side by side, after
+ * an untimed sign-in of the page's own.
  */
-async function bareTrips(page: Page, backendUrl: string, anonKey: string): Promise<number[]> {
+async function bareTrips(
+  page: Page,
+  backendUrl: string,
+  anonKey: string,
+  mode: BareMode,
+): Promise<number[]> {
   return page.evaluate(
-    async ({ url, key, login }) => {
+    async ({ url, key, login, mode }) => {
       const base = {
         apikey: key,
         'Content-Type': 'application/json',
         'X-Client-Info': 'supabase-js-web/2.109.0',
       };
       const times: number[] = [];
-      const timed = async (target: string, headers: Record<string, string>, body: unknown) => {
-        const started = performance.now();
+      const call = async (target: string, headers: Record<string, string>, body: unknown) => {
         const response = await fetch(target, {
           method: 'POST',
           headers,
           body: JSON.stringify(body),
         });
         const answer = (await response.json()) as unknown;
-        times.push(performance.now() - started);
         if (!response.ok)
           throw new Error(`${target}: ${response.status} ${JSON.stringify(answer)}`);
         return answer;
       };
-      const session = (await timed(
-        `${url}/auth/v1/signup`,
-        { ...base, Authorization: `Bearer ${key}` },
-        { data: {}, gotrue_meta_security: {} },
-      )) as { access_token: string };
+      // One step: its calls side by side, timed together unless untimed.
+      const step = async <T extends unknown[]>(
+        timed: boolean,
+        ...calls: { [K in keyof T]: () => Promise<T[K]> }
+      ): Promise<T> => {
+        const started = performance.now();
+        const answers = (await Promise.all(calls.map((c) => c()))) as T;
+        if (timed) times.push(performance.now() - started);
+        return answers;
+      };
+      const [session] = await step<[{ access_token: string }]>(
+        mode === 'calls',
+        () =>
+          call(
+            `${url}/auth/v1/signup`,
+            { ...base, Authorization: `Bearer ${key}` },
+            { data: {}, gotrue_meta_security: {} },
+          ) as Promise<{ access_token: string }>,
+      );
       const auth = { ...base, Authorization: `Bearer ${session.access_token}` };
-      const rpc = (fn: string, params: Record<string, string>, paged = true) =>
-        timed(
-          // The app reads lists in pages of 1,000 and asks for the total with the first.
-          `${url}/rest/v1/rpc/${fn}${paged ? '?offset=0&limit=1000' : ''}`,
-          paged ? { ...auth, Prefer: 'count=exact' } : auth,
-          params,
-        ) as Promise<Array<Record<string, string>>>;
+      type Rows = Array<Record<string, string>>;
+      const rpc =
+        (fn: string, params: Record<string, string>, paged = true) =>
+        () =>
+          call(
+            // The app reads lists in pages of 1,000 and asks for the total with the first.
+            `${url}/rest/v1/rpc/${fn}${paged ? '?offset=0&limit=1000' : ''}`,
+            paged ? { ...auth, Prefer: 'count=exact' } : auth,
+            params,
+          ) as Promise<Rows>;
+      const signingIn = mode !== 'remembered';
       const identity = { p_student_code: login.code, p_student_name: login.student };
-      const parents = await rpc('get_parents_by_student_identity', identity);
+      const [parents] = await step<[Rows]>(
+        signingIn,
+        rpc('get_parents_by_student_identity', identity),
+      );
       const parent = parents.find((p) => p.name === login.parent);
       if (!parent) throw new Error('the demo parent is not linked to the demo child');
-      await rpc(
-        'bind_parent_session',
-        { p_parent_id: parent.id, ...identity, p_parent_name: login.parent },
-        false,
+      await step(
+        signingIn,
+        rpc(
+          'bind_parent_session',
+          { p_parent_id: parent.id, ...identity, p_parent_name: login.parent },
+          false,
+        ),
       );
-      const children = await rpc('get_students_for_parent', { p_parent_id: parent.id });
-      const school = { p_school_id: children[0].school_id };
-      await rpc('get_announcements_for_parent', school);
-      await rpc('get_grades_for_parent', { p_parent_id: parent.id });
-      await rpc('get_programmes_for_parent', school);
+      const byParent = { p_parent_id: parent.id };
+      const children = rpc('get_students_for_parent', byParent);
+      const grades = rpc('get_grades_for_parent', byParent);
+      if (mode === 'calls') {
+        const [found] = await step<[Rows]>(true, children);
+        const school = { p_school_id: found[0].school_id };
+        await step(true, rpc('get_announcements_for_parent', school));
+        await step(true, grades);
+        await step(true, rpc('get_programmes_for_parent', school));
+      } else if (mode === 'floor') {
+        const [found] = await step<[Rows, Rows]>(true, children, grades);
+        const school = { p_school_id: found[0].school_id };
+        await step(
+          true,
+          rpc('get_announcements_for_parent', school),
+          rpc('get_programmes_for_parent', school),
+        );
+      } else {
+        // The school as the remembered start takes it: from the children it saw before.
+        const [known] = await step<[Rows]>(false, children);
+        const school = { p_school_id: known[0].school_id };
+        await step(
+          true,
+          children,
+          grades,
+          rpc('get_announcements_for_parent', school),
+          rpc('get_programmes_for_parent', school),
+        );
+      }
       return times;
     },
-    { url: backendUrl, key: anonKey, login: LOGIN },
+    { url: backendUrl, key: anonKey, login: LOGIN, mode },
   );
 }
 
@@ -165,10 +253,134 @@ async function blankPageAt(browser: Browser, appUrl: string): Promise<Page> {
   return page;
 }
 
-/** From the press on Sign In to the frame after Home shows every child and the grade count. */
-async function signInToHome(browser: Browser, appUrl: string, want: Expected): Promise<number> {
-  const context = await newBenchContext(browser);
+/** Notes (`window.benchHomeMounted`) when the main screen's Home tab first enters the page. */
+const HOME_MOUNT_CLOCK = `(() => {
+  const found = () => document.querySelector('[data-testid="tab-${HOME_TAB}"]');
+  const observer = new MutationObserver(() => {
+    if (!found()) return;
+    globalThis.benchHomeMounted = performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})()`;
+
+/** From the start point to Home showing the children and the grade count, two ways (see TabSwitchTimes). */
+interface HomeTimes {
+  /** Until they are laid out on screen, read as soon as the DOM changes. */
+  laidOut: number;
+  /** Until the animation frame after that. */
+  framed: number;
+}
+
+/**
+ * Waits until Home shows every child and the grade count, looked for after
+ * every DOM change and on every animation frame; times it from the armed
+ * press or from Home entering the page.
+ */
+async function untilHomeShown(
+  page: Page,
+  want: Expected,
+  since: 'press' | 'mount',
+): Promise<HomeTimes> {
+  return page.evaluate(
+    ({ children, grades, since }) =>
+      new Promise<HomeTimes>((resolve, reject) => {
+        const started = performance.now();
+        const w = window as unknown as BenchWindow & { benchHomeMounted?: number };
+        const visible = (el: Element | null) => w.benchOnScreen(el);
+        const shown = () => {
+          const stat = document.querySelector('[data-testid="stat-Grades"]');
+          if (!visible(stat) || !(stat as HTMLElement).innerText.includes(String(grades))) {
+            return false;
+          }
+          const texts = new Set<string>();
+          const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            if (visible(node.parentElement)) texts.add((node.textContent ?? '').trim());
+          }
+          return children.every((name) => texts.has(name));
+        };
+        let done = false;
+        const observer = new MutationObserver(() => check());
+        const check = () => {
+          if (done) return;
+          if (shown()) {
+            done = true;
+            observer.disconnect();
+            const laidOutAt = performance.now();
+            requestAnimationFrame(() => {
+              const from = since === 'press' ? w.benchPress : w.benchHomeMounted;
+              if (from === undefined) reject(new Error(`no ${since} time was noted`));
+              else resolve({ laidOut: laidOutAt - from, framed: performance.now() - from });
+            });
+            return;
+          }
+          if (performance.now() - started > 30_000) {
+            done = true;
+            observer.disconnect();
+            const stat = document.querySelector(
+              '[data-testid="stat-Grades"]',
+            ) as HTMLElement | null;
+            reject(
+              new Error(
+                `Home did not show ${children.join(', ')} and ${grades} grades; ` +
+                  `the grades stat reads ${JSON.stringify(stat?.innerText ?? null)}`,
+              ),
+            );
+            return;
+          }
+          requestAnimationFrame(check);
+        };
+        observer.observe(document.body, {
+          childList: true,
+          subtree: true,
+          characterData: true,
+          attributes: true,
+        });
+        check();
+      }),
+    { ...want, since },
+  );
+}
+
+/** The gap between the page's first children request and its first announcements request. */
+async function schoolNamedAfter(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const fetches = performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'fetch');
+    const start = (fn: string) =>
+      fetches.find((e) => e.name.includes(`/rpc/${fn}`))?.startTime ?? Number.NaN;
+    return start('get_announcements_for_parent') - start('get_students_for_parent');
+  });
+}
+
+interface AppRun {
+  /** From the press on Sign In to Home showing the children. */
+  signIn: HomeTimes;
+  /** The app opened again: from Home entering the page to Home showing the children. */
+  remembered: HomeTimes;
+  /** The part of `remembered` before the school's lists were asked for. */
+  cacheRead: number;
+  /** One round trip of the remembered start's four reads side by side, in the same profile. */
+  rememberedFloor: number;
+}
+
+/**
+ * A sign-in on a fresh profile, the tap once the login screen holds its
+ * device session; then the app opened again in that profile, and the
+ * remembered start's reads timed bare there (its preflights already cached,
+ * as the app's are).
+ */
+async function appRun(
+  browser: Browser,
+  appUrl: string,
+  backendUrl: string,
+  want: Expected,
+): Promise<AppRun> {
+  const context: BrowserContext = await newBenchContext(browser);
   try {
+    await context.addInitScript(HOME_MOUNT_CLOCK);
     const page = await context.newPage();
     await page.goto(appUrl);
     await page.getByRole('textbox', { name: 'Student Code' }).waitFor({ timeout: 30_000 });
@@ -179,58 +391,52 @@ async function signInToHome(browser: Browser, appUrl: string, want: Expected): P
       name: 'I have read and agree to the Terms of Use',
     });
     if ((await terms.getAttribute('aria-checked')) !== 'true') await terms.click();
+    // A parent types for longer than the device session takes to make.
+    await page.waitForFunction(
+      (key) => localStorage.getItem(key) !== null,
+      authStorageKey(backendUrl),
+      {
+        timeout: 30_000,
+      },
+    );
     await armPressClock(page);
     await page.getByTestId('login-submit').click();
-    const took = await page.evaluate(
-      ({ children, grades }) =>
-        new Promise<number>((resolve, reject) => {
-          const started = performance.now();
-          const visible = (el: Element | null) =>
-            (window as unknown as BenchWindow).benchOnScreen(el);
-          const shown = () => {
-            const stat = document.querySelector('[data-testid="stat-Grades"]');
-            if (!visible(stat) || !(stat as HTMLElement).innerText.includes(String(grades))) {
-              return false;
-            }
-            const texts = new Set<string>();
-            const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-            for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-              if (visible(node.parentElement)) texts.add((node.textContent ?? '').trim());
-            }
-            return children.every((name) => texts.has(name));
-          };
-          const check = () => {
-            if (shown()) {
-              requestAnimationFrame(() =>
-                resolve(
-                  performance.now() - (window as unknown as { benchPress: number }).benchPress,
-                ),
-              );
-              return;
-            }
-            if (performance.now() - started > 30_000) {
-              const stat = document.querySelector(
-                '[data-testid="stat-Grades"]',
-              ) as HTMLElement | null;
-              reject(
-                new Error(
-                  `Home did not show ${children.join(', ')} and ${grades} grades; ` +
-                    `the grades stat reads ${JSON.stringify(stat?.innerText ?? null)}`,
-                ),
-              );
-              return;
-            }
-            requestAnimationFrame(check);
-          };
-          check();
-        }),
-      want,
-    );
-    return took;
+    const signIn = await untilHomeShown(page, want, 'press');
+
+    await page.reload();
+    const remembered = await untilHomeShown(page, want, 'mount');
+    const cacheRead = await schoolNamedAfter(page);
+
+    const bare = await context.newPage();
+    await bare.goto(new URL(BARE_PAGE, appUrl).href);
+    const [rememberedFloor] = await bareTrips(bare, backendUrl, LOCAL_DEMO_ANON_KEY, 'remembered');
+    return { signIn, remembered, cacheRead, rememberedFloor };
   } finally {
     await context.close();
   }
 }
+
+/** Bare calls on a fresh profile of their own. */
+async function bareOnFreshProfile(
+  browser: Browser,
+  appUrl: string,
+  backendUrl: string,
+  mode: BareMode,
+): Promise<number[]> {
+  const page = await blankPageAt(browser, appUrl);
+  try {
+    return await bareTrips(page, backendUrl, LOCAL_DEMO_ANON_KEY, mode);
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** Median of each column. */
+function medians(rows: number[][]): number[] {
+  return rows[0].map((_, i) => median(rows.map((row) => row[i])));
+}
+
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 
 async function main(): Promise<void> {
   const args = benchArgs();
@@ -238,52 +444,89 @@ async function main(): Promise<void> {
   const port = await freePort();
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'kavelin-bench-sign-in-'));
   let bench: BenchBackend | null = null;
+  let backend: BackendProcess | null = null;
   let browser: Browser | null = null;
   let server: { url: string; close(): Promise<void> } | null = null;
-  // The backend process reads its settings from the environment.
-  process.env.SIMULATED_LATENCY_MS = String(LATENCY_MS);
   try {
-    bench = await startBenchBackend({}, port);
-    const { url } = bench.backend;
-    const dist = path.join(tmp, 'app');
-    await exportWeb({ supabaseUrl: url, anonKey: LOCAL_DEMO_ANON_KEY }, dist, { quiet: true });
-    writeFileSync(path.join(dist, BARE_PAGE), '<!doctype html><title>bare</title>\n');
-    server = await serveStatic({ root: dist, port: 0, host: '127.0.0.1' });
-    browser = await launchChromium();
-
-    const probe = await blankPageAt(browser, server.url);
-    const want = await expected(probe, url, LOCAL_DEMO_ANON_KEY);
-    await probe.context().close();
-
-    const app: number[] = [];
-    const bare: number[][] = TRIPS.map(() => []);
-    for (let run = 0; run < runs; run++) {
-      const bareRun = async () => {
-        const page = await blankPageAt(browser!, server!.url);
-        const times = await bareTrips(page, url, LOCAL_DEMO_ANON_KEY);
-        await page.context().close();
-        times.forEach((t, i) => bare[i].push(t));
-      };
-      if (run % 2 === 0) {
-        app.push(await signInToHome(browser, server.url, want));
-        await bareRun();
+    for (const [index, latency] of LATENCIES_MS.entries()) {
+      // The backend process reads its settings from the environment.
+      process.env.SIMULATED_LATENCY_MS = String(latency);
+      if (bench === null) {
+        bench = await startBenchBackend({}, port);
+        backend = bench.backend;
       } else {
-        await bareRun();
-        app.push(await signInToHome(browser, server.url, want));
+        // The same database and port (the export names it), a new latency.
+        await backend?.stop();
+        backend = null;
+        backend = await startBackendProcess(bench.databaseUrl, port);
       }
+      const { url } = backend as BackendProcess;
+      if (server === null || browser === null) {
+        const dist = path.join(tmp, 'app');
+        await exportWeb({ supabaseUrl: url, anonKey: LOCAL_DEMO_ANON_KEY }, dist, { quiet: true });
+        writeFileSync(path.join(dist, BARE_PAGE), '<!doctype html><title>bare</title>\n');
+        server = await serveStatic({ root: dist, port: 0, host: '127.0.0.1' });
+        browser = await launchChromium();
+      }
+      const appUrl = server.url;
+      const open = browser;
+
+      const probe = await blankPageAt(open, appUrl);
+      const want = await expected(probe, url, LOCAL_DEMO_ANON_KEY);
+      await probe.context().close();
+
+      const apps: AppRun[] = [];
+      const calls: number[][] = [];
+      const floors: number[][] = [];
+      for (let run = 0; run < runs; run++) {
+        // Turns: the app first on even runs, the bare calls first on odd ones.
+        const bareRun = async () => {
+          if (index === 0) calls.push(await bareOnFreshProfile(open, appUrl, url, 'calls'));
+          floors.push(await bareOnFreshProfile(open, appUrl, url, 'floor'));
+        };
+        if (run % 2 === 1) await bareRun();
+        apps.push(await appRun(open, appUrl, url, want));
+        if (run % 2 === 0) await bareRun();
+      }
+      // The old line keeps its frame; the floor lines read Home as soon as it is laid out.
+      const framed = median(apps.map((a) => a.signIn.framed));
+      const laidOut = median(apps.map((a) => a.signIn.laidOut));
+      const steps = medians(floors);
+      const floor = sum(steps);
+      const children = `${want.children.length} children, ${want.grades} grades`;
+      if (index === 0) {
+        const trips = medians(calls);
+        note(
+          `sign-in to Home (${latency} ms a request, ${runs} run(s), ${children}): ${ms(framed)} ` +
+            `to the frame after; bare calls in a row ${ms(sum(trips))} = ` +
+            TRIPS.map((name, i) => `${name} ${ms(trips[i])}`).join(', '),
+        );
+        report(BUDGET, framed / sum(trips));
+      }
+      note(
+        `sign-in to Home (${latency} ms a request, ${runs} run(s)): laid out in ${ms(laidOut)} ` +
+          `(frame after ${ms(framed)}); floor ${ms(floor)} = ` +
+          FLOOR_STEPS.map((name, i) => `${name} ${ms(steps[i])}`).join(', '),
+      );
+      report(FLOOR_BUDGET(latency), laidOut / floor);
+      const remembered = median(apps.map((a) => a.remembered.laidOut));
+      const cacheRead = median(apps.map((a) => a.cacheRead));
+      const rememberedFloor = median(apps.map((a) => a.rememberedFloor));
+      const beyondCache = median(apps.map((a) => a.remembered.laidOut - a.cacheRead));
+      note(
+        `remembered start (${latency} ms a request): Home laid out ${ms(remembered)} after it ` +
+          `entered the page (frame after ${ms(median(apps.map((a) => a.remembered.framed)))}), ` +
+          `${ms(cacheRead)} of it before the school's lists were asked for (the cache read, or ` +
+          `the children's answer when that came first), ${ms(beyondCache)} beyond; ` +
+          `floor ${ms(rememberedFloor)} (children, grades, announcements, programmes side by side)`,
+      );
+      report(REMEMBERED_BUDGET(latency), beyondCache / rememberedFloor);
     }
-    const trips = bare.map(median);
-    const sum = trips.reduce((a, b) => a + b, 0);
-    note(
-      `sign-in to Home (${LATENCY_MS} ms a request, ${runs} run(s), ${want.children.length} children, ` +
-        `${want.grades} grades): ${ms(median(app))}; bare round trips ${ms(sum)} = ` +
-        TRIPS.map((name, i) => `${name} ${ms(trips[i])}`).join(', '),
-    );
-    report(BUDGET, median(app) / sum);
   } finally {
     await browser?.close();
     await server?.close();
-    await bench?.stop();
+    await backend?.stop();
+    await bench?.cluster.stop();
     rmSync(tmp, { recursive: true, force: true });
   }
 }

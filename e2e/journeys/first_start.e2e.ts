@@ -59,6 +59,9 @@ test('the splash screen opens the login screen after about 2.6 seconds, leaving 
 });
 
 test('with the terms unticked the submit control is disabled and a tap does nothing', async () => {
+  // Counted from here: the splash of the page opened again above has ended the
+  // device session the first login screen made.
+  rpcCalls.length = 0;
   await fillLogin(page, SEED.grace);
   expect(await isTicked(page)).toBe(false);
   expect(await submitButton(page).getAttribute('aria-disabled')).toBe('true');

@@ -78,9 +78,16 @@ test('sign-out returns to the login screen, and back cannot return to the app', 
   expect(new URL(page.url()).pathname).toBe('/parent_login');
   await stack.screenshot(page, '5-04-signed-out');
 
-  const after = await storedEntries(page);
+  // The login screen makes its device session for the next sign-in: a new one.
+  const after = await poll(
+    () => storedEntries(page),
+    (entries) => entries['sb-127-auth-token'] !== undefined,
+    { what: "the login screen's device session" },
+  );
   for (const key of SESSION_KEYS) expect(after[key]).toBeUndefined();
-  expect(after['sb-127-auth-token']).toBeUndefined();
+  const userOf = (entry: string) =>
+    (JSON.parse(entry.slice(2)) as { user: { id: string } }).user.id;
+  expect(userOf(after['sb-127-auth-token'])).not.toBe(userOf(before['sb-127-auth-token']));
 
   // The server ended the session: its old tokens open nothing.
   const old = JSON.parse(before['sb-127-auth-token'].slice(2)) as {

@@ -12,6 +12,7 @@ import { DatabaseService } from './database_service';
 import {
   keepForRevocation,
   onSessionEnded,
+  prepareDeviceSession,
   removeStoredSession,
   SESSION_BOUND_KEY,
   storedRefreshToken,
@@ -119,6 +120,15 @@ export class AuthService {
   private static get databaseService(): DatabaseService {
     AuthService.db ??= new DatabaseService();
     return AuthService.db;
+  }
+
+  /**
+   * Makes the device session while the login screen shows, so a sign-in
+   * starts with its lookup; when that fails, the sign-in makes it itself.
+   */
+  static async prepareSignIn(): Promise<void> {
+    const client = SupabaseService.client;
+    if (client) await prepareDeviceSession(client);
   }
 
   static async signInParent(

@@ -258,6 +258,8 @@ describe('cached list operations', () => {
     const nobody = randomUUID();
     scripted.answer('get_students_for_parent', []);
     expect(await viaScript.getStudentsByParent(nobody)).toEqual([]);
+    // The answer does not wait for its save; the cache's queue does.
+    expect(await ParentCacheService.load('students', nobody)).toEqual([]);
     const { lines } = await linesOf(async () => {
       expect(await offline.getStudentsByParent(nobody)).toEqual([]);
     });
@@ -386,10 +388,11 @@ describe('cached list operations', () => {
 
       const { lines, error } = await linesOf(async () => {
         expect((await viaScript.getStudentsByParent('p1')).map((s) => s.id)).toEqual(['st-new']);
+        // Read after the failed save, which the answer did not wait for.
+        expect(await ParentCacheService.load('students', 'p1')).toEqual([STUDENT_ROW]);
       });
       expect(error).toBeNull();
       expect(lines).toEqual(['CACHE: save failed (disk full)']);
-      expect(await ParentCacheService.load('students', 'p1')).toEqual([STUDENT_ROW]);
     });
   });
 });
@@ -431,6 +434,8 @@ describe('linkStudentToParent', () => {
     expect(studentError).toBeNull();
     const parentId = family.parentId;
     const before = (await db.getStudentsByParent(parentId)).map((s) => s.fullName);
+    // Its save, which the answer did not wait for, is done before the link's lines are taken.
+    await ParentCacheService.load('students', parentId);
 
     try {
       const { lines } = await linesOf(async () => {

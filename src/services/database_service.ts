@@ -265,8 +265,36 @@ export class DatabaseService {
     return new DatabaseService(this.client, onSource);
   }
 
+  /**
+   * For reads run side by side: a gateway whose lists' sources are held back
+   * until `pass` hands them to this one's listener, so the listener hears them
+   * in the order the caller passes them, not in the order the answers came.
+   */
+  holdingSources(): { db: DatabaseService; pass: () => void } {
+    const held: ListSource[] = [];
+    return {
+      db: new DatabaseService(this.client, (source) => held.push(source)),
+      pass: () => {
+        for (const source of held.splice(0)) this.onSource?.(source);
+      },
+    };
+  }
+
   getStudentsByParent(parentId: string): Promise<Student[]> {
     return this.cachedList(STUDENTS, parentId);
+  }
+
+  /**
+   * The children the offline cache last saved for the parent, without asking
+   * the backend: empty when none are cached or the cache cannot be read.
+   */
+  async getCachedStudentsByParent(parentId: string): Promise<Student[]> {
+    try {
+      const cached = await ParentCacheService.loadEntry(STUDENTS.dataType, parentId);
+      return (cached?.rows ?? []).map(STUDENTS.fromJson);
+    } catch {
+      return [];
+    }
   }
 
   /** With `cacheWhenOffline: false` a remote failure fails the call, for callers that must hear from the backend. */
@@ -493,7 +521,9 @@ export class DatabaseService {
   /**
    * Remote first. The rows are cached only once every one of them made a
    * record, so a bad row never replaces a readable cached list; a failed
-   * cache write does not hide a good remote answer.
+   * cache write does not hide a good remote answer. The answer does not wait
+   * for the write (on the web a write costs as much as a frame or more): the
+   * cache's one queue still puts it before any later read of the cache.
    */
   private async readList<T>(
     list: CachedList<T>,
@@ -513,11 +543,9 @@ export class DatabaseService {
         throw new AppException(`${list.failurePrefix}${errorText(error)}`, error);
       return this.fromCache(list, ownerId, error);
     }
-    try {
-      await ParentCacheService.save(list.dataType, ownerId, rows, generation);
-    } catch (error) {
+    ParentCacheService.save(list.dataType, ownerId, rows, generation).catch((error: unknown) => {
       print(`CACHE: save failed (${errorText(error)})`);
-    }
+    });
     return { records, source: FROM_BACKEND };
   }
 

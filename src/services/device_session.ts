@@ -115,22 +115,41 @@ export const SESSION_READY_TIMEOUT_MS = 4000;
  * call like an unreachable backend and is kept for later.
  */
 export function ensureDeviceSession(client: SupabaseClient): Promise<void> {
-  let attempt = attempts.get(client);
-  if (!attempt) {
-    const work = establish(client).finally(() => {
-      if (attempts.get(client) === attempt) attempts.delete(client);
-    });
-    // Settled by the callers below; this only keeps an unawaited failure quiet.
-    work.catch(() => undefined);
-    attempt = { work, overdue: false };
-    attempts.set(client, attempt);
-  }
+  const attempt = attemptFor(client);
   if (attempt.overdue) return Promise.reject(new DeviceSessionError(UNREACHABLE));
   const current = attempt;
   return withTimeout(current.work, SESSION_READY_TIMEOUT_MS, () => {
     current.overdue = true;
     return new DeviceSessionError(UNREACHABLE);
   });
+}
+
+/** The attempt under way for the client, or a new one. */
+function attemptFor(client: SupabaseClient): Attempt {
+  const running = attempts.get(client);
+  if (running) return running;
+  const work = establish(client).finally(() => {
+    if (attempts.get(client) === attempt) attempts.delete(client);
+  });
+  // Settled by the callers; this only keeps an unawaited failure quiet.
+  work.catch(() => undefined);
+  const attempt: Attempt = { work, overdue: false };
+  attempts.set(client, attempt);
+  return attempt;
+}
+
+/**
+ * Makes the device session ahead of the first remote call (while the login
+ * screen waits for the parent to type), so the call finds it made. Waits for
+ * it without a time limit, so a slow start never fails the call that joins
+ * it; a failure is left to that call, which makes the session itself.
+ */
+export async function prepareDeviceSession(client: SupabaseClient): Promise<void> {
+  try {
+    await attemptFor(client).work;
+  } catch {
+    // The next remote call tries again and reports what it meets.
+  }
 }
 
 /** Network failures read as the remote calls' own, so every caller sees one kind of "offline". */

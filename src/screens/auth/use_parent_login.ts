@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { useMounted } from '@/hooks/use_mounted';
 import englishErrors from '@/i18n/catalogues/en/errors';
@@ -53,6 +53,10 @@ export function useParentLogin() {
   // A ref as well as state: a second tap can arrive before the re-render.
   const busy = useRef(false);
   const isShown = useMounted();
+
+  useEffect(() => {
+    void AuthService.prepareSignIn();
+  }, []);
 
   const fail = (message: string) => {
     setError(message);

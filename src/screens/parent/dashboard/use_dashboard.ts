@@ -2,10 +2,8 @@ import { useState } from 'react';
 
 import { useListenable } from '@/hooks/use_listenable';
 import type { Announcement } from '@/models/announcement';
-import type { Grade } from '@/models/grade';
 import type { Parent } from '@/models/parent';
 import { type Programme, ProgrammeStatus } from '@/models/programme';
-import type { Student } from '@/models/student';
 import { AuthService } from '@/services/auth_service';
 import { ChildSession } from '@/services/child_session';
 import { ParentCacheService } from '@/services/parent_cache_service';
@@ -13,6 +11,7 @@ import { ParentCacheService } from '@/services/parent_cache_service';
 import { useLiveAnnouncements } from '../shared/use_live_announcements';
 import { useTabLoad } from '../shared/use_tab_load';
 import { type GradeSummaries, NO_GRADES, summariseGrades } from './dashboard_format';
+import { readDashboard } from './dashboard_reads';
 
 const MAX_ANNOUNCEMENTS = 5;
 const MAX_PROGRAMMES = 3;
@@ -26,8 +25,6 @@ interface DashboardLists {
 
 interface DashboardLoad {
   parent: Parent | null;
-  /** The parent's children, for a session that had none; the lists come with the next load. */
-  children?: Student[];
   lists?: DashboardLists;
 }
 
@@ -52,48 +49,29 @@ export function useDashboard({ onLoadStart }: { onLoadStart: () => void }) {
         if (!ticket.isCurrent()) return { loaded: null, failure: null };
         loaded = { parent: current };
         if (!current) return { loaded, failure: null };
-        // A load the session started never fills the session: an answer that
-        // notifies (or a parent without children) would make every load the cause of the next.
-        if (!fromSession && session.children.length === 0) {
-          const children = await db.getStudentsByParent(current.id);
-          if (!ticket.isCurrent()) return { loaded: null, failure: null };
-          // Shown, they notify the session, whose load brings their lists.
-          if (children.length > 0) return { loaded: { ...loaded, children }, failure: null };
-        }
-        const schoolId = session.selectedSchoolId;
-        const announcements = schoolId ? await db.getAnnouncementsForParent(schoolId) : [];
-        if (!ticket.isCurrent()) return { loaded: null, failure: null };
-
-        let grades: Grade[] = [];
-        try {
-          grades = await db.getGradesForParent(current.id);
-        } catch {
-          // No grades is a usable answer; the rest of the tab still loads.
-          grades = [];
-        }
-        if (!ticket.isCurrent()) return { loaded: null, failure: null };
-        const newestFirst = [...grades].sort((a, b) => b.createdAt.compareTo(a.createdAt));
-
-        let programmes: Programme[] = [];
-        if (schoolId) {
-          try {
-            const all = await db.getProgrammesForParent(schoolId);
-            programmes = all
-              .filter(
-                (p) =>
-                  p.status === ProgrammeStatus.upcoming || p.status === ProgrammeStatus.ongoing,
-              )
-              .slice(0, MAX_PROGRAMMES);
-          } catch {
-            programmes = [];
-          }
-        }
+        const read = await readDashboard(db, current.id, {
+          isCurrent: ticket.isCurrent,
+          // A load the session started never fills the session: an answer that
+          // notifies (or a parent without children) would make every load the cause of the next.
+          fillSession:
+            !fromSession && session.children.length === 0
+              ? (children) => ticket.changeSession(() => session.setChildren(children))
+              : null,
+          selectedSchoolId: () => session.selectedSchoolId,
+        });
+        if (read === null) return { loaded: null, failure: null };
+        const newestFirst = [...read.grades].sort((a, b) => b.createdAt.compareTo(a.createdAt));
+        const programmes = read.programmes
+          .filter(
+            (p) => p.status === ProgrammeStatus.upcoming || p.status === ProgrammeStatus.ongoing,
+          )
+          .slice(0, MAX_PROGRAMMES);
         return {
           loaded: {
             ...loaded,
             lists: {
               grades: summariseGrades(newestFirst, MAX_RECENT_GRADES),
-              announcements: announcements.slice(0, MAX_ANNOUNCEMENTS),
+              announcements: read.announcements.slice(0, MAX_ANNOUNCEMENTS),
               programmes,
             },
           },
@@ -106,7 +84,6 @@ export function useDashboard({ onLoadStart }: { onLoadStart: () => void }) {
     show: (loaded) => {
       setParent(loaded.parent);
       if (loaded.lists) setLists(loaded.lists);
-      if (loaded.children) session.setChildren(loaded.children);
     },
   });
 

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { useLatestCallback } from '@/hooks/use_latest_callback';
 import { t } from '@/i18n/i18n';
@@ -9,6 +9,16 @@ import { useSnack } from '@/widgets/common/snack';
 
 import { useChildReload } from './use_child_reload';
 import { type LoadTicket, useLatestLoad } from './use_latest_load';
+
+/** One tab load's view of the screen, and of the child session it may change. */
+export interface TabLoadTicket extends LoadTicket {
+  /**
+   * Makes a change to the child session (handing it the children this load
+   * read) without the tab reloading for it: this load goes on to show what
+   * the changed session asks for.
+   */
+  changeSession(change: () => void): void;
+}
 
 /** What one fetch brought: `loaded` null keeps what is shown; a failure is handed back, not thrown. */
 export interface TabFetch<T> {
@@ -32,7 +42,7 @@ export interface TabLoadPlan<T> {
    * session started it. Lists are read through `db`, which tells this load
    * whether the backend or the offline cache answered.
    */
-  fetch: (load: LoadTicket, fromSession: boolean, db: DatabaseService) => Promise<TabFetch<T>>;
+  fetch: (load: TabLoadTicket, fromSession: boolean, db: DatabaseService) => Promise<TabFetch<T>>;
   /** Shows what the latest load brought. */
   show: (loaded: T) => void;
   /** Called as each load starts. */
@@ -82,16 +92,31 @@ export function useTabLoad<T>(plan: TabLoadPlan<T>): TabLoad {
   const fetch = useLatestCallback(plan.fetch);
   const show = useLatestCallback(plan.show);
   const onStart = useLatestCallback(() => plan.onStart?.());
+  const changingSession = useRef(false);
 
   const load = useCallback(
     async (fromSession = false, refresh = false) => {
+      // The session telling of the change a load of this tab is making itself.
+      if (fromSession && changingSession.current) return;
       const ticket = beginLoad();
       if (!ticket.isMounted()) return;
       setIsLoading(true);
       onStart();
       const sources = new LoadSources();
+      const tabTicket: TabLoadTicket = {
+        isCurrent: ticket.isCurrent,
+        isMounted: ticket.isMounted,
+        changeSession: (change) => {
+          changingSession.current = true;
+          try {
+            change();
+          } finally {
+            changingSession.current = false;
+          }
+        },
+      };
       const { loaded, failure } = await fetch(
-        ticket,
+        tabTicket,
         fromSession,
         db.reportingSources(sources.note),
       );
