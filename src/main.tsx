@@ -16,10 +16,9 @@ import { installPlatform } from './platform/install';
 import { dropAllLines, routeConsoleToPrint, setLogSink } from './platform/log';
 import { ParentLoginScreen } from './screens/auth/parent_login';
 import { isHistoryMove } from './screens/history_move';
-import { ParentMainScreenWithBackHandler } from './screens/parent/parent_main_screen';
-import { SettingsScreen } from './screens/parent/settings_screen';
 import type { RootRouteName, RootStackParamList } from './screens/routes';
 import { SessionEndWatcher } from './screens/session_end_watcher';
+import { ParentMainScreenWithBackHandler, SettingsScreen } from './screens/signed_in_app';
 import { SplashScreen } from './screens/splash_screen';
 import { SupabaseService } from './services/supabase_service';
 import {

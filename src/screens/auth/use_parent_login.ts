@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { useMounted } from '@/hooks/use_mounted';
 import { print } from '@/platform/log';
@@ -8,6 +8,7 @@ import { trimText, upperCase } from '@/utils/text';
 import { useSnack } from '@/widgets/common/snack';
 
 import { useRootNavigation } from '../routes';
+import { prefetchSignedInApp } from '../signed_in_app';
 
 export const EMPTY_FIELDS_MESSAGE =
   'Please fill in the student code, student name, and your parent name.';
@@ -50,6 +51,8 @@ export function useParentLogin() {
   // A ref as well as state: a second tap can arrive before the re-render.
   const busy = useRef(false);
   const isShown = useMounted();
+  // While the parent types, the main screen's code comes down.
+  useEffect(prefetchSignedInApp, []);
 
   const fail = (message: string) => {
     setError(message);

@@ -1,0 +1,7 @@
+/**
+ * The signed-in app's screens. Phones carry all of the app in one bundle, so
+ * they come straight in and there is nothing to fetch ahead.
+ */
+export { ParentMainScreenWithBackHandler, SettingsScreen } from './signed_in_chunk';
+
+export function prefetchSignedInApp(): void {}
