@@ -164,9 +164,11 @@ export class ParentCacheService {
   }
 
   /**
-   * Sign-out's clear. The mark written first is only the fallback: should the
-   * clear fail, whichever page next opens the cache (this one later, or the
-   * tab holding it now) empties it before anything is read. A mark the store
+   * Sign-out's clear. The mark written first makes whichever page next opens
+   * the cache (this one later, a later start, or the tab holding it now)
+   * empty it before anything is read. A cache this page has not opened yet is
+   * left to that: a start that ends on the login screen need not load the
+   * database engine at all. An open one is emptied now. A mark the store
    * refuses (a full quota) never stops the clear; only when both fail does
    * the clear's error reach the caller.
    */
@@ -177,6 +179,10 @@ export class ParentCacheService {
     } catch (error) {
       marked = false;
       print(`CACHE: could not mark the cache for wiping (${errorText(error)})`);
+    }
+    if (marked && !(await serially(async () => ParentCacheService.db !== null))) {
+      print('CACHE: marked for wiping; it is emptied when it is next opened');
+      return;
     }
     try {
       await ParentCacheService.clearAll();
