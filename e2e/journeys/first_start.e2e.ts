@@ -58,7 +58,7 @@ test('the splash screen opens the login screen after about 2.6 seconds, leaving 
   expect(new URL(page.url()).pathname).toBe('/parent_login');
 });
 
-test('the login screen loads only what it draws: the signed-in code comes while it waits, the database engine not at all', async () => {
+test('the login screen loads only what it draws: the signed-in code comes while it waits, no database engine, no whole icon font', async () => {
   const { context, page: fresh } = await stack.newContext();
   // The files the page had loaded by the time the login form was first in it.
   await fresh.addInitScript(() => {
@@ -87,6 +87,11 @@ test('the login screen loads only what it draws: the signed-in code comes while 
   expect(atLogin!.some((name) => /\/index-[0-9a-f]+\.js$/.test(name))).toBe(true);
   expect(signedIn(atLogin!)).toEqual([]);
   expect(files.filter((name) => /\.wasm$|\/worker-|\/sqlite_expo-/.test(name))).toEqual([]);
+  // Its icons come from the app's own small fonts, never from a whole icon family.
+  expect(files.some((name) => /\/material_icons_subset\.[0-9a-f]+\.ttf$/.test(name))).toBe(true);
+  expect(files.filter((name) => /\/Material(Community)?Icons\.[0-9a-f]+\.ttf$/.test(name))).toEqual(
+    [],
+  );
   await context.close();
 });
 
