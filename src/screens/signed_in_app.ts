@@ -5,3 +5,6 @@
 export { ParentMainScreenWithBackHandler, SettingsScreen } from './signed_in_chunk';
 
 export function prefetchSignedInApp(): void {}
+
+/** Phones open the cache at its first use, as before: nothing to do ahead. */
+export function prepareSignedInStart(): void {}

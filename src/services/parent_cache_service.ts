@@ -192,6 +192,17 @@ export class ParentCacheService {
     }
   }
 
+  /**
+   * Opens the cache ahead of its first use (emptying it first if a sign-out
+   * asked), so the first list saved or read does not wait for the database
+   * engine to load. A failure is left to that first use, which tries again.
+   */
+  static prepare(): Promise<void> {
+    return serially(() => ParentCacheService.withDatabase(async () => undefined)).catch(
+      () => undefined,
+    );
+  }
+
   /** Closes the connection so the next call opens the file again (tests, tools). */
   static resetConnection(): Promise<void> {
     return serially(async () => {
