@@ -213,19 +213,21 @@ async function main(): Promise<void> {
     const fast = { split: [] as LoginRun[], unsplit: [] as LoginRun[] };
     const slow = { split: [] as LoginRun[], unsplit: [] as LoginRun[] };
     const home = { split: [] as number[], unsplit: [] as number[] };
-    for (let run = 0; run < (args.smoke ? 1 : Math.max(3, runs)); run++) {
-      // In turns, each build first every other run.
-      for (const kind of run % 2 === 0
-        ? (['split', 'unsplit'] as const)
-        : (['unsplit', 'split'] as const)) {
+    const turns = (run: number) =>
+      run % 2 === 0 ? (['split', 'unsplit'] as const) : (['unsplit', 'split'] as const);
+    // First paints in a run of their own, each build first every other turn.
+    for (let run = 0; run < (args.smoke ? 1 : Math.max(5, runs)); run++) {
+      for (const kind of turns(run)) {
         const context = await newBenchContext(browser);
         paint[kind].push(await firstPaint(await context.newPage(), url[kind]));
         await context.close();
+      }
+    }
+    for (let run = 0; run < runs; run++) {
+      for (const kind of turns(run)) {
         fast[kind].push(await loginInteractive(browser, url[kind], null));
-        if (run < runs) {
-          slow[kind].push(await loginInteractive(browser, url[kind], SLOW_NETWORK));
-          home[kind].push(await rememberedStart(browser, url[kind], session, 'Amara Nakato'));
-        }
+        slow[kind].push(await loginInteractive(browser, url[kind], SLOW_NETWORK));
+        home[kind].push(await rememberedStart(browser, url[kind], session, 'Amara Nakato'));
       }
     }
 
@@ -252,7 +254,8 @@ async function main(): Promise<void> {
     report(B.throttled, interactive(slow.split) / interactive(slow.unsplit));
 
     note(
-      `  remembered start to Home showing the child: split ${ms(median(home.split))}, unsplit ${ms(median(home.unsplit))}`,
+      `  remembered start to Home showing the child: split ${ms(median(home.split))}, unsplit ${ms(median(home.unsplit))} ` +
+        `(each run: split ${home.split.map(ms).join(', ')}; unsplit ${home.unsplit.map(ms).join(', ')})`,
     );
     report(B.remembered, median(home.split) / median(home.unsplit));
   } finally {
