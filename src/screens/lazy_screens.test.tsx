@@ -83,8 +83,13 @@ test('a failed load is tried again, and the screen then shows', async () => {
     await render(<Main who="Amara" />);
     await act(async () => calls[0].reject(new Error('chunk failed')));
     expect(screen.queryByText('Main of Amara')).toBeNull();
+    // Not at once: a second after the failure.
     await act(async () => {
-      await jest.advanceTimersByTimeAsync(1000);
+      await jest.advanceTimersByTimeAsync(999);
+    });
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1);
     });
     expect(load).toHaveBeenCalledTimes(2);
     await act(async () => calls[1].resolve(chunk));

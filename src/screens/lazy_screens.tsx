@@ -80,7 +80,9 @@ class Retrying extends React.Component<
     if (this.state.failed) {
       return (
         <RetryAfter
-          delayMs={RETRY_DELAYS_MS[Math.min(this.state.failures, RETRY_DELAYS_MS.length) - 1] ?? 0}
+          delayMs={
+            RETRY_DELAYS_MS[Math.min(Math.max(this.state.failures, 1), RETRY_DELAYS_MS.length) - 1]
+          }
           onRetry={() => this.setState({ failed: false })}
         />
       );
