@@ -20,6 +20,7 @@ export const SCRIPTS = [
   'live_broadcast',
   'push',
   'web_app',
+  'login_page',
   'sign_in',
   'native_bundle',
   'subject_sheet',

@@ -18,11 +18,13 @@ export interface WebExportSettings {
 export function exportWeb(
   settings: WebExportSettings,
   outputDir: string,
-  options: { quiet?: boolean } = {},
+  options: { quiet?: boolean; env?: Record<string, string> } = {},
 ): Promise<void> {
   const env = {
     EXPO_PUBLIC_SUPABASE_URL: settings.supabaseUrl,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: settings.anonKey,
+    // Build switches (EXPO_NO_BUNDLE_SPLITTING…): a build of their own, with its own cache.
+    ...options.env,
   };
   const digest = createHash('sha256').update(JSON.stringify(env)).digest('hex').slice(0, 16);
   const cacheDir = path.join(ROOT, 'node_modules', '.cache', 'kavelin-web-export', digest);

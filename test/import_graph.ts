@@ -53,6 +53,8 @@ function resolve(specifier: string, from: string, srcDir: string, build: Build):
   if (specifier.startsWith('@/')) base = path.join(srcDir, specifier.slice(2));
   else if (specifier.startsWith('.')) base = path.resolve(path.dirname(from), specifier);
   else return null;
+  // A font or an image: an asset the bundler copies, no module of the graph.
+  if (/\.(ttf|otf|png|jpg|svg|wasm)$/.test(base) && fs.existsSync(base)) return null;
   const candidates = [base, path.join(base, 'index')];
   for (const stem of candidates) {
     for (const suffix of SUFFIXES[build]) {

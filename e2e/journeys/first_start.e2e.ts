@@ -58,6 +58,43 @@ test('the splash screen opens the login screen after about 2.6 seconds, leaving 
   expect(new URL(page.url()).pathname).toBe('/parent_login');
 });
 
+test('the login screen loads only what it draws: the signed-in code comes while it waits, no database engine, no whole icon font', async () => {
+  const { context, page: fresh } = await stack.newContext();
+  // The files the page had loaded by the time the login form was first in it.
+  await fresh.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('input')) return;
+      (window as { loadedAtLogin?: string[] }).loadedAtLogin = performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname);
+      seen.disconnect();
+    });
+    seen.observe(document, { subtree: true, childList: true });
+  });
+  await fresh.goto(stack.webUrl);
+  await waitForLogin(fresh);
+  const loads = () =>
+    fresh.evaluate(() => ({
+      atLogin: (window as { loadedAtLogin?: string[] }).loadedAtLogin ?? null,
+      files: performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+    }));
+  const signedIn = (files: string[]) =>
+    files.filter((name) => /\/signed_in_chunk-[0-9a-f]+\.js$/.test(name));
+  const { atLogin, files } = await poll(loads, (l) => signedIn(l.files).length > 0, {
+    what: 'the signed-in chunk fetched while the login screen waits',
+  });
+  expect(atLogin).not.toBeNull();
+  expect(atLogin!.some((name) => /\/index-[0-9a-f]+\.js$/.test(name))).toBe(true);
+  expect(signedIn(atLogin!)).toEqual([]);
+  expect(files.filter((name) => /\.wasm$|\/worker-|\/sqlite_expo-/.test(name))).toEqual([]);
+  // Its icons come from the app's own small fonts, never from a whole icon family.
+  expect(files.some((name) => /\/material_icons_subset\.[0-9a-f]+\.ttf$/.test(name))).toBe(true);
+  expect(files.filter((name) => /\/Material(Community)?Icons\.[0-9a-f]+\.ttf$/.test(name))).toEqual(
+    [],
+  );
+  await context.close();
+});
+
 test('with the terms unticked the submit control is disabled and a tap does nothing', async () => {
   // Counted from here: the splash of the page opened again above has ended the
   // device session the first login screen made.

@@ -6,6 +6,7 @@ import { AuthService } from '@/services/auth_service';
 import { errorText } from '@/utils/app_exception';
 
 import { useRootNavigation } from './routes';
+import { prepareSignedInStart } from './signed_in_app';
 
 /** The timeline, in milliseconds from the first frame. */
 export const SPLASH_TIMING = {
@@ -80,6 +81,11 @@ export function useSplash(controllers: SplashControllers): { error: string | nul
       void checkAuthAndNavigate();
     }
 
+    // A remembered parent goes to the main screen: what it needs loads during the entrance.
+    AuthService.getCurrentParent().then(
+      (parent) => parent && prepareSignedInStart(),
+      () => undefined,
+    );
     void startAnimations();
     return () => {
       shown = false;

@@ -151,6 +151,36 @@ describe('ParentCacheService', () => {
     expect(await ParentCacheService.load('grades', 'p1')).toEqual([{ id: 'old' }]);
   });
 
+  it('prepare opens the file ahead of its first use, once, and leaves a failed open to that use', async () => {
+    const working = nodeSqliteAdapter();
+    const opened: string[] = [];
+    let fail = true;
+    const recording: SqliteAdapter = {
+      open: (fileName) => {
+        opened.push(fileName);
+        return fail ? Promise.reject(new Error('disk unavailable')) : working.open(fileName);
+      },
+      deleteDatabase: (fileName) => working.deleteDatabase(fileName),
+    };
+    fail = false;
+    await ParentCacheService.resetConnection();
+    setSqliteAdapter(recording);
+    await ParentCacheService.save('grades', 'p1', [{ id: 'kept' }]);
+    await ParentCacheService.resetConnection();
+    opened.length = 0;
+    fail = true;
+    await expect(ParentCacheService.prepare()).resolves.toBeUndefined();
+    expect(opened).toEqual([FILE]);
+
+    fail = false;
+    await ParentCacheService.prepare();
+    expect(opened).toEqual([FILE, FILE]);
+    expect(await ParentCacheService.load('grades', 'p1')).toEqual([{ id: 'kept' }]);
+    expect(opened).toEqual([FILE, FILE]);
+    setSqliteAdapter(working);
+    await ParentCacheService.resetConnection();
+  });
+
   it('tries to open the file again after a failed open', async () => {
     const working = nodeSqliteAdapter();
     const failing: SqliteAdapter = {

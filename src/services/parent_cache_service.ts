@@ -164,9 +164,11 @@ export class ParentCacheService {
   }
 
   /**
-   * Sign-out's clear. The mark written first is only the fallback: should the
-   * clear fail, whichever page next opens the cache (this one later, or the
-   * tab holding it now) empties it before anything is read. A mark the store
+   * Sign-out's clear. The mark written first makes whichever page next opens
+   * the cache (this one later, a later start, or the tab holding it now)
+   * empty it before anything is read. A cache this page has not opened yet is
+   * left to that: a start that ends on the login screen need not load the
+   * database engine at all. An open one is emptied now. A mark the store
    * refuses (a full quota) never stops the clear; only when both fail does
    * the clear's error reach the caller.
    */
@@ -178,12 +180,27 @@ export class ParentCacheService {
       marked = false;
       print(`CACHE: could not mark the cache for wiping (${errorText(error)})`);
     }
+    if (marked && !(await serially(async () => ParentCacheService.db !== null))) {
+      print('CACHE: marked for wiping; it is emptied when it is next opened');
+      return;
+    }
     try {
       await ParentCacheService.clearAll();
     } catch (error) {
       if (!marked) throw error;
       print(`CACHE: clear failed (${errorText(error)}); it is emptied before its next use`);
     }
+  }
+
+  /**
+   * Opens the cache ahead of its first use (emptying it first if a sign-out
+   * asked), so the first list saved or read does not wait for the database
+   * engine to load. A failure is left to that first use, which tries again.
+   */
+  static prepare(): Promise<void> {
+    return serially(() => ParentCacheService.withDatabase(async () => undefined)).catch(
+      () => undefined,
+    );
   }
 
   /** Closes the connection so the next call opens the file again (tests, tools). */

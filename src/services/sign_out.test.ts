@@ -12,7 +12,7 @@ import { nodeSqliteAdapter } from '@/platform/node/sqlite_node';
 import * as notifications from '@/platform/notifications';
 import { setLocalNotifications } from '@/platform/notifications';
 import { preferences, setPreferenceStorage } from '@/platform/preferences';
-import { setSqliteAdapter, type SqliteAdapter } from '@/platform/sqlite';
+import { openDatabase, setSqliteAdapter, type SqliteAdapter } from '@/platform/sqlite';
 import { fixedClock, resetClock, setClock } from '@/utils/clock';
 
 import {
@@ -350,4 +350,37 @@ describe('AuthService.signOut', () => {
     await AuthService.signOut();
     expect(storage.data.has('parent_json')).toBe(false);
   });
+
+  // A start that ends on the login screen: the page has not opened the cache, and leaves it closed.
+  it.each([
+    ['in the same run', false],
+    ['after the app was closed in between', true],
+  ])(
+    'a start without a parent only marks the unopened cache, and its next opening finds nothing of the parent (%s)',
+    async (_when, closedBetween) => {
+      // The app was closed after the parent's session; this start has opened nothing.
+      await ParentCacheService.resetConnection();
+      const opened: string[] = [];
+      setSqliteAdapter({
+        open: (fileName) => {
+          opened.push(fileName);
+          return workingSqlite.open(fileName);
+        },
+        deleteDatabase: (fileName) => workingSqlite.deleteDatabase(fileName),
+      });
+
+      await AuthService.signOut();
+      expect(opened).toEqual([]);
+      expect(await preferences().getBool('cache_wipe_pending')).toBe(true);
+      expect(await AuthService.getCurrentParent()).toBeNull();
+
+      if (closedBetween) await ParentCacheService.resetConnection();
+      expect(await ParentCacheService.load('announcements', 'school-1')).toBeNull();
+      expect(await ParentCacheService.load('students', 'parent-1')).toBeNull();
+      expect(opened).toEqual(['parent_offline_cache.db']);
+      const db = await openDatabase('parent_offline_cache.db');
+      expect(await db.getAll('SELECT * FROM parent_cache')).toEqual([]);
+      expect(await preferences().getBool('cache_wipe_pending')).toBeNull();
+    },
+  );
 });

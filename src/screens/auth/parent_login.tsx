@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -37,6 +35,7 @@ import { decorativeFieldIcon } from '@/widgets/common/field_icon';
 import { fieldLabel } from '@/widgets/common/field_label';
 import { HighContrastSwitch } from '@/widgets/common/high_contrast_switch';
 import type { IconName } from '@/widgets/common/icon_name';
+import { MaterialCommunityIcons, MaterialIcons } from '@/widgets/common/icons';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
 

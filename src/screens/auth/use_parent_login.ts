@@ -11,6 +11,7 @@ import { useSnack } from '@/widgets/common/snack';
 
 import { translatedFailure } from '../failure_text';
 import { useRootNavigation } from '../routes';
+import { prefetchSignedInApp } from '../signed_in_app';
 
 /** The English texts, for callers that tell the screen's messages apart. */
 export const EMPTY_FIELDS_MESSAGE = englishErrors.empty_fields;
@@ -53,6 +54,8 @@ export function useParentLogin() {
   // A ref as well as state: a second tap can arrive before the re-render.
   const busy = useRef(false);
   const isShown = useMounted();
+  // While the parent types, the main screen's code comes down.
+  useEffect(prefetchSignedInApp, []);
 
   useEffect(() => {
     void AuthService.prepareSignIn();

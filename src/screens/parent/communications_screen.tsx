@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect } from 'react';
 import { Animated, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { now } from '@/utils/clock';
 import { withOpacity } from '@/utils/color';
 import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
 import { fontSizes, spacing } from '@/utils/theme_tokens';
+import { MaterialIcons } from '@/widgets/common/icons';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';
 
 import { AnnouncementCard, AnnouncementDetailSheet } from './communications/announcement_views';

@@ -25,8 +25,8 @@ afterEach(async () => {
 
 const NAV = ['Home', 'Grades', 'Comms', 'Programmes'].map((label) => ({
   label,
-  icon: 'home-outline' as const,
-  selectedIcon: 'home' as const,
+  icon: 'view-dashboard-outline' as const,
+  selectedIcon: 'view-dashboard' as const,
 }));
 const TILES = ['Children', 'Grades', 'Average', 'News'].map((label) => ({
   label,

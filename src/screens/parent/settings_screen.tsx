@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -24,6 +23,7 @@ import { headingProps } from '@/widgets/common/access_props';
 import { ConfirmDialog } from '@/widgets/common/confirm_dialog';
 import { HighContrastSwitch } from '@/widgets/common/high_contrast_switch';
 import type { IconName } from '@/widgets/common/icon_name';
+import { MaterialIcons } from '@/widgets/common/icons';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { type TermsSection, TermsSheet } from '@/widgets/common/terms_sheet';
 import { ThemedText } from '@/widgets/common/themed_text';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -16,6 +15,7 @@ import { useT } from '@/i18n/use_t';
 import type { Announcement } from '@/models/announcement';
 import { useFixedColors } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
+import { MaterialIcons } from '@/widgets/common/icons';
 
 /** How long a banner stays without interaction. */
 export const BANNER_DISPLAY_MS = 6000;

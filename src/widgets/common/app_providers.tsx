@@ -1,11 +1,11 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppTheme } from '@/utils/theme_provider';
 
+import { GestureRoot } from './gesture_root';
 import { SnackProvider } from './snack';
 
 /**
@@ -21,13 +21,13 @@ export function AppProviders({
   children: React.ReactNode;
 }): React.JSX.Element {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <SnackProvider theme={theme}>
           <PaperProvider theme={theme}>{children}</PaperProvider>
         </SnackProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

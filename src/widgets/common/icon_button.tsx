@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { radius, spacing } from '@/utils/theme_tokens';
+import { MaterialIcons } from '@/widgets/common/icons';
 
 import { tooltipProps } from './browser_affordances';
 import type { IconName } from './icon_name';

@@ -1,5 +1,4 @@
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type React from 'react';
+import type { MATERIAL_GLYPHS } from './icon_glyphs';
 
-/** A Material icon name, e.g. "event-busy" (the set has one style per glyph). */
-export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+/** A Material icon name the app's icon font holds, e.g. "event-busy" (the set has one style per glyph). */
+export type IconName = keyof typeof MATERIAL_GLYPHS;

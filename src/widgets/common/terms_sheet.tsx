@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -9,6 +8,7 @@ import { leading } from '@/utils/leading';
 import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
 import { fontSizes, lineHeights, spacing, typography } from '@/utils/theme_tokens';
 import { headingProps } from '@/widgets/common/access_props';
+import { MaterialIcons } from '@/widgets/common/icons';
 
 import { DraggableSheet } from './draggable_sheet';
 import { ThemedText } from './themed_text';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { leading } from '@/utils/leading';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fontSizes, lineHeights, radius, spacing } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
+import { MaterialIcons } from '@/widgets/common/icons';
 
 export interface EmptyStateWidgetProps {
   icon: IconName;

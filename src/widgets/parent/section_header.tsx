@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { useAppTheme } from '@/utils/theme_provider';
 import { fontSizes, layout, radius, spacing } from '@/utils/theme_tokens';
 import { DECORATIVE_PROPS, headingProps } from '@/widgets/common/access_props';
 import type { IconName } from '@/widgets/common/icon_name';
+import { MaterialIcons } from '@/widgets/common/icons';
 import { ThemedText } from '@/widgets/common/themed_text';
 
 export interface SectionHeaderProps {

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { withOpacity } from '@/utils/color';
 import { fontSizes, radius, spacing } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
+import { MaterialIcons } from '@/widgets/common/icons';
 import { wordsWhole } from '@/widgets/common/words_whole';
 
 export interface StatusChipProps {

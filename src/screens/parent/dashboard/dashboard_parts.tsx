@@ -1,5 +1,4 @@
 /** The dashboard's own building blocks: section header, empty panel, cards and rows. */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -25,6 +24,7 @@ import {
 } from '@/utils/theme_tokens';
 import { DECORATIVE_PROPS, headingProps } from '@/widgets/common/access_props';
 import type { IconName } from '@/widgets/common/icon_name';
+import { MaterialIcons } from '@/widgets/common/icons';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { ThemedText } from '@/widgets/common/themed_text';
 import { wordsWhole } from '@/widgets/common/words_whole';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useMemo } from 'react';
 import {
@@ -24,6 +23,7 @@ import { fixedColors, fontSizes, pillPadding, radius, spacing } from '@/utils/th
 import { headingProps } from '@/widgets/common/access_props';
 import { sheetListProps } from '@/widgets/common/draggable_sheet';
 import type { IconName } from '@/widgets/common/icon_name';
+import { MaterialIcons } from '@/widgets/common/icons';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { wordsWhole } from '@/widgets/common/words_whole';
 import { EmptyStateWidget } from '@/widgets/parent/empty_state_widget';

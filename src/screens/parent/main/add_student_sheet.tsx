@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
@@ -15,6 +13,7 @@ import { headingProps } from '@/widgets/common/access_props';
 import { DraggableSheet } from '@/widgets/common/draggable_sheet';
 import { decorativeFieldIcon } from '@/widgets/common/field_icon';
 import { fieldLabel } from '@/widgets/common/field_label';
+import { MaterialCommunityIcons, MaterialIcons } from '@/widgets/common/icons';
 
 import { translatedFailure } from '../../failure_text';
 import { withoutExceptionPrefix } from './main_labels';

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +11,7 @@ import { fixedColors, fontSizes, layout, radius, spacing } from '@/utils/theme_t
 import { landmarkProps } from '@/widgets/common/access_props';
 import { SPACE_KEY } from '@/widgets/common/activation_keys';
 import { activationKeyProps } from '@/widgets/common/browser_affordances';
+import { MaterialCommunityIcons } from '@/widgets/common/icons';
 import { wordsWhole } from '@/widgets/common/words_whole';
 
 import { useSelectionProgress } from '../shared/use_selection_progress';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
 import {
@@ -29,6 +28,7 @@ import {
 } from '@/utils/theme_tokens';
 import { SPACE_KEY } from '@/widgets/common/activation_keys';
 import { activationKeyProps } from '@/widgets/common/browser_affordances';
+import { MaterialIcons } from '@/widgets/common/icons';
 
 import { firstName } from '../shared/text_format';
 import { useSelectionProgress } from '../shared/use_selection_progress';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { type Programme, ProgrammeStatus } from '@/models/programme';
 import { now } from '@/utils/clock';
 import { useAppTheme } from '@/utils/theme_provider';
 import { fontSizes, radius, spacing } from '@/utils/theme_tokens';
+import { MaterialIcons } from '@/widgets/common/icons';
 
 import { calendarEventOver } from './calendar_entry_of';
 import { useAddToCalendar } from './use_add_to_calendar';

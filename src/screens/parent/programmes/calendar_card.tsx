@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -10,6 +9,7 @@ import { useFixedColors } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';
 import { headingProps } from '@/widgets/common/access_props';
 import type { IconName } from '@/widgets/common/icon_name';
+import { MaterialIcons } from '@/widgets/common/icons';
 import { wordsWhole } from '@/widgets/common/words_whole';
 
 import { calendarSummary } from './programmes_logic';

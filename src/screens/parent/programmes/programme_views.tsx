@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { leading } from '@/utils/leading';
 import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
 import { fontSizes, lineHeights, radius, spacing, typography } from '@/utils/theme_tokens';
 import type { IconName } from '@/widgets/common/icon_name';
+import { MaterialIcons } from '@/widgets/common/icons';
 import { summaryLabel } from '@/widgets/common/summary_label';
 import { ThemedText } from '@/widgets/common/themed_text';
 import { wordsWhole } from '@/widgets/common/words_whole';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Animated, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
@@ -6,6 +5,7 @@ import { fontSizes, radius, spacing } from '@/utils/theme_tokens';
 import { SPACE_KEY } from '@/widgets/common/activation_keys';
 import { activationKeyProps } from '@/widgets/common/browser_affordances';
 import type { IconName } from '@/widgets/common/icon_name';
+import { MaterialIcons } from '@/widgets/common/icons';
 
 import { useSelectionProgress } from './use_selection_progress';
 
