@@ -28,6 +28,9 @@ module.exports = {
       globalSetup: '<rootDir>/test/global_setup.ts',
       globalTeardown: '<rootDir>/test/global_teardown.ts',
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // A service test makes a dozen round trips to the one embedded database that
+      // every worker shares; under a full run's load that outlasts Jest's 5 s.
+      testTimeout: 20_000,
       // babel-preset-expo rewrites process.env.EXPO_PUBLIC_* to this ES module;
       // the plural-rules polyfill (for engines without Intl.PluralRules) ships only as ES modules.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|@formatjs/)'],
