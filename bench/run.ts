@@ -21,6 +21,7 @@ export const SCRIPTS = [
   'push',
   'web_app',
   'login_page',
+  'lighthouse',
   'sign_in',
   'native_bundle',
   'subject_sheet',

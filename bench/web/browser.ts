@@ -21,15 +21,22 @@ const ON_SCREEN = `globalThis.benchOnScreen = (el) => {
 };`;
 
 /**
- * A fresh browser profile with the bench's page helpers. The functions this
- * file hands to page.evaluate are compiled by tsx, which wraps named inner
- * functions in a `__name` helper the page lacks; a no-op one is installed first.
+ * The bench's page helpers, as scripts to run in a page in this order. The
+ * functions the bench hands to page.evaluate are compiled by tsx, which wraps
+ * named inner functions in a `__name` helper the page lacks; a no-op one comes first.
  */
+export const PAGE_HELPERS = ['globalThis.__name = globalThis.__name || ((fn) => fn);', ON_SCREEN];
+
+/** A fresh browser profile with the bench's page helpers. */
 export async function newBenchContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
-  await context.addInitScript(ON_SCREEN);
+  for (const script of PAGE_HELPERS) await context.addInitScript(script);
   return context;
+}
+
+/** Debian's Chromium, or the one CHROMIUM_PATH names. */
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 }
 
 export async function launchChromium(): Promise<Browser> {
@@ -42,7 +49,7 @@ export async function launchChromium(): Promise<Browser> {
   // Chromium's sandbox cannot run as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     headless: true,
     args: [...args, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
   });
