@@ -94,8 +94,8 @@ function budgetOf(screen: Screen, metric: keyof Figures, method: Method): Budget
 }
 
 /**
- * Lighthouse's own launcher and Puppeteer (its dependencies, in the versions it
- * was released with), loaded from where Lighthouse finds them.
+ * Lighthouse's own launcher and Puppeteer, loaded from where Lighthouse finds
+ * them (the launcher at the top of node_modules is an older one another package brings).
  */
 const fromLighthouse = createRequire(require.resolve('lighthouse'));
 
