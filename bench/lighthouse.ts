@@ -21,7 +21,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import lighthouse, { Audit, type Flags, type Result } from 'lighthouse';
+import type { Flags, Result } from 'lighthouse';
 import type { Page } from 'puppeteer-core';
 
 import { freePort } from '../e2e/support/ports';
@@ -106,14 +106,26 @@ interface ChromeLauncher {
   }): Promise<{ port: number; kill(): void | Promise<void> }>;
 }
 
-async function tools(): Promise<{
+interface Tools {
+  lighthouse: typeof import('lighthouse').default;
+  Audit: typeof import('lighthouse').Audit;
   launcher: ChromeLauncher;
   puppeteer: typeof import('puppeteer-core');
-}> {
+}
+
+/**
+ * Loaded as ES modules, not through tsx's require hook: that hook would
+ * compile Lighthouse too, and the functions Lighthouse sends into the page
+ * would call the name helper the compiler adds, which no page has.
+ */
+async function loadTools(): Promise<Tools> {
+  const { default: lighthouse, Audit } = await import('lighthouse');
   const launcher = (await import(fromLighthouse.resolve('chrome-launcher'))) as ChromeLauncher;
   const puppeteer = fromLighthouse('puppeteer-core') as typeof import('puppeteer-core');
-  return { launcher, puppeteer };
+  return { lighthouse, Audit, launcher, puppeteer };
 }
+
+let tools: Promise<Tools> | null = null;
 
 /** Whether the screen's mark is on screen in the page now. */
 async function screenShown(page: Page, screen: Screen): Promise<boolean> {
@@ -146,7 +158,7 @@ function namedNode(details: unknown): string | null {
 }
 
 /** The figures of one report, and what its largest paint costs the score. */
-function figuresOf(lhr: Result): Run {
+function figuresOf(lhr: Result, Audit: Tools['Audit']): Run {
   const perf = lhr.categories.performance;
   const audit = (id: string) => {
     const found = lhr.audits[id];
@@ -172,7 +184,7 @@ function figuresOf(lhr: Result): Run {
 
 /** One Lighthouse navigation run of `url` in a Chromium of its own (a fresh profile). */
 async function lighthouseRun(url: string, screen: Screen, method: Method): Promise<Run> {
-  const { launcher, puppeteer } = await tools();
+  const { lighthouse, Audit, launcher, puppeteer } = await (tools ??= loadTools());
   const chromeFlags = ['--headless=new', '--disable-gpu'];
   // Chromium's sandbox cannot run as root.
   if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
@@ -211,7 +223,7 @@ async function lighthouseRun(url: string, screen: Screen, method: Method): Promi
       if (!(await screenShown(page, screen))) {
         throw new Error(`the run ended before ${screen.what} was drawn`);
       }
-      return figuresOf(lhr);
+      return figuresOf(lhr, Audit);
     } finally {
       await browser.disconnect();
     }
@@ -325,6 +337,10 @@ async function main(): Promise<number> {
       for (const outcome of outcomes) {
         for (const method of ['simulate', 'provided'] as const) {
           if (outcome.failure) continue;
+          // A smoke run takes each page once, the two pages under the two methods.
+          if (args.smoke && method !== (outcome.screen.key === 'login' ? 'simulate' : 'provided')) {
+            continue;
+          }
           try {
             outcome.runs[method].push(await lighthouseRun(url, outcome.screen, method));
           } catch (error) {
