@@ -176,7 +176,9 @@ function figuresOf(lhr: Result, Audit: Tools['Audit']): Run {
     blockingTime: audit('total-blocking-time').numericValue ?? NaN,
     layoutShift: audit('cumulative-layout-shift').numericValue ?? NaN,
     largestPaintAsLoaded: metrics?.[0]?.observedLargestContentfulPaint ?? NaN,
-    largestPaintElement: namedNode(audit('largest-contentful-paint-element').details) ?? '?',
+    largestPaintElement:
+      namedNode(audit('largest-contentful-paint-element').details) ??
+      'an element gone from the page by the end of the run',
     largestPaintCost: 100 * lcpShare * (1 - (lcp.score ?? 0)),
     floorCost: 100 * lcpShare * (1 - Audit.computeLogNormalScore(scoring, SPLASH_HOLD_MS)),
   };
