@@ -16,8 +16,9 @@
  *  - web.remembered_home_vs_floor_{100,300}ms: the app opened again with the
  *    parent remembered (same profile: its cache holds the children), from the
  *    main screen's first frame to Home showing them, less the cache read
- *    that names the school (the gap between the children's request and the
- *    announcements'), against one round trip of the four reads side by side.
+ *    that names the school where it falls after that frame (the gap from
+ *    the children's request to the announcements'), against one round trip
+ *    of the four reads side by side.
  *
  *   npx tsx bench/sign_in.ts [--smoke] [--runs N]
  */
@@ -343,15 +344,23 @@ async function untilHomeShown(
   );
 }
 
-/** The gap between the page's first children request and its first announcements request. */
+/**
+ * The part of the time to Home spent before the school's lists were asked
+ * for: from Home entering the page, or from the children's request when that
+ * came later, to the first announcements request; none when the lists were
+ * asked for before Home entered (the splash starts them).
+ */
 async function schoolNamedAfter(page: Page): Promise<number> {
   return page.evaluate(() => {
+    const mounted = (window as unknown as { benchHomeMounted?: number }).benchHomeMounted;
+    if (mounted === undefined) throw new Error('no mount time was noted');
     const fetches = performance
       .getEntriesByType('resource')
       .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'fetch');
     const start = (fn: string) =>
       fetches.find((e) => e.name.includes(`/rpc/${fn}`))?.startTime ?? Number.NaN;
-    return start('get_announcements_for_parent') - start('get_students_for_parent');
+    const from = Math.max(mounted, start('get_students_for_parent'));
+    return Math.max(0, start('get_announcements_for_parent') - from);
   });
 }
 
@@ -516,7 +525,7 @@ async function main(): Promise<void> {
       note(
         `remembered start (${latency} ms a request): Home laid out ${ms(remembered)} after it ` +
           `entered the page (frame after ${ms(median(apps.map((a) => a.remembered.framed)))}), ` +
-          `${ms(cacheRead)} of it before the school's lists were asked for (the cache read, or ` +
+          `${ms(cacheRead)} of it before the school's lists were asked for after it entered (the cache read, or ` +
           `the children's answer when that came first), ${ms(beyondCache)} beyond; ` +
           `floor ${ms(rememberedFloor)} (children, grades, announcements, programmes side by side)`,
       );

@@ -3,6 +3,7 @@ import { Animated, Easing } from 'react-native';
 
 import { print } from '@/platform/log';
 import { AuthService } from '@/services/auth_service';
+import { startFirstReads } from '@/services/first_reads';
 import { errorText } from '@/utils/app_exception';
 
 import { useRootNavigation } from './routes';
@@ -83,7 +84,11 @@ export function useSplash(controllers: SplashControllers): { error: string | nul
 
     // A remembered parent goes to the main screen: what it needs loads during the entrance.
     AuthService.getCurrentParent().then(
-      (parent) => parent && prepareSignedInStart(),
+      (parent) => {
+        if (!parent || !shown) return;
+        prepareSignedInStart();
+        startFirstReads(parent.id);
+      },
       () => undefined,
     );
     void startAnimations();

@@ -198,24 +198,78 @@ const FROM_BACKEND: ListSource = { fromCache: false };
  */
 const listsUnderWay = new WeakMap<SupabaseClient, Map<string, Promise<SourcedList<unknown>>>>();
 
+/**
+ * How a gateway's list reads treat reads started ahead of a screen: `keep`
+ * starts them and keeps each answer for that screen; `take` is the screen's
+ * first load, which takes a kept answer (once) instead of reading again.
+ */
+type ReadsAhead = 'none' | 'keep' | 'take';
+
+interface KeptRead {
+  read: Promise<SourcedList<unknown>>;
+  /** When it answered; null while it is under way. */
+  answeredAt: number | null;
+  generation: number;
+}
+
+const keptReads = new WeakMap<SupabaseClient, Map<string, KeptRead>>();
+
+/** How long an answer read ahead waits for its screen. */
+export const KEPT_FOR_MS = 10_000;
+
+function mapOf<V>(maps: WeakMap<SupabaseClient, Map<string, V>>, client: SupabaseClient) {
+  let map = maps.get(client);
+  if (!map) {
+    map = new Map();
+    maps.set(client, map);
+  }
+  return map;
+}
+
+/** The kept answer for `key` if one is fresh for this session; taken, it is gone. */
+function takeKept(client: SupabaseClient, key: string): KeptRead['read'] | null {
+  const kept = mapOf(keptReads, client);
+  const entry = kept.get(key);
+  if (!entry) return null;
+  kept.delete(key);
+  const fresh = entry.answeredAt === null || Date.now() - entry.answeredAt <= KEPT_FOR_MS;
+  return fresh && entry.generation === sessionGeneration() ? entry.read : null;
+}
+
+function keep(client: SupabaseClient, key: string, read: KeptRead['read']): void {
+  const kept = mapOf(keptReads, client);
+  const entry: KeptRead = { read, answeredAt: null, generation: sessionGeneration() };
+  kept.set(key, entry);
+  read.then(
+    () => {
+      entry.answeredAt = Date.now();
+    },
+    () => {
+      // A failed read is never kept: the screen's own load tries again.
+      if (kept.get(key) === entry) kept.delete(key);
+    },
+  );
+}
+
 function sharedRead<T>(
   client: SupabaseClient | null,
   key: string,
   read: () => Promise<SourcedList<T>>,
+  ahead: ReadsAhead = 'none',
 ): Promise<SourcedList<T>> {
   if (!client) return read();
-  let underWay = listsUnderWay.get(client);
-  if (!underWay) {
-    underWay = new Map();
-    listsUnderWay.set(client, underWay);
-  }
-  let pending = underWay.get(key) as Promise<SourcedList<T>> | undefined;
+  let pending = (ahead === 'take' ? takeKept(client, key) : null) as Promise<SourcedList<T>> | null;
   if (!pending) {
-    const started = read().finally(() => {
-      if (underWay.get(key) === started) underWay.delete(key);
-    });
-    pending = started;
-    underWay.set(key, started);
+    const underWay = mapOf(listsUnderWay, client);
+    pending = (underWay.get(key) as Promise<SourcedList<T>> | undefined) ?? null;
+    if (!pending) {
+      const started = read().finally(() => {
+        if (underWay.get(key) === started) underWay.delete(key);
+      });
+      pending = started;
+      underWay.set(key, started);
+    }
+    if (ahead === 'keep') keep(client, key, pending);
   }
   // Each caller gets its own array: one sorting its copy leaves the others' alone.
   return pending.then(({ records, source }) => ({ records: [...records], source }));
@@ -246,6 +300,7 @@ function pushMutesOf(answer: unknown, fn: string): PushMutes {
 export class DatabaseService {
   private readonly client: SupabaseClient | null;
   private readonly onSource: ListSourceListener | null;
+  private readsAhead: ReadsAhead = 'none';
 
   /**
    * Uses the process-wide client; tests and tools may hand in their own.
@@ -260,9 +315,29 @@ export class DatabaseService {
     this.onSource = onSource;
   }
 
+  /**
+   * The same gateway for reads started ahead of the screen that will load
+   * them: each list's answer waits for that screen's first load (`takingReadsAhead`)
+   * for KEPT_FOR_MS.
+   */
+  aheadOfScreen(): DatabaseService {
+    return this.derived(this.onSource, 'keep');
+  }
+
+  /** The same gateway for a screen's first load: it takes the answers read ahead for it. */
+  takingReadsAhead(): DatabaseService {
+    return this.derived(this.onSource, 'take');
+  }
+
+  private derived(onSource: ListSourceListener | null, readsAhead = this.readsAhead) {
+    const db = new DatabaseService(this.client, onSource);
+    db.readsAhead = readsAhead;
+    return db;
+  }
+
   /** The same gateway over the same client, telling `onSource` where each list came from. */
   reportingSources(onSource: ListSourceListener): DatabaseService {
-    return new DatabaseService(this.client, onSource);
+    return this.derived(onSource);
   }
 
   /**
@@ -273,7 +348,7 @@ export class DatabaseService {
   holdingSources(): { db: DatabaseService; pass: () => void } {
     const held: ListSource[] = [];
     return {
-      db: new DatabaseService(this.client, (source) => held.push(source)),
+      db: this.derived((source) => held.push(source)),
       pass: () => {
         for (const source of held.splice(0)) this.onSource?.(source);
       },
@@ -511,6 +586,7 @@ export class DatabaseService {
       this.client,
       `${list.fn}\u0000${ownerId}\u0000${cacheWhenOffline}`,
       () => this.readList(list, ownerId, cacheWhenOffline),
+      this.readsAhead,
     );
     return read.then(({ records, source }) => {
       this.onSource?.(source);

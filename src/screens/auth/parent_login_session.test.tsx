@@ -8,6 +8,7 @@ import { captureLines } from '@/platform/log';
 import { MemoryStorage } from '@/platform/node/memory_storage';
 import { setPreferenceStorage } from '@/platform/preferences';
 import { AuthService } from '@/services/auth_service';
+import { firstReadsEnded } from '@/services/first_reads';
 import { SupabaseService } from '@/services/supabase_service';
 
 import { closeClient, DEMO_LOGINS, testBackend } from '../../../test/backend_env';
@@ -44,6 +45,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // The main screen is not drawn here: its first reads still end before the next test.
+  await firstReadsEnded();
   log.restore();
   jest.restoreAllMocks();
   AuthService.resetDataService();

@@ -5,6 +5,7 @@ import englishErrors from '@/i18n/catalogues/en/errors';
 import { t } from '@/i18n/i18n';
 import { print } from '@/platform/log';
 import { AuthService } from '@/services/auth_service';
+import { startFirstReads } from '@/services/first_reads';
 import { errorText } from '@/utils/app_exception';
 import { trimText, upperCase } from '@/utils/text';
 import { useSnack } from '@/widgets/common/snack';
@@ -86,6 +87,7 @@ export function useParentLogin() {
       if (!isShown()) return;
       if (result.success === true) {
         print('UI: Parent login succeeded, navigating to /parent_home');
+        startFirstReads(result.parent.id);
         navigation.reset({ index: 0, routes: [{ name: '/parent_home' }] });
       }
     } catch (failure) {

@@ -6,8 +6,10 @@ import WebSocket from 'ws';
 
 import { dropAllLines, setLogSink } from '@/platform/log';
 import { ChildSession } from '@/services/child_session';
-import { DatabaseService } from '@/services/database_service';
+import { DatabaseService, KEPT_FOR_MS } from '@/services/database_service';
+import { startFirstReads } from '@/services/first_reads';
 import { ParentCacheService } from '@/services/parent_cache_service';
+import { beginSignOut } from '@/services/session_generation';
 import { SupabaseService } from '@/services/supabase_service';
 
 import {
@@ -204,6 +206,81 @@ describe('the home tab reads side by side', () => {
     expect(await screen.findByText('News of school 0')).toBeOnTheScreen();
     expect(screen.queryByText('News of school 1')).toBeNull();
     expect(screen.queryByText('Event of school 1')).toBeNull();
+  });
+});
+
+describe('reads started before the tab drew (a sign-in, a remembered start)', () => {
+  it.each([
+    { name: 'a sign-in, joined while under way', remembered: false, answeredFirst: false },
+    { name: 'a sign-in, answered before the tab drew', remembered: false, answeredFirst: true },
+    { name: 'a remembered start, joined while under way', remembered: true, answeredFirst: false },
+    {
+      name: 'a remembered start, answered during the splash',
+      remembered: true,
+      answeredFirst: true,
+    },
+  ])('serve the tab, each read once: $name', async ({ remembered, answeredFirst }) => {
+    if (remembered) await cacheChildren();
+    net.holding = true;
+    startFirstReads(family.parentId);
+    const first = [STUDENTS(family), GRADES(family)];
+    const lists = [NEWS(schools[0]), EVENTS(schools[0])];
+    // A remembered start asks for everything the tab shows before it is drawn.
+    const early = remembered ? [...first, ...lists] : first;
+    if (answeredFirst) await net.pass(early);
+    else await waitFor(() => net.held.length === early.length, 3000);
+    await renderAsHome(HomeTab);
+    if (!answeredFirst) await net.pass(early);
+    if (!remembered) await net.pass(lists);
+    expect(await screen.findByText('News of school 0')).toBeOnTheScreen();
+    expect(screen.getByText('Event of school 0')).toBeOnTheScreen();
+    expect(net.held).toEqual([]);
+  });
+
+  /** Whether a tab's first load of the grades goes to the backend (true) or is served without a call. */
+  async function loadAsks(db = new DatabaseService(client).takingReadsAhead()): Promise<boolean> {
+    const load = db.getGradesForParent(family.parentId);
+    const asked = await Promise.race([
+      waitFor(() => net.held.length > 0, 3000).then(() => true),
+      load.then(() => false),
+    ]);
+    if (asked) await net.pass([GRADES(family)]);
+    await load;
+    return asked;
+  }
+
+  it.each([
+    { name: 'is handed to the first load after it, and only to that one', between: () => {} },
+    {
+      name: 'is not handed on once a sign-out has begun',
+      between: () => beginSignOut()(),
+      expired: true,
+    },
+    {
+      name: 'is not handed on after it waited too long',
+      between: () => {
+        const now = Date.now() + KEPT_FOR_MS + 1;
+        jest.spyOn(Date, 'now').mockReturnValue(now);
+      },
+      expired: true,
+    },
+    { name: 'is not kept when the read failed', failed: true, expired: true, between: () => {} },
+    {
+      name: 'is left alone by a load that is not a first one',
+      between: async () => expect(await loadAsks(new DatabaseService(client))).toBe(true),
+    },
+  ])('an answer read ahead $name', async ({ between, expired, failed }) => {
+    net.holding = true;
+    const ahead = new DatabaseService(client)
+      .aheadOfScreen()
+      .getGradesForParent(family.parentId)
+      .catch(() => []);
+    await net.pass([GRADES(family)], failed ? [GRADES(family)] : []);
+    await ahead;
+    await between();
+    expect(await loadAsks()).toBe(expired === true);
+    expect(await loadAsks()).toBe(true);
+    jest.restoreAllMocks();
   });
 });
 

@@ -93,6 +93,7 @@ export function useTabLoad<T>(plan: TabLoadPlan<T>): TabLoad {
   const show = useLatestCallback(plan.show);
   const onStart = useLatestCallback(() => plan.onStart?.());
   const changingSession = useRef(false);
+  const firstLoad = useRef(true);
 
   const load = useCallback(
     async (fromSession = false, refresh = false) => {
@@ -115,10 +116,13 @@ export function useTabLoad<T>(plan: TabLoadPlan<T>): TabLoad {
           }
         },
       };
+      // The tab's first load takes what a sign-in or the splash read ahead for it.
+      const through = firstLoad.current ? db.takingReadsAhead() : db;
+      firstLoad.current = false;
       const { loaded, failure } = await fetch(
         tabTicket,
         fromSession,
-        db.reportingSources(sources.note),
+        through.reportingSources(sources.note),
       );
       if (!ticket.isCurrent()) return;
       if (loaded !== null) {
