@@ -44,10 +44,14 @@ export class MainScreenBackgroundWork {
     this.started = true;
     // Before anything waits: a push that launched the app is picked up at once.
     PushOpenings.instance.start();
-    // Nobody waits for the start-up: its one unguarded step is caught here.
-    return this.startup().catch((e: unknown) => {
-      print(`MAIN: Start-up stopped: the signed-in parent could not be read: ${errorText(e)}`);
-    });
+    // Nobody waits for the start-up: its one unguarded step is caught here. It
+    // begins in a task of its own, after the mount that attached it, so the
+    // requests of the screen's first reads leave before its costlier steps run.
+    return nextTask()
+      .then(() => this.startup())
+      .catch((e: unknown) => {
+        print(`MAIN: Start-up stopped: the signed-in parent could not be read: ${errorText(e)}`);
+      });
   }
 
   /** Stops listening; the live feed, reminders and running tasks carry on. */
@@ -154,4 +158,9 @@ export class MainScreenBackgroundWork {
       NotificationService.instance.checkOfflineReminder().catch(() => {});
     }
   };
+}
+
+/** Resolves in a later task than the current one. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
