@@ -220,7 +220,8 @@ export default tseslint.config(
           paths: [
             {
               name: 'react-native-paper',
-              message: "Import Paper's parts from src/utils/paper, each from its own module.",
+              message:
+                "Import Paper's parts from src/utils/paper (the dialog from src/utils/paper_dialog).",
               allowTypeImports: true,
             },
           ],

@@ -3,7 +3,8 @@ import type { StyleProp, TextStyle } from 'react-native';
 
 import { useLatestCallback } from '@/hooks/use_latest_callback';
 import { useT } from '@/i18n/use_t';
-import { Button, Dialog } from '@/utils/paper';
+import { Button } from '@/utils/paper';
+import { Dialog } from '@/utils/paper_dialog';
 import { useAppTheme } from '@/utils/theme_provider';
 
 import { ModalLayer } from './modal_layer';
