@@ -211,6 +211,25 @@ export default tseslint.config(
     },
   },
   {
+    // Paper's index would bring every one of its components into the first web chunk.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              message:
+                "Import Paper's parts from src/utils/paper (the dialog from src/utils/paper_dialog).",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/widgets/**/*.tsx'],
     ignores: ['src/**/*.test.tsx', 'src/**/__tests__/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [PLATFORM_IMPORT, ANY_SERVICE] }] },

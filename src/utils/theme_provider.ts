@@ -16,13 +16,13 @@
  */
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { TextStyle } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
 import { getSystemContrast } from '@/platform/contrast';
 import { preferences } from '@/platform/preferences';
 
 import { lerpColor, readableOn } from './color';
 import { ListenerList } from './listener_list';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from './paper';
 import {
   type AppColors,
   card,

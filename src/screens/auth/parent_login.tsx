@@ -10,7 +10,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import { TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle, Line } from 'react-native-svg';
 
@@ -18,6 +17,7 @@ import { useConstant } from '@/hooks/use_constant';
 import { useT } from '@/i18n/use_t';
 import { appConfig } from '@/services/app_config';
 import { leading } from '@/utils/leading';
+import { TextInput } from '@/utils/paper';
 import { useAppTheme } from '@/utils/theme_provider';
 import {
   circle,

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PaperProvider } from '@/utils/paper';
 import type { AppTheme } from '@/utils/theme_provider';
 
 import { GestureRoot } from './gesture_root';

@@ -1,9 +1,10 @@
 import React, { useEffect, useState } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
 
 import { useLatestCallback } from '@/hooks/use_latest_callback';
 import { useT } from '@/i18n/use_t';
+import { Button } from '@/utils/paper';
+import { Dialog } from '@/utils/paper_dialog';
 import { useAppTheme } from '@/utils/theme_provider';
 
 import { ModalLayer } from './modal_layer';

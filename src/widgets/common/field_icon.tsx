@@ -1,5 +1,6 @@
 import React from 'react';
-import { TextInput } from 'react-native-paper';
+
+import { TextInput } from '@/utils/paper';
 
 import { DECORATIVE_PROPS } from './access_props';
 

@@ -1,7 +1,7 @@
 import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
+import { Snackbar } from '@/utils/paper';
 import type { AppTheme } from '@/utils/theme_provider';
 
 /** The toolkit's usual display time. */

@@ -1,10 +1,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { currentLanguage } from '@/i18n/i18n';
 import { useT } from '@/i18n/use_t';
 import { leading } from '@/utils/leading';
+import { Button } from '@/utils/paper';
 import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
 import { fontSizes, lineHeights, spacing, typography } from '@/utils/theme_tokens';
 import { headingProps } from '@/widgets/common/access_props';

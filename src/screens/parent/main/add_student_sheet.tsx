@@ -1,11 +1,11 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { useMounted } from '@/hooks/use_mounted';
 import { useTonedStyles } from '@/hooks/use_toned_styles';
 import { useT } from '@/i18n/use_t';
 import { errorText } from '@/utils/app_exception';
+import { TextInput } from '@/utils/paper';
 import { trimText } from '@/utils/text';
 import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
 import { fixedColors, fontSizes, radius, spacing } from '@/utils/theme_tokens';

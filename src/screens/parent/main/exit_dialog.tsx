@@ -1,7 +1,7 @@
 import React from 'react';
-import { Text } from 'react-native-paper';
 
 import { useT } from '@/i18n/use_t';
+import { Text } from '@/utils/paper';
 import { useAppTheme, useFixedColors } from '@/utils/theme_provider';
 import { ConfirmDialog } from '@/widgets/common/confirm_dialog';
 
