@@ -291,6 +291,9 @@ async function untilHomeShown(
         const visible = (el: Element | null) => w.benchOnScreen(el);
         const shown = () => {
           const stat = document.querySelector('[data-testid="stat-Grades"]');
+          // The cheap test first: a layout forced at every change of the page
+          // would slow down the very rendering it times.
+          if (!stat || !(stat.textContent ?? '').includes(String(grades))) return false;
           if (!visible(stat) || !(stat as HTMLElement).innerText.includes(String(grades))) {
             return false;
           }
