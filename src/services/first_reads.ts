@@ -17,7 +17,12 @@ export function startFirstReads(parentId: string): void {
   const askSchool = (schoolId: string | null | undefined) => {
     if (!schoolId || schoolId === asked) return;
     asked = schoolId;
-    lists.push(db.getAnnouncementsForParent(schoolId), db.getProgrammesForParent(schoolId));
+    // Quiet from the start: a list can fail before the reads below are all settled.
+    const quiet = (read: Promise<unknown>) => read.catch(() => undefined);
+    lists.push(
+      quiet(db.getAnnouncementsForParent(schoolId)),
+      quiet(db.getProgrammesForParent(schoolId)),
+    );
   };
   let answered = false;
   // The tab reads the first child's school: the answer's, or meanwhile the cache's.
